@@ -1,0 +1,76 @@
+// Reference lists offered by the filters and listing forms, and the two display formatters.
+
+const marques: readonly string[] = Object.freeze([
+  'Renault', 'Peugeot', 'Volkswagen', 'Dacia', 'Hyundai', 'Kia', 'Toyota', 'Seat', 'Skoda',
+  'Audi', 'BMW', 'Mercedes-Benz', 'Chevrolet', 'Citroen', 'Fiat', 'Ford', 'Nissan', 'Suzuki',
+  'Chery', 'Geely', 'DFSK', 'Baic', 'Jac',
+]);
+
+// In the order of the official wilaya numbers 1 to 58.
+const wilayas: readonly string[] = Object.freeze([
+  'Adrar', 'Chlef', 'Laghouat', 'Oum El Bouaghi', 'Batna', 'Béjaïa', 'Biskra', 'Béchar',
+  'Blida', 'Bouira', 'Tamanrasset', 'Tébessa', 'Tlemcen', 'Tiaret', 'Tizi Ouzou', 'Alger',
+  'Djelfa', 'Jijel', 'Sétif', 'Saïda', 'Skikda', 'Sidi Bel Abbès', 'Annaba', 'Guelma',
+  'Constantine', 'Médéa', 'Mostaganem', "M'Sila", 'Mascara', 'Ouargla', 'Oran', 'El Bayadh',
+  'Illizi', 'Bordj Bou Arreridj', 'Boumerdès', 'El Tarf', 'Tindouf', 'Tissemsilt', 'El Oued',
+  'Khenchela', 'Souk Ahras', 'Tipaza', 'Mila', 'Aïn Defla', 'Naâma', 'Aïn Témouchent',
+  'Ghardaïa', 'Relizane', 'Timimoun', 'Bordj Badji Mokhtar', 'Ouled Djellal', 'Béni Abbès',
+  'In Salah', 'In Guezzam', 'Touggourt', 'Djanet', "El M'Ghair", 'El Meniaa',
+]);
+
+const colors: readonly string[] = Object.freeze([
+  'أبيض', 'أسود', 'رمادي', 'فضي', 'أزرق', 'أحمر', 'أخضر', 'بني', 'بيج', 'أصفر', 'برتقالي',
+  'ذهبي', 'بنفسجي', 'آخر',
+]);
+
+/** Model years, newest first: next year down to 1980. */
+export function buildYears(now: Date = new Date()): readonly string[] {
+  const years: string[] = [];
+  for (let y = now.getFullYear() + 1; y >= 1980; y--) years.push(String(y));
+  return Object.freeze(years);
+}
+
+// Built at first read and kept for the life of the process.
+let years: readonly string[] | undefined;
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+function ago(n: number, one: string, many: string): string {
+  return `قبل ${n} ${n === 1 ? one : many}`;
+}
+
+/** The age of `time` relative to `now`, as a short Arabic text. */
+function formatTimeSince(time: Date, now: Date = new Date()): string {
+  const d = now.getTime() - time.getTime();
+  const days = Math.trunc(d / DAY_MS);
+  if (days > 365) return ago(Math.floor(days / 365), 'سنة', 'سنوات');
+  if (days > 30) return ago(Math.floor(days / 30), 'شهر', 'أشهر');
+  if (days > 0) return ago(days, 'يوم', 'أيام');
+  const hours = Math.trunc(d / HOUR_MS);
+  if (hours > 0) return ago(hours, 'ساعة', 'ساعات');
+  const minutes = Math.trunc(d / MINUTE_MS);
+  if (minutes > 0) return ago(minutes, 'دقيقة', 'دقائق');
+  return 'الآن';
+}
+
+/** A view count in short form: 999, 1.3K, 2.0M. */
+function formatViews(count: number): string {
+  // toFixed rounds the exact binary value, half away from zero, as 1,250 -> 1.3K needs.
+  if (count >= 1_000_000) return (count / 1_000_000).toFixed(1) + 'M';
+  if (count >= 1_000) return (count / 1_000).toFixed(1) + 'K';
+  return String(Math.trunc(count));
+}
+
+export const AppConstants = {
+  marques,
+  wilayas,
+  colors,
+  get years(): readonly string[] {
+    if (years === undefined) years = buildYears();
+    return years;
+  },
+  formatTimeSince,
+  formatViews,
+};

@@ -1,0 +1,202 @@
+// One classified advertisement, decoded leniently from the service's listing object.
+
+import { defaultPhotoUrl } from '../app/settings';
+import { AppConstants } from './AppConstants';
+import { encodeFullUri } from './uri';
+
+type Json = Record<string, unknown>;
+
+/** The text form of any JSON value: 17 gives "17", a missing value "null". */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A key that must hold text or null; any other JSON type fails the decoding. */
+function optionalText(json: Json, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new TypeError(`listing key "${key}" must be a string, got ${typeof value}`);
+  }
+  return value;
+}
+
+function textOr(json: Json, key: string, fallback: string): string {
+  return optionalText(json, key) ?? fallback;
+}
+
+function anyTextOr(json: Json, key: string, fallback: string): string {
+  const value = json[key];
+  return value === undefined || value === null ? fallback : textForm(value);
+}
+
+// Whether the digits (no sign) fit a signed 64-bit integer.
+function fitsInt64(digits: string, negative: boolean): boolean {
+  const d = digits.replace(/^0+(?=\d)/, '');
+  const limit = negative ? '9223372036854775808' : '9223372036854775807';
+  return d.length < limit.length || (d.length === limit.length && d <= limit);
+}
+
+function parseViews(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  // A JSON number with a fraction (12.5) is not an integer. 15.0 cannot be told from 15
+  // once parsed, so it counts as 15.
+  if (typeof value === 'number' && !Number.isInteger(value)) return 0;
+  const text = textForm(value);
+  const m = /^([+-]?)(\d+)$/.exec(text);
+  if (!m || !fitsInt64(m[2], m[1] === '-')) return 0;
+  return Number(text);
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?([zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
+
+/** Parses an ISO 8601 date-time; without a zone it is a local time. Null when it does not parse. */
+export function parseDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = frac === '' ? 0 : Math.trunc(Number('0.' + frac) * 1000);
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(Number(y), Number(mo) - 1, Number(d));
+    date.setHours(Number(h), Number(mi), Number(s), ms);
+  } else {
+    date.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+    date.setUTCHours(Number(h), Number(mi), Number(s), ms);
+    if (zone !== 'z' && zone !== 'Z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      date.setTime(date.getTime() - sign * offsetMinutes * 60_000);
+    }
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function photoUrl(json: Json): string {
+  const full = json['image_full_url'];
+  const key = full === undefined || full === null ? 'main_image' : 'image_full_url';
+  const value = optionalText(json, key);
+  if (value === null || value === '' || value.includes('default-car.jpg')) return defaultPhotoUrl();
+  return encodeFullUri(value);
+}
+
+function price(json: Json): string {
+  const formatted = optionalText(json, 'formatted_price');
+  if (formatted !== null) return formatted;
+  return `${textForm(json['price'])} دج`;
+}
+
+function createdAt(json: Json): Date {
+  const value = json['created_at'];
+  if (typeof value === 'string') {
+    const parsed = parseDateTime(value);
+    if (parsed) return parsed;
+  }
+  return new Date();
+}
+
+export interface CarFields {
+  id: string;
+  marque: string;
+  model: string;
+  year: string;
+  formattedPrice: string;
+  imageUrl: string;
+  wilaya: string;
+  commune: string;
+  energy: string;
+  carphone: string;
+  notes: string;
+  mileage: string;
+  transmission: string;
+  color: string;
+  views: number;
+  createdAt: Date;
+  isApproved: boolean;
+  isFavorite?: boolean;
+}
+
+export class Car {
+  readonly id: string;
+  readonly marque: string;
+  readonly model: string;
+  readonly year: string;
+  readonly formattedPrice: string;
+  readonly imageUrl: string;
+  readonly wilaya: string;
+  readonly commune: string;
+  readonly energy: string;
+  readonly carphone: string;
+  readonly notes: string;
+  readonly mileage: string;
+  readonly transmission: string;
+  readonly color: string;
+  readonly views: number;
+  readonly createdAt: Date;
+  readonly isApproved: boolean;
+  /** Set by whoever holds the record: the favourites query and the home screen's hearts. */
+  isFavorite: boolean;
+
+  constructor(fields: CarFields) {
+    this.id = fields.id;
+    this.marque = fields.marque;
+    this.model = fields.model;
+    this.year = fields.year;
+    this.formattedPrice = fields.formattedPrice;
+    this.imageUrl = fields.imageUrl;
+    this.wilaya = fields.wilaya;
+    this.commune = fields.commune;
+    this.energy = fields.energy;
+    this.carphone = fields.carphone;
+    this.notes = fields.notes;
+    this.mileage = fields.mileage;
+    this.transmission = fields.transmission;
+    this.color = fields.color;
+    this.views = fields.views;
+    this.createdAt = fields.createdAt;
+    this.isApproved = fields.isApproved;
+    this.isFavorite = fields.isFavorite ?? false;
+  }
+
+  /** Decodes one listing object; throws when a text key holds another JSON type. */
+  static fromJson(json: Record<string, unknown>): Car {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('listing must be a JSON object');
+    }
+    optionalText(json, 'approval_status'); // checked, not kept
+    const approved = json['is_approved'];
+    return new Car({
+      id: textForm(json['id']),
+      marque: textOr(json, 'marque', 'غير محدد'),
+      model: textOr(json, 'model', ''),
+      year: anyTextOr(json, 'year', '2025'),
+      formattedPrice: price(json),
+      imageUrl: photoUrl(json),
+      wilaya: textOr(json, 'Wilaya', 'الجزائر'),
+      commune: textOr(json, 'Commune', ''),
+      energy: textOr(json, 'energy', 'بنزين'),
+      carphone: textOr(json, 'carphone', ''),
+      notes: textOr(json, 'notes', ''),
+      mileage: anyTextOr(json, 'mileage', '0'),
+      transmission: textOr(json, 'transmission', 'manual'),
+      color: textOr(json, 'color', 'غير محدد'),
+      views: parseViews(json['views']),
+      createdAt: createdAt(json),
+      isApproved: approved === 1 || approved === true,
+    });
+  }
+
+  /** The age of the listing, computed anew at each read. */
+  get timeSince(): string {
+    return AppConstants.formatTimeSince(this.createdAt);
+  }
+
+  get formattedViews(): string {
+    return AppConstants.formatViews(this.views);
+  }
+}

@@ -1,0 +1,144 @@
+// The requests that several screens share. No method ever throws: a failure at any level
+// ends in an empty list or false, with at most one debug log line.
+
+import { Car, textForm } from '../model/Car';
+import { encodeFullUri } from '../model/uri';
+import { getText, postForm, postFormWithCurrentToken } from './http';
+import { debugLog } from './log';
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function expectArray(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`expected a JSON array, got ${value === null ? 'null' : typeof value}`);
+  return value;
+}
+
+function decodeListings(items: unknown[]): Car[] {
+  return items.map((item, i) => {
+    if (!isObject(item)) throw new TypeError(`listing ${i} is not a JSON object`);
+    return Car.fromJson(item);
+  });
+}
+
+/** An identifier appended to a query as it is; characters a query may not hold are escaped. */
+function withId(path: string, id: string): string {
+  return path + encodeFullUri(id);
+}
+
+export class ApiService {
+  /** Listing queries: blank answers are an empty list; anything malformed is logged. */
+  private async listings(path: string, logPrefix: string, favorites = false): Promise<Car[]> {
+    try {
+      const answer = await getText(path);
+      if (answer.status !== 200) return [];
+      if (answer.text.trim() === '') return [];
+      const value: unknown = JSON.parse(answer.text);
+      // The favourites query treats a non-array answer as "none", silently.
+      if (favorites && !Array.isArray(value)) return [];
+      const cars = decodeListings(expectArray(value));
+      if (favorites) for (const car of cars) car.isFavorite = true;
+      return cars;
+    } catch (error) {
+      debugLog(logPrefix + errorText(error));
+      return [];
+    }
+  }
+
+  /** Form actions: true exactly when the answer is an object with "status" "success". */
+  private async action(
+    path: string,
+    fields: Array<[string, string]>,
+    logPrefix: string | null,
+  ): Promise<boolean> {
+    try {
+      const answer = await postForm(path, fields);
+      if (answer.status !== 200) return false;
+      const value: unknown = JSON.parse(answer.text);
+      if (!isObject(value)) throw new TypeError('expected a JSON object');
+      return value['status'] === 'success';
+    } catch (error) {
+      if (logPrefix !== null) debugLog(logPrefix + errorText(error));
+      return false;
+    }
+  }
+
+  getCars(): Promise<Car[]> {
+    return this.listings('/get_cars.php', 'Error fetching cars: ');
+  }
+
+  getMyCars(userId: string): Promise<Car[]> {
+    return this.listings(withId('/get_my_cars.php?user_id=', userId), 'Error fetching my cars: ');
+  }
+
+  getPendingCars(): Promise<Car[]> {
+    return this.listings('/get_pending_cars.php', 'Error fetching pending cars: ');
+  }
+
+  /** The user's favourites, each with `isFavorite` set. */
+  getFavorites(userId: string): Promise<Car[]> {
+    return this.listings(withId('/get_favorites.php?user_id=', userId), 'Error fetching favorites: ', true);
+  }
+
+  /** The identifiers of the user's favourites, in text form. */
+  async getFavoriteIds(userId: string): Promise<string[]> {
+    try {
+      const answer = await getText(withId('/get_favorites_ids.php?user_id=', userId));
+      if (answer.status !== 200) return [];
+      return expectArray(JSON.parse(answer.text)).map(textForm);
+    } catch (error) {
+      debugLog(errorText(error));
+      return [];
+    }
+  }
+
+  /** The photo addresses of one listing, encoded, without duplicates. */
+  async getCarImages(carId: string): Promise<string[]> {
+    try {
+      const answer = await getText(withId('/get_car_images.php?id=', carId));
+      if (answer.status !== 200) return [];
+      const urls = expectArray(JSON.parse(answer.text)).map((item) => encodeFullUri(textForm(item)));
+      return [...new Set(urls)];
+    } catch (error) {
+      debugLog('Images Error: ' + errorText(error));
+      return [];
+    }
+  }
+
+  incrementViews(carId: string): Promise<boolean> {
+    return this.action('/increment_views.php', [['car_id', carId]], 'Error incrementing views: ');
+  }
+
+  toggleFavorite(userId: string, carId: string): Promise<boolean> {
+    return this.action(
+      '/toggle_favorite.php',
+      [['user_id', userId], ['car_id', carId]],
+      'Error toggling favorite: ',
+    );
+  }
+
+  deleteCar(carId: string, userId: string): Promise<boolean> {
+    return this.action('/delete_car.php', [['car_id', carId], ['user_id', userId]], null);
+  }
+
+  approveCar(carId: string): Promise<boolean> {
+    return this.action('/approve_car.php', [['car_id', carId]], 'Error approving car: ');
+  }
+
+  /**
+   * Asks the service to revoke the session token. The token is taken when this is called,
+   * so the caller may clear the signed-in user at once. The result is not reported.
+   */
+  async logout(): Promise<void> {
+    try {
+      await postFormWithCurrentToken('/logout.php', []);
+    } catch (error) {
+      debugLog('Error logging out: ' + errorText(error));
+    }
+  }
+}
