@@ -1,11 +1,210 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { Car } from '../model/Car';
+import type { RootStackParamList } from '../app/navigation';
+import { fonts, palette, radii } from '../app/theme';
+import { textStart } from '../app/rtl';
+import { CachedPhoto } from './card/CachedPhoto';
+import { physicalOffset } from './card/physical';
 
-// Placeholder until the card is built.
-export function CarCard(): React.JSX.Element {
+type Props = {
+  car: Car;
+  isMyAd: boolean;
+  onDelete?: () => void;
+  onEdit?: () => void;
+  onFavoriteToggle?: () => void;
+};
+
+// One listing in a grid cell. The card keeps no state: its owner reacts to
+// the heart, edit and delete actions and rebuilds it.
+export function CarCard({ car, isMyAd, onDelete, onEdit, onFavoriteToggle }: Props): React.JSX.Element {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
   return (
-    <View>
-      <Text>CarCard</Text>
-    </View>
+    <Pressable
+      testID={`car-card-${car.id}`}
+      accessibilityRole="button"
+      onPress={() => navigation.push('Details', { car })}
+      android_ripple={{ color: 'rgba(0,0,0,0.08)', foreground: true }}
+      style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
+    >
+      <View style={styles.clip}>
+        <View style={styles.photo}>
+          <CachedPhoto
+            uri={car.imageUrl}
+            recyclingKey={car.id}
+            errorIcon="directions-car"
+            errorIconSize={40}
+            testID="card-photo"
+          />
+
+          {!isMyAd && (
+            <Pressable
+              testID="card-heart"
+              accessibilityRole="button"
+              hitSlop={6}
+              onPress={() => onFavoriteToggle?.()}
+              style={[styles.heart, physicalOffset('left', 8)]}
+            >
+              <MaterialIcons
+                name={car.isFavorite ? 'favorite' : 'favorite-border'}
+                size={18}
+                color={car.isFavorite ? palette.red : palette.grey}
+              />
+            </Pressable>
+          )}
+
+          {isMyAd && (
+            <View testID="card-status" style={[styles.statusBadge, physicalOffset('left', 8)]}>
+              <Text style={[styles.statusText, { color: car.isApproved ? palette.green : palette.orange }]}>
+                {car.isApproved ? 'مفعل' : 'قيد المراجعة'}
+              </Text>
+            </View>
+          )}
+
+          <View style={[styles.viewsBadge, physicalOffset('right', 5)]}>
+            <MaterialIcons name="visibility" size={12} color={palette.white} />
+            <Text testID="card-views" style={styles.viewsText}>
+              {car.formattedViews}
+            </Text>
+          </View>
+
+          <LinearGradient colors={['transparent', 'rgba(0,0,0,0.8)']} style={styles.placeStrip}>
+            <MaterialIcons name="location-on" size={13} color={palette.white} />
+            <Text numberOfLines={1} style={[styles.wilaya, textStart]}>
+              {car.wilaya}
+            </Text>
+            <View style={styles.ageChip}>
+              <Text numberOfLines={1} style={styles.ageText}>
+                {car.timeSince}
+              </Text>
+            </View>
+          </LinearGradient>
+        </View>
+
+        <View style={styles.textBlock}>
+          <Text numberOfLines={1} style={[styles.title, textStart]}>
+            {`${car.marque} ${car.model}`}
+          </Text>
+          <View style={[styles.row, styles.spread]}>
+            <Text style={styles.year}>{car.year}</Text>
+            {!isMyAd && (
+              <Text numberOfLines={1} style={[styles.price, styles.priceEnd]}>
+                {car.formattedPrice}
+              </Text>
+            )}
+          </View>
+
+          {isMyAd && (
+            <>
+              <View style={styles.row}>
+                <Text numberOfLines={1} style={[styles.price, styles.grow, textStart]}>
+                  {car.formattedPrice}
+                </Text>
+                <Pressable testID="card-edit" accessibilityRole="button" hitSlop={6} onPress={() => onEdit?.()}>
+                  <MaterialIcons name="edit" size={18} color={palette.blue} />
+                </Pressable>
+                <Pressable
+                  testID="card-delete"
+                  accessibilityRole="button"
+                  hitSlop={6}
+                  onPress={() => onDelete?.()}
+                  style={styles.deleteButton}
+                >
+                  <MaterialIcons name="delete" size={18} color={palette.red} />
+                </Pressable>
+              </View>
+              <View style={styles.row}>
+                <MaterialIcons name="visibility" size={12} color={palette.grey} />
+                <Text numberOfLines={1} style={[styles.stat, styles.grow, textStart]}>
+                  {`${car.views} مشاهدة`}
+                </Text>
+                <Text numberOfLines={1} style={styles.stat}>
+                  {car.timeSince}
+                </Text>
+              </View>
+            </>
+          )}
+        </View>
+      </View>
+    </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    borderRadius: radii.card,
+    backgroundColor: palette.surface,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.18)',
+  },
+  pressed: { opacity: 0.85 },
+  clip: { flex: 1, borderRadius: radii.card, overflow: 'hidden' },
+  photo: { flex: 1, overflow: 'hidden' },
+  heart: {
+    position: 'absolute',
+    top: 8,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: 'rgba(255,255,255,0.8)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  statusBadge: {
+    position: 'absolute',
+    top: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+  },
+  statusText: { fontFamily: fonts.bold, fontSize: 11 },
+  viewsBadge: {
+    position: 'absolute',
+    top: 5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  viewsText: { color: palette.white, fontFamily: fonts.bold, fontSize: 11 },
+  placeStrip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 8,
+    paddingTop: 16,
+    paddingBottom: 6,
+  },
+  wilaya: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
+  ageChip: {
+    flexShrink: 0,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
+  ageText: { color: palette.white, fontFamily: fonts.regular, fontSize: 10 },
+  textBlock: { paddingHorizontal: 10, paddingTop: 6, paddingBottom: 8, gap: 2 },
+  title: { color: palette.primary, fontFamily: fonts.bold, fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  year: { color: palette.grey, fontFamily: fonts.regular, fontSize: 12 },
+  price: { color: palette.green, fontFamily: fonts.bold, fontSize: 13 },
+  priceEnd: { flexShrink: 1 },
+  spread: { justifyContent: 'space-between' },
+  grow: { flex: 1 },
+  deleteButton: { marginStart: 6 },
+  stat: { color: palette.grey, fontFamily: fonts.regular, fontSize: 11 },
+});
