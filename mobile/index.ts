@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { VelquorApp } from './src/app/VelquorApp';
+
+registerRootComponent(VelquorApp);

@@ -1,0 +1,35 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MessageHost } from './MessageHost';
+import { rtlViewProps } from './rtl';
+import { buildPaperTheme } from './theme';
+
+interface Props {
+  children: React.ReactNode;
+  /** False when the Cairo font failed to load: paper keeps its own fonts. */
+  cairo?: boolean;
+}
+
+/**
+ * Everything a screen needs around it: safe areas, right to left (web: dir="rtl" on a root
+ * View that also holds paper's Portal host, so dialogs and the message bar follow), the
+ * paper theme and the message bar. Tests render screens inside it too.
+ */
+export function AppProviders({ children, cairo = true }: Props): React.JSX.Element {
+  const theme = React.useMemo(() => buildPaperTheme(cairo), [cairo]);
+  return (
+    <SafeAreaProvider>
+      <View {...rtlViewProps} style={styles.root}>
+        <PaperProvider theme={theme}>
+          {children}
+          <MessageHost />
+        </PaperProvider>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,40 @@
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar, Text } from 'react-native-paper';
+
+import { currentMessage, hideMessage, subscribeMessages, type MessageKind } from './messageBar';
+import { textStart } from './rtl';
+import { fonts, palette } from './theme';
+
+const backgrounds: Record<MessageKind, string> = {
+  error: palette.red,
+  success: palette.green,
+  info: palette.blue,
+  default: '#323232',
+};
+
+/** Draws the message bar; mounted once at the root, above every screen. */
+export function MessageHost(): React.JSX.Element {
+  const message = useSyncExternalStore(subscribeMessages, currentMessage, currentMessage);
+  return (
+    <Portal>
+      {message ? (
+        <Snackbar
+          key={message.id}
+          visible
+          duration={message.durationMs}
+          onDismiss={() => hideMessage(message.id)}
+          style={[styles.bar, { backgroundColor: backgrounds[message.kind] }]}
+          testID="message-bar"
+        >
+          <Text style={styles.text}>{message.text}</Text>
+        </Snackbar>
+      ) : null}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { borderRadius: 8 },
+  text: { color: palette.white, fontFamily: fonts.regular, ...textStart },
+});

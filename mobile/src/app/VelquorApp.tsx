@@ -1,0 +1,52 @@
+import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
+import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
+import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppProviders } from './AppProviders';
+import { RootNavigator } from './RootNavigator';
+import { forceRightToLeft } from './rtl';
+import { isReleaseBuild, originRefusal, serviceOrigin } from './settings';
+import { navigationTheme, palette } from './theme';
+import './userStore';
+
+export const APP_TITLE = 'Velquor';
+
+forceRightToLeft();
+
+/** Shown instead of the app when this build may not talk to its service. */
+function RefusedOrigin({ reason }: { reason: string }): React.JSX.Element {
+  return (
+    <View style={styles.refused}>
+      <Text style={styles.refusedTitle}>Velquor cannot start</Text>
+      <Text style={styles.refusedText}>{reason}</Text>
+    </View>
+  );
+}
+
+/** The root of the app: fonts, theme, right to left, and the stack with the home screen. */
+export function VelquorApp(): React.JSX.Element | null {
+  const [fontsLoaded, fontError] = useFonts({ Cairo_400Regular, Cairo_600SemiBold, Cairo_700Bold });
+  const refusal = React.useMemo(() => originRefusal(serviceOrigin, isReleaseBuild()), []);
+  if (refusal) return <RefusedOrigin reason={refusal} />;
+  // Wait for the font before the first screen; on failure carry on with the toolkit's.
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <AppProviders cairo={fontsLoaded}>
+      <StatusBar style="light" />
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <RootNavigator />
+      </NavigationContainer>
+    </AppProviders>
+  );
+}
+
+const styles = StyleSheet.create({
+  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: palette.background },
+  refusedTitle: { fontSize: 20, fontWeight: '700', color: palette.primary, marginBottom: 12 },
+  refusedText: { fontSize: 14, color: palette.grey, textAlign: 'center' },
+});
