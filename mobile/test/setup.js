@@ -1,0 +1,47 @@
+/* global jest */
+// Runs before each app test file.
+
+// Node's real fetch, so requests reach test servers on 127.0.0.1.
+Object.defineProperty(globalThis, 'fetch', {
+  value: globalThis.__NODE_FETCH__,
+  writable: true,
+  configurable: true,
+});
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The keychain, in memory.
+jest.mock('expo-secure-store', () => {
+  const items = new Map();
+  return {
+    isAvailableAsync: async () => true,
+    getItemAsync: async (key) => (items.has(key) ? items.get(key) : null),
+    setItemAsync: async (key, value) => {
+      items.set(key, String(value));
+    },
+    deleteItemAsync: async (key) => {
+      items.delete(key);
+    },
+    getItem: (key) => (items.has(key) ? items.get(key) : null),
+    setItem: (key, value) => {
+      items.set(key, String(value));
+    },
+  };
+});
+
+// The service origin, read through getters so that useServiceOrigin() can point it at a
+// test server (test/support/origin.ts).
+jest.mock('../src/app/settings', () => {
+  const actual = jest.requireActual('../src/app/settings');
+  const origin = () => global.__VELQUOR_SERVICE_ORIGIN__ ?? actual.serviceOrigin;
+  return {
+    ...actual,
+    get serviceOrigin() {
+      return origin();
+    },
+    apiUrl: (path) => origin() + '/api' + path,
+    defaultPhotoUrl: () => origin() + '/assets/img/default.png',
+  };
+});
