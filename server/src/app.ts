@@ -1,0 +1,149 @@
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type Config, loadConfig } from './config.js';
+import type { AppContext } from './context.js';
+import { migrateToLatest, openDatabase } from './db/database.js';
+import { ApiError, errorBody, messages } from './http/errors.js';
+import { registerFormParser } from './http/forms.js';
+import { allPhotoNames } from './repos/cars.js';
+import { deleteExpiredSessions } from './repos/sessions.js';
+import { accountRoutes } from './routes/accounts.js';
+import { actionRoutes } from './routes/actions.js';
+import { fileRoutes } from './routes/files.js';
+import { buildPublicList, listingRoutes } from './routes/listings.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { ListingCache } from './services/listingCache.js';
+import { createMailer } from './services/mailer.js';
+import { PasswordHasher, PRODUCTION_COST, TEST_COST } from './services/passwords.js';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS, PhotoStore } from './services/photos.js';
+import { WindowCounter } from './services/rateLimit.js';
+import { nowIso } from './services/tokens.js';
+
+export interface BuildOptions {
+  /** Settings; missing ones come from the environment (see config.ts). */
+  config?: Partial<Config>;
+  /** PostgreSQL schema to use (tests give each suite its own). */
+  pgSchema?: string;
+  /** pino options, or false for silence. */
+  logger?: FastifyServerOptions['logger'];
+  testOptions?: {
+    /** Cheap argon2 parameters so suites with many sign-ins stay fast. Never in production. */
+    fastHashing?: boolean;
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velquor: AppContext & { setOrigin(origin: string): void };
+  }
+}
+
+/** Hides activation tokens that travel in query strings from request logs. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: Config = { ...loadConfig(), ...options.config };
+  const app = Fastify({
+    logger:
+      options.logger ?? {
+        level: config.logLevel,
+        redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[redacted]' },
+        serializers: {
+          req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+        },
+      },
+    bodyLimit: 256 * 1024,
+    routerOptions: { maxParamLength: 200 },
+    trustProxy: false,
+    return503OnClosing: true,
+  });
+
+  const { db, dialect } = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    pgSchema: options.pgSchema,
+  });
+  await migrateToLatest(db);
+
+  const photos = new PhotoStore(config.dataDir);
+  await photos.init();
+  const swept = await photos.sweep(await allPhotoNames(db));
+  if (swept.photos + swept.temps > 0) app.log.info(swept, 'removed unreferenced photo and temporary files');
+  await deleteExpiredSessions(db, nowIso());
+
+  let origin = config.publicOrigin;
+  const ctx: AppContext = {
+    config,
+    db,
+    dialect,
+    hasher: new PasswordHasher(options.testOptions?.fastHashing ? TEST_COST : PRODUCTION_COST),
+    photos,
+    mailer: createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      outboxDir: path.join(config.dataDir, 'outbox'),
+      log: app.log,
+    }),
+    listings: new ListingCache(() => buildPublicList(ctx)),
+    authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
+    loginFailures: new WindowCounter(config.loginFailuresPerAccount, 15 * 60_000),
+    log: app.log,
+    origin: () => origin ?? `http://localhost:${config.port}`,
+  };
+  app.decorate('velquor', {
+    ...ctx,
+    setOrigin(value: string) {
+      origin = value.replace(/\/+$/, '');
+      ctx.listings.invalidate();
+    },
+  });
+
+  app.addHook('onClose', async () => {
+    ctx.authRequests.close();
+    ctx.loginFailures.close();
+    ctx.mailer.close();
+    await db.destroy();
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  registerFormParser(app);
+  await app.register(fastifyMultipart, {
+    limits: {
+      fieldNameSize: 100,
+      fieldSize: 16 * 1024,
+      fields: 100,
+      fileSize: MAX_PHOTO_BYTES,
+      files: MAX_PHOTOS + 1,
+      parts: 130,
+      headerPairs: 100,
+    },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(errorBody(error.userMessage));
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        status === 413 ? messages.tooLarge : status === 415 ? messages.unsupportedType : messages.badRequest;
+      return reply.code(status).send(errorBody(message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody(messages.server));
+  });
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  listingRoutes(app, ctx);
+  actionRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  await fileRoutes(app, ctx);
+
+  return app;
+}

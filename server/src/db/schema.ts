@@ -1,0 +1,78 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are ISO 8601 UTC texts ("2026-01-02T03:04:05.678Z"): they sort as text
+// and read back the same on SQLite and PostgreSQL.
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  username: string;
+  phone: string;
+  password_hash: string;
+  is_admin: number;
+  is_active: number;
+  created_at: string;
+}
+
+export interface CarsTable {
+  id: Generated<number>;
+  user_id: number;
+  marque: string;
+  model: string;
+  year: number;
+  price: number;
+  phone: string;
+  wilaya: string;
+  commune: string;
+  energy: string;
+  transmission: string;
+  mileage: number;
+  notes: string;
+  color: string;
+  views: number;
+  is_approved: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CarPhotosTable {
+  id: Generated<number>;
+  car_id: number;
+  file_name: string;
+  position: number;
+}
+
+export interface FavoritesTable {
+  user_id: number;
+  car_id: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  last_used_at: string;
+}
+
+export interface ActivationTokensTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  cars: CarsTable;
+  car_photos: CarPhotosTable;
+  favorites: FavoritesTable;
+  sessions: SessionsTable;
+  activation_tokens: ActivationTokensTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type CarRow = Selectable<CarsTable>;
+export type NewCar = Insertable<CarsTable>;

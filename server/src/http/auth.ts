@@ -1,0 +1,55 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { extendSession, findSession } from '../repos/sessions.js';
+import { hashToken, isoAfter, nowIso } from '../services/tokens.js';
+import { ApiError, messages } from './errors.js';
+import { parseId } from './forms.js';
+
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+// Sliding expiry is written at most this often, so reads stay reads.
+const EXTEND_EVERY_MS = 3600 * 1000;
+
+export interface Caller {
+  userId: number;
+  isAdmin: boolean;
+  tokenHash: string;
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** The signed-in caller, or undefined when the request carries no valid token. */
+export async function optionalCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller | undefined> {
+  const token = bearerToken(request);
+  if (!token) return undefined;
+  const tokenHash = hashToken(token);
+  const now = nowIso();
+  const session = await findSession(ctx.db, tokenHash, now);
+  if (!session) return undefined;
+  if (Date.now() - Date.parse(session.lastUsedAt) > EXTEND_EVERY_MS) {
+    await extendSession(ctx.db, tokenHash, now, isoAfter(SESSION_TTL_MS));
+  }
+  return { userId: session.userId, isAdmin: session.isAdmin, tokenHash };
+}
+
+export async function requireCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
+  const caller = await optionalCaller(ctx, request);
+  if (!caller) throw new ApiError(401, messages.unauthorized);
+  return caller;
+}
+
+export async function requireAdmin(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
+  const caller = await requireCaller(ctx, request);
+  if (!caller.isAdmin) throw new ApiError(403, messages.adminOnly);
+  return caller;
+}
+
+/** A "user_id" sent by the client must name the token's own user. */
+export function checkClaimedUser(caller: Caller, claimed: string | undefined): void {
+  if (claimed === undefined || claimed.trim() === '') return;
+  if (parseId(claimed) !== caller.userId) throw new ApiError(403, messages.forbidden);
+}

@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { checkClaimedUser, optionalCaller, requireAdmin, requireCaller } from '../http/auth.js';
+import { ApiError, messages } from '../http/errors.js';
+import { parseId, textField } from '../http/forms.js';
+import * as cars from '../repos/cars.js';
+import { approvedFavoriteIds } from '../repos/favorites.js';
+import { photoUrl, toListing } from '../services/listing.js';
+
+function sendPublicList(ctx: AppContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = await ctx.listings.get();
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('vary', 'Accept-Encoding')
+      .header('cache-control', 'no-cache')
+      .header('etag', body.etag);
+    const match = request.headers['if-none-match'];
+    if (typeof match === 'string' && match.split(',').some((t) => t.trim().replace(/^W\//, '') === body.etag)) {
+      return reply.code(304).send();
+    }
+    const accept = String(request.headers['accept-encoding'] ?? '');
+    if (/\bbr\b/.test(accept)) return reply.header('content-encoding', 'br').send(body.brotli());
+    if (/\bgzip\b/.test(accept)) return reply.header('content-encoding', 'gzip').send(body.gzip());
+    return reply.send(body.raw);
+  };
+}
+
+export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const list = (rows: cars.CarWithPhoto[]) => rows.map((row) => toListing(row, ctx.origin()));
+
+  app.get('/api/get_cars.php', sendPublicList(ctx));
+
+  app.get('/api/get_my_cars.php', async (request) => {
+    const caller = await requireCaller(ctx, request);
+    checkClaimedUser(caller, textField(request.query, 'user_id'));
+    return list(await cars.carsOfUser(ctx.db, caller.userId));
+  });
+
+  app.get('/api/get_favorites.php', async (request) => {
+    const caller = await requireCaller(ctx, request);
+    checkClaimedUser(caller, textField(request.query, 'user_id'));
+    return list(await cars.favoriteCars(ctx.db, caller.userId));
+  });
+
+  app.get('/api/get_favorites_ids.php', async (request) => {
+    const caller = await requireCaller(ctx, request);
+    checkClaimedUser(caller, textField(request.query, 'user_id'));
+    return approvedFavoriteIds(ctx.db, caller.userId);
+  });
+
+  app.get('/api/get_pending_cars.php', async (request) => {
+    await requireAdmin(ctx, request);
+    return list(await cars.pendingCars(ctx.db));
+  });
+
+  app.get('/api/get_car_images.php', async (request) => {
+    const id = parseId(textField(request.query, 'id'));
+    const car = id === undefined ? undefined : await cars.findCar(ctx.db, id);
+    if (!car) throw new ApiError(404, messages.notFound);
+    if (car.is_approved !== 1) {
+      const caller = await optionalCaller(ctx, request);
+      if (!caller || (caller.userId !== car.user_id && !caller.isAdmin)) throw new ApiError(404, messages.notFound);
+    }
+    const origin = ctx.origin();
+    return (await cars.photoNames(ctx.db, car.id)).map((name) => photoUrl(origin, name));
+  });
+}
+
+/** Serializes the public list for the in-memory cache. */
+export async function buildPublicList(ctx: AppContext): Promise<string> {
+  const rows = await cars.approvedCars(ctx.db);
+  const origin = ctx.origin();
+  return JSON.stringify(rows.map((row) => toListing(row, origin)));
+}

@@ -1,0 +1,66 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+
+export interface ActivationMail {
+  to: string;
+  username: string;
+  link: string;
+}
+
+export interface Mailer {
+  sendActivation(mail: ActivationMail): Promise<void>;
+  close(): void;
+}
+
+function activationText(mail: ActivationMail): { subject: string; text: string; html: string } {
+  const subject = 'تفعيل حسابك في فيلكور';
+  const text = [
+    `مرحباً ${mail.username}،`,
+    '',
+    'شكراً لتسجيلك في فيلكور. لتفعيل حسابك، افتح الرابط التالي:',
+    mail.link,
+    '',
+    'صلاحية هذا الرابط 48 ساعة. إذا لم تقم بإنشاء هذا الحساب فتجاهل هذه الرسالة.',
+  ].join('\n');
+  const escape = (s: string) =>
+    s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  const html =
+    `<div dir="rtl" lang="ar"><p>مرحباً ${escape(mail.username)}،</p>` +
+    '<p>شكراً لتسجيلك في فيلكور. لتفعيل حسابك، اضغط على الرابط التالي:</p>' +
+    `<p><a href="${escape(mail.link)}">تفعيل الحساب</a></p>` +
+    '<p>صلاحية هذا الرابط 48 ساعة. إذا لم تقم بإنشاء هذا الحساب فتجاهل هذه الرسالة.</p></div>';
+  return { subject, text, html };
+}
+
+/** Sends through SMTP_URL when set; otherwise writes .eml files to the outbox and logs the link. */
+export function createMailer(options: {
+  smtpUrl?: string;
+  from: string;
+  outboxDir: string;
+  log: FastifyBaseLogger;
+}): Mailer {
+  const smtp: Transporter | undefined = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : undefined;
+  const stream = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+
+  return {
+    async sendActivation(mail) {
+      const message = { from: options.from, to: mail.to, ...activationText(mail) };
+      if (smtp) {
+        await smtp.sendMail(message);
+        return;
+      }
+      const info = await stream.sendMail(message);
+      await fs.mkdir(options.outboxDir, { recursive: true });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      await fs.writeFile(path.join(options.outboxDir, name), info.message as Buffer, { mode: 0o600 });
+      // Development outbox only: the link (and so its token) is logged to let a newcomer activate.
+      options.log.info({ outbox: name }, `activation link ${mail.link}`);
+    },
+    close() {
+      smtp?.close();
+    },
+  };
+}
