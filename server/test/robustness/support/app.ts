@@ -1,0 +1,76 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { buildApp } from '../../../src/app.js';
+import { Api } from './api.js';
+import { pool } from './http.js';
+import type { Store } from './snapshot.js';
+
+export interface Running {
+  api: Api;
+  store: Store;
+  /** Makes an account an administrator, straight in the database. */
+  promote(email: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
+export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/**
+ * The service on a free loopback port over a fresh data dir (and, for PostgreSQL, a fresh
+ * schema), with raised sign-in limits so suites may sign in often.
+ */
+export async function startService(dialect: Dialect = 'sqlite', dataDir?: string): Promise<Running> {
+  const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'velquor-robust-')));
+  let store: Store = { dataDir: dir };
+  const url = process.env.TEST_DATABASE_URL;
+  if (dialect === 'postgres') {
+    if (!url) throw new Error('TEST_DATABASE_URL is not set');
+    const schema = `robust_${randomBytes(6).toString('hex')}`;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`CREATE SCHEMA ${schema}`);
+    await client.end();
+    store = { dataDir: dir, pg: { url, schema } };
+  }
+  const app = await buildApp({
+    config: {
+      dataDir: dir,
+      databaseUrl: store.pg?.url,
+      port: 0,
+      host: '127.0.0.1',
+      publicOrigin: undefined,
+      loginFailuresPerAccount: 100_000,
+      authRequestsPerMinute: 1_000_000,
+    },
+    pgSchema: store.pg?.schema,
+    logger: false,
+    testOptions: { fastHashing: true },
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  app.velquor.setOrigin(address);
+  const agent = pool(128);
+  return {
+    api: new Api(address, dir, agent),
+    store,
+    async promote(email) {
+      await app.velquor.db.updateTable('users').set({ is_admin: 1 }).where('email', '=', email.toLowerCase()).execute();
+    },
+    async close() {
+      agent.destroy();
+      await app.close();
+      if (store.pg) {
+        const client = new pg.Client({ connectionString: store.pg.url });
+        await client.connect();
+        await client.query(`DROP SCHEMA ${store.pg.schema} CASCADE`);
+        await client.end();
+      }
+      if (!dataDir) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,135 @@
+import type { Api, Account } from './api.js';
+import { isObject, isSuccess, tryJson, type Reply } from './http.js';
+import { smallJpeg } from './images.js';
+import { photoConsistency, query } from './consistency.js';
+import type { Store } from './snapshot.js';
+
+function shuffle<T>(list: T[]): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+const describe = (r: Reply) => `${r.status} ${r.body.toString('utf8').slice(0, 160)}`;
+
+async function favoriteIds(api: Api, user: Account): Promise<string[]> {
+  return (await api.listJson(`/api/get_favorites_ids.php?user_id=${user.id}`, user.token)).map(String);
+}
+
+/** The same favourite toggled `n` times at once: every toggle answered, and the pair flips once per toggle. */
+export async function toggleRace(api: Api, store: Store, user: Account, carId: string, n = 100): Promise<string[]> {
+  const problems: string[] = [];
+  const wasFavorite = (await favoriteIds(api, user)).includes(carId);
+  const replies = await Promise.all(
+    Array.from({ length: n }, () => api.form('/api/toggle_favorite.php', [['user_id', user.id], ['car_id', carId]], user.token)),
+  );
+  const failed = replies.filter((r) => !isSuccess(r));
+  if (failed.length) problems.push(`${failed.length} of ${n} toggles failed, e.g. ${describe(failed[0])}`);
+  const states = replies.map((r) => tryJson(r)).filter(isObject).map((b) => b.is_favorite).filter((v) => typeof v === 'boolean');
+  if (states.length === n) {
+    const on = states.filter(Boolean).length;
+    const expected = wasFavorite ? Math.floor(n / 2) : Math.ceil(n / 2);
+    if (on !== expected) problems.push(`${on} toggles answered is_favorite true, expected ${expected}: toggles overlapped`);
+  }
+  const ids = await favoriteIds(api, user);
+  if (new Set(ids).size !== ids.length) problems.push(`duplicate favourite ids: ${ids.join(',')}`);
+  const expectedNow = n % 2 === 0 ? wasFavorite : !wasFavorite;
+  if (ids.includes(carId) !== expectedNow) problems.push(`after ${n} toggles the favourite is ${ids.includes(carId) ? 'on' : 'off'}, expected ${expectedNow ? 'on' : 'off'}`);
+  const rows = await query<{ n: number }>(store, 'SELECT COUNT(*) AS n FROM favorites WHERE user_id = ? AND car_id = ?', [Number(user.id), Number(carId)]);
+  if (Number(rows[0].n) > 1) problems.push(`${rows[0].n} favourite rows for one pair`);
+  return problems;
+}
+
+/**
+ * Approval, deletion and an edit of one listing sent together, `rounds` times. Deletion by
+ * the owner must win in the end: no row, photo, favourite or file of the listing survives.
+ */
+export async function approveDeleteEditRace(api: Api, store: Store, owner: Account, other: Account, admin: Account, rounds = 10): Promise<string[]> {
+  const problems: string[] = [];
+  const photo = await smallJpeg(21);
+  for (let round = 0; round < rounds; round++) {
+    const carId = await api.newCar(owner, [photo, photo]);
+    await api.approve(admin, carId);
+    await api.expectSuccess('toggle_favorite', api.form('/api/toggle_favorite.php', [['user_id', other.id], ['car_id', carId]], other.token));
+    const kept = await api.images(carId, owner.token);
+    const ops: Array<[string, () => Promise<Reply>]> = shuffle([
+      ['approve', () => api.form('/api/approve_car.php', { car_id: carId }, admin.token)],
+      ['delete', () => api.form('/api/delete_car.php', [['car_id', carId], ['user_id', owner.id]], owner.token)],
+      ['edit', () => api.updateCar(owner, carId, kept.slice(0, 1), [photo], { model: `race-${round}` })],
+    ]);
+    const replies = await Promise.all(ops.map(([, op]) => op()));
+    ops.forEach(([name], i) => {
+      if (replies[i].status >= 500) problems.push(`round ${round}: ${name} answered ${describe(replies[i])}`);
+    });
+    const del = replies[ops.findIndex(([name]) => name === 'delete')];
+    if (!isSuccess(del)) {
+      problems.push(`round ${round}: the owner's delete was refused: ${describe(del)}`);
+      continue;
+    }
+    const mine = await api.myCars(owner);
+    if (mine.some((c) => String(c.id) === carId)) problems.push(`round ${round}: listing ${carId} is back after its deletion`);
+    const left = await query<{ n: number }>(store, 'SELECT (SELECT COUNT(*) FROM cars WHERE id = ?) + (SELECT COUNT(*) FROM car_photos WHERE car_id = ?) + (SELECT COUNT(*) FROM favorites WHERE car_id = ?) AS n', [Number(carId), Number(carId), Number(carId)]);
+    if (Number(left[0].n) !== 0) problems.push(`round ${round}: ${left[0].n} rows of deleted listing ${carId} remain`);
+    if ((await favoriteIds(api, other)).includes(carId)) problems.push(`round ${round}: deleted listing still a favourite`);
+    if ((await api.images(carId, owner.token)).length) problems.push(`round ${round}: deleted listing still has photos`);
+  }
+  problems.push(...(await photoConsistency(store)));
+  return problems;
+}
+
+/** Ten edits of one listing at once, each replacing every photo: the result is exactly one of them. */
+export async function parallelEdits(api: Api, store: Store, owner: Account, n = 10): Promise<string[]> {
+  const problems: string[] = [];
+  const carId = await api.newCar(owner, [await smallJpeg(30), await smallJpeg(31)]);
+  const photos = await Promise.all(Array.from({ length: 3 }, (_, i) => smallJpeg(40 + i)));
+  const replies = await Promise.all(
+    Array.from({ length: n }, (_, i) => api.updateCar(owner, carId, [], photos.slice(0, (i % 3) + 1), { model: `edit-${i}` })),
+  );
+  const accepted = replies.map((r, i) => (isSuccess(r) ? i : -1)).filter((i) => i >= 0);
+  replies.forEach((r, i) => { if (!isSuccess(r)) problems.push(`edit ${i} failed: ${describe(r)}`); });
+  const car = (await api.myCars(owner)).find((c) => String(c.id) === carId);
+  if (!car) return [...problems, `listing ${carId} vanished`];
+  const winner = Number(String(car.model).replace('edit-', ''));
+  const count = (await api.images(carId, owner.token)).length;
+  if (!accepted.includes(winner)) problems.push(`final model ${String(car.model)} is not an accepted edit`);
+  else if (count !== (winner % 3) + 1) problems.push(`model of edit ${winner} but ${count} photos: edits interleaved`);
+  problems.push(...(await photoConsistency(store)));
+  return problems;
+}
+
+/** `n` views at once are all counted. */
+export async function viewsRace(api: Api, store: Store, carId: string, n = 100): Promise<string[]> {
+  const views = async () => Number((await query<{ views: number }>(store, 'SELECT views FROM cars WHERE id = ?', [Number(carId)]))[0]?.views);
+  const before = await views();
+  const replies = await Promise.all(Array.from({ length: n }, () => api.form('/api/increment_views.php', { car_id: carId })));
+  const failed = replies.filter((r) => !isSuccess(r));
+  const problems = failed.length ? [`${failed.length} of ${n} views refused, e.g. ${describe(failed[0])}`] : [];
+  // View counts may be buffered for a few seconds before they reach the database.
+  let after = await views();
+  for (let i = 0; i < 100 && after < before + n; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    after = await views();
+  }
+  if (after !== before + n) problems.push(`views went from ${before} to ${after} after ${n} views`);
+  return problems;
+}
+
+/** One e-mail registered `n` times at once: one account, every other attempt refused cleanly. */
+export async function registerRace(api: Api, email: string, n = 10): Promise<string[]> {
+  const replies = await Promise.all(
+    Array.from({ length: n }, () => api.form('/api/register.php', [['username', 'سباق'], ['email', email], ['password', 'long-enough-pass'], ['phone', '']])),
+  );
+  const problems: string[] = [];
+  const ok = replies.filter(isSuccess).length;
+  if (ok !== 1) problems.push(`${ok} of ${n} registrations of one e-mail succeeded`);
+  for (const r of replies) {
+    const body = tryJson(r);
+    if (!isSuccess(r) && !(r.status < 500 && isObject(body) && body.status === 'error' && typeof body.message === 'string')) {
+      problems.push(`registration answered ${describe(r)}`);
+    }
+  }
+  return problems;
+}
