@@ -1,11 +1,50 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../app/navigation';
+import { useIsShown } from '../app/useIsShown';
+import { showMessage } from '../app/messageBar';
+import { fonts, palette } from '../app/theme';
+import { ApiService } from '../service/ApiService';
+import { CarGrid } from './card/CarGrid';
+import { favoritesTexts, useFavorites } from './favorites/useFavorites';
 
-// Placeholder until the screen is built.
-export function FavoritesScreen(): React.JSX.Element {
-  return (
-    <View>
-      <Text>FavoritesScreen</Text>
-    </View>
-  );
+type Props = NativeStackScreenProps<RootStackParamList, 'Favorites'>;
+
+export function FavoritesScreen({ navigation, route }: Props): React.JSX.Element {
+  const { userId } = route.params;
+  const isShown = useIsShown();
+  const [apiService] = useState(() => new ApiService());
+  const { cars, removeFavorite } = useFavorites(apiService, userId, isShown, showMessage);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'مفضلاتي' });
+  }, [navigation]);
+
+  let body: React.JSX.Element;
+  if (cars === null) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="favorites-loading" size="large" color={palette.primary} />
+      </View>
+    );
+  } else if (cars.length === 0) {
+    body = (
+      <View style={styles.centre} testID="favorites-empty">
+        <MaterialIcons name="favorite-border" size={100} color={palette.lightGrey} />
+        <Text style={styles.emptyText}>{favoritesTexts.empty}</Text>
+      </View>
+    );
+  } else {
+    body = <CarGrid testID="favorites-grid" cars={cars} onFavoriteToggle={(car) => void removeFavorite(car)} />;
+  }
+
+  return <View style={styles.screen}>{body}</View>;
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  emptyText: { color: palette.grey, fontFamily: fonts.semiBold, fontSize: 18 },
+});

@@ -1,11 +1,139 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { AppHeader } from '../app/AppHeader';
+import { pushForResult, type RootStackParamList } from '../app/navigation';
+import { showMessage } from '../app/messageBar';
+import { useIsShown } from '../app/useIsShown';
+import { userStore } from '../app/userStore';
+import { palette } from '../app/theme';
+import { ApiService } from '../service/ApiService';
+import { HomeContent } from './home/HomeContent';
+import { HomeDrawer } from './home/HomeDrawer';
+import { useHomeController } from './home/useHomeController';
 
-// Placeholder until the screen is built.
-export function HomeScreen(): React.JSX.Element {
+type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
+
+const Drawer = createDrawerNavigator();
+
+export const HOME_TITLE = 'فيلكور';
+
+// The root screen: the grid of listings inside a drawer that opens from the right.
+export function HomeScreen({ navigation }: Props): React.JSX.Element {
+  const isShown = useIsShown();
+  const [apiService] = useState(() => new ApiService());
+  const { controller, state } = useHomeController({ api: apiService, userStore, showMessage, isShown });
+  const drawer = useRef<{ closeDrawer(): void } | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  useEffect(
+    () => userStore.onSessionExpired(() => controller.becomeGuest(() => drawer.current?.closeDrawer())),
+    [controller],
+  );
+
+  const userId = state.userId;
+
   return (
-    <View>
-      <Text>HomeScreen</Text>
-    </View>
+    <Drawer.Navigator
+      screenOptions={{
+        drawerPosition: 'right',
+        drawerType: 'front',
+        headerShown: false,
+        drawerStyle: styles.drawer,
+        overlayColor: 'rgba(0,0,0,0.5)',
+        swipeEdgeWidth: 40,
+      }}
+      drawerContent={(props) => {
+        drawer.current = props.navigation;
+        const close = () => props.navigation.closeDrawer();
+        return (
+          <HomeDrawer
+            userName={state.userName}
+            userId={userId}
+            isAdmin={state.isAdmin}
+            onHome={close}
+            onMyAds={() => {
+              close();
+              if (userId !== null) navigation.push('MyAds', { userId });
+            }}
+            onFavorites={() => {
+              close();
+              if (userId !== null) navigation.push('Favorites', { userId });
+            }}
+            onAdminPanel={() => {
+              close();
+              navigation.push('AdminPanel');
+            }}
+            onSignIn={() => {
+              close();
+              void pushForResult<boolean>(navigation, 'Login').then((signedIn) => {
+                if (signedIn === true && isShown()) void controller.loadUser();
+              });
+            }}
+            onSignOut={() => void controller.signOut(close)}
+          />
+        );
+      }}
+    >
+      <Drawer.Screen name="HomeMain">
+        {({ navigation: drawerNavigation }) => (
+          <View style={styles.screen}>
+            <AppHeader
+              title={HOME_TITLE}
+              start={
+                <HeaderButton
+                  testID="home-drawer-button"
+                  icon="menu"
+                  label="Open navigation menu"
+                  onPress={() => drawerNavigation.openDrawer()}
+                />
+              }
+              end={
+                userId !== null ? (
+                  <HeaderButton
+                    testID="home-person-button"
+                    icon="person"
+                    label="My listings"
+                    onPress={() => navigation.push('MyAds', { userId })}
+                  />
+                ) : null
+              }
+            />
+            <HomeContent state={state} controller={controller} isShown={isShown} onSell={() => navigation.push('AddCar')} />
+          </View>
+        )}
+      </Drawer.Screen>
+    </Drawer.Navigator>
   );
 }
+
+function HeaderButton(props: {
+  icon: 'menu' | 'person';
+  label: string;
+  onPress(): void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={8}
+      onPress={props.onPress}
+      style={styles.headerButton}
+    >
+      <MaterialIcons name={props.icon} size={26} color={palette.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  drawer: { width: 304, backgroundColor: palette.primaryDark },
+  headerButton: { padding: 12 },
+});

@@ -1,0 +1,43 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { fonts, palette } from '../../app/theme';
+import { textStart } from '../../app/rtl';
+
+type Props = {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  value: string;
+  width: number;
+};
+
+// One cell of the characteristics grid: two per row, three times as wide as
+// high; a long value makes its cell taller rather than being cut.
+export function DetailItem({ icon, label, value, width }: Props): React.JSX.Element {
+  return (
+    <View style={[styles.cell, { width, minHeight: width / 3 }]} testID={`detail-${label}`}>
+      <MaterialIcons name={icon} size={20} color={palette.primary} />
+      <View style={styles.texts}>
+        <Text style={[styles.label, textStart]}>{label}</Text>
+        <Text style={[styles.value, textStart]}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: {
+    paddingVertical: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.fieldBorder,
+    backgroundColor: '#FAFAFA',
+  },
+  texts: { flex: 1 },
+  label: { color: palette.grey, fontFamily: fonts.regular, fontSize: 11 },
+  value: { color: palette.primary, fontFamily: fonts.bold, fontSize: 13 },
+});

@@ -1,0 +1,80 @@
+import React, { useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { fonts, palette } from '../../app/theme';
+import { CachedPhoto } from '../card/CachedPhoto';
+import { pageCounter, pageIndex } from './pager';
+
+type Props = {
+  images: readonly string[];
+  index: number;
+  onIndexChange(index: number): void;
+  height: number;
+  initialWidth: number;
+};
+
+// A horizontal pager of photos, one page per address, with a page counter
+// once there is more than one.
+export function Gallery({ images, index, onIndexChange, height, initialWidth }: Props): React.JSX.Element {
+  const [width, setWidth] = useState(initialWidth);
+  const counter = pageCounter(index, images.length);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured > 0 && measured !== width) setWidth(measured);
+  };
+
+  const onPageSettled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    const next = pageIndex(contentOffset.x, layoutMeasurement?.width || width, images.length);
+    if (next !== index) onIndexChange(next);
+  };
+
+  return (
+    <View style={{ height }} onLayout={onLayout} testID="gallery">
+      <ScrollView
+        testID="gallery-pager"
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={onPageSettled}
+        // The web has no momentum event for mouse and trackpad scrolling.
+        onScrollEndDrag={onPageSettled}
+        scrollEventThrottle={16}
+      >
+        {images.map((uri, i) => (
+          <View key={`${i}:${uri}`} style={{ width, height }} testID={`gallery-page-${i}`}>
+            <CachedPhoto uri={uri} errorIcon="car-repair" errorIconSize={60} testID="gallery-photo" />
+          </View>
+        ))}
+      </ScrollView>
+      {counter !== null && (
+        <View style={styles.counterRow} pointerEvents="none">
+          <View style={styles.counter}>
+            <Text testID="gallery-counter" style={styles.counterText}>
+              {counter}
+            </Text>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  counterRow: { position: 'absolute', left: 0, right: 0, bottom: 20, alignItems: 'center' },
+  counter: {
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  counterText: { color: palette.white, fontFamily: fonts.bold, fontSize: 13, writingDirection: 'ltr' },
+});

@@ -1,0 +1,130 @@
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { fonts, palette } from '../../app/theme';
+import { AppConstants } from '../../model/AppConstants';
+import { type FilterKey, type HomeState, hasSelection } from './homeController';
+
+export const filterTexts = {
+  marque: 'الماركة',
+  wilaya: 'الولاية',
+  year: 'السنة',
+  clear: 'مسح الفلاتر',
+} as const;
+
+type Props = {
+  state: HomeState;
+  onSelect(key: FilterKey, value: string): void;
+  onClear(): void;
+};
+
+export function FilterBar({ state, onSelect, onClear }: Props): React.JSX.Element {
+  return (
+    <View style={styles.bar} testID="filter-bar">
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+        <Dropdown
+          testID="filter-marque"
+          label={filterTexts.marque}
+          selected={state.selectedMarque}
+          choices={AppConstants.marques}
+          onSelect={(value) => onSelect('selectedMarque', value)}
+        />
+        <Dropdown
+          testID="filter-wilaya"
+          label={filterTexts.wilaya}
+          selected={state.selectedWilaya}
+          choices={AppConstants.wilayas}
+          onSelect={(value) => onSelect('selectedWilaya', value)}
+        />
+        <Dropdown
+          testID="filter-year"
+          label={filterTexts.year}
+          selected={state.selectedYear}
+          choices={AppConstants.years}
+          onSelect={(value) => onSelect('selectedYear', value)}
+        />
+        {hasSelection(state) && (
+          <Tooltip title={filterTexts.clear}>
+            <IconButton
+              testID="filter-clear"
+              accessibilityLabel={filterTexts.clear}
+              icon={({ size, color }) => <MaterialIcons name="clear-all" size={size} color={color} />}
+              iconColor={palette.red}
+              size={22}
+              style={styles.clear}
+              onPress={onClear}
+            />
+          </Tooltip>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+type DropdownProps = {
+  label: string;
+  selected: string | null;
+  choices: readonly string[];
+  onSelect(value: string): void;
+  testID: string;
+};
+
+// A pill that opens the list of choices; there is no entry for "all": the
+// clear actions remove a selection.
+function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable testID={testID} accessibilityRole="button" onPress={() => setOpen(true)} style={styles.pill}>
+          <Text style={[styles.pillText, selected === null && styles.hint]}>{selected ?? label}</Text>
+          <MaterialIcons name="arrow-drop-down" size={20} color={palette.grey} />
+        </Pressable>
+      }
+    >
+      {choices.map((choice) => (
+        <Menu.Item
+          key={choice}
+          testID={`${testID}-option`}
+          title={choice}
+          titleStyle={styles.entry}
+          style={styles.entryRow}
+          onPress={() => {
+            setOpen(false);
+            onSelect(choice);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: palette.surface,
+    padding: 10,
+    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.12)',
+    zIndex: 1,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  pill: {
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: 10,
+    backgroundColor: '#F5F5F5',
+    borderWidth: 1,
+    borderColor: palette.fieldBorder,
+    borderRadius: 20,
+  },
+  pillText: { fontFamily: fonts.regular, fontSize: 12, color: 'rgba(0,0,0,0.87)' },
+  hint: { color: palette.grey },
+  entry: { fontFamily: fonts.regular, fontSize: 12, textAlign: 'right' },
+  entryRow: { height: 40 },
+  clear: { margin: 0 },
+});

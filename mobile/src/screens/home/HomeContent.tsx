@@ -1,0 +1,111 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button, FAB } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { fonts, palette } from '../../app/theme';
+import { textStart } from '../../app/rtl';
+import { CarGrid } from '../card/CarGrid';
+import { FilterBar, filterTexts } from './FilterBar';
+import { type HomeController, type HomeState, hasSelection } from './homeController';
+
+export const homeTexts = {
+  welcome: 'مرحباً بك، ',
+  noResults: 'لا توجد نتائج مطابقة',
+  sell: 'بيع سيارتك',
+} as const;
+
+type Props = {
+  state: HomeState;
+  controller: HomeController;
+  isShown(): boolean;
+  onSell(): void;
+};
+
+// Filter bar, welcome strip, the grid (or spinner, or empty view) and the sell button.
+export function HomeContent({ state, controller, isShown, onSell }: Props): React.JSX.Element {
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void controller.fetchData().finally(() => {
+      if (isShown()) setRefreshing(false);
+    });
+  };
+
+  let body: React.JSX.Element;
+  if (state.isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="home-loading" size="large" color={palette.primary} />
+      </View>
+    );
+  } else if (state.filteredCars.length === 0) {
+    body = (
+      <View style={styles.centre} testID="home-empty">
+        <MaterialIcons name="search-off" size={60} color={palette.grey} />
+        <Text style={styles.emptyText}>{homeTexts.noResults}</Text>
+        {hasSelection(state) && (
+          <Button testID="home-empty-clear" textColor={palette.primary} onPress={() => controller.clearFilters()}>
+            {filterTexts.clear}
+          </Button>
+        )}
+      </View>
+    );
+  } else {
+    body = (
+      <CarGrid
+        testID="home-grid"
+        cars={state.filteredCars}
+        extraData={state}
+        onFavoriteToggle={(car) => void controller.toggleFavorite(car)}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        bottomSpace={72}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.content}>
+      <FilterBar
+        state={state}
+        onSelect={(key, value) => controller.select(key, value)}
+        onClear={() => controller.clearFilters()}
+      />
+      {state.userName !== null && (
+        <View style={styles.welcome}>
+          <Text testID="home-welcome" style={[styles.welcomeText, textStart]}>
+            {homeTexts.welcome + state.userName}
+          </Text>
+        </View>
+      )}
+      <View style={styles.body}>{body}</View>
+      <FAB
+        testID="home-sell"
+        icon={({ size }) => <MaterialIcons name="add" size={size} color={palette.white} />}
+        label={homeTexts.sell}
+        color={palette.white}
+        uppercase={false}
+        style={styles.fab}
+        onPress={onSell}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  emptyText: { color: palette.grey, fontFamily: fonts.semiBold, fontSize: 16 },
+  welcome: { paddingHorizontal: 16, paddingVertical: 8, backgroundColor: 'rgba(42,45,62,0.05)' },
+  welcomeText: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: 15 },
+  fab: {
+    position: 'absolute',
+    bottom: 16,
+    end: 16,
+    backgroundColor: palette.primary,
+    borderRadius: 25,
+    elevation: 4,
+  },
+});

@@ -1,0 +1,154 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialIcons } from '@expo/vector-icons';
+import { fonts, palette } from '../../app/theme';
+import { textStart } from '../../app/rtl';
+
+export const drawerTexts = {
+  guest: 'زائر',
+  pleaseSignIn: 'يرجى تسجيل الدخول',
+  admin: 'مسؤول',
+  home: 'الرئيسية',
+  myAds: 'إعلاناتي',
+  favorites: 'مفضلاتي',
+  adminPanel: 'لوحة المسؤول',
+  signIn: 'تسجيل الدخول',
+  signOut: 'تسجيل الخروج',
+} as const;
+
+const itemColors = {
+  favorites: '#FF5252',
+  admin: '#2196F3',
+  signOut: '#E57373',
+} as const;
+
+type Props = {
+  userName: string | null;
+  userId: string | null;
+  isAdmin: boolean;
+  onHome(): void;
+  onMyAds(): void;
+  onFavorites(): void;
+  onAdminPanel(): void;
+  onSignIn(): void;
+  onSignOut(): void;
+};
+
+// The side panel of the home screen, drawn from the current user each time.
+export function HomeDrawer(props: Props): React.JSX.Element {
+  const { userName, userId, isAdmin } = props;
+  const signedIn = userId !== null;
+  return (
+    <LinearGradient
+      colors={[palette.primary, palette.primaryDark]}
+      start={{ x: 1, y: 0 }}
+      end={{ x: 0, y: 1 }}
+      style={styles.panel}
+    >
+      <ScrollView testID="home-drawer">
+        <LinearGradient colors={[palette.primary, palette.primaryDark]} style={styles.header}>
+          <View style={styles.avatar}>
+            <MaterialIcons name="person" size={50} color={palette.white} />
+          </View>
+          <Text testID="drawer-name" style={styles.name}>
+            {userName ?? drawerTexts.guest}
+          </Text>
+          <Text testID="drawer-id" style={styles.idLine}>
+            {signedIn ? `ID: ${userId}` : drawerTexts.pleaseSignIn}
+          </Text>
+          {isAdmin && (
+            <View style={styles.adminPill}>
+              <Text style={styles.adminText}>{drawerTexts.admin}</Text>
+            </View>
+          )}
+        </LinearGradient>
+
+        <View style={styles.items}>
+          <DrawerItem icon="home" title={drawerTexts.home} onPress={props.onHome} />
+          {signedIn && <DrawerItem icon="list" title={drawerTexts.myAds} onPress={props.onMyAds} />}
+          {signedIn && (
+            <DrawerItem
+              icon="favorite"
+              title={drawerTexts.favorites}
+              color={itemColors.favorites}
+              onPress={props.onFavorites}
+            />
+          )}
+          {isAdmin && (
+            <DrawerItem
+              icon="admin-panel-settings"
+              title={drawerTexts.adminPanel}
+              color={itemColors.admin}
+              onPress={props.onAdminPanel}
+            />
+          )}
+          <View testID="drawer-divider" style={styles.divider} />
+          {!signedIn && <DrawerItem icon="login" title={drawerTexts.signIn} onPress={props.onSignIn} />}
+          {signedIn && (
+            <DrawerItem icon="logout" title={drawerTexts.signOut} color={itemColors.signOut} onPress={props.onSignOut} />
+          )}
+        </View>
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+type ItemProps = {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  title: string;
+  onPress(): void;
+  color?: string;
+};
+
+function DrawerItem({ icon, title, onPress, color = palette.white }: ItemProps): React.JSX.Element {
+  return (
+    <Pressable
+      testID={`drawer-item-${icon}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.item,
+        (pressed || hovered) && styles.itemActive,
+      ]}
+    >
+      <MaterialIcons name={icon} size={24} color={color} />
+      <Text style={[styles.itemTitle, textStart, { color }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  header: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: 'rgba(255,255,255,0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { marginTop: 10, color: palette.white, fontFamily: fonts.bold, fontSize: 18 },
+  idLine: { marginTop: 5, color: 'rgba(255,255,255,0.7)', fontFamily: fonts.regular, fontSize: 14 },
+  adminPill: {
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 20,
+    backgroundColor: '#2196F3',
+  },
+  adminText: { color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
+  items: { margin: 16, gap: 2 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 24,
+    paddingHorizontal: 16,
+    height: 52,
+    borderRadius: 10,
+  },
+  itemActive: { backgroundColor: 'rgba(255,255,255,0.1)' },
+  itemTitle: { flex: 1, fontFamily: fonts.semiBold, fontSize: 15 },
+  divider: { height: 1, marginVertical: 8, backgroundColor: 'rgba(255,255,255,0.3)' },
+});
