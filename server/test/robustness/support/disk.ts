@@ -52,6 +52,9 @@ function refusal(what: string, r: Reply, problems: string[], answers: string[]):
   else if (r.status >= 500 && r.status !== 507) problems.push(`${what} answered HTTP ${r.status}`);
   else if (!isObject(body) || body.status !== 'error' || typeof body.message !== 'string' || !/[\u0600-\u06FF]/.test(body.message)) {
     problems.push(`${what}: no clear Arabic error: ${r.body.toString('utf8').slice(0, 160)}`);
+  } else if (!/مساحة|التخزين/.test(body.message)) {
+    // Blaming the user's photo would send them looking for a fault that is not theirs.
+    problems.push(`${what}: the message does not say that storage is full: ${body.message}`);
   }
 }
 
