@@ -1,11 +1,100 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button } from 'react-native-paper';
+import { showMessage } from '../app/messageBar';
+import { closeWithResult, type RootStackParamList } from '../app/navigation';
+import { fonts, palette } from '../app/theme';
+import { userStore } from '../app/userStore';
+import { useIsShown } from '../app/useIsShown';
+import { loginFieldsMissing, requestLogin } from './accounts/accountRequests';
+import { AccountField } from './accounts/AccountField';
+import { AppLogo } from './accounts/AppLogo';
+import { BusyButton } from './accounts/BusyButton';
+import { GradientPage } from './accounts/GradientPage';
+import { PasswordField } from './accounts/PasswordField';
+import { ScreenHeading } from './accounts/ScreenHeading';
 
-// Placeholder until the screen is built.
-export function LoginScreen(): React.JSX.Element {
+type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+
+const adminWelcomeDelayMs = 500;
+
+export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
+  const [emailInput, setEmailInput] = useState('');
+  const [passwordInput, setPasswordInput] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  // Guards against a second press landing before the disabled button is drawn.
+  const sending = useRef(false);
+  const isShown = useIsShown();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'تسجيل الدخول' });
+  }, [navigation]);
+
+  const _login = async (): Promise<void> => {
+    if (sending.current) return;
+    if (loginFieldsMissing(emailInput, passwordInput)) {
+      showMessage('يرجى ملء جميع الحقول', 'error');
+      return;
+    }
+    sending.current = true;
+    setIsLoading(true);
+    try {
+      const outcome = await requestLogin(emailInput, passwordInput);
+      if (outcome.kind === 'signedIn') {
+        // Stored even when the user has left meanwhile; only the display waits on isShown.
+        await userStore.signIn(outcome.user);
+        if (isShown()) {
+          closeWithResult(navigation, route, true);
+          if (outcome.user.isAdmin) {
+            // The bar is app-wide, so the welcome lands on the screen now in front.
+            setTimeout(
+              () => showMessage('مرحباً بك أيها المسؤول!', 'info', 3000),
+              adminWelcomeDelayMs,
+            );
+          }
+        }
+      } else if (isShown()) {
+        showMessage(outcome.kind === 'refused' ? outcome.message : 'فشل الاتصال', 'error');
+      }
+    } catch {
+      if (isShown()) showMessage('فشل الاتصال', 'error');
+    } finally {
+      sending.current = false;
+      if (isShown()) setIsLoading(false);
+    }
+  };
+
   return (
-    <View>
-      <Text>LoginScreen</Text>
-    </View>
+    <GradientPage>
+      <AppLogo />
+      <ScreenHeading title="مرحباً بعودتك" subtitle="سجّل دخولك للوصول إلى حسابك" />
+      <AccountField
+        label="البريد الإلكتروني"
+        icon="email"
+        value={emailInput}
+        onChangeText={setEmailInput}
+        autoComplete="email"
+        testID="login-email"
+      />
+      <PasswordField value={passwordInput} onChangeText={setPasswordInput} testID="login-password" />
+      <BusyButton label="دخول" busy={isLoading} onPress={() => void _login()} testID="login-submit" />
+      <Button
+        mode="text"
+        uppercase={false}
+        onPress={() => navigation.push('Register')}
+        style={styles.registerLink}
+        testID="login-register"
+      >
+        <Text style={styles.linkLead}>لا تملك حساباً؟ </Text>
+        <Text style={styles.linkAction}>أنشئ حساباً جديداً</Text>
+      </Button>
+    </GradientPage>
   );
 }
+
+const styles = StyleSheet.create({
+  registerLink: { marginTop: 16, alignSelf: 'center' },
+  linkLead: { color: palette.grey, fontFamily: fonts.regular, fontSize: 15 },
+  linkAction: { color: palette.primary, fontFamily: fonts.bold, fontSize: 15 },
+});

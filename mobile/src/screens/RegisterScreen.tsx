@@ -1,11 +1,100 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useLayoutEffect, useRef, useState } from 'react';
+import { showMessage } from '../app/messageBar';
+import type { RootStackParamList } from '../app/navigation';
+import { useIsShown } from '../app/useIsShown';
+import { registrationFieldsMissing, requestRegistration } from './accounts/accountRequests';
+import { AccountField } from './accounts/AccountField';
+import { ActivationDialog } from './accounts/ActivationDialog';
+import { BusyButton } from './accounts/BusyButton';
+import { GradientPage } from './accounts/GradientPage';
+import { PasswordField } from './accounts/PasswordField';
+import { ScreenHeading } from './accounts/ScreenHeading';
 
-// Placeholder until the screen is built.
-export function RegisterScreen(): React.JSX.Element {
+type Props = NativeStackScreenProps<RootStackParamList, 'Register'>;
+
+export function RegisterScreen({ navigation }: Props): React.JSX.Element {
+  const [usernameInput, setUsernameInput] = useState('');
+  const [emailInput, setEmailInput] = useState('');
+  const [phoneInput, setPhoneInput] = useState('');
+  const [passwordInput, setPasswordInput] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [activationShown, setActivationShown] = useState(false);
+  const sending = useRef(false);
+  const isShown = useIsShown();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'إنشاء حساب جديد' });
+  }, [navigation]);
+
+  const _register = async (): Promise<void> => {
+    if (sending.current) return;
+    const form = {
+      username: usernameInput,
+      email: emailInput,
+      phone: phoneInput,
+      password: passwordInput,
+    };
+    if (registrationFieldsMissing(form)) {
+      showMessage('يرجى ملء الحقول المطلوبة', 'error');
+      return;
+    }
+    sending.current = true;
+    setIsLoading(true);
+    try {
+      const outcome = await requestRegistration(form);
+      if (!isShown()) return;
+      if (outcome.kind === 'registered') setActivationShown(true);
+      else showMessage(outcome.kind === 'refused' ? outcome.message : 'خطأ في الاتصال', 'error');
+    } catch {
+      if (isShown()) showMessage('خطأ في الاتصال', 'error');
+    } finally {
+      sending.current = false;
+      if (isShown()) setIsLoading(false);
+    }
+  };
+
+  const backToLogin = (): void => {
+    setActivationShown(false);
+    navigation.goBack();
+  };
+
   return (
-    <View>
-      <Text>RegisterScreen</Text>
-    </View>
+    <GradientPage>
+      <ScreenHeading title="إنشاء حساب جديد" subtitle="انضم إلى مجتمع فيلكور" />
+      <AccountField
+        label="اسم المستخدم"
+        icon="account"
+        value={usernameInput}
+        onChangeText={setUsernameInput}
+        autoComplete="username"
+        testID="register-username"
+      />
+      <AccountField
+        label="البريد الإلكتروني"
+        icon="email"
+        value={emailInput}
+        onChangeText={setEmailInput}
+        keyboardType="email-address"
+        autoComplete="email"
+        testID="register-email"
+      />
+      <AccountField
+        label="رقم الهاتف (اختياري)"
+        icon="phone"
+        value={phoneInput}
+        onChangeText={setPhoneInput}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        testID="register-phone"
+      />
+      <PasswordField value={passwordInput} onChangeText={setPasswordInput} testID="register-password" />
+      <BusyButton label="تسجيل" busy={isLoading} onPress={() => void _register()} testID="register-submit" />
+      <ActivationDialog
+        visible={activationShown}
+        onConfirm={backToLogin}
+        onDismiss={() => setActivationShown(false)}
+      />
+    </GradientPage>
   );
 }

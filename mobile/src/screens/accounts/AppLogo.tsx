@@ -1,0 +1,40 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { palette } from '../../app/theme';
+
+// Metro resolves bundled images through require.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../../../assets/car.png');
+
+/** The application image, or the car-repair icon when it cannot be drawn. */
+export function AppLogo(): React.JSX.Element {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <MaterialCommunityIcons
+        name="car-wrench"
+        size={80}
+        color={palette.primary}
+        style={styles.spacing}
+        testID="app-logo-fallback"
+      />
+    );
+  }
+  return (
+    <Image
+      source={logo}
+      style={[styles.image, styles.spacing]}
+      contentFit="contain"
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+      testID="app-logo"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { height: 120, width: '100%' },
+  spacing: { marginBottom: 24 },
+});

@@ -1,0 +1,30 @@
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { fonts, palette } from '../../app/theme';
+
+/** The large navy heading and the grey line under it. */
+export function ScreenHeading({ title, subtitle }: { title: string; subtitle: string }): React.JSX.Element {
+  return (
+    <>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: 26,
+    fontFamily: fonts.bold,
+    color: palette.primary,
+    textAlign: 'center',
+  },
+  subtitle: {
+    fontSize: 15,
+    fontFamily: fonts.regular,
+    color: palette.grey,
+    textAlign: 'center',
+    marginTop: 6,
+    marginBottom: 32,
+  },
+});

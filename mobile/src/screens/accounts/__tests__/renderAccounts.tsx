@@ -1,0 +1,61 @@
+// Renders the account screens inside the app's providers, on a real stack whose root
+// screen pushes the login screen with pushForResult, as the drawer does.
+
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+import { AppProviders } from '../../../app/AppProviders';
+import { pushForResult, RESULT_PARAM, settleResult, type RootStackParamList } from '../../../app/navigation';
+import { LoginScreen } from '../../LoginScreen';
+import { RegisterScreen } from '../../RegisterScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export type LoginResults = Array<boolean | undefined>;
+
+function Below({ results }: { results: LoginResults }) {
+  return function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
+    return (
+      <Pressable
+        testID="open-login"
+        onPress={() => void pushForResult<boolean>(navigation, 'Login').then((r) => results.push(r))}
+      >
+        <Text>home below</Text>
+      </Pressable>
+    );
+  };
+}
+
+export type Rendered = {
+  results: LoginResults;
+  navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+};
+
+/** Renders the stack and opens the login screen; `results` collects what it closes with. */
+export function renderLogin(): Rendered {
+  const results: LoginResults = [];
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const Home = Below({ results });
+  render(
+    <AppProviders cairo={false}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator
+          screenListeners={({ route }) => ({
+            beforeRemove: () => {
+              const params = route.params as Record<string, unknown> | undefined;
+              settleResult(params?.[RESULT_PARAM], undefined);
+            },
+          })}
+        >
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Register" component={RegisterScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  fireEvent.press(screen.getByTestId('open-login'));
+  return { results, navigation };
+}
