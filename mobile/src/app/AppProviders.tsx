@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { MessageHost } from './MessageHost';
 import { rtlViewProps } from './rtl';
@@ -21,7 +21,7 @@ interface Props {
 export function AppProviders({ children, cairo = true }: Props): React.JSX.Element {
   const theme = React.useMemo(() => buildPaperTheme(cairo), [cairo]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View {...rtlViewProps} style={styles.root}>
         <PaperProvider theme={theme}>
           {children}

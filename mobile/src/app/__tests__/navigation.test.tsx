@@ -1,0 +1,67 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderApp } from '../../../test/support/renderApp';
+import { showMessage } from '../messageBar';
+
+// Stand-ins for two screens: Home pushes Login and waits; Login closes with a value.
+let mockPushed: Promise<unknown> | undefined;
+
+jest.mock('../../screens/HomeScreen', () => {
+  const { useNavigation } = require('@react-navigation/native');
+  const { Text } = require('react-native');
+  const { pushForResult } = require('../navigation');
+  return {
+    HomeScreen: () => {
+      const navigation = useNavigation();
+      return (
+        <Text testID="open" onPress={() => (mockPushed = pushForResult(navigation, 'Login'))}>
+          home
+        </Text>
+      );
+    },
+  };
+});
+
+jest.mock('../../screens/LoginScreen', () => {
+  const { useNavigation, useRoute } = require('@react-navigation/native');
+  const { Text } = require('react-native');
+  const { closeWithResult } = require('../navigation');
+  return {
+    LoginScreen: () => {
+      const navigation = useNavigation();
+      const route = useRoute();
+      return (
+        <Text testID="close" onPress={() => closeWithResult(navigation, route, true)}>
+          login
+        </Text>
+      );
+    },
+  };
+});
+
+describe('pushForResult', () => {
+  it('resolves with the value the pushed screen closes with', async () => {
+    renderApp();
+    fireEvent.press(await screen.findByTestId('open'));
+    fireEvent.press(await screen.findByTestId('close'));
+    await expect(mockPushed).resolves.toBe(true);
+  });
+
+  it('resolves undefined when the screen is closed by back navigation', async () => {
+    renderApp();
+    fireEvent.press(await screen.findByTestId('open'));
+    await screen.findByTestId('close');
+    fireEvent.press(screen.getByTestId('header-back'));
+    await expect(mockPushed).resolves.toBeUndefined();
+  });
+});
+
+describe('the app bar and the message bar', () => {
+  it('shows the screen title, and a message from anywhere at the bottom', async () => {
+    renderApp([{ name: 'Home' }, { name: 'Login' }]);
+    expect(await screen.findByText('تسجيل الدخول')).toBeTruthy();
+    act(() => showMessage('تم الحذف بنجاح', 'success'));
+    expect(await screen.findByText('تم الحذف بنجاح')).toBeTruthy();
+  });
+});
