@@ -1,11 +1,63 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+// Publishing a listing: the form, its photos and the publish request.
+import React, { useLayoutEffect, useState } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../app/navigation';
+import { showMessage } from '../app/messageBar';
+import { userStore } from '../app/userStore';
+import { useIsShown } from '../app/useIsShown';
+import { ListingForm } from './listingForm/ListingForm';
+import { hasBasicData, newListingFields, type ListingFields } from './listingForm/fields';
+import { publishListing } from './listingForm/submit';
+import { usePickedPhotos } from './listingForm/usePickedPhotos';
+import { useSubmitting } from './listingForm/useSubmitting';
 
-// Placeholder until the screen is built.
-export function AddCarScreen(): React.JSX.Element {
+type Props = NativeStackScreenProps<RootStackParamList, 'AddCar'>;
+
+export function AddCarScreen({ navigation }: Props): React.JSX.Element {
+  const [fields, setFields] = useState<ListingFields>(newListingFields);
+  const { photos, addPhotos, removePhoto } = usePickedPhotos();
+  const [isSubmitting, runSubmit] = useSubmitting();
+  const isShown = useIsShown();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'بيع سيارتك' });
+  }, [navigation]);
+
+  const upload = () => {
+    if (!hasBasicData(fields)) {
+      showMessage('يرجى ملء البيانات الأساسية', 'error');
+      return;
+    }
+    if (photos.length === 0) {
+      showMessage('يجب إضافة صور للسيارة', 'error');
+      return;
+    }
+    void runSubmit(async () => {
+      const outcome = await publishListing(fields, photos, () => userStore.getUserId());
+      if (!outcome.ok) {
+        showMessage(outcome.message, 'error');
+        return;
+      }
+      // A form already left by the back arrow is not navigated; the news still shows.
+      if (isShown()) navigation.goBack();
+      showMessage('تم النشر بنجاح! بانتظار الموافقة', 'success');
+    });
+  };
+
   return (
-    <View>
-      <Text>AddCarScreen</Text>
-    </View>
+    <ListingForm
+      fields={fields}
+      onChange={(patch) => setFields((current) => ({ ...current, ...patch }))}
+      photos={photos.map((photo, index) => ({
+        key: photo.key,
+        uri: photo.uri,
+        isMain: index === 0,
+        onRemove: () => removePhoto(index),
+      }))}
+      onAddPhotos={() => void addPhotos()}
+      submitLabel="نشر الإعلان"
+      isSubmitting={isSubmitting}
+      onSubmit={upload}
+    />
   );
 }

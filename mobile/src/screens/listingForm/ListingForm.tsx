@@ -1,0 +1,190 @@
+// The listing form shared by the add and edit screens, top to bottom.
+import React from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { AppConstants } from '../../model/AppConstants';
+import { fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
+import { fonts, palette, radii, textFieldProps } from '../../app/theme';
+import { textStart } from '../../app/rtl';
+import { ChoiceField } from './ChoiceField';
+import type { ListingFields } from './fields';
+import { PhotoStrip, type StripPhoto } from './PhotoStrip';
+
+type TextKey = 'model' | 'price' | 'phone' | 'commune' | 'mileage' | 'notes';
+
+interface Props {
+  fields: ListingFields;
+  onChange: (patch: Partial<ListingFields>) => void;
+  photos: readonly StripPhoto[];
+  onAddPhotos: () => void;
+  /** Shown between the description and the button. */
+  notice?: string;
+  submitLabel: string;
+  isSubmitting: boolean;
+  onSubmit: () => void;
+}
+
+const marqueChoices = plainChoices(AppConstants.marques);
+const yearChoices = plainChoices(AppConstants.years);
+const colorChoices = plainChoices(AppConstants.colors);
+const wilayaChoices = plainChoices(AppConstants.wilayas);
+
+export function ListingForm(props: Props): React.JSX.Element {
+  const { fields, onChange } = props;
+
+  const textField = (key: TextKey, label: string, keyboardType: KeyboardTypeOptions = 'default') => (
+    <TextInput
+      {...textFieldProps}
+      testID={`field-${key}`}
+      label={label}
+      value={fields[key]}
+      onChangeText={(text) => onChange({ [key]: text })}
+      keyboardType={keyboardType}
+      style={[textFieldProps.style, textStart]}
+      contentStyle={textStart}
+    />
+  );
+
+  return (
+    <ScrollView style={styles.body} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.heading}>صور السيارة</Text>
+      <PhotoStrip photos={props.photos} onAdd={props.onAddPhotos} />
+
+      <View style={styles.gap}>
+        <ChoiceField
+          testID="choice-marque"
+          label="الماركة"
+          choices={marqueChoices}
+          value={fields.marque}
+          onChange={(marque) => onChange({ marque })}
+        />
+      </View>
+      <View style={styles.gap}>{textField('model', 'الموديل')}</View>
+      <View style={[styles.row, styles.gap]}>
+        <View style={styles.half}>
+          <ChoiceField
+            testID="choice-year"
+            label="السنة"
+            choices={yearChoices}
+            value={fields.year}
+            onChange={(year) => onChange({ year })}
+          />
+        </View>
+        <View style={styles.half}>{textField('mileage', 'المسافة (كم)', 'numeric')}</View>
+      </View>
+      <View style={[styles.row, styles.gap]}>
+        <View style={styles.half}>
+          <ChoiceField
+            testID="choice-color"
+            label="اللون"
+            choices={colorChoices}
+            value={fields.color}
+            onChange={(color) => onChange({ color })}
+          />
+        </View>
+        <View style={styles.half}>{textField('price', 'السعر (دج)', 'numeric')}</View>
+      </View>
+      <View style={styles.gap}>{textField('phone', 'الهاتف', 'phone-pad')}</View>
+      <View style={styles.gap}>
+        <ChoiceField
+          testID="choice-wilaya"
+          label="الولاية"
+          choices={wilayaChoices}
+          value={fields.wilaya}
+          onChange={(wilaya) => onChange({ wilaya })}
+        />
+      </View>
+      <View style={styles.gap}>{textField('commune', 'البلدية')}</View>
+      <View style={[styles.row, styles.gap]}>
+        <View style={styles.half}>
+          <ChoiceField
+            testID="choice-transmission"
+            label="ناقل الحركة"
+            choices={gearboxChoices}
+            value={fields.transmission}
+            onChange={(transmission) => onChange({ transmission })}
+          />
+        </View>
+        <View style={styles.half}>
+          <ChoiceField
+            testID="choice-energy"
+            label="الوقود"
+            choices={fuelChoices}
+            value={fields.energy}
+            onChange={(energy) => onChange({ energy })}
+          />
+        </View>
+      </View>
+      <View style={styles.gap}>
+        <TextInput
+          {...textFieldProps}
+          testID="field-notes"
+          label="وصف"
+          value={fields.notes}
+          onChangeText={(notes) => onChange({ notes })}
+          multiline
+          numberOfLines={3}
+          style={[textFieldProps.style, styles.notes, textStart]}
+          contentStyle={[styles.notesContent, textStart]}
+        />
+      </View>
+
+      {props.notice !== undefined && (
+        <View style={[styles.notice, styles.gap]}>
+          <MaterialIcons name="info-outline" size={22} color={palette.darkOrange} />
+          <Text style={styles.noticeText}>{props.notice}</Text>
+        </View>
+      )}
+
+      <Button
+        testID="submit-listing"
+        mode="contained"
+        onPress={() => {
+          if (!props.isSubmitting) props.onSubmit();
+        }}
+        disabled={props.isSubmitting}
+        style={styles.submit}
+        contentStyle={styles.submitContent}
+        labelStyle={styles.submitLabel}
+        textColor={palette.white}
+      >
+        {props.isSubmitting ? (
+          <ActivityIndicator testID="submit-busy" size="small" color={palette.white} />
+        ) : (
+          props.submitLabel
+        )}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: palette.surface },
+  content: { padding: 16, alignItems: 'stretch' },
+  heading: { fontFamily: fonts.bold, fontSize: 16, color: palette.primary },
+  gap: { marginTop: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  notes: { maxHeight: 110 },
+  notesContent: { paddingTop: 14 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: radii.field,
+    borderWidth: 1,
+    borderColor: palette.orange,
+    backgroundColor: 'rgba(255, 152, 0, 0.1)',
+  },
+  noticeText: { flex: 1, fontFamily: fonts.regular, fontSize: 13, color: palette.darkOrange },
+  submit: {
+    marginTop: 24,
+    marginBottom: 8,
+    borderRadius: radii.button,
+    backgroundColor: palette.primary,
+  },
+  submitContent: { height: 50 },
+  submitLabel: { fontFamily: fonts.bold, fontSize: 16, color: palette.white },
+});

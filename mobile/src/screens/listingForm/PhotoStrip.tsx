@@ -1,0 +1,108 @@
+// The sideways photo strip: the add tile, then one preview per photo.
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageProps } from 'expo-image';
+import { MaterialIcons } from '@expo/vector-icons';
+import { fonts, palette, radii } from '../../app/theme';
+
+export interface StripPhoto {
+  key: string;
+  uri: string;
+  /** Marks the photo shown first on the listing. */
+  isMain: boolean;
+  /** Published photos go through the same disk cache as the cards. */
+  cachePolicy?: ImageProps['cachePolicy'];
+  onRemove: () => void;
+}
+
+interface Props {
+  photos: readonly StripPhoto[];
+  onAdd: () => void;
+}
+
+const TILE = 100;
+
+/** The cache the listing cards load their photos through. */
+export const PUBLISHED_PHOTO_CACHE: ImageProps['cachePolicy'] = 'memory-disk';
+
+export function PhotoStrip({ photos, onAdd }: Props): React.JSX.Element {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+      <Pressable testID="add-photos" accessibilityRole="button" onPress={onAdd} style={styles.addTile}>
+        <MaterialIcons name="add-a-photo" size={32} color={palette.primary} />
+        <Text style={styles.addText}>أضف صور</Text>
+      </Pressable>
+      {photos.map((photo, index) => (
+        <View key={photo.key} testID={`photo-${index}`} style={styles.preview}>
+          <Image
+            source={{ uri: photo.uri }}
+            style={styles.image}
+            contentFit="cover"
+            cachePolicy={photo.cachePolicy}
+          />
+          {photo.isMain && (
+            <View style={styles.mainBand}>
+              <Text style={styles.mainText}>الرئيسية</Text>
+            </View>
+          )}
+          <Pressable
+            testID={`remove-photo-${index}`}
+            accessibilityRole="button"
+            accessibilityLabel="حذف الصورة"
+            onPress={photo.onRemove}
+            hitSlop={6}
+            style={styles.remove}
+          >
+            <MaterialIcons name="close" size={14} color={palette.white} />
+          </Pressable>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: 120, flexGrow: 0, marginVertical: 8 },
+  addTile: {
+    width: TILE,
+    height: TILE,
+    marginTop: 10,
+    marginEnd: 10,
+    borderRadius: radii.field,
+    backgroundColor: 'rgba(42, 45, 62, 0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addText: { fontFamily: fonts.regular, fontSize: 12, color: palette.primary, marginTop: 4 },
+  preview: {
+    width: TILE,
+    height: TILE,
+    marginTop: 10,
+    marginEnd: 10,
+    borderRadius: radii.field,
+    overflow: 'hidden',
+  },
+  image: { width: TILE, height: TILE },
+  mainBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 2,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+  },
+  mainText: { fontFamily: fonts.regular, fontSize: 11, color: palette.white },
+  // Physical top-right corner, whatever the text direction.
+  remove: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: palette.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,62 @@
+// Renders the selling screens in a real stack over a stand-in home screen,
+// the way the app pushes them.
+import React from 'react';
+import { Text } from 'react-native';
+import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { StackHeader } from '../../../../app/AppHeader';
+import { AppProviders } from '../../../../app/AppProviders';
+import { RESULT_PARAM, settleResult, type RootStackParamList } from '../../../../app/navigation';
+import { AddCarScreen } from '../../../AddCarScreen';
+import { AdminPanelScreen } from '../../../AdminPanelScreen';
+import { EditCarScreen } from '../../../EditCarScreen';
+import { MyAdsScreen } from '../../../MyAdsScreen';
+
+// Safe areas measure nothing under Jest: the library's mock gives fixed insets.
+jest.mock('react-native-safe-area-context', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-safe-area-context/jest/mock').default,
+);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Stub({ label }: { label: string }): React.JSX.Element {
+  return <Text>{label}</Text>;
+}
+
+const HomeStub = () => <Stub label="HOME" />;
+const DetailsStub = () => <Stub label="DETAILS" />;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+export function renderSellingStack(): ReturnType<typeof render> {
+  return render(
+    <AppProviders>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator
+          screenOptions={{ header: StackHeader, animation: 'none' }}
+          screenListeners={({ route }) => ({
+            // As the app's navigator: a screen closed by back navigation hands back nothing.
+            beforeRemove: () => settleResult((route.params as Record<string, unknown> | undefined)?.[RESULT_PARAM], undefined),
+          })}
+        >
+          <Stack.Screen name="Home" component={HomeStub} />
+          <Stack.Screen name="Details" component={DetailsStub} />
+          <Stack.Screen name="AddCar" component={AddCarScreen} />
+          <Stack.Screen name="EditCar" component={EditCarScreen} />
+          <Stack.Screen name="MyAds" component={MyAdsScreen} />
+          <Stack.Screen name="AdminPanel" component={AdminPanelScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+}
+
+export function push<N extends keyof RootStackParamList>(name: N, params?: RootStackParamList[N]): void {
+  navigationRef.dispatch(StackActions.push(name, params));
+}
+
+export function currentRouteName(): string | undefined {
+  return navigationRef.getCurrentRoute()?.name;
+}
