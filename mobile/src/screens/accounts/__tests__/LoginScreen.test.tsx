@@ -1,8 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { currentMessage, hideMessage } from '../../../app/messageBar';
-import { SESSION_TOKEN_KEY, userStore } from '../../../app/userStore';
+import { currentMessage } from '../../../app/messageBar';
+import { userStore } from '../../../app/userStore';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import {
   json,
@@ -10,7 +8,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../../../test/support/scriptedServer';
-import { renderLogin } from './renderAccounts';
+import { noIdentity, openRegister, renderLogin, resetAccounts, storedIdentity } from './renderAccounts';
 
 // Without it the provider waits for native frame metrics and draws nothing.
 jest.mock('react-native-safe-area-context', () =>
@@ -29,20 +27,8 @@ afterAll(() => server.stop());
 
 beforeEach(async () => {
   server.requests.length = 0;
-  await userStore.signOut();
-  await AsyncStorage.clear();
-  const shown = currentMessage();
-  if (shown) hideMessage(shown.id);
+  await resetAccounts();
 });
-
-async function storedKeys(): Promise<Record<string, string | null>> {
-  const entries = await AsyncStorage.multiGet(['user_id', 'user_name', 'is_admin']);
-  // The token is a secret: the keychain on phones, which the tests run as.
-  const token = await SecureStore.getItemAsync(SESSION_TOKEN_KEY);
-  return { ...Object.fromEntries(entries), session_token: token };
-}
-
-const noIdentity = { user_id: null, user_name: null, is_admin: null, session_token: null };
 
 function fill(email: string, password: string): void {
   fireEvent.changeText(screen.getByTestId('login-email'), email);
@@ -102,7 +88,7 @@ describe('LoginScreen', () => {
     fill('a@b.dz', 'secret123');
     await submitAndSettle();
     expect(currentMessage()).toMatchObject({ text: message, kind: 'error' });
-    expect(await storedKeys()).toEqual(noIdentity);
+    expect(await storedIdentity()).toEqual(noIdentity);
     expect(screen.getByTestId('login-email')).toBeOnTheScreen();
     expect(results).toEqual([]);
   });
@@ -113,7 +99,7 @@ describe('LoginScreen', () => {
     fill('samir@exemple.dz', 'secret123');
     fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(() => expect(results).toEqual([true]));
-    expect(await storedKeys()).toEqual({
+    expect(await storedIdentity()).toEqual({
       user_id: '17',
       user_name: 'مستخدم',
       is_admin: 'false',
@@ -155,7 +141,7 @@ describe('LoginScreen', () => {
     act(() => navigation.goBack());
     await waitFor(() => expect(results).toEqual([undefined]));
     release();
-    await waitFor(async () => expect((await storedKeys()).session_token).toBe('tok-5'));
+    await waitFor(async () => expect((await storedIdentity()).session_token).toBe('tok-5'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
     expect(currentMessage()).toBeNull();
     expect(results).toEqual([undefined]);
@@ -183,7 +169,7 @@ describe('LoginScreen', () => {
 
   it('opens the registration screen from the text button', async () => {
     renderLogin();
-    fireEvent.press(screen.getByText('أنشئ حساباً جديداً'));
-    expect(await screen.findByTestId('register-username')).toBeOnTheScreen();
+    await openRegister();
+    expect(screen.getByText('انضم إلى مجتمع فيلكور')).toBeOnTheScreen();
   });
 });
