@@ -86,17 +86,20 @@ async function handleUpload(
 ) {
   const caller = await requireCaller(ctx, request);
   const upload: Upload = { fields: Object.create(null), existing: [], temps: [] };
+  let answer: { status: string; message: string; car_id?: number };
   try {
     await readUpload(ctx, request, fileField, upload);
     checkClaimedUser(caller, upload.fields.user_id);
     const { message, carId } = await save(caller, upload);
-    return { status: 'success', message, car_id: carId };
+    answer = { status: 'success', message, car_id: carId };
   } catch (error) {
-    if (error instanceof FormError) return reply.code(200).send({ status: 'error', message: error.message });
-    throw error;
+    if (!(error instanceof FormError)) throw error;
+    answer = { status: 'error', message: error.message };
   } finally {
+    // Before answering, so a client that sees the answer never sees a leftover file.
     await ctx.photos.removeTemp(upload.temps);
   }
+  return reply.code(200).send(answer);
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { crc32 } from 'node:zlib';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { bearer, dialects, listFiles, listingFields, multipart, startHarness, type FilePart, type Harness, type TestUser } from './support/harness.js';
+import { exifJpeg, jpeg, png } from './support/images.js';
+
+/** A PNG header claiming 60000 x 60000 pixels, with no real image data behind it. */
+function pixelBombPng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(60000, 0);
+  ihdr.writeUInt32BE(60000, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+for (const dialect of dialects) {
+  describe(`uploads (${dialect.name})`, () => {
+    let h: Harness;
+    let user: TestUser;
+    let good: Buffer;
+    before(async () => {
+      h = await startHarness(dialect);
+      user = await h.createUser();
+      good = await jpeg();
+    });
+    after(() => h.close());
+
+    const photosDir = () => path.join(h.dataDir, 'photos');
+    const tmpDir = () => path.join(h.dataDir, 'tmp');
+    const carCount = async () => (await h.app.velquor.db.selectFrom('cars').select('id').execute()).length;
+
+    async function add(fields: Array<[string, string]>, files: FilePart[]) {
+      const body = multipart(fields, files);
+      return h.app.inject({ method: 'POST', url: '/api/add_car.php', ...body, headers: { ...body.headers, ...bearer(user.token) } });
+    }
+    const photo = (data: Buffer, name = 'photo.jpg'): FilePart => ({ field: 'gallery[]', name, data });
+
+    test('bad input is refused with HTTP 200, an Arabic message, and nothing stored', async () => {
+      const real = await jpeg(400, 300);
+      const cases: Array<{ name: string; fields?: Record<string, string>; files?: () => FilePart[] }> = [
+        { name: 'text renamed .jpg', files: () => [photo(Buffer.from('<?php echo "hello"; ?> not an image at all'))] },
+        { name: 'empty file', files: () => [photo(Buffer.alloc(0))] },
+        { name: 'truncated JPEG', files: () => [photo(real.subarray(0, Math.floor(real.length / 2)))] },
+        { name: 'file over 15 MB', files: () => [photo(Buffer.concat([real, Buffer.alloc(15 * 1024 * 1024)]))] },
+        { name: 'pixel bomb', files: () => [photo(pixelBombPng(), 'bomb.png')] },
+        { name: 'good photo then a bad one', files: () => [photo(good), photo(Buffer.from('GIF89a broken'))] },
+        { name: 'no photo', files: () => [] },
+        { name: 'more than 20 photos', files: () => Array.from({ length: 21 }, () => photo(good)) },
+        { name: 'missing make', fields: { marque: '' } },
+        { name: 'blank model', fields: { model: '   ' } },
+        { name: 'missing price', fields: { price: '' } },
+        { name: 'price with letters', fields: { price: '12abc' } },
+        { name: 'fractional price', fields: { price: '1500.5' } },
+        { name: 'negative price', fields: { price: '-100' } },
+        { name: 'year not a number', fields: { year: 'new' } },
+        { name: 'mileage not a number', fields: { mileage: 'many' } },
+        { name: 'SQL in the price', fields: { price: "1; DROP TABLE cars; --" } },
+        { name: 'notes over the limit', fields: { notes: 'ا'.repeat(9000) } },
+      ];
+      for (const c of cases) {
+        const res = await add(listingFields(user.id, c.fields), c.files ? c.files() : [photo(good)]);
+        assert.equal(res.statusCode, 200, `${c.name}: ${res.body}`);
+        const answer = res.json();
+        assert.equal(answer.status, 'error', `${c.name}: ${res.body}`);
+        assert.match(answer.message, /[\u0600-\u06ff]/, `${c.name}: Arabic message`);
+        assert.deepEqual(await listFiles(photosDir()), [], `${c.name}: no photo file left`);
+        assert.deepEqual(await listFiles(tmpDir()), [], `${c.name}: no temporary file left`);
+        assert.equal(await carCount(), 0, `${c.name}: no row`);
+      }
+    });
+
+    test('accepted forms: separators in numbers, a path-traversal file name, a PNG', async () => {
+      const res = await add(listingFields(user.id, { price: '2,350 000', mileage: '120 000' }), [
+        photo(good, '../../../evil.jpg'),
+        photo(await png(), 'C:\\Windows\\x.png'),
+      ]);
+      assert.equal(res.json().status, 'success', res.body);
+      const files = await listFiles(photosDir());
+      assert.equal(files.length, 2);
+      assert.ok(files.every((f) => /^[a-f0-9]{32}\.jpg$/.test(f)));
+      await assert.rejects(fs.access(path.join(h.dataDir, '..', 'evil.jpg')));
+      const [row] = await h.app.velquor.db.selectFrom('cars').selectAll().where('id', '=', res.json().car_id).execute();
+      assert.equal(row.price, 2350000);
+      assert.equal(row.mileage, 120000);
+      await h.app.velquor.db.deleteFrom('car_photos').execute();
+      await h.app.velquor.db.deleteFrom('cars').execute();
+      await fs.rm(photosDir(), { recursive: true });
+      await fs.mkdir(photosDir());
+    });
+
+    test('stored photos are upright, scaled down, and carry no EXIF or GPS', async () => {
+      const fixture = await exifJpeg();
+      assert.equal((await sharp(fixture).metadata()).orientation, 6, 'fixture check');
+      const res = await add(listingFields(user.id), [photo(fixture), photo(await jpeg(3200, 1000))]);
+      assert.equal(res.json().status, 'success', res.body);
+      const names = (await h.app.velquor.db.selectFrom('car_photos').select('file_name').orderBy('position').execute()).map((r) => r.file_name);
+
+      const upright = path.join(photosDir(), names[0]);
+      const meta = await sharp(upright).metadata();
+      assert.equal(meta.format, 'jpeg');
+      assert.equal(meta.exif, undefined);
+      assert.equal(meta.orientation, undefined);
+      assert.deepEqual([meta.width, meta.height], [80, 120], 'turned to portrait');
+      const { data, info } = await sharp(upright).raw().toBuffer({ resolveWithObject: true });
+      const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+      const [r1, , b1] = pixel(40, 10);
+      const [r2, , b2] = pixel(40, 110);
+      assert.ok(r1 > 200 && b1 < 60, `top is the red half: ${pixel(40, 10)}`);
+      assert.ok(b2 > 200 && r2 < 60, `bottom is the blue half: ${pixel(40, 110)}`);
+
+      const big = await sharp(path.join(photosDir(), names[1])).metadata();
+      assert.deepEqual([big.width, big.height], [1600, 500]);
+    });
+
+    test('a body cut off mid-upload leaves no file and no row', async () => {
+      const before = await carCount();
+      const photosBefore = await listFiles(photosDir());
+      const body = multipart(listingFields(user.id), [photo(await jpeg(800, 600))]);
+      const cut = body.payload.subarray(0, body.payload.length - 200);
+      const res = await h.app.inject({ method: 'POST', url: '/api/add_car.php', payload: cut, headers: { ...body.headers, ...bearer(user.token) } });
+      assert.equal(res.json().status, 'error');
+      assert.ok(res.statusCode >= 400 && res.statusCode < 500, String(res.statusCode));
+
+      // The same over a real socket that the client drops halfway.
+      const address = await h.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = new URL(address);
+      await new Promise<void>((resolve) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          socket.write(
+            `POST /api/add_car.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${user.token}\r\n` +
+              `Content-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n`,
+          );
+          socket.write(body.payload.subarray(0, body.payload.length - 2000), () => setTimeout(() => socket.destroy(), 100));
+        });
+        socket.on('close', () => resolve());
+        socket.on('error', () => undefined);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(await carCount(), before);
+      assert.deepEqual(await listFiles(photosDir()), photosBefore);
+      assert.deepEqual(await listFiles(tmpDir()), []);
+    });
+  });
+}
