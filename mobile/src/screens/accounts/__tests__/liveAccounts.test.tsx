@@ -1,0 +1,100 @@
+// The account screens against the project's own service: registration, activation and
+// sign-in as a newcomer goes through them.
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { currentMessage } from '../../../app/messageBar';
+import { userStore } from '../../../app/userStore';
+import { startLiveService, type LiveService } from '../../../../test/support/liveService';
+import { useServiceOrigin } from '../../../../test/support/origin';
+import { noIdentity, openRegister, renderLogin, resetAccounts, storedIdentity } from './renderAccounts';
+
+// Without it the provider waits for native frame metrics and draws nothing.
+jest.mock('react-native-safe-area-context', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.setTimeout(30_000);
+
+let live: LiveService;
+
+beforeAll(async () => {
+  live = await startLiveService();
+  useServiceOrigin(live.origin);
+}, 60_000);
+afterAll(() => live?.stop());
+beforeEach(resetAccounts);
+
+function fillLogin(email: string, password: string): void {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+async function press(testID: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(testID));
+  await waitFor(() => expect(screen.getByTestId(testID)).toBeEnabled());
+}
+
+function register(form: { username: string; email: string; password: string }): Promise<void> {
+  fireEvent.changeText(screen.getByTestId('register-username'), form.username);
+  fireEvent.changeText(screen.getByTestId('register-email'), form.email);
+  fireEvent.changeText(screen.getByTestId('register-password'), form.password);
+  return press('register-submit');
+}
+
+describe('account screens on the real service', () => {
+  it('registers a newcomer, who cannot sign in before activating', async () => {
+    renderLogin();
+    await openRegister();
+    await register({ username: 'Karim', email: 'karim@exemple.dz', password: 'secret-123' });
+    expect(screen.getByText('تم التسجيل بنجاح')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('activation-ok'));
+    await waitFor(() => expect(screen.queryByTestId('register-username')).toBeNull());
+
+    fillLogin('karim@exemple.dz', 'secret-123');
+    await press('login-submit');
+    expect(currentMessage()).toMatchObject({ kind: 'error' });
+    expect(currentMessage()?.text).toContain('تفعيل');
+    expect(await storedIdentity()).toEqual(noIdentity);
+  });
+
+  it('shows the service refusal for an e-mail already in use', async () => {
+    await live.createUser({ email: 'used@exemple.dz', username: 'Used', password: 'secret-123' });
+    renderLogin();
+    await openRegister();
+    await register({ username: 'Other', email: 'used@exemple.dz', password: 'secret-456' });
+    expect(currentMessage()).toMatchObject({ text: 'البريد الإلكتروني مستخدم بالفعل', kind: 'error' });
+    expect(screen.queryByText('تم التسجيل بنجاح')).toBeNull();
+  });
+
+  it('shows the service refusal for a wrong password and stores nothing', async () => {
+    await live.createUser({ email: 'lina@exemple.dz', username: 'Lina', password: 'secret-123' });
+    renderLogin();
+    fillLogin('lina@exemple.dz', 'wrong-password');
+    await press('login-submit');
+    expect(currentMessage()).toMatchObject({
+      text: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+      kind: 'error',
+    });
+    expect(await storedIdentity()).toEqual(noIdentity);
+  });
+
+  it.each([
+    { name: 'a user', email: 'amine@exemple.dz', admin: false },
+    { name: 'an administrator', email: 'chef@exemple.dz', admin: true },
+  ])('signs in $name, storing a token the service accepts', async ({ email, admin }) => {
+    await live.createUser({ email, username: 'أمين', password: 'secret-123', admin });
+    const { results } = renderLogin();
+    fillLogin(email, 'secret-123');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(results).toEqual([true]));
+
+    const stored = await storedIdentity();
+    expect(await userStore.read()).toEqual({ userId: stored.user_id, userName: 'أمين', isAdmin: admin });
+    expect(stored.user_id).toMatch(/^\d+$/);
+    const answer = await fetch(`${live.origin}/api/get_favorites_ids.php?user_id=${stored.user_id}`, {
+      headers: { Authorization: `Bearer ${stored.session_token}` },
+    });
+    expect(answer.status).toBe(200);
+  });
+});
