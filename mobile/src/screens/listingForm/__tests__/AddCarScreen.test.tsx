@@ -5,7 +5,8 @@ import { AppConstants } from '../../../model/AppConstants';
 import * as log from '../../../service/log';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
-import { Gallery, pickNext, type GalleryFile } from './support/photoFiles';
+import { Gallery, type GalleryFile } from './support/photoFiles';
+import { addPhotos, choose, submit, type } from './support/formInput';
 import { fileParts, parseMultipart, textParts } from './support/multipart';
 import { currentRouteName, push, renderSellingStack } from './support/sellingStack';
 
@@ -43,25 +44,6 @@ async function openForm(): Promise<void> {
   await screen.findByText('نشر الإعلان');
 }
 
-async function choose(testID: string, label: string): Promise<void> {
-  // The menu takes taps once it has measured itself and opened.
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
-  fireEvent.press(await screen.findByText(label));
-  await waitFor(() => expect(within(screen.getByTestId(testID)).getByText(label)).toBeTruthy());
-}
-
-async function addPhotos(files: GalleryFile[]): Promise<void> {
-  pickNext(files);
-  await act(async () => fireEvent.press(screen.getByTestId('add-photos')));
-}
-
-async function submit(): Promise<void> {
-  await act(async () => fireEvent.press(screen.getByTestId('submit-listing')));
-}
-
 function message(): { text: string; kind: string } | null {
   const m = currentMessage();
   return m && { text: m.text, kind: m.kind };
@@ -73,11 +55,11 @@ it('checks the basic data before the photos and sends nothing until both are the
   expect(message()).toEqual({ text: 'يرجى ملء البيانات الأساسية', kind: 'error' });
 
   await choose('choice-marque', 'Kia');
-  fireEvent.changeText(screen.getByTestId('field-model'), ' ');
+  type('field-model', ' ');
   await submit();
   expect(message()?.text).toBe('يرجى ملء البيانات الأساسية');
 
-  fireEvent.changeText(screen.getByTestId('field-price'), '1 200 000');
+  type('field-price', '1 200 000');
   await submit();
   expect(message()).toEqual({ text: 'يجب إضافة صور للسيارة', kind: 'error' });
   expect(server.requests).toHaveLength(0);
@@ -87,8 +69,8 @@ it('stops at a signed-out user without sending, and gives the button back', asyn
   await userStore.signOut();
   await openForm();
   await choose('choice-marque', 'Kia');
-  fireEvent.changeText(screen.getByTestId('field-model'), 'Picanto');
-  fireEvent.changeText(screen.getByTestId('field-price'), '900000');
+  type('field-model', 'Picanto');
+  type('field-price', '900000');
   await addPhotos([photos[0]]);
   await submit();
   await waitFor(() => expect(message()).toEqual({ text: 'يجب تسجيل الدخول', kind: 'error' }));
@@ -99,8 +81,8 @@ it('stops at a signed-out user without sending, and gives the button back', asyn
 it('sends the text parts in order with the untouched defaults, then the photos in strip order', async () => {
   await openForm();
   await choose('choice-marque', 'Kia');
-  fireEvent.changeText(screen.getByTestId('field-model'), ' ');
-  fireEvent.changeText(screen.getByTestId('field-price'), '1 200 000 دج');
+  type('field-model', ' ');
+  type('field-price', '1 200 000 دج');
   await addPhotos(photos);
   expect(within(screen.getByTestId('photo-0')).getByText('الرئيسية')).toBeTruthy();
 
@@ -149,8 +131,8 @@ it('sends the chosen values and the same photo twice when it was picked twice', 
   await choose('choice-transmission', 'أوتوماتيك');
   await choose('choice-energy', 'ديزل');
   await choose('choice-color', 'أسود');
-  fireEvent.changeText(screen.getByTestId('field-model'), 'Clio');
-  fireEvent.changeText(screen.getByTestId('field-price'), '2100000');
+  type('field-model', 'Clio');
+  type('field-price', '2100000');
   await addPhotos([photos[0]]);
   await addPhotos([photos[0]]);
   await submit();
@@ -165,8 +147,8 @@ it('keeps the form after each failed answer and publishes on the next try', asyn
   const debug = jest.spyOn(log, 'debugLog').mockImplementation(() => undefined);
   await openForm();
   await choose('choice-marque', 'Kia');
-  fireEvent.changeText(screen.getByTestId('field-model'), 'Rio');
-  fireEvent.changeText(screen.getByTestId('field-price'), '1500000');
+  type('field-model', 'Rio');
+  type('field-price', '1500000');
   await addPhotos([photos[0]]);
 
   const answers = [
