@@ -1,11 +1,82 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+// Editing one's own listing: the shared form pre-filled from the listing,
+// its published photos, and the update request. Updates go back to moderation.
+import React, { useEffect, useLayoutEffect, useState } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { closeWithResult, type RootStackParamList } from '../app/navigation';
+import { showMessage } from '../app/messageBar';
+import { useIsShown } from '../app/useIsShown';
+import { ApiService } from '../service/ApiService';
+import { ListingForm } from './listingForm/ListingForm';
+import { fieldsFromCar, hasBasicData, type ListingFields } from './listingForm/fields';
+import { PUBLISHED_PHOTO_CACHE } from './listingForm/PhotoStrip';
+import { updateListing } from './listingForm/submit';
+import { usePickedPhotos } from './listingForm/usePickedPhotos';
+import { useSubmitting } from './listingForm/useSubmitting';
 
-// Placeholder until the screen is built.
-export function EditCarScreen(): React.JSX.Element {
+type Props = NativeStackScreenProps<RootStackParamList, 'EditCar'>;
+
+const MODERATION_NOTICE = 'بعد التعديل، سيكون الإعلان قيد المراجعة حتى يتم تفعيله من قبل المسؤول';
+
+export function EditCarScreen({ navigation, route }: Props): React.JSX.Element {
+  const { car, userId } = route.params;
+  const [fields, setFields] = useState<ListingFields>(() => fieldsFromCar(car));
+  const [existingImages, setExistingImages] = useState<readonly string[]>([]);
+  const { photos: newImages, addPhotos, removePhoto } = usePickedPhotos();
+  const [isSubmitting, runSubmit] = useSubmitting();
+  const isShown = useIsShown();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'تعديل الإعلان' });
+  }, [navigation]);
+
+  useEffect(() => {
+    void new ApiService().getCarImages(car.id).then((urls) => {
+      if (isShown()) setExistingImages(urls);
+    });
+  }, [car.id, isShown]);
+
+  const updateCar = () => {
+    if (!hasBasicData(fields)) {
+      showMessage('يرجى ملء البيانات الأساسية', 'error');
+      return;
+    }
+    void runSubmit(async () => {
+      const outcome = await updateListing(car.id, userId, fields, existingImages, newImages);
+      if (!outcome.ok) {
+        showMessage(outcome.message, 'error');
+        return;
+      }
+      if (isShown()) closeWithResult(navigation, route, true);
+      showMessage('تم تحديث الإعلان بنجاح! بانتظار الموافقة', 'success');
+    });
+  };
+
+  const strip = [
+    ...newImages.map((photo, index) => ({
+      key: photo.key,
+      uri: photo.uri,
+      isMain: false,
+      onRemove: () => removePhoto(index),
+    })),
+    ...existingImages.map((url, index) => ({
+      key: `published-${url}`,
+      uri: url,
+      isMain: false,
+      cachePolicy: PUBLISHED_PHOTO_CACHE,
+      onRemove: () => setExistingImages((current) => current.filter((_, i) => i !== index)),
+    })),
+  ];
+
   return (
-    <View>
-      <Text>EditCarScreen</Text>
-    </View>
+    <ListingForm
+      fields={fields}
+      onChange={(patch) => setFields((current) => ({ ...current, ...patch }))}
+      photos={strip}
+      onAddPhotos={() => void addPhotos()}
+      notice={MODERATION_NOTICE}
+      submitLabel="تحديث الإعلان"
+      isSubmitting={isSubmitting}
+      onSubmit={updateCar}
+    />
   );
 }
