@@ -39,6 +39,26 @@ declare module 'fastify' {
   }
 }
 
+/** Errors Node raises before a request exists (oversized headers, broken HTTP), answered in JSON. */
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: import('node:net').Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, reason] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  const body = Buffer.from(JSON.stringify(errorBody(code === 431 ? messages.tooLarge : messages.badRequest)), 'utf8');
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy();
+}
+
 /** Hides activation tokens that travel in query strings from request logs. */
 function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
@@ -59,6 +79,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     routerOptions: { maxParamLength: 200 },
     trustProxy: false,
     return503OnClosing: true,
+    clientErrorHandler,
   });
 
   const { db, dialect } = openDatabase({

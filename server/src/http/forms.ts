@@ -54,7 +54,11 @@ export function registerFormParser(app: FastifyInstance): void {
 export function textField(source: unknown, name: string): string | undefined {
   if (!source || typeof source !== 'object') return undefined;
   const value = (source as Record<string, unknown>)[name];
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') {
+    // NUL has no place in any field, and PostgreSQL refuses it in text.
+    if (value.includes('\u0000')) throw new ApiError(400, messages.badRequest);
+    return value;
+  }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
 }

@@ -1,3 +1,4 @@
+import { PostgresAdapter } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { CarRow, NewCar } from '../db/schema.js';
 
@@ -55,6 +56,15 @@ export async function favoriteCars(db: Db, userId: number): Promise<CarWithPhoto
     .orderBy('favorites.created_at', 'desc')
     .orderBy('cars.id', 'desc')
     .execute();
+}
+
+/**
+ * Reads a listing's owner inside a transaction, locking the row on PostgreSQL so that
+ * simultaneous writes to one listing run one after another (SQLite transactions already do).
+ */
+export async function lockCar(trx: Db, carId: number) {
+  const query = trx.selectFrom('cars').select(['id', 'user_id', 'is_approved']).where('id', '=', carId);
+  return (trx.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query).executeTakeFirst();
 }
 
 export async function findCar(db: Db, id: number): Promise<CarRow | undefined> {
@@ -122,7 +132,7 @@ export async function updateCarWithPhotos(
   now: string,
 ): Promise<UpdateOutcome> {
   return db.transaction().execute(async (trx) => {
-    const car = await trx.selectFrom('cars').select(['id', 'user_id']).where('id', '=', carId).executeTakeFirst();
+    const car = await lockCar(trx, carId);
     if (!car) return { found: false, owned: false, removed: [] };
     if (car.user_id !== userId) return { found: true, owned: false, removed: [] };
     const current = await photoNames(trx, carId);
@@ -148,6 +158,7 @@ export async function updateCarWithPhotos(
 /** Deletes the listing (its photo rows and favourites go with it); returns its photo files. */
 export async function deleteCar(db: Db, carId: number): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
+    if (!(await lockCar(trx, carId))) return [];
     const names = await photoNames(trx, carId);
     await trx.deleteFrom('favorites').where('car_id', '=', carId).execute();
     await trx.deleteFrom('car_photos').where('car_id', '=', carId).execute();

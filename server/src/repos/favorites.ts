@@ -1,25 +1,30 @@
 import type { Db } from '../db/database.js';
+import { lockCar } from './cars.js';
 
-export async function favoriteExists(db: Db, userId: number, carId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('favorites')
-    .select('car_id')
-    .where('user_id', '=', userId)
-    .where('car_id', '=', carId)
-    .executeTakeFirst();
-  return !!row;
-}
-
-export async function addFavorite(db: Db, userId: number, carId: number, now: string): Promise<void> {
-  await db
-    .insertInto('favorites')
-    .values({ user_id: userId, car_id: carId, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'car_id']).doNothing())
-    .execute();
-}
-
-export async function removeFavorite(db: Db, userId: number, carId: number): Promise<void> {
-  await db.deleteFrom('favorites').where('user_id', '=', userId).where('car_id', '=', carId).execute();
+/**
+ * Adds the favourite, or removes it when present, in one transaction over the locked
+ * listing, so simultaneous toggles count one each. Only public listings can be added;
+ * a favourite of a listing under review can still be removed.
+ */
+export async function toggleFavorite(
+  db: Db,
+  userId: number,
+  carId: number,
+  now: string,
+): Promise<'added' | 'removed' | 'not_found'> {
+  return db.transaction().execute(async (trx) => {
+    const car = await lockCar(trx, carId);
+    if (!car) return 'not_found';
+    const removed = await trx
+      .deleteFrom('favorites')
+      .where('user_id', '=', userId)
+      .where('car_id', '=', carId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return 'removed';
+    if (car.is_approved !== 1) return 'not_found';
+    await trx.insertInto('favorites').values({ user_id: userId, car_id: carId, created_at: now }).execute();
+    return 'added';
+  });
 }
 
 /** Ids of the user's favourite listings that are public, newest favourite first. */

@@ -29,15 +29,9 @@ export function actionRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await requireCaller(ctx, request);
     checkClaimedUser(caller, textField(request.body, 'user_id'));
     const id = carIdOf(request.body);
-    if (await favorites.favoriteExists(ctx.db, caller.userId, id)) {
-      await favorites.removeFavorite(ctx.db, caller.userId, id);
-      return { ...success, is_favorite: false };
-    }
-    // Only public listings can be added; a favourite of a listing under review can still be removed.
-    const car = await cars.findCar(ctx.db, id);
-    if (!car || car.is_approved !== 1) throw new ApiError(404, messages.notFound);
-    await favorites.addFavorite(ctx.db, caller.userId, id, nowIso());
-    return { ...success, is_favorite: true };
+    const outcome = await favorites.toggleFavorite(ctx.db, caller.userId, id, nowIso());
+    if (outcome === 'not_found') throw new ApiError(404, messages.notFound);
+    return { ...success, is_favorite: outcome === 'added' };
   });
 
   app.post('/api/delete_car.php', async (request) => {

@@ -7,7 +7,7 @@ import { ApiError, messages } from '../http/errors.js';
 import { parseId } from '../http/forms.js';
 import * as cars from '../repos/cars.js';
 import { parseListingFields, photoNameFromUrl } from '../services/listingForm.js';
-import { MAX_PHOTOS, PhotoError } from '../services/photos.js';
+import { isDiskFull, MAX_PHOTOS, PhotoError, STORAGE_FULL } from '../services/photos.js';
 import { nowIso } from '../services/tokens.js';
 
 /** A refusal the form shows to the user: answered with HTTP 200. */
@@ -42,12 +42,15 @@ async function readUpload(ctx: AppContext, request: FastifyRequest, fileField: s
       }
       if (part.valueTruncated || part.fieldnameTruncated) throw new FormError('أحد الحقول طويل جداً');
       const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      // Busboy turns invalid UTF-8 into U+FFFD; NUL is refused by PostgreSQL.
+      if (/[\u0000\ufffd]/.test(value)) throw new FormError('النص يحتوي على محارف غير صالحة');
       const slot = /^existing_images\[(\d{1,3})\]$/.exec(part.fieldname);
       if (slot) existing.set(Number(slot[1]), value);
       else if (!(part.fieldname in upload.fields)) upload.fields[part.fieldname] = value;
     }
   } catch (error) {
     if (error instanceof FormError || error instanceof ApiError) throw error;
+    if (isDiskFull(error)) throw new FormError(STORAGE_FULL);
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new FormError(tooBig);
     if (code === 'FST_FILES_LIMIT') throw new FormError(tooMany);

@@ -12,6 +12,13 @@ const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 
 /** A refusal whose message is shown to the user as is. */
 export class PhotoError extends Error {}
 
+export const STORAGE_FULL = 'مساحة التخزين في الخادم ممتلئة، تعذر حفظ الصور. يرجى المحاولة لاحقاً';
+
+export function isDiskFull(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | undefined;
+  return e?.code === 'ENOSPC' || e?.code === 'EDQUOT' || /no space left|ENOSPC|quota exceeded/i.test(e?.message ?? '');
+}
+
 export const PHOTO_NAME = /^[a-f0-9]{32}\.jpg$/;
 
 function sniffImage(head: Buffer): boolean {
@@ -81,8 +88,9 @@ export class PhotoStore {
         .toColourspace('srgb')
         .jpeg({ quality: 80, mozjpeg: true })
         .toFile(target);
-    } catch {
+    } catch (error) {
       await fs.rm(target, { force: true });
+      if (isDiskFull(error)) throw new PhotoError(STORAGE_FULL);
       throw new PhotoError('تعذرت معالجة الصورة، قد يكون الملف تالفاً');
     }
     return name;
