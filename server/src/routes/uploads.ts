@@ -43,7 +43,7 @@ async function readUpload(ctx: AppContext, request: FastifyRequest, fileField: s
       if (part.valueTruncated || part.fieldnameTruncated) throw new FormError('أحد الحقول طويل جداً');
       const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
       // Busboy turns invalid UTF-8 into U+FFFD; NUL is refused by PostgreSQL.
-      if (/[\u0000\ufffd]/.test(value)) throw new FormError('النص يحتوي على محارف غير صالحة');
+      if (value.includes('\u0000') || value.includes('\ufffd')) throw new FormError('النص يحتوي على محارف غير صالحة');
       const slot = /^existing_images\[(\d{1,3})\]$/.exec(part.fieldname);
       if (slot) existing.set(Number(slot[1]), value);
       else if (!(part.fieldname in upload.fields)) upload.fields[part.fieldname] = value;
