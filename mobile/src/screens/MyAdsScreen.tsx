@@ -1,11 +1,129 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+// The signed-in user's own listings, approved and pending, with editing
+// and deletion after a confirmation.
+import React, { useCallback, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { pushForResult, type RootStackParamList } from '../app/navigation';
+import { showMessage } from '../app/messageBar';
+import { useIsShown } from '../app/useIsShown';
+import { fonts, palette } from '../app/theme';
+import type { Car } from '../model/Car';
+import { ApiService } from '../service/ApiService';
+import { CarCard } from './CarCard';
+import { ConfirmDialog } from './myAds/ConfirmDialog';
+import { useListRequest } from './myAds/useListRequest';
 
-// Placeholder until the screen is built.
-export function MyAdsScreen(): React.JSX.Element {
+type Props = NativeStackScreenProps<RootStackParamList, 'MyAds'>;
+
+const SPACING = 12;
+const CELL_RATIO = 0.75;
+
+export function MyAdsScreen({ navigation, route }: Props): React.JSX.Element {
+  const { userId } = route.params;
+  const [apiService] = useState(() => new ApiService());
+  const [myCars, reloadMyCars] = useListRequest(() => apiService.getMyCars(userId));
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+  const isShown = useIsShown();
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'إعلاناتي' });
+  }, [navigation]);
+
+  const editCar = useCallback(
+    async (car: Car) => {
+      const updated = await pushForResult<boolean>(navigation, 'EditCar', { car, userId });
+      if (updated === true && isShown()) reloadMyCars();
+    },
+    [navigation, userId, isShown, reloadMyCars],
+  );
+
+  const deleteCar = async () => {
+    const carId = deletingId;
+    setDeletingId(null); // closed before anything is sent
+    if (carId === null) return;
+    const deleted = await apiService.deleteCar(carId, userId);
+    if (!isShown()) return;
+    if (deleted) {
+      reloadMyCars();
+      showMessage('تم الحذف بنجاح', 'success');
+    } else {
+      showMessage('فشل الحذف', 'error');
+    }
+  };
+
+  const cellWidth = (width - SPACING * 3) / 2;
+  const cellHeight = cellWidth / CELL_RATIO;
+
+  let body: React.JSX.Element;
+  if (myCars.loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="my-ads-loading" size="large" color={palette.primary} />
+      </View>
+    );
+  } else if (myCars.items.length > 0) {
+    body = (
+      <FlatList
+        data={myCars.items}
+        keyExtractor={(car, index) => `${car.id}-${index}`}
+        numColumns={2}
+        contentContainerStyle={styles.grid}
+        columnWrapperStyle={styles.gridRow}
+        renderItem={({ item }) => (
+          <View style={{ width: cellWidth, height: cellHeight }}>
+            <CarCard
+              car={item}
+              isMyAd
+              onEdit={() => void editCar(item)}
+              onDelete={() => setDeletingId(item.id)}
+            />
+          </View>
+        )}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="car" size={100} color={palette.lightGrey} />
+        <Text style={styles.emptyText}>لم تقم بإضافة إعلانات بعد</Text>
+        <Button
+          mode="contained"
+          buttonColor={palette.primary}
+          textColor={palette.white}
+          labelStyle={styles.emptyButton}
+          onPress={() => navigation.push('AddCar')}
+        >
+          أضف إعلان جديد
+        </Button>
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>MyAdsScreen</Text>
+    <View style={styles.screen} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {body}
+      <ConfirmDialog
+        visible={deletingId !== null}
+        title="تأكيد الحذف"
+        question="هل أنت متأكد أنك تريد حذف هذا الإعلان؟"
+        confirmLabel="حذف"
+        confirmColor={palette.red}
+        onCancel={() => setDeletingId(null)}
+        onConfirm={() => void deleteCar()}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  grid: { padding: SPACING, gap: SPACING },
+  gridRow: { gap: SPACING },
+  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: 16 },
+  emptyButton: { fontFamily: fonts.bold },
+});
