@@ -132,19 +132,24 @@ export async function login(service: Service, email: string, password: string): 
   return { userId: String(user.id ?? user.user_id), email, token: body.token };
 }
 
-function newestEml(outbox: string, after: number): string | null {
-  let best: { name: string; mtime: number } | null = null;
+/** The activation link of the newest message to `email` written since `after`. */
+function activationLink(outbox: string, email: string, after: number, origin: string): string | null {
   let names: string[] = [];
   try {
     names = readdirSync(outbox).filter((n) => n.endsWith('.eml'));
   } catch {
     return null;
   }
-  for (const name of names) {
-    const mtime = statSync(join(outbox, name)).mtimeMs;
-    if (mtime >= after && (!best || mtime > best.mtime)) best = { name, mtime };
+  const recent = names
+    .map((name) => ({ path: join(outbox, name), mtime: statSync(join(outbox, name)).mtimeMs }))
+    .filter((f) => f.mtime >= after)
+    .sort((a, b) => b.mtime - a.mtime);
+  for (const f of recent) {
+    const raw = readFileSync(f.path, 'utf8');
+    const to = /^To:\s*(.*)$/im.exec(raw)?.[1] ?? '';
+    if (to.toLowerCase().includes(email.toLowerCase())) return findLink(raw, origin);
   }
-  return best ? join(outbox, best.name) : null;
+  return null;
 }
 
 /** Registers, activates through the e-mailed link and signs in a seller. */
@@ -158,8 +163,7 @@ export async function createSeller(service: Service, name: string): Promise<Acco
   const outbox = join(service.options.dataDir, 'outbox');
   let link: string | null = null;
   for (let i = 0; i < 100 && !link; i++) {
-    const file = newestEml(outbox, before);
-    if (file) link = findLink(readFileSync(file, 'utf8'), service.origin);
+    link = activationLink(outbox, email, before, service.origin);
     if (!link) await sleep(50);
   }
   if (!link) throw new Error(`no activation message for ${email} in ${outbox}`);

@@ -95,8 +95,7 @@ registerRootComponent(App);
   );
   writeFileSync(
     join(dir, 'App.tsx'),
-    `import 'react-native-gesture-handler';
-import React from 'react';
+    `import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createDrawerNavigator } from '@react-navigation/drawer';

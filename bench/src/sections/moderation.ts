@@ -46,6 +46,7 @@ async function bounded(workers: number, perWorker: number, budgetMs: number, job
 
 interface Backend {
   name: string;
+  waiting: number;
   publish: Rate;
   approve: Rate;
 }
@@ -73,7 +74,7 @@ async function runBackend(ctx: RunContext, name: string, photos: string[], datab
       const id = ids[w * perWorker + i];
       if (id !== undefined) await approveListing(current, admin, id);
     });
-    return { name, publish, approve };
+    return { name, publish, approve, waiting: ids.length };
   } finally {
     await service.stop();
   }
@@ -126,7 +127,8 @@ export async function moderation(ctx: RunContext): Promise<SectionResult> {
   ]);
   const body = [
     `${UPLOADERS} sellers publish at once, each listing with the same 2 camera photos (4000×3000, quality 92); ` +
-      `then an administrator approves ${PENDING.toLocaleString('en')} waiting listings with ${UPLOADERS} requests in flight. ` +
+      `then the listings wait (${backends[0].waiting.toLocaleString('en')}, most of them copies written to the database) and an administrator ` +
+      `approves them with ${UPLOADERS} requests in flight. ` +
       'The reference is the photo work alone (sharp: read, turn upright, fit in 1600 px, mozjpeg quality 80) ' +
       `for 2 photos per listing at the same concurrency: ${reference.perSecond.toFixed(2)} listings/s.`,
     '',

@@ -67,7 +67,8 @@ export async function photoBytes(ctx: RunContext): Promise<SectionResult> {
     await service.stop();
   }
   const body = [
-    'Each original is a generated photo-like JPEG (gradients, soft shapes and sensor noise, 4000×3000, quality 92), ' +
+    'Each original is a generated photo-like JPEG (gradients, soft shapes, texture at several scales and sensor noise; ' +
+      '4000×3000, quality 92), ' +
       'published as the only photo of a listing; the stored copy is fetched through the listing\'s image_full_url.',
     '',
     table(['original', 'received', 'stored main photo', 'stored / original'], rows),
