@@ -1,11 +1,106 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+// The administrator's list of listings waiting for approval.
+import React, { useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../app/navigation';
+import { showMessage } from '../app/messageBar';
+import { useIsShown } from '../app/useIsShown';
+import { fonts, palette } from '../app/theme';
+import type { Car } from '../model/Car';
+import { ApiService } from '../service/ApiService';
+import { ConfirmDialog } from './myAds/ConfirmDialog';
+import { useListRequest } from './myAds/useListRequest';
+import { PendingCarRow } from './admin/PendingCarRow';
 
-// Placeholder until the screen is built.
-export function AdminPanelScreen(): React.JSX.Element {
+type Props = NativeStackScreenProps<RootStackParamList, 'AdminPanel'>;
+
+export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
+  const [apiService] = useState(() => new ApiService());
+  const [pendingCars, refreshList] = useListRequest(() => apiService.getPendingCars());
+  const [approving, setApproving] = useState<Car | null>(null);
+  const isShown = useIsShown();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'لوحة المسؤول - تفعيل الإعلانات',
+      headerRight: () => (
+        <Tooltip title="تحديث القائمة">
+          <IconButton
+            testID="refresh-pending"
+            icon="refresh"
+            iconColor={palette.white}
+            accessibilityLabel="تحديث القائمة"
+            onPress={refreshList}
+          />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, refreshList]);
+
+  const approveCar = async () => {
+    const car = approving;
+    setApproving(null); // closed before anything is sent
+    if (car === null) return;
+    const approved = await apiService.approveCar(car.id);
+    if (!isShown()) return;
+    if (approved) {
+      refreshList();
+      showMessage('تم تفعيل الإعلان بنجاح', 'success');
+    } else {
+      showMessage('فشل التفعيل', 'error');
+    }
+  };
+
+  let body: React.JSX.Element;
+  if (pendingCars.loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="pending-loading" size="large" color={palette.primary} />
+      </View>
+    );
+  } else if (pendingCars.items.length > 0) {
+    body = (
+      <FlatList
+        data={pendingCars.items}
+        keyExtractor={(car, index) => `${car.id}-${index}`}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => <PendingCarRow car={item} onApprove={() => setApproving(item)} />}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="check-circle-outline" size={100} color={palette.green} />
+        <Text style={styles.emptyText}>لا توجد إعلانات تحتاج تفعيل</Text>
+        <Button mode="text" textColor={palette.primary} labelStyle={styles.emptyButton} onPress={refreshList}>
+          تحديث
+        </Button>
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>AdminPanelScreen</Text>
+    <View style={styles.screen}>
+      {body}
+      <ConfirmDialog
+        visible={approving !== null}
+        title="تأكيد التفعيل"
+        question="هل أنت متأكد أنك تريد تفعيل هذا الإعلان؟"
+        confirmLabel="تفعيل"
+        confirmColor={palette.green}
+        onCancel={() => setApproving(null)}
+        onConfirm={() => void approveCar()}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: 12 },
+  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: 16 },
+  emptyButton: { fontFamily: fonts.bold },
+});

@@ -1,0 +1,114 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { currentMessage } from '../../../app/messageBar';
+import { ApiService } from '../../../service/ApiService';
+import { useServiceOrigin } from '../../../../test/support/origin';
+import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
+import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
+import { push, renderSellingStack } from '../../listingForm/__tests__/support/sellingStack';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.setTimeout(60_000);
+
+function openPanel(): void {
+  renderSellingStack();
+  act(() => push('AdminPanel'));
+}
+
+// A closing dialog stays drawn, inert, until its fade-out ends.
+function dialogOpen(): boolean {
+  const dialog = screen.queryByTestId('confirm-dialog');
+  return dialog !== null && dialog.props.pointerEvents !== 'none';
+}
+
+async function tapApprove(row: ReturnType<typeof screen.getByTestId>): Promise<void> {
+  await act(async () => fireEvent.press(within(row).getByText('تفعيل')));
+}
+
+describe('against the service', () => {
+  let service: LiveService;
+  let seller: LiveSession;
+
+  beforeAll(async () => {
+    service = await startLiveService();
+    useServiceOrigin(service.origin);
+    await service.createUser({ email: 'seller@example.dz', username: 'seller', password: 'Secret-pass-1' });
+    await service.createUser({ email: 'admin@example.dz', username: 'admin', password: 'Secret-pass-2', admin: true });
+    seller = await service.login('seller@example.dz', 'Secret-pass-1');
+    await service.signInAs('admin@example.dz', 'Secret-pass-2');
+  });
+
+  afterAll(async () => {
+    await service?.stop();
+  });
+
+  it('approves a waiting listing after confirmation, then offers to refresh the empty list', async () => {
+    const carId = await service.addCar(seller, { marque: 'Dacia', model: 'Sandero Stepway', year: '2021', price: '2300000', commune: 'Hydra' });
+    openPanel();
+    expect(screen.getByTestId('pending-loading')).toBeTruthy();
+    const row = await screen.findByTestId(`pending-car-${carId}`);
+    expect(within(row).getByText('Dacia Sandero Stepway 2021')).toBeTruthy();
+    expect(within(row).getByText('Alger - Hydra')).toBeTruthy();
+
+    // A tap outside the dialog is a cancel.
+    await tapApprove(row);
+    expect(dialogOpen()).toBe(true);
+    expect(screen.getByText('تأكيد التفعيل')).toBeTruthy();
+    expect(screen.getByText('هل أنت متأكد أنك تريد تفعيل هذا الإعلان؟')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Close modal')));
+    expect(dialogOpen()).toBe(false);
+    await tapApprove(screen.getByTestId(`pending-car-${carId}`));
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-cancel')));
+    expect(dialogOpen()).toBe(false);
+    expect((await new ApiService().getPendingCars()).map((car) => car.id)).toEqual([carId]);
+
+    await tapApprove(screen.getByTestId(`pending-car-${carId}`));
+    act(() => fireEvent.press(screen.getByTestId('dialog-confirm')));
+    expect(dialogOpen()).toBe(false);
+    await waitFor(() => expect(currentMessage()).toMatchObject({ text: 'تم تفعيل الإعلان بنجاح', kind: 'success' }));
+    expect(await screen.findByText('لا توجد إعلانات تحتاج تفعيل')).toBeTruthy();
+    expect((await new ApiService().getCars()).some((car) => car.id === carId)).toBe(true);
+
+    // Both refresh controls ask again.
+    const next = await service.addCar(seller, { model: 'Duster' });
+    act(() => fireEvent.press(screen.getByText('تحديث')));
+    expect(screen.getByTestId('pending-loading')).toBeTruthy();
+    expect(await screen.findByTestId(`pending-car-${next}`)).toBeTruthy();
+    act(() => fireEvent.press(screen.getByTestId('refresh-pending')));
+    expect(screen.getByTestId('pending-loading')).toBeTruthy();
+    expect(await screen.findByTestId(`pending-car-${next}`)).toBeTruthy();
+  });
+});
+
+describe('with scripted answers', () => {
+  let server: ScriptedServer;
+
+  beforeAll(async () => {
+    server = await startScriptedServer(() => undefined);
+    useServiceOrigin(server.origin);
+  });
+
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  it('keeps the row on a refused approval without asking for the list again', async () => {
+    server.setHandler((request) => {
+      if (request.url === '/api/get_pending_cars.php') {
+        return json([{ id: 12, marque: 'Kia', model: 'Rio', year: 2018, formatted_price: '1,900,000 دج', Wilaya: 'Oran', Commune: '' }]);
+      }
+      if (request.url === '/api/approve_car.php') return json({ status: 'error' });
+      return undefined;
+    });
+    openPanel();
+    const row = await screen.findByTestId('pending-car-12');
+    expect(within(row).getByText('Oran - ')).toBeTruthy();
+    expect(within(row).getByText('1,900,000 دج')).toBeTruthy();
+
+    await tapApprove(row);
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-confirm')));
+    await waitFor(() => expect(currentMessage()).toMatchObject({ text: 'فشل التفعيل', kind: 'error' }));
+    expect(server.requests.find((r) => r.url === '/api/approve_car.php')?.text).toBe('car_id=12');
+    expect(server.requests.filter((r) => r.url === '/api/get_pending_cars.php')).toHaveLength(1);
+    expect(screen.getByTestId('pending-car-12')).toBeTruthy();
+  });
+});
