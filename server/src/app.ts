@@ -1,6 +1,6 @@
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { type Config, loadConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
@@ -25,8 +25,8 @@ export interface BuildOptions {
   config?: Partial<Config>;
   /** PostgreSQL schema to use (tests give each suite its own). */
   pgSchema?: string;
-  /** pino options, or false for silence. */
-  logger?: FastifyServerOptions['logger'];
+  /** pino options (level, stream...), or false for silence. */
+  logger?: false | Record<string, unknown>;
   testOptions?: {
     /** Cheap argon2 parameters so suites with many sign-ins stay fast. Never in production. */
     fastHashing?: boolean;
@@ -66,15 +66,24 @@ function redactUrl(url: string): string {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options.config };
+  // Redaction applies whatever logger options the caller passes.
+  const logger =
+    options.logger === false
+      ? false
+      : {
+          level: config.logLevel,
+          ...(typeof options.logger === 'object' ? options.logger : {}),
+          redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[redacted]' },
+          serializers: {
+            req: (req: { method: string; url: string; ip: string }) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        };
   const app = Fastify({
-    logger:
-      options.logger ?? {
-        level: config.logLevel,
-        redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[redacted]' },
-        serializers: {
-          req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-        },
-      },
+    logger,
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 200 },
     trustProxy: false,
@@ -129,8 +138,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await db.destroy();
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // The API authenticates with bearer tokens only (no cookies), so any origin may call it:
+  // this lets the app's web build run from a development server on another port.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' && request.url.startsWith('/api/')) {
+      return reply
+        .code(204)
+        .header('access-control-allow-origin', '*')
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '86400')
+        .send();
+    }
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (request.url.startsWith('/api/')) reply.header('access-control-allow-origin', '*');
     return payload;
   });
 

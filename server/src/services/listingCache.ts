@@ -11,7 +11,9 @@ export interface CachedBody {
 /**
  * Keeps the serialized public list in memory. Writes that change the list drop it
  * at once; view counts only mark it stale, and it is rebuilt at most every
- * `viewsLagMs`, so a stream of views does not rebuild it on every request.
+ * `viewsLagMs`, so a stream of views does not rebuild it on every request. It is
+ * rebuilt after `maxAgeMs` in any case, so writes made through another instance
+ * sharing the database show up too.
  */
 export class ListingCache {
   private body: CachedBody | undefined;
@@ -23,6 +25,7 @@ export class ListingCache {
   constructor(
     private readonly build: () => Promise<string>,
     private readonly viewsLagMs = 5000,
+    private readonly maxAgeMs = 10_000,
   ) {}
 
   invalidate(): void {
@@ -35,7 +38,8 @@ export class ListingCache {
   }
 
   async get(now = Date.now()): Promise<CachedBody> {
-    if (this.body && this.viewsStale && now - this.builtAt >= this.viewsLagMs) {
+    const age = now - this.builtAt;
+    if (this.body && (age >= this.maxAgeMs || (this.viewsStale && age >= this.viewsLagMs))) {
       this.body = undefined;
     }
     if (this.body) return this.body;
