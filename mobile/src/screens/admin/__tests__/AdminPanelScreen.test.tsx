@@ -5,6 +5,7 @@ import { useServiceOrigin } from '../../../../test/support/origin';
 import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
 import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
 import { push, renderSellingStack } from '../../listingForm/__tests__/support/sellingStack';
+import { Gallery } from '../../listingForm/__tests__/support/photoFiles';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.setTimeout(60_000);
@@ -22,6 +23,14 @@ function dialogOpen(): boolean {
 
 async function tapApprove(row: ReturnType<typeof screen.getByTestId>): Promise<void> {
   await act(async () => fireEvent.press(within(row).getByText('تفعيل')));
+}
+
+const gallery = new Gallery();
+afterAll(() => gallery.remove());
+
+async function photoBytes(count: number): Promise<Buffer[]> {
+  const files = await Promise.all(Array.from({ length: count }, (_, i) => gallery.photo(`listing-${i}.jpg`, i ? '#446688' : '#884466')));
+  return files.map((file) => file.bytes);
 }
 
 describe('against the service', () => {
@@ -42,7 +51,7 @@ describe('against the service', () => {
   });
 
   it('approves a waiting listing after confirmation, then offers to refresh the empty list', async () => {
-    const carId = await service.addCar(seller, { marque: 'Dacia', model: 'Sandero Stepway', year: '2021', price: '2300000', commune: 'Hydra' });
+    const carId = await service.addCar(seller, { marque: 'Dacia', model: 'Sandero Stepway', year: '2021', price: '2300000', commune: 'Hydra' }, await photoBytes(1));
     openPanel();
     expect(screen.getByTestId('pending-loading')).toBeTruthy();
     const row = await screen.findByTestId(`pending-car-${carId}`);
@@ -69,7 +78,7 @@ describe('against the service', () => {
     expect((await new ApiService().getCars()).some((car) => car.id === carId)).toBe(true);
 
     // Both refresh controls ask again.
-    const next = await service.addCar(seller, { model: 'Duster' });
+    const next = await service.addCar(seller, { model: 'Duster' }, await photoBytes(1));
     act(() => fireEvent.press(screen.getByText('تحديث')));
     expect(screen.getByTestId('pending-loading')).toBeTruthy();
     expect(await screen.findByTestId(`pending-car-${next}`)).toBeTruthy();

@@ -6,6 +6,7 @@ import { json, startScriptedServer, type ScriptedServer } from '../../../../test
 import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
 import { submit, type } from '../../listingForm/__tests__/support/formInput';
 import { currentRouteName, push, renderSellingStack } from '../../listingForm/__tests__/support/sellingStack';
+import { Gallery } from '../../listingForm/__tests__/support/photoFiles';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.setTimeout(60_000);
@@ -24,6 +25,14 @@ async function press(testIdOrText: { id?: string; text?: string }): Promise<void
 function dialogOpen(): boolean {
   const dialog = screen.queryByTestId('confirm-dialog');
   return dialog !== null && dialog.props.pointerEvents !== 'none';
+}
+
+const gallery = new Gallery();
+afterAll(() => gallery.remove());
+
+async function photoBytes(count: number): Promise<Buffer[]> {
+  const files = await Promise.all(Array.from({ length: count }, (_, i) => gallery.photo(`listing-${i}.jpg`, i ? '#446688' : '#884466')));
+  return files.map((file) => file.bytes);
 }
 
 describe('against the service', () => {
@@ -58,8 +67,8 @@ describe('against the service', () => {
   });
 
   it('shows each status, deletes only after confirmation, and reloads', async () => {
-    const pending = await service.addCar(seller, { model: 'Symbol' });
-    const approved = await service.addCar(seller, { model: 'Megane' });
+    const pending = await service.addCar(seller, { model: 'Symbol' }, await photoBytes(1));
+    const approved = await service.addCar(seller, { model: 'Megane' }, await photoBytes(1));
     await service.approve(admin.token, approved);
     openMyAds(seller.userId);
 
@@ -89,7 +98,7 @@ describe('against the service', () => {
   });
 
   it('reloads after a saved edit and sends the listing back to moderation', async () => {
-    const carId = await service.addCar(seller, { model: 'Logan' }, 2);
+    const carId = await service.addCar(seller, { model: 'Logan' }, await photoBytes(2));
     await service.approve(admin.token, carId);
     openMyAds(seller.userId);
     const card = await screen.findByTestId(`car-card-${carId}`);
