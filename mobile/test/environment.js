@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a CommonJS module loaded by jest */
 // jest-expo's environment replaces fetch with a native-only one; keep Node's for the setup.
 const Base = require(require('jest-expo/jest-preset').testEnvironment);
 const BaseEnvironment = Base.default ?? Base;

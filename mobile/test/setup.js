@@ -1,4 +1,3 @@
-/* global jest */
 // Runs before each app test file.
 
 // Node's real fetch, so requests reach test servers on 127.0.0.1.
@@ -9,10 +8,10 @@ Object.defineProperty(globalThis, 'fetch', {
 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // The keychain, in memory.
 jest.mock('expo-secure-store', () => {

@@ -1,6 +1,5 @@
 // The debug log: English lines for developers, never shown to users.
 
 export function debugLog(line: string): void {
-  // eslint-disable-next-line no-console
   console.log(line);
 }

@@ -9,6 +9,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
 import { userStore } from '../../src/app/userStore';
 
 const REPO_ROOT = path.resolve(__dirname, '../../..');
@@ -110,8 +112,6 @@ function activationLink(outbox: string, email: string): string | null {
 }
 
 async function drawPhoto(index: number): Promise<Buffer> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const sharp = require('sharp') as typeof import('sharp');
   const hue = (index * 67) % 360;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240">
     <rect width="320" height="240" fill="hsl(${hue},60%,70%)"/>
@@ -309,7 +309,7 @@ export async function startLiveService(options: LiveServiceOptions = {}): Promis
       const response = await fetch(api('/add_car.php'), {
         method: 'POST',
         headers: { 'content-type': type, authorization: `Bearer ${token}` },
-        body,
+        body: new Uint8Array(body),
       });
       const text = await response.text();
       let answer: Record<string, unknown> = {};

@@ -2,7 +2,6 @@
 // (or until the returned function restores the previous one).
 
 declare global {
-  // eslint-disable-next-line no-var
   var __VELQUOR_SERVICE_ORIGIN__: string | undefined;
 }
 

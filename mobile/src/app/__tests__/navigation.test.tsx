@@ -8,9 +8,9 @@ import { showMessage } from '../messageBar';
 let mockPushed: Promise<unknown> | undefined;
 
 jest.mock('../../screens/HomeScreen', () => {
-  const { useNavigation } = require('@react-navigation/native');
-  const { Text } = require('react-native');
-  const { pushForResult } = require('../navigation');
+  const { useNavigation } = jest.requireActual('@react-navigation/native');
+  const { Text } = jest.requireActual('react-native');
+  const { pushForResult } = jest.requireActual('../navigation');
   return {
     HomeScreen: () => {
       const navigation = useNavigation();
@@ -24,9 +24,9 @@ jest.mock('../../screens/HomeScreen', () => {
 });
 
 jest.mock('../../screens/LoginScreen', () => {
-  const { useNavigation, useRoute } = require('@react-navigation/native');
-  const { Text } = require('react-native');
-  const { closeWithResult } = require('../navigation');
+  const { useNavigation, useRoute } = jest.requireActual('@react-navigation/native');
+  const { Text } = jest.requireActual('react-native');
+  const { closeWithResult } = jest.requireActual('../navigation');
   return {
     LoginScreen: () => {
       const navigation = useNavigation();
