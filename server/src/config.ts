@@ -13,6 +13,8 @@ export interface Config {
   logLevel: string;
   loginFailuresPerAccount: number;
   authRequestsPerMinute: number;
+  /** Fastify's trustProxy: true, or the comma-separated addresses of trusted reverse proxies. */
+  trustProxy: string | boolean;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -23,6 +25,12 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min 
     throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
   }
   return value;
+}
+
+// Only behind a reverse proxy: the rate limits then count the client's address, not the proxy's.
+function trustProxySetting(raw: string | undefined): string | boolean {
+  if (raw === undefined || raw === 'false') return false;
+  return raw === 'true' ? true : raw;
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -51,5 +59,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     loginFailuresPerAccount: intSetting(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1),
     authRequestsPerMinute: intSetting(env, 'AUTH_REQUESTS_PER_MINUTE', 30, 1),
+    trustProxy: trustProxySetting(optional(env.TRUST_PROXY)),
   };
 }
