@@ -46,6 +46,8 @@ export function CarCard({ car, isMyAd, onDelete, onEdit, onFavoriteToggle }: Pro
             <Pressable
               testID="card-heart"
               accessibilityRole="button"
+              accessibilityLabel="Favourite"
+              accessibilityState={{ selected: car.isFavorite }}
               hitSlop={6}
               onPress={() => onFavoriteToggle?.()}
               style={[styles.heart, physicalOffset('left', 8)]}

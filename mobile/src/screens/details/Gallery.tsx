@@ -31,7 +31,7 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth }: 
     if (measured > 0 && measured !== width) setWidth(measured);
   };
 
-  const onPageSettled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement } = event.nativeEvent;
     const next = pageIndex(contentOffset.x, layoutMeasurement?.width || width, images.length);
     if (next !== index) onIndexChange(next);
@@ -44,9 +44,8 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth }: 
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        onMomentumScrollEnd={onPageSettled}
-        // The web has no momentum event for mouse and trackpad scrolling.
-        onScrollEndDrag={onPageSettled}
+        // The page in view changes once past half way, while the swipe goes on.
+        onScroll={onScroll}
         scrollEventThrottle={16}
       >
         {images.map((uri, i) => (

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, palette } from '../../app/theme';
+import { textStart } from '../../app/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import { type FilterKey, type HomeState, hasSelection } from './homeController';
 
@@ -74,24 +75,23 @@ type DropdownProps = {
 // clear actions remove a selection.
 function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  const pill = (
+    <Pressable testID={testID} accessibilityRole="button" onPress={() => setOpen(true)} style={styles.pill}>
+      <Text style={[styles.pillText, selected === null && styles.hint]}>{selected ?? label}</Text>
+      <MaterialIcons name="arrow-drop-down" size={20} color={palette.grey} />
+    </Pressable>
+  );
+  // Mounted only while open: paper's Menu moves the focus to its anchor
+  // whenever it hides, including right after it mounts hidden.
+  if (!open) return pill;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable testID={testID} accessibilityRole="button" onPress={() => setOpen(true)} style={styles.pill}>
-          <Text style={[styles.pillText, selected === null && styles.hint]}>{selected ?? label}</Text>
-          <MaterialIcons name="arrow-drop-down" size={20} color={palette.grey} />
-        </Pressable>
-      }
-    >
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={pill}>
       {choices.map((choice) => (
         <Menu.Item
           key={choice}
           testID={`${testID}-option`}
           title={choice}
-          titleStyle={styles.entry}
+          titleStyle={[styles.entry, textStart]}
           style={styles.entryRow}
           onPress={() => {
             setOpen(false);
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   },
   pillText: { fontFamily: fonts.regular, fontSize: 12, color: 'rgba(0,0,0,0.87)' },
   hint: { color: palette.grey },
-  entry: { fontFamily: fonts.regular, fontSize: 12, textAlign: 'right' },
+  entry: { fontFamily: fonts.regular, fontSize: 12 },
   entryRow: { height: 40 },
   clear: { margin: 0 },
 });

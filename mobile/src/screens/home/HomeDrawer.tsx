@@ -106,6 +106,7 @@ function DrawerItem({ icon, title, onPress, color = palette.white }: ItemProps):
     <Pressable
       testID={`drawer-item-${icon}`}
       accessibilityRole="button"
+      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.item,
