@@ -5,7 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { LogBox, StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './AppProviders';
 import { RootNavigator } from './RootNavigator';
@@ -17,6 +17,9 @@ import './userStore';
 export const APP_TITLE = 'Velquor';
 
 forceRightToLeft();
+// Listing records travel in route params as the same object (its favourite flag is shared),
+// so the state is deliberately not serializable; it is never persisted.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /** Shown instead of the app when this build may not talk to its service. */
 function RefusedOrigin({ reason }: { reason: string }): React.JSX.Element {
