@@ -6,7 +6,7 @@ import pg from 'pg';
 import { buildApp } from '../../../src/app.js';
 import { Api } from './api.js';
 import { pool } from './http.js';
-import type { Store } from './snapshot.js';
+import { releaseStore, type Store } from './snapshot.js';
 
 export interface Running {
   api: Api;
@@ -64,6 +64,7 @@ export async function startService(dialect: Dialect = 'sqlite', dataDir?: string
     async close() {
       agent.destroy();
       await app.close();
+      await releaseStore(store);
       if (store.pg) {
         const client = new pg.Client({ connectionString: store.pg.url });
         await client.connect();

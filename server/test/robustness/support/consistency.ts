@@ -1,8 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
-import type { Store } from './snapshot.js';
+import { pgClient, type Store } from './snapshot.js';
 
 export interface PhotoRow {
   car_id: number;
@@ -13,14 +12,9 @@ export interface PhotoRow {
 /** Runs read-only queries against the service's database, whichever it is. */
 export async function query<T>(store: Store, sql: string, params: unknown[] = []): Promise<T[]> {
   if (store.pg) {
-    const client = new pg.Client({ connectionString: store.pg.url, options: `-c search_path=${store.pg.schema}` });
-    await client.connect();
-    try {
-      let i = 0;
-      return (await client.query(sql.replace(/\?/g, () => `$${++i}`), params)).rows as T[];
-    } finally {
-      await client.end();
-    }
+    const client = await pgClient(store.pg.url, store.pg.schema);
+    let i = 0;
+    return (await client.query(sql.replace(/\?/g, () => `$${++i}`), params)).rows as T[];
   }
   const db = new SQLite(path.join(store.dataDir, 'velquor.sqlite'), { readonly: true, fileMustExist: true });
   try {

@@ -68,7 +68,8 @@ export async function fullDiskChecks(api: Api, store: Store, owner: Account, pho
   const answers: string[] = [];
   const carId = await api.newCar(owner, [await smallJpeg(3)]);
   const [kept] = await api.images(carId, owner.token);
-  const big = await Promise.all([noisyJpeg(1600, 1200), noisyJpeg(1600, 1200, 95), noisyJpeg(1200, 1600)]);
+  // Noise stays large once re-encoded: each photo far exceeds the space left.
+  const big = await Promise.all([noisyJpeg(800, 600), noisyJpeg(600, 800)]);
 
   await fill(photosDir);
   try {

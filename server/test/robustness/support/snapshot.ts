@@ -38,19 +38,34 @@ async function sqliteTables(dataDir: string): Promise<Record<string, string[]>> 
   }
 }
 
-async function pgTables(url: string, schema: string): Promise<Record<string, string[]>> {
-  const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
-  await client.connect();
-  try {
-    const out: Record<string, string[]> = {};
-    for (const t of TABLES) {
-      const { rows } = await client.query(`SELECT * FROM ${t}`);
-      out[t] = rows.map((r: Record<string, unknown>) => rowKey(t, r)).sort();
-    }
-    return out;
-  } finally {
-    await client.end();
+const clients = new Map<string, Promise<pg.Client>>();
+
+/** One connection per schema, kept for the suite: a snapshot is taken around every request. */
+export function pgClient(url: string, schema: string): Promise<pg.Client> {
+  let client = clients.get(schema);
+  if (!client) {
+    const c = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+    client = c.connect().then(() => c);
+    clients.set(schema, client);
   }
+  return client;
+}
+
+export async function releaseStore(store: Store): Promise<void> {
+  if (!store.pg) return;
+  const client = clients.get(store.pg.schema);
+  clients.delete(store.pg.schema);
+  await (await client)?.end();
+}
+
+async function pgTables(url: string, schema: string): Promise<Record<string, string[]>> {
+  const client = await pgClient(url, schema);
+  const out: Record<string, string[]> = {};
+  for (const t of TABLES) {
+    const { rows } = await client.query(`SELECT * FROM ${t}`);
+    out[t] = rows.map((r: Record<string, unknown>) => rowKey(t, r)).sort();
+  }
+  return out;
 }
 
 export async function listFiles(dir: string, root = dir): Promise<string[]> {
@@ -91,13 +106,8 @@ export function diff(before: Snapshot, after: Snapshot): string[] {
 export async function expireSession(store: Store, tokenHash: string): Promise<void> {
   const past = '2000-01-01T00:00:00.000Z';
   if (store.pg) {
-    const client = new pg.Client({ connectionString: store.pg.url, options: `-c search_path=${store.pg.schema}` });
-    await client.connect();
-    try {
-      await client.query('UPDATE sessions SET expires_at = $1 WHERE token_hash = $2', [past, tokenHash]);
-    } finally {
-      await client.end();
-    }
+    const client = await pgClient(store.pg.url, store.pg.schema);
+    await client.query('UPDATE sessions SET expires_at = $1 WHERE token_hash = $2', [past, tokenHash]);
     return;
   }
   const db = new SQLite(path.join(store.dataDir, 'velquor.sqlite'));

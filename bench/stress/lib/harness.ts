@@ -1,0 +1,101 @@
+import { execFile } from 'node:child_process';
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { Api } from '../../../server/test/robustness/support/api.js';
+import { pool } from '../../../server/test/robustness/support/http.js';
+import type { Store } from '../../../server/test/robustness/support/snapshot.js';
+import { freePort, ROOT, Service } from './service.js';
+
+const run = promisify(execFile);
+
+export const WORK = path.join(ROOT, 'bench/.work/stress');
+
+export interface Result {
+  title: string;
+  ok: boolean;
+  /** Markdown: the figures of the run. */
+  markdown: string;
+  problems: string[];
+}
+
+const started = new Set<Service>();
+const cleanups = new Set<() => Promise<void>>();
+
+/** Stops every service and undoes every mount this run made (also on Ctrl-C). */
+export async function cleanupAll(): Promise<void> {
+  await Promise.all([...started].map((s) => s.kill()));
+  for (const fn of cleanups) await fn().catch(() => undefined);
+  cleanups.clear();
+}
+
+export function onCleanup(fn: () => Promise<void>): () => void {
+  cleanups.add(fn);
+  return () => { cleanups.delete(fn); };
+}
+
+export interface Running {
+  service: Service;
+  api: Api;
+  store: Store;
+  dataDir: string;
+  promote(email: string): Promise<void>;
+  /** A fresh client after a restart: pooled sockets to a killed process are dead. */
+  reconnect(connections?: number): Api;
+}
+
+/** A fresh data dir and a service process over it, stopped when `fn` ends. */
+export async function withService<T>(name: string, fn: (r: Running) => Promise<T>, prepare?: (dataDir: string) => Promise<void>): Promise<T> {
+  const dataDir = path.join(WORK, `${name}-${Date.now()}`);
+  await rm(dataDir, { recursive: true, force: true });
+  await mkdir(dataDir, { recursive: true });
+  await prepare?.(dataDir);
+  const service = new Service({ dataDir, port: await freePort() });
+  started.add(service);
+  let agent = pool(128);
+  const running: Running = {
+    service,
+    api: new Api(service.base, dataDir, agent),
+    store: { dataDir },
+    dataDir,
+    promote: async (email) => {
+      await run('npm', ['run', '--silent', 'admin', '--', 'promote', email], { cwd: ROOT, env: { ...process.env, ...service.env }, timeout: 60_000 });
+    },
+    reconnect: (connections = 128) => {
+      agent.destroy();
+      agent = pool(connections);
+      running.api = new Api(service.base, dataDir, agent);
+      return running.api;
+    },
+  };
+  try {
+    await service.start();
+    return await fn(running);
+  } finally {
+    agent.destroy();
+    await service.stop();
+    started.delete(service);
+  }
+}
+
+/** Runs `fn` over `items` with at most `limit` at a time. */
+export async function limited<T, R>(items: T[], limit: number, fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await fn(items[i], i);
+      }
+    }),
+  );
+  return out;
+}
+
+export function problemList(problems: string[], max = 15): string {
+  if (!problems.length) return 'No problem found.';
+  const shown = problems.slice(0, max).map((p) => `- ${p.replace(/\n/g, ' ')}`);
+  if (problems.length > max) shown.push(`- … and ${problems.length - max} more`);
+  return shown.join('\n');
+}
