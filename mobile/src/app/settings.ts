@@ -47,9 +47,10 @@ export function originRefusal(origin: string, release: boolean): string | null {
   return null;
 }
 
+declare const __DEV__: boolean | undefined;
+
 /** True in a release build: not __DEV__ under React Native, NODE_ENV=production elsewhere. */
 export function isReleaseBuild(): boolean {
-  const dev = (globalThis as { __DEV__?: boolean }).__DEV__;
-  if (typeof dev === 'boolean') return !dev;
+  if (typeof __DEV__ === 'boolean') return !__DEV__;
   return process.env.NODE_ENV === 'production';
 }
