@@ -7,6 +7,7 @@ import { migrateToLatest, openDatabase } from './db/database.js';
 import { ApiError, errorBody, messages } from './http/errors.js';
 import { registerFormParser } from './http/forms.js';
 import { allPhotoNames } from './repos/cars.js';
+import { deleteStaleActivationTokens } from './repos/activation.js';
 import { deleteExpiredSessions } from './repos/sessions.js';
 import { accountRoutes } from './routes/accounts.js';
 import { actionRoutes } from './routes/actions.js';
@@ -102,7 +103,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await photos.init();
   const swept = await photos.sweep(await allPhotoNames(db));
   if (swept.photos + swept.temps > 0) app.log.info(swept, 'removed unreferenced photo and temporary files');
-  await deleteExpiredSessions(db, nowIso());
+  const pruneTokens = async () => {
+    await deleteExpiredSessions(db, nowIso());
+    await deleteStaleActivationTokens(db, nowIso());
+  };
+  await pruneTokens();
+  const pruner = setInterval(() => {
+    pruneTokens().catch((error: unknown) => app.log.warn({ err: error }, 'could not prune expired tokens'));
+  }, 3600_000);
+  pruner.unref();
 
   let origin = config.publicOrigin;
   const ctx: AppContext = {
@@ -132,6 +141,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   app.addHook('onClose', async () => {
+    clearInterval(pruner);
     ctx.authRequests.close();
     ctx.loginFailures.close();
     ctx.mailer.close();

@@ -79,8 +79,24 @@ for (const dialect of dialects) {
       assert.equal((await post('/api/login.php', { email: 'late@example.dz', password: 'longpassword' })).statusCode, 403);
     });
 
+    test('registering again before activation replaces the pending account', async () => {
+      await post('/api/register.php', { username: 'First', email: 'again@example.dz', password: 'first-password', phone: '' });
+      const { link: firstLink } = await lastActivationLink();
+      const second = await post('/api/register.php', { username: 'Second', email: 'again@example.dz', password: 'second-password', phone: '' });
+      assert.equal(second.json().status, 'success');
+      const { link } = await lastActivationLink();
+      assert.notEqual(link, firstLink);
+
+      assert.equal((await h.app.inject({ method: 'GET', url: firstLink.replace(h.origin, '') })).statusCode, 400, 'the first link no longer works');
+      assert.equal((await h.app.inject({ method: 'GET', url: link.replace(h.origin, '') })).statusCode, 200);
+      assert.equal((await post('/api/login.php', { email: 'again@example.dz', password: 'first-password' })).statusCode, 401);
+      const login = await post('/api/login.php', { email: 'again@example.dz', password: 'second-password' });
+      assert.equal(login.json().user.username, 'Second');
+      assert.equal((await post('/api/register.php', { username: 'Third', email: 'again@example.dz', password: 'third-password', phone: '' })).statusCode, 409);
+    });
+
     test('registration refusals', async () => {
-      await post('/api/register.php', { username: 'Taken', email: 'taken@example.dz', password: 'longpassword', phone: '' });
+      await h.createUser({ email: 'taken@example.dz' });
       const cases: Array<{ name: string; fields: Record<string, string>; status: number }> = [
         { name: 'e-mail already used (other case, blanks)', fields: { username: 'X', email: ' TAKEN@example.dz', password: 'longpassword', phone: '' }, status: 409 },
         { name: 'malformed e-mail', fields: { username: 'X', email: 'not-an-email', password: 'longpassword', phone: '' }, status: 400 },

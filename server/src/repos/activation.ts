@@ -20,3 +20,15 @@ export async function consumeActivationToken(db: Db, tokenHash: string, now: str
     return true;
   });
 }
+
+export async function deleteActivationTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('activation_tokens').where('user_id', '=', userId).execute();
+}
+
+/** Drops tokens that can no longer be used. */
+export async function deleteStaleActivationTokens(db: Db, now: string): Promise<void> {
+  await db
+    .deleteFrom('activation_tokens')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', 'is not', null)]))
+    .execute();
+}

@@ -22,6 +22,21 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
   return row.id;
 }
 
+/** Rewrites an account that was never activated; false when it has been activated meanwhile. */
+export async function replacePendingUser(
+  db: Db,
+  id: number,
+  fields: { username: string; phone: string; password_hash: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set(fields)
+    .where('id', '=', id)
+    .where('is_active', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
 export async function activateUser(db: Db, id: number): Promise<void> {
   await db.updateTable('users').set({ is_active: 1 }).where('id', '=', id).execute();
 }

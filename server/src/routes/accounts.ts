@@ -3,9 +3,9 @@ import type { AppContext } from '../context.js';
 import { SESSION_TTL_MS, requireCaller } from '../http/auth.js';
 import { ApiError, errorBody, messages } from '../http/errors.js';
 import { textField } from '../http/forms.js';
-import { consumeActivationToken, insertActivationToken } from '../repos/activation.js';
+import { consumeActivationToken, deleteActivationTokens, insertActivationToken } from '../repos/activation.js';
 import { deleteSession, insertSession } from '../repos/sessions.js';
-import { deleteUser, findUserByEmail, insertUser, normalizeEmail } from '../repos/users.js';
+import { deleteUser, findUserByEmail, insertUser, normalizeEmail, replacePendingUser } from '../repos/users.js';
 import { hashToken, isoAfter, newToken, nowIso } from '../services/tokens.js';
 
 const ACTIVATION_TTL_MS = 48 * 3600 * 1000;
@@ -82,13 +82,25 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if ([...password].length < 8) return refuse('كلمة المرور يجب أن تتكون من 8 أحرف على الأقل');
     if (password.length > MAX_PASSWORD) return refuse('كلمة المرور طويلة جداً');
     if (phone.length > 30 || !/^[0-9+\-\s()]*$/.test(phone)) return refuse('رقم الهاتف غير صالح');
-    if (await findUserByEmail(ctx.db, email)) return refuse('البريد الإلكتروني مستخدم بالفعل', 409);
+    const taken = () => refuse('البريد الإلكتروني مستخدم بالفعل', 409);
+    const existing = await findUserByEmail(ctx.db, email);
+    if (existing?.is_active === 1) return taken();
 
     const passwordHash = await ctx.hasher.hash(password);
     const token = newToken();
-    let userId: number;
+    const tokenHash = hashToken(token);
+    let userId: number | undefined;
     try {
       userId = await ctx.db.transaction().execute(async (trx) => {
+        if (existing) {
+          // Never activated: this registration replaces the pending one, and only the
+          // owner of the mailbox can activate it. Earlier links stop working.
+          const replaced = await replacePendingUser(trx, existing.id, { username, phone, password_hash: passwordHash });
+          if (!replaced) return undefined;
+          await deleteActivationTokens(trx, existing.id);
+          await insertActivationToken(trx, tokenHash, existing.id, isoAfter(ACTIVATION_TTL_MS));
+          return existing.id;
+        }
         const id = await insertUser(trx, {
           email,
           username,
@@ -98,21 +110,22 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           is_active: 0,
           created_at: nowIso(),
         });
-        await insertActivationToken(trx, hashToken(token), id, isoAfter(ACTIVATION_TTL_MS));
+        await insertActivationToken(trx, tokenHash, id, isoAfter(ACTIVATION_TTL_MS));
         return id;
       });
     } catch (error) {
       // Two registrations raced for the same address: the unique index decided.
-      if (await findUserByEmail(ctx.db, email)) return refuse('البريد الإلكتروني مستخدم بالفعل', 409);
+      if (await findUserByEmail(ctx.db, email)) return taken();
       throw error;
     }
+    if (userId === undefined) return taken();
 
     const link = `${ctx.origin()}/api/activate.php?token=${token}`;
     try {
       await ctx.mailer.sendActivation({ to: email, username, link });
     } catch (error) {
       request.log.error({ err: error }, 'activation e-mail could not be sent');
-      await deleteUser(ctx.db, userId);
+      if (!existing) await deleteUser(ctx.db, userId);
       return refuse('تعذر إرسال رسالة التفعيل، يرجى المحاولة لاحقاً', 502);
     }
     return {
