@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { palette } from '../../app/theme';
 
 // Metro resolves bundled images through require.
@@ -13,13 +13,9 @@ export function AppLogo(): React.JSX.Element {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <MaterialCommunityIcons
-        name="car-wrench"
-        size={80}
-        color={palette.primary}
-        style={styles.spacing}
-        testID="app-logo-fallback"
-      />
+      <View style={styles.spacing} testID="app-logo-fallback">
+        <MaterialCommunityIcons name="car-wrench" size={80} color={palette.primary} />
+      </View>
     );
   }
   return (
