@@ -13,7 +13,7 @@ export function AppLogo(): React.JSX.Element {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <View style={styles.spacing} testID="app-logo-fallback">
+      <View style={[styles.fallback, styles.spacing]} testID="app-logo-fallback">
         <MaterialCommunityIcons name="car-wrench" size={80} color={palette.primary} />
       </View>
     );
@@ -32,5 +32,6 @@ export function AppLogo(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   image: { height: 120, width: '100%' },
+  fallback: { alignSelf: 'center' },
   spacing: { marginBottom: 24 },
 });
