@@ -1,5 +1,5 @@
 import { smallJpeg } from '../../../server/test/robustness/support/images.js';
-import { approveDeleteEditRace, parallelEdits, registerRace, toggleRace, viewsRace } from '../../../server/test/robustness/support/races.js';
+import { abortedUploads, approveDeleteEditRace, parallelEdits, registerRace, toggleRace, viewsRace } from '../../../server/test/robustness/support/races.js';
 import { problemList, withService, type Result } from '../lib/harness.js';
 import { table } from '../lib/stats.js';
 
@@ -19,6 +19,7 @@ export async function concurrency(): Promise<Result> {
       ['10 edits of one listing at once, each replacing every photo', () => parallelEdits(api, svc.store, owner, 10)],
       ['100 views of one listing at once', () => viewsRace(api, svc.store, carId, 100)],
       ['one e-mail registered 10 times at once', () => registerRace(api, `twin-${tag}@velquor.test`, 10)],
+      ['6 uploads of 3 photos whose clients drop the connection at 10–99 % of the body', () => abortedUploads(api, svc.store, owner)],
     ];
     const rows: Array<Array<string | number>> = [];
     const problems: string[] = [];

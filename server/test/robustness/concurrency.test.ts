@@ -3,7 +3,7 @@ import { describe, test, before, after } from 'node:test';
 import type { Account } from './support/api.js';
 import { dialects, startService, type Running } from './support/app.js';
 import { smallJpeg } from './support/images.js';
-import { approveDeleteEditRace, parallelEdits, registerRace, toggleRace, viewsRace } from './support/races.js';
+import { abortedUploads, approveDeleteEditRace, parallelEdits, registerRace, toggleRace, viewsRace } from './support/races.js';
 
 for (const dialect of dialects) {
   describe(`simultaneous requests leave a consistent state (${dialect})`, () => {
@@ -42,6 +42,10 @@ for (const dialect of dialects) {
 
     test('one e-mail registered ten times at once makes one account', async () => {
       assert.deepEqual(await registerRace(svc.api, 'twin@velquor.test', 10), []);
+    });
+
+    test('uploads cut off mid-body by their clients leave nothing behind', async () => {
+      assert.deepEqual(await abortedUploads(svc.api, svc.store, owner), []);
     });
   });
 }

@@ -1,8 +1,10 @@
+import net from 'node:net';
 import type { Api, Account } from './api.js';
 import { isObject, isSuccess, tryJson, type Reply } from './http.js';
 import { smallJpeg } from './images.js';
 import { photoConsistency, query } from './consistency.js';
-import type { Store } from './snapshot.js';
+import { fileParts, listingFields, multipart, textParts } from './multipart.js';
+import { diff, snapshot, type Store } from './snapshot.js';
 
 function shuffle<T>(list: T[]): T[] {
   const out = [...list];
@@ -131,5 +133,36 @@ export async function registerRace(api: Api, email: string, n = 10): Promise<str
       problems.push(`registration answered ${describe(r)}`);
     }
   }
+  return problems;
+}
+
+/** Sends the head and the first `fraction` of a body, then drops the connection. */
+function sendCut(base: string, headers: Record<string, string>, body: Buffer, fraction: number): Promise<void> {
+  const url = new URL(base);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(url.port), url.hostname, () => {
+      const head = [`POST /api/add_car.php HTTP/1.1`, `Host: ${url.host}`, `Content-Length: ${body.length}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+      socket.write(`${head.join('\r\n')}\r\n\r\n`);
+      socket.write(body.subarray(0, Math.floor(body.length * fraction)), () => setTimeout(() => { socket.destroy(); resolve(); }, 50));
+    });
+    socket.on('error', () => resolve());
+  });
+}
+
+/** Uploads whose client vanishes mid-body leave no row, no photo and no temporary file. */
+export async function abortedUploads(api: Api, store: Store, owner: Account, cuts = [0.1, 0.3, 0.5, 0.7, 0.9, 0.99]): Promise<string[]> {
+  const photos = await Promise.all([50, 51, 52].map((s) => smallJpeg(s, 800, 600)));
+  const m = multipart([...textParts(listingFields(owner.id)), ...fileParts('gallery[]', photos)]);
+  const before = await snapshot(store);
+  await Promise.all(cuts.map((f) => sendCut(api.base, { authorization: `Bearer ${owner.token}`, 'content-type': m.contentType }, m.body, f)));
+  let changes = diff(before, await snapshot(store));
+  for (let i = 0; i < 30 && changes.length; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    changes = diff(before, await snapshot(store));
+  }
+  const problems = changes.map((c) => `after the aborted uploads: ${c}`);
+  const health = await api.get('/healthz');
+  if (health.status !== 200) problems.push(`healthz answered ${health.status}`);
+  if (!isSuccess(await api.addCar(owner, photos))) problems.push('a complete upload after the aborted ones failed');
   return problems;
 }
