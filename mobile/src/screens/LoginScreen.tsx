@@ -77,7 +77,12 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
         autoComplete="email"
         testID="login-email"
       />
-      <PasswordField value={passwordInput} onChangeText={setPasswordInput} testID="login-password" />
+      <PasswordField
+        autoComplete="current-password"
+        value={passwordInput}
+        onChangeText={setPasswordInput}
+        testID="login-password"
+      />
       <BusyButton label="دخول" busy={isLoading} onPress={() => void _login()} testID="login-submit" />
       <Button
         mode="text"

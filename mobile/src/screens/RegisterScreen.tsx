@@ -67,7 +67,7 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
         icon="account"
         value={usernameInput}
         onChangeText={setUsernameInput}
-        autoComplete="username"
+        autoComplete="name"
         testID="register-username"
       />
       <AccountField
@@ -88,7 +88,12 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
         autoComplete="tel"
         testID="register-phone"
       />
-      <PasswordField value={passwordInput} onChangeText={setPasswordInput} testID="register-password" />
+      <PasswordField
+        autoComplete="new-password"
+        value={passwordInput}
+        onChangeText={setPasswordInput}
+        testID="register-password"
+      />
       <BusyButton label="تسجيل" busy={isLoading} onPress={() => void _register()} testID="register-submit" />
       <ActivationDialog
         visible={activationShown}

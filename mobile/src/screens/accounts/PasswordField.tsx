@@ -4,13 +4,15 @@ import { palette } from '../../app/theme';
 import { AccountField } from './AccountField';
 
 type Props = {
+  /** 'current-password' to sign in, 'new-password' for a new account. */
+  autoComplete: 'current-password' | 'new-password';
   value: string;
   onChangeText: (text: string) => void;
   testID?: string;
 };
 
 /** The password line, hidden at first, with the eye button that shows or hides it. */
-export function PasswordField({ value, onChangeText, testID }: Props): React.JSX.Element {
+export function PasswordField({ autoComplete, value, onChangeText, testID }: Props): React.JSX.Element {
   const [obscurePassword, setObscurePassword] = useState(true);
   return (
     <AccountField
@@ -19,7 +21,7 @@ export function PasswordField({ value, onChangeText, testID }: Props): React.JSX
       value={value}
       onChangeText={onChangeText}
       secureTextEntry={obscurePassword}
-      autoComplete="password"
+      autoComplete={autoComplete}
       testID={testID}
       end={
         <TextInput.Icon
