@@ -62,7 +62,10 @@ export function CarCard({ car, isMyAd, onDelete, onEdit, onFavoriteToggle }: Pro
 
           {isMyAd && (
             <View testID="card-status" style={[styles.statusBadge, physicalOffset('left', 8)]}>
-              <Text style={[styles.statusText, { color: car.isApproved ? palette.green : palette.orange }]}>
+              <Text
+                testID="card-status-text"
+                style={[styles.statusText, { color: car.isApproved ? palette.green : palette.orange }]}
+              >
                 {car.isApproved ? 'مفعل' : 'قيد المراجعة'}
               </Text>
             </View>

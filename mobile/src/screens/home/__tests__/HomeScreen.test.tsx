@@ -16,8 +16,10 @@ jest.mock('react-native-safe-area-context', () =>
 );
 
 // The drawer runs on reanimated and gesture-handler, whose native parts are absent here.
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 jest.setTimeout(30_000);
 

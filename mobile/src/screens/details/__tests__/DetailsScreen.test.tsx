@@ -1,0 +1,119 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { Car } from '../../../model/Car';
+import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../../../test/support/scriptedServer';
+import { useServiceOrigin } from '../../../../test/support/origin';
+import { renderApp } from '../../../../test/support/renderApp';
+
+jest.mock('react-native-safe-area-context', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-safe-area-context/jest/mock').default,
+);
+// The stack also holds the home screen, whose drawer needs these.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+let server: ScriptedServer;
+let photos: () => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+beforeAll(async () => {
+  server = await startScriptedServer((request) => {
+    if (request.url.startsWith('/api/get_car_images.php')) return photos();
+    if (request.url === '/api/increment_views.php') return json({ status: 'success' });
+    return undefined;
+  });
+  useServiceOrigin(server.origin);
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+// Both requests of the screen answered before the next case starts.
+afterEach(async () => {
+  await waitFor(() => expect(server.requests).toHaveLength(2));
+  await act(() => new Promise((r) => setTimeout(r, 30)));
+});
+
+function listing(fields: Record<string, unknown> = {}): Car {
+  return Car.fromJson({
+    id: 42,
+    marque: 'Renault',
+    model: 'Clio',
+    year: 2019,
+    formatted_price: '1,250,000 دج',
+    image_full_url: `${server.origin}/photos/main.jpg`,
+    Wilaya: 'Oran',
+    views: 1500,
+    mileage: 0,
+    transmission: 'automatic',
+    notes: '',
+    carphone: '',
+    ...fields,
+  });
+}
+
+function pageSources(): string[] {
+  return screen.getAllByTestId('gallery-photo').map((node) => {
+    const source = node.props.source;
+    return (Array.isArray(source) ? source[0] : source).uri;
+  });
+}
+
+function renderDetails(car: Car) {
+  return renderApp([{ name: 'Details', params: { car } }]);
+}
+
+describe('details screen', () => {
+  it('swaps the main photo for the fetched ones and counts the pages', async () => {
+    photos = () => json([1, 2, 3].map((n) => `${server.origin}/photos/p${n}.jpg`));
+    const car = listing();
+    renderDetails(car);
+    expect(pageSources()).toEqual([car.imageUrl]);
+
+    expect(await screen.findByTestId('gallery-counter')).toHaveTextContent('1 / 3');
+    expect(pageSources()).toEqual([1, 2, 3].map((n) => `${server.origin}/photos/p${n}.jpg`));
+
+    fireEvent.scroll(screen.getByTestId('gallery-pager'), {
+      nativeEvent: { contentOffset: { x: 750, y: 0 }, layoutMeasurement: { width: 750, height: 300 } },
+    });
+    expect(screen.getByTestId('gallery-counter')).toHaveTextContent('2 / 3');
+
+    const views = server.requests.find((r) => r.url === '/api/increment_views.php');
+    expect(views?.text).toBe('car_id=42');
+    // The count shown is the record's, not the one just reported.
+    expect(screen.getByTestId('details-views')).toHaveTextContent('1500 مشاهدة');
+  });
+
+  it('keeps the main photo alone, without a counter, when the listing has no other photos', async () => {
+    photos = () => json([]);
+    const car = listing();
+    renderDetails(car);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(pageSources()).toEqual([car.imageUrl]);
+    expect(screen.queryByTestId('gallery-counter')).toBeNull();
+  });
+
+  it('shows the record as it is: empty notes, zero mileage, raw gearbox, and calls an empty number', async () => {
+    photos = () => json([]);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderDetails(listing());
+    expect(screen.getByTestId('details-price')).toHaveTextContent('1,250,000 دج');
+    expect(screen.getByText('Renault Clio 2019')).toBeOnTheScreen();
+    expect(screen.getByTestId('details-notes')).toHaveTextContent('لا توجد تفاصيل.');
+    expect(screen.getByText('0 كم')).toBeOnTheScreen();
+    expect(screen.getByText('automatic')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('details-call'));
+    expect(openURL).toHaveBeenCalledWith('tel:');
+    openURL.mockRestore();
+  });
+
+  it('shows a description of blanks unchanged', () => {
+    photos = () => json([]);
+    renderDetails(listing({ notes: '   ', carphone: '0555 12 34 56' }));
+    expect(screen.getByTestId('details-notes').props.children).toBe('   ');
+  });
+});
