@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { cleanupAll, WORK, type Result } from './lib/harness.js';
+import { cleanupAll, dialectName, usePostgres, WORK, type Result } from './lib/harness.js';
 import { ROOT } from './lib/service.js';
 import { badInput } from './scenarios/badinput.js';
 import { concurrency } from './scenarios/concurrency.js';
@@ -19,14 +19,37 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '20' },
     ops: { type: 'string', default: '50' },
     report: { type: 'boolean', default: false },
+    'database-url': { type: 'string' },
+    help: { type: 'boolean', default: false },
   },
 });
+
+if (values.help) {
+  console.log(`npm run stress -- [options]
+
+Starts the service on loopback ports over fresh data dirs under bench/.work/stress, runs the
+scenarios one after another (each bounded in time), prints a Markdown report and writes it to
+bench/.work/stress/report.md. Exits 1 when a scenario fails.
+
+  --only a,b            scenarios to run: load, crash, disk, badinput, concurrency (default: all)
+  --seconds N           load: duration (default 30)
+  --connections N       load: keep-alive connections (default 100)
+  --users N             load: signed-in users (default 40)
+  --rounds N            crash: kill-and-restart rounds (default 20)
+  --ops N               crash: uploads and edits per round (default 50)
+  --database-url URL    run on this PostgreSQL server, each scenario in a schema of its own
+                        (default: STRESS_DATABASE_URL, else SQLite)
+  --report              also put the report between the markers of bench/STRESS.md for
+                        the database used (results:sqlite / results:postgresql)`);
+  process.exit(0);
+}
 
 const num = (name: string, text: string | undefined, max: number) => {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`--${name} must be an integer from 1 to ${max}`);
   return n;
 };
+usePostgres(values['database-url'] ?? process.env.STRESS_DATABASE_URL);
 const seconds = num('seconds', values.seconds, 600);
 const connections = num('connections', values.connections, 1000);
 const scenarios: Record<string, { run: () => Promise<Result>; limitS: number }> = {
@@ -78,7 +101,7 @@ for (const name of chosen) {
 
 const cpu = os.cpus();
 const header = [
-  `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, SQLite.`,
+  `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, ${dialectName()}.`,
   '',
   ...summary.map(([title, ok, took]) => `- ${title}: ${ok ? 'pass' : '**FAIL**'} (${took.toFixed(0)} s)`),
 ].join('\n');
@@ -89,7 +112,9 @@ console.log(report);
 if (values.report) {
   const file = path.join(ROOT, 'bench/STRESS.md');
   const text = await readFile(file, 'utf8');
-  const start = '<!-- results:start -->', end = '<!-- results:end -->';
+  // One pair of markers per database, so the SQLite and PostgreSQL runs stand side by side.
+  const key = dialectName().toLowerCase();
+  const start = `<!-- results:${key}:start -->`, end = `<!-- results:${key}:end -->`;
   const i = text.indexOf(start), j = text.indexOf(end);
   if (i < 0 || j < i) throw new Error(`${file} lacks the ${start} … ${end} markers`);
   await writeFile(file, `${text.slice(0, i + start.length)}\n${report}${text.slice(j)}`);

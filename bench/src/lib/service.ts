@@ -16,6 +16,8 @@ export interface ServiceOptions {
   dataDir: string;
   databaseUrl?: string;
   port?: number;
+  /** Further settings for the service process. */
+  env?: Record<string, string>;
 }
 
 function serviceEnv(o: ServiceOptions, port: number): NodeJS.ProcessEnv {
@@ -31,7 +33,7 @@ function serviceEnv(o: ServiceOptions, port: number): NodeJS.ProcessEnv {
     LOG_LEVEL: 'warn',
   };
   if (o.databaseUrl) env.DATABASE_URL = o.databaseUrl;
-  return env;
+  return { ...env, ...o.env };
 }
 
 export class Service {

@@ -2,9 +2,10 @@ import { execFile } from 'node:child_process';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { Api } from '../../../server/test/robustness/support/api.js';
 import { pool } from '../../../server/test/robustness/support/http.js';
-import type { Store } from '../../../server/test/robustness/support/snapshot.js';
+import { releaseStore, type Store } from '../../../server/test/robustness/support/snapshot.js';
 import { freePort, ROOT, Service } from './service.js';
 
 const run = promisify(execFile);
@@ -44,19 +45,45 @@ export interface Running {
   reconnect(connections?: number): Api;
 }
 
-/** A fresh data dir and a service process over it, stopped when `fn` ends. */
+/** PostgreSQL server to run on instead of SQLite (each scenario gets a schema of its own). */
+let postgresUrl: string | undefined;
+export function usePostgres(url: string | undefined): void {
+  postgresUrl = url;
+}
+export const dialectName = () => (postgresUrl ? 'PostgreSQL' : 'SQLite');
+
+async function pgAdmin(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh data dir (and schema) and a service process over it, stopped when `fn` ends. */
 export async function withService<T>(name: string, fn: (r: Running) => Promise<T>, prepare?: (dataDir: string) => Promise<void>): Promise<T> {
-  const dataDir = path.join(WORK, `${name}-${Date.now()}`);
+  const stamp = Date.now();
+  const dataDir = path.join(WORK, `${name}-${stamp}`);
   await rm(dataDir, { recursive: true, force: true });
   await mkdir(dataDir, { recursive: true });
   await prepare?.(dataDir);
-  const service = new Service({ dataDir, port: await freePort() });
+  let store: Store = { dataDir };
+  let databaseUrl: string | undefined;
+  if (postgresUrl) {
+    const schema = `stress_${name}_${stamp}`;
+    await pgAdmin(`CREATE SCHEMA ${schema}`);
+    store = { dataDir, pg: { url: postgresUrl, schema } };
+    databaseUrl = `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  }
+  const service = new Service({ dataDir, port: await freePort(), databaseUrl });
   started.add(service);
   let agent = pool(128);
   const running: Running = {
     service,
     api: new Api(service.base, dataDir, agent),
-    store: { dataDir },
+    store,
     dataDir,
     promote: async (email) => {
       await run('npm', ['run', '--silent', 'admin', '--', 'promote', email], { cwd: ROOT, env: { ...process.env, ...service.env }, timeout: 60_000 });
@@ -75,6 +102,10 @@ export async function withService<T>(name: string, fn: (r: Running) => Promise<T
     agent.destroy();
     await service.stop();
     started.delete(service);
+    if (store.pg) {
+      await releaseStore(store);
+      await pgAdmin(`DROP SCHEMA ${store.pg.schema} CASCADE`);
+    }
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Case } from './corpus.js';
-import { send, isObject, tryJson, type Reply } from './http.js';
+import { send, sendBare, isObject, tryJson, type Reply } from './http.js';
 import { diff, snapshot, type Store } from './snapshot.js';
 
 // Signs that an answer leaks internals: database errors, stack frames, file paths, file contents.
@@ -26,7 +26,10 @@ export async function runCase(base: string, store: Store, c: Case): Promise<Case
   const before = await snapshot(store);
   let reply: Reply;
   try {
-    reply = await send(base, c.request);
+    reply = await send(base, c.request).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'EPIPE' || err.code === 'ECONNRESET') return sendBare(base, c.request);
+      throw err;
+    });
   } catch (err) {
     return { name: c.name, status: 0, problem: `no answer: ${(err as Error).message}` };
   }

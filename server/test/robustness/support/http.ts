@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 
 export interface Reply {
   status: number;
@@ -49,6 +50,43 @@ export function send(base: string, spec: RequestSpec, agent: http.Agent = defaul
     req.setTimeout(timeoutMs, () => req.destroy(new Error(`timeout after ${timeoutMs} ms: ${spec.method ?? 'GET'} ${spec.path}`)));
     req.on('error', reject);
     req.end(body);
+  });
+}
+
+/**
+ * The same request over a bare socket that ignores write errors and reads whatever the
+ * service answers before it closes. A service may answer an oversized request early and
+ * close; http.request then reports EPIPE instead of the answer.
+ */
+export function sendBare(base: string, spec: RequestSpec, timeoutMs = 30_000): Promise<Reply> {
+  const url = new URL(base);
+  const body = spec.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(spec.body) ? spec.body : Buffer.from(spec.body);
+  const head = [`${spec.method ?? 'GET'} ${spec.path} HTTP/1.1`, `Host: ${url.host}`, 'Connection: close', `Content-Length: ${body.length}`];
+  for (const [k, v] of Object.entries(spec.headers ?? {})) if (k.toLowerCase() !== 'content-length') head.push(`${k}: ${v}`);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(url.port), url.hostname);
+    const timer = setTimeout(() => socket.destroy(new Error(`timeout after ${timeoutMs} ms`)), timeoutMs);
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const raw = Buffer.concat(chunks);
+      const end = raw.indexOf('\r\n\r\n');
+      const status = /^HTTP\/1\.[01] (\d{3})/.exec(raw.subarray(0, 20).toString('latin1'));
+      if (end < 0 || !status) return reject(new Error('no answer before the connection closed'));
+      const headers: http.IncomingHttpHeaders = {};
+      for (const line of raw.subarray(0, end).toString('latin1').split('\r\n').slice(1)) {
+        const i = line.indexOf(':');
+        headers[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim();
+      }
+      const length = Number(headers['content-length']);
+      const rest = raw.subarray(end + 4);
+      resolve({ status: Number(status[1]), headers, body: Number.isFinite(length) ? rest.subarray(0, length) : rest, ms: performance.now() - started });
+    });
+    socket.write(`${head.join('\r\n')}\r\n\r\n`);
+    socket.end(body);
   });
 }
 
