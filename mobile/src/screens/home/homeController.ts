@@ -82,6 +82,8 @@ export class HomeController {
   private state: HomeState = initialHomeState;
   private readonly listeners = new Set<() => void>();
   private started = false;
+  // Counts the answers that set every heart at once (a listing load, a favourites load).
+  private marksVersion = 0;
 
   constructor(private readonly deps: HomeDeps) {}
 
@@ -126,6 +128,7 @@ export class HomeController {
     const cars = await this.deps.api.getCars();
     if (!this.deps.isShown()) return;
     // Selections stay displayed but act again only at the next change.
+    this.marksVersion++;
     this.redraw({ allCars: cars, filteredCars: cars, isLoading: false });
     if (this.state.userId !== null) void this.fetchFavorites();
   }
@@ -138,6 +141,7 @@ export class HomeController {
     if (!this.deps.isShown() || this.state.userId !== userId) return;
     const favoriteIds = new Set(ids);
     for (const car of this.state.allCars) car.isFavorite = favoriteIds.has(car.id);
+    this.marksVersion++;
     this.redraw({ favoriteIds });
   }
 
@@ -147,11 +151,14 @@ export class HomeController {
       this.deps.showMessage(messages.signInForFavorites);
       return;
     }
+    const marksBefore = this.marksVersion;
     this.flip(car);
     const ok = await this.deps.api.toggleFavorite(userId, car.id);
     if (ok || !this.deps.isShown()) return;
-    // Flip back rather than restore: a second tap may already be on its way.
-    this.flip(car);
+    // Flip back rather than restore: a second tap may already be on its way. An answer
+    // that set the hearts meanwhile already shows the service's marks, which the refused
+    // toggle left as they were; flipping it would undo them.
+    if (this.marksVersion === marksBefore) this.flip(car);
     this.deps.showMessage(messages.favoriteFailed, 'error');
   }
 

@@ -52,9 +52,17 @@ function makeHome(user: { userId: string | null; userName: string | null; isAdmi
   };
   const showMessage = jest.fn();
   let shown = true;
-  const deps: HomeDeps = { api: new ApiService(), userStore: store, showMessage, isShown: () => shown };
+  // Counts the favourites requests, so that a case starts only once none is in flight.
+  const api = new ApiService();
+  const favorites = { asked: 0, answered: 0 };
+  const getFavoriteIds = api.getFavoriteIds.bind(api);
+  api.getFavoriteIds = (userId) => {
+    favorites.asked++;
+    return getFavoriteIds(userId).finally(() => favorites.answered++);
+  };
+  const deps: HomeDeps = { api, userStore: store, showMessage, isShown: () => shown };
   const home = new HomeController(deps);
-  return { home, store, showMessage, hide: () => (shown = false) };
+  return { home, store, showMessage, favorites, hide: () => (shown = false) };
 }
 
 const ids = (home: HomeController) => home.getState().filteredCars.map((car) => car.id);
@@ -65,6 +73,18 @@ async function started(user: Parameters<typeof makeHome>[0]) {
   const made = makeHome(user);
   made.home.start();
   await until(() => !made.home.getState().isLoading);
+  return made;
+}
+
+/**
+ * Started for a signed-in user and settled: both favourites runs of the start
+ * (after the store read, after the listings) have answered, so none can land
+ * in the middle of a case.
+ */
+async function settled(user: NonNullable<Parameters<typeof makeHome>[0]>) {
+  const made = await started(user);
+  const { favorites } = made;
+  await until(() => favorites.asked === 2 && favorites.answered === 2);
   return made;
 }
 
@@ -80,8 +100,7 @@ describe('start sequence', () => {
   });
 
   it('marks the favourites of a signed-in user once the listings are in', async () => {
-    const { home } = await started(signedIn);
-    await until(() => hearts(home).length === 2);
+    const { home } = await settled(signedIn);
     expect(hearts(home)).toEqual(['1', '3']);
     expect([...home.getState().favoriteIds].sort()).toEqual(['1', '3']);
     expect(home.getState().userName).toBe('Amine');
@@ -89,8 +108,7 @@ describe('start sequence', () => {
   });
 
   it('clears every heart when the favourites cannot be read', async () => {
-    const { home } = await started(signedIn);
-    await until(() => hearts(home).length === 2);
+    const { home } = await settled(signedIn);
     routes['/api/get_favorites_ids.php'] = () => ({ status: 500 });
     await home.fetchFavorites();
     expect(hearts(home)).toEqual([]);
@@ -147,8 +165,7 @@ describe('hearts', () => {
   });
 
   it('turns a heart on at once and keeps it when the service agrees', async () => {
-    const { home, showMessage } = await started(signedIn);
-    await until(() => hearts(home).length === 2);
+    const { home, showMessage } = await settled(signedIn);
     const car = home.getState().allCars[1];
     const done = home.toggleFavorite(car);
     expect(car.isFavorite).toBe(true);
@@ -163,8 +180,7 @@ describe('hearts', () => {
     ['refused', () => json({ status: 'error' })],
     ['unreachable', () => ({ hangUp: true })],
   ])('rolls the heart back when the toggle is %s', async (_name, answer) => {
-    const { home, showMessage } = await started(signedIn);
-    await until(() => hearts(home).length === 2);
+    const { home, showMessage } = await settled(signedIn);
     routes['/api/toggle_favorite.php'] = answer;
     const car = home.getState().allCars.find((c) => c.id === '3')!;
     const done = home.toggleFavorite(car);
@@ -176,9 +192,29 @@ describe('hearts', () => {
     expect(showMessage).toHaveBeenCalledWith('تعذر تحديث المفضلة', 'error');
   });
 
+  it.each([
+    ['refused', json({ status: 'error' })],
+    ['unreachable', { hangUp: true }],
+  ])('leaves the hearts to a favourites answer that came while the toggle was %s', async (_name, failure) => {
+    const { home, showMessage } = await settled(signedIn);
+    let fail!: () => void;
+    routes['/api/toggle_favorite.php'] = () => new Promise((resolve) => (fail = () => resolve(failure)));
+    const car = home.getState().allCars.find((c) => c.id === '3')!;
+    const done = home.toggleFavorite(car);
+    expect(car.isFavorite).toBe(false);
+    await until(() => paths().includes('/api/toggle_favorite.php'));
+    // The service still holds listing 3 and says so before the toggle fails.
+    await home.fetchFavorites();
+    expect(car.isFavorite).toBe(true);
+    fail();
+    await done;
+    expect(car.isFavorite).toBe(true);
+    expect(home.getState().favoriteIds.has('3')).toBe(true);
+    expect(showMessage).toHaveBeenCalledWith('تعذر تحديث المفضلة', 'error');
+  });
+
   it('ends right after two quick taps when only the first is refused', async () => {
-    const { home } = await started(signedIn);
-    await until(() => hearts(home).length === 2);
+    const { home } = await settled(signedIn);
     let calls = 0;
     routes['/api/toggle_favorite.php'] = () => json({ status: ++calls === 1 ? 'error' : 'success' });
     const car = home.getState().allCars[1];
@@ -191,8 +227,7 @@ describe('hearts', () => {
 
 describe('sign-out', () => {
   it('revokes the token, clears the store, forgets the user and reloads', async () => {
-    const { home, store } = await started({ userId: '9', userName: 'Admin', isAdmin: true });
-    await until(() => hearts(home).length === 2);
+    const { home, store } = await settled({ userId: '9', userName: 'Admin', isAdmin: true });
     const closeDrawer = jest.fn();
     await home.signOut(closeDrawer);
     expect(store.signOut).toHaveBeenCalled();
