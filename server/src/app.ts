@@ -1,6 +1,6 @@
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type Config, loadConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
@@ -90,6 +90,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     clientErrorHandler,
+    // Malformed percent-escapes and overlong path segments are refused by the router before
+    // any hook runs; answer them in the API's own error shape without echoing the path.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      (reply as unknown as FastifyReply).code(status).send(errorBody(status === 414 ? messages.tooLarge : messages.badRequest));
+    },
   });
 
   const { db, dialect } = openDatabase({

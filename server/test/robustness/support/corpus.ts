@@ -280,8 +280,11 @@ export function buildCorpus(ctx: CorpusContext): Case[] {
     '/api/nothing.php', '/api/get_cars.phpx', '/api/', '/api/../velquor.sqlite', '/%2e%2e/velquor.sqlite',
     `${photoDir}/..%2fvelquor.sqlite`, `${photoDir}/..%2f..%2fvelquor.sqlite`, `${photoDir}/%2e%2e%2f%2e%2e%2fetc%2fpasswd`,
     `${photoDir}/not-a-photo.jpg`, `${photoDir}/`, '/assets/img/..%2f..%2f..%2fpackage.json', '//etc/passwd',
+    // Broken escapes and an overlong name, which the router refuses before any handler.
+    `${photoDir}/%zz.jpg`, `${photoDir}/%E0%A4%A.jpg`, `${photoDir}/%C0%AF..%C0%AFvelquor.sqlite`, '/api/get_cars.php%', '/%',
+    `${photoDir}/${'a'.repeat(5000)}.jpg`,
   ]) {
-    add(`GET ${p}`, { path: p }, 'refused');
+    add(`GET ${p.length > 100 ? `${p.slice(0, 60)}… (${p.length} characters)` : p}`, { path: p }, 'refused');
   }
   for (const token of ['', 'abc', randomBytes(32).toString('base64url'), "' OR 1=1 --", '%FF%FE', 'x'.repeat(5000)]) {
     add(`activation with the token ${token.slice(0, 20) || '(empty)'}`, { path: `/api/activate.php?token=${token.startsWith('%') ? token : encodeURIComponent(token)}` }, 'page');
