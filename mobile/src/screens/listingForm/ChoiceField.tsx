@@ -7,6 +7,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { Choice } from '../../model/listingChoices';
 import { fonts, palette, radii } from '../../app/theme';
 import { textStart } from '../../app/rtl';
+import { FIELD_HEIGHT, OUTLINE_TOP, OutlineLabel } from '../fields/OutlinedField';
 
 interface Props {
   label: string;
@@ -19,30 +20,40 @@ interface Props {
 
 export function ChoiceField({ label, choices, value, onChange, testID }: Props): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
   const selected = choices.find((choice) => choice.value === value);
   const anchor = (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={() => setOpen(true)}
-      style={styles.field}
-    >
-      <View style={styles.texts}>
-        {selected !== undefined && <Text style={styles.smallLabel}>{label}</Text>}
-        <Text style={selected !== undefined ? styles.value : styles.label} numberOfLines={1}>
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => setOpen(true)}
+        style={styles.field}
+      >
+        <Text style={[selected !== undefined ? styles.value : styles.label, textStart]} numberOfLines={1}>
           {selected !== undefined ? selected.label : label}
         </Text>
-      </View>
-      <MaterialCommunityIcons name="menu-down" size={24} color={palette.grey} />
-    </Pressable>
+        <MaterialCommunityIcons name="menu-down" size={24} color={palette.grey} />
+      </Pressable>
+      {/* Like the text fields: the label moves onto the border once a value shows. */}
+      {selected !== undefined && <OutlineLabel text={label} floating />}
+    </View>
   );
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
+    // The menu opens under its field, as wide as it.
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={anchor}
+      anchorPosition="bottom"
+      contentStyle={width > 0 ? { width } : undefined}
+    >
       {choices.map((choice) => (
         <Menu.Item
           key={choice.value}
           title={choice.label}
+          style={width > 0 ? { maxWidth: width } : undefined}
           titleStyle={[styles.entry, textStart]}
           onPress={() => {
             setOpen(false);
@@ -55,19 +66,21 @@ export function ChoiceField({ label, choices, value, onChange, testID }: Props):
 }
 
 const styles = StyleSheet.create({
+  // The same box as the outlined text fields beside it.
   field: {
-    minHeight: 56,
+    marginTop: OUTLINE_TOP,
+    height: FIELD_HEIGHT - OUTLINE_TOP,
     flexDirection: 'row',
     alignItems: 'center',
+    gap: 4,
     borderWidth: 1,
     borderColor: palette.fieldBorder,
     borderRadius: radii.field,
     backgroundColor: palette.surface,
-    paddingHorizontal: 12,
+    paddingStart: 14,
+    paddingEnd: 8,
   },
-  texts: { flex: 1, alignItems: 'flex-start' },
-  smallLabel: { fontFamily: fonts.regular, fontSize: 12, color: palette.grey },
-  label: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey },
-  value: { fontFamily: fonts.regular, fontSize: 16, color: palette.black },
+  label: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: palette.grey },
+  value: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: palette.black },
   entry: { fontFamily: fonts.regular },
 });

@@ -1,12 +1,12 @@
 // The listing form shared by the add and edit screens, top to bottom.
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { AppConstants } from '../../model/AppConstants';
 import { fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
-import { fonts, palette, radii, textFieldProps } from '../../app/theme';
-import { textStart } from '../../app/rtl';
+import { fonts, palette, radii } from '../../app/theme';
+import { OutlinedField } from '../fields/OutlinedField';
 import { ChoiceField } from './ChoiceField';
 import type { ListingFields } from './fields';
 import { PhotoStrip, type StripPhoto } from './PhotoStrip';
@@ -34,15 +34,12 @@ export function ListingForm(props: Props): React.JSX.Element {
   const { fields, onChange } = props;
 
   const textField = (key: TextKey, label: string, keyboardType: KeyboardTypeOptions = 'default') => (
-    <TextInput
-      {...textFieldProps}
+    <OutlinedField
       testID={`field-${key}`}
       label={label}
       value={fields[key]}
       onChangeText={(text) => onChange({ [key]: text })}
       keyboardType={keyboardType}
-      style={[textFieldProps.style, textStart]}
-      contentStyle={textStart}
     />
   );
 
@@ -117,16 +114,12 @@ export function ListingForm(props: Props): React.JSX.Element {
         </View>
       </View>
       <View style={styles.gap}>
-        <TextInput
-          {...textFieldProps}
+        <OutlinedField
           testID="field-notes"
           label="وصف"
           value={fields.notes}
           onChangeText={(notes) => onChange({ notes })}
           multiline
-          numberOfLines={3}
-          style={[textFieldProps.style, styles.notes, textStart]}
-          contentStyle={[styles.notesContent, textStart]}
         />
       </View>
 
@@ -166,8 +159,6 @@ const styles = StyleSheet.create({
   gap: { marginTop: 12 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  notes: { maxHeight: 110 },
-  notesContent: { paddingTop: 14 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
