@@ -80,6 +80,6 @@ const styles = StyleSheet.create({
     position: 'absolute', top: 0, bottom: 0, left: 0, right: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 64,
+    paddingHorizontal: 56,
   },
 });

@@ -31,6 +31,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
             testID="refresh-pending"
             icon="refresh"
             iconColor={palette.white}
+            containerColor="transparent"
             accessibilityLabel="تحديث القائمة"
             onPress={refreshList}
           />

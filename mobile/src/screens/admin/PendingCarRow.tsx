@@ -1,7 +1,7 @@
 // One listing waiting for approval, with its approve button.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Card } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fonts, palette, radii } from '../../app/theme';
@@ -37,16 +37,17 @@ export function PendingCarRow({ car, onApprove }: Props): React.JSX.Element {
           <MaterialCommunityIcons name="clock-outline" size={14} color={palette.darkOrange} />
           <Text style={styles.ageText}>{car.timeSince}</Text>
         </View>
-        <Button
-          mode="contained"
-          icon="check"
-          buttonColor={palette.green}
-          textColor={palette.white}
-          labelStyle={styles.approveLabel}
+        {/* Drawn here: paper's icon button keeps its icon margins for left to right. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="تفعيل"
           onPress={onApprove}
+          testID="approve-car"
+          style={({ pressed }) => [styles.approve, pressed && styles.approvePressed]}
         >
-          تفعيل
-        </Button>
+          <MaterialCommunityIcons name="check" size={18} color={palette.white} />
+          <Text style={styles.approveLabel}>تفعيل</Text>
+        </Pressable>
       </View>
     </Card>
   );
@@ -80,5 +81,16 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 152, 0, 0.1)',
   },
   ageText: { fontFamily: fonts.regular, fontSize: 12, color: palette.darkOrange },
-  approveLabel: { fontFamily: fonts.bold },
+  approve: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 40,
+    paddingHorizontal: 16,
+    borderRadius: radii.button,
+    backgroundColor: palette.green,
+    elevation: 2,
+  },
+  approvePressed: { opacity: 0.85 },
+  approveLabel: { fontFamily: fonts.bold, fontSize: 15, color: palette.white },
 });

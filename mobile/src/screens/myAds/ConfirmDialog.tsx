@@ -23,7 +23,7 @@ export function ConfirmDialog(props: Props): React.JSX.Element {
         <Dialog.Content>
           <Text style={styles.question}>{props.question}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.actions}>
           <Button testID="dialog-cancel" mode="text" onPress={props.onCancel} labelStyle={styles.cancel}>
             إلغاء
           </Button>
@@ -46,6 +46,8 @@ export function ConfirmDialog(props: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   dialog: { borderRadius: radii.card, backgroundColor: palette.surface },
   title: { fontFamily: fonts.bold, color: palette.black },
+  // Paper spaces its actions for left to right only.
+  actions: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
   question: { fontFamily: fonts.regular, fontSize: 15, color: palette.black },
   cancel: { fontFamily: fonts.semiBold, color: palette.primary },
   confirm: { fontFamily: fonts.bold },
