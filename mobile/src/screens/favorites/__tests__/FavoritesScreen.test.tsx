@@ -1,3 +1,4 @@
+import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { currentMessage } from '../../../app/messageBar';
 import { userStore } from '../../../app/userStore';
@@ -76,12 +77,16 @@ describe('favourites when the service misbehaves', () => {
   let toggleStatus = 'success';
   // Holds the favourites answers while set.
   let gate: Promise<void> | null = null;
+  // Holds the toggle answers while set.
+  let toggleGate: Promise<void> | null = null;
   const favorites = [{ id: 5, marque: 'Seat', model: 'Ibiza' }, { id: 6, marque: 'Fiat', model: 'Tipo' }];
 
   beforeAll(async () => {
     server = await startScriptedServer((request) => {
       if (request.url.startsWith('/api/get_favorites.php')) return (gate ?? Promise.resolve()).then(() => json(favorites));
-      if (request.url === '/api/toggle_favorite.php') return json({ status: toggleStatus });
+      if (request.url === '/api/toggle_favorite.php') {
+        return (toggleGate ?? Promise.resolve()).then(() => json({ status: toggleStatus }));
+      }
       if (request.url.startsWith('/api/get_car_images.php')) return json([]);
       if (request.url === '/api/increment_views.php') return json({ status: 'success' });
       return undefined;
@@ -109,6 +114,23 @@ describe('favourites when the service misbehaves', () => {
     expect(await screen.findByTestId('car-card-6')).toBeOnTheScreen();
     expect(favoritesRequests()).toHaveLength(2);
     expect(server.requests.find((r) => r.url === '/api/toggle_favorite.php')?.text).toBe('user_id=7&car_id=6');
+  });
+
+  it('leaves a closed screen alone when the toggle is answered late', async () => {
+    toggleStatus = 'success';
+    const { navigation } = renderApp([{ name: 'Home' }, { name: 'Favorites', params: { userId: '7' } }]);
+    const heart = within(await screen.findByTestId('car-card-6')).getByTestId('card-heart');
+    let answer!: () => void;
+    toggleGate = new Promise((resolve) => (answer = resolve));
+    const before = currentMessage();
+    fireEvent.press(heart);
+    await waitFor(() => expect(server.requests.some((r) => r.url === '/api/toggle_favorite.php')).toBe(true));
+    await act(async () => navigation.current?.goBack());
+    toggleGate = null;
+    answer();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(favoritesRequests()).toHaveLength(1);
+    expect(currentMessage()).toBe(before);
   });
 
   it('does not reload after a listing was opened and closed', async () => {

@@ -91,6 +91,34 @@ describe('home screen', () => {
     expect(heart(peugeot)).not.toBeSelected();
   });
 
+  it('narrows the grid by make, then by wilaya, and clears both', async () => {
+    await renderHome();
+    const choose = (chooser: string, value: string) => {
+      fireEvent.press(screen.getByTestId(chooser));
+      const entry = screen.getAllByTestId(`${chooser}-option`).find((node) => within(node).queryByText(value));
+      fireEvent.press(entry!);
+    };
+    expect(screen.queryByTestId('filter-clear')).toBeNull();
+
+    choose('filter-marque', 'Renault');
+    expect(screen.getByTestId(`car-card-${clio}`)).toBeOnTheScreen();
+    expect(screen.queryByTestId(`car-card-${peugeot}`)).toBeNull();
+    expect(within(screen.getByTestId('filter-marque')).getByText('Renault')).toBeOnTheScreen();
+    expect(screen.getByTestId('filter-clear')).toBeOnTheScreen();
+
+    choose('filter-wilaya', 'Oran');
+    expect(within(screen.getByTestId('home-empty')).getByText('لا توجد نتائج مطابقة')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('home-empty-clear'));
+    expect(screen.getByTestId(`car-card-${peugeot}`)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('filter-marque')).getByText('الماركة')).toBeOnTheScreen();
+    expect(screen.queryByTestId('filter-clear')).toBeNull();
+
+    choose('filter-wilaya', 'Oran');
+    expect(screen.queryByTestId(`car-card-${clio}`)).toBeNull();
+    fireEvent.press(screen.getByTestId('filter-clear'));
+    expect(screen.getByTestId(`car-card-${clio}`)).toBeOnTheScreen();
+  });
+
   it('greets a signed-in user, marks the favourites and offers the user items', async () => {
     await userStore.signIn(user);
     await renderHome();
@@ -139,12 +167,7 @@ describe('home screen', () => {
     expect(await userStore.read()).toEqual({ userId: null, userName: null, isAdmin: false });
     await waitFor(() => expect(heart(peugeot)).not.toBeSelected());
     expect(drawerEntries()).toEqual(['الرئيسية', '—', 'تسجيل الدخول']);
-    await waitFor(async () => {
-      const answer = await fetch(`${live.origin}/api/get_favorites_ids.php?user_id=${session.userId}`, {
-        headers: { authorization: `Bearer ${session.token}` },
-      });
-      expect(answer.status).toBe(401);
-    });
+    // The service revoked the token.
     await waitFor(async () => {
       const answer = await fetch(`${live.origin}/api/get_favorites_ids.php?user_id=${session.userId}`, {
         headers: { authorization: `Bearer ${session.token}` },

@@ -240,6 +240,18 @@ describe('sign-out', () => {
     expect(paths().filter((p) => p === '/api/get_cars.php')).toHaveLength(2);
   });
 
+  it('does not wait for the service to revoke the token', async () => {
+    let answer!: () => void;
+    routes['/api/logout.php'] = () => new Promise((resolve) => (answer = () => resolve(json({ status: 'success' }))));
+    const { home } = await settled(signedIn);
+    const closeDrawer = jest.fn();
+    await home.signOut(closeDrawer);
+    expect(closeDrawer).toHaveBeenCalled();
+    expect(home.getState().userId).toBeNull();
+    await until(() => paths().includes('/api/logout.php'));
+    answer();
+  });
+
   it('drops a favourites answer that arrives after the user signed out', async () => {
     const held: Array<() => void> = [];
     routes['/api/get_favorites_ids.php'] = () =>
