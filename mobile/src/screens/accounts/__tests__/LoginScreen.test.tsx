@@ -8,7 +8,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../../../test/support/scriptedServer';
-import { noIdentity, openRegister, renderLogin, resetAccounts, storedIdentity } from './renderAccounts';
+import { openRegister, renderLogin, resetAccounts, storedIdentity } from './renderAccounts';
 
 // Without it the provider waits for native frame metrics and draws nothing.
 jest.mock('react-native-safe-area-context', () =>
@@ -82,13 +82,17 @@ describe('LoginScreen', () => {
     },
     { name: 'success without token', reply: json({ status: 'success', user: { id: 8, username: 'x' } }), message: 'فشل الاتصال' },
     { name: 'connection closed', reply: { hangUp: true }, message: 'فشل الاتصال' },
-  ])('$name: shows "$message", stores nothing, stays open', async ({ reply, message }) => {
+  ])('$name: shows "$message", writes nothing, stays open', async ({ reply, message }) => {
+    // An earlier user stays signed in, untouched.
+    await userStore.signIn({ userId: '4', userName: 'Leila', isAdmin: true, token: 'tok-4' });
+    const earlier = await storedIdentity();
     answer = () => reply;
     const { results } = renderLogin();
     fill('a@b.dz', 'secret123');
     await submitAndSettle();
     expect(currentMessage()).toMatchObject({ text: message, kind: 'error' });
-    expect(await storedIdentity()).toEqual(noIdentity);
+    expect(await storedIdentity()).toEqual(earlier);
+    expect(earlier).toEqual({ user_id: '4', user_name: 'Leila', is_admin: 'true', session_token: 'tok-4' });
     expect(screen.getByTestId('login-email')).toBeOnTheScreen();
     expect(results).toEqual([]);
   });
