@@ -248,7 +248,7 @@ describe('sign-out', () => {
     await home.signOut(closeDrawer);
     expect(closeDrawer).toHaveBeenCalled();
     expect(home.getState().userId).toBeNull();
-    await until(() => paths().includes('/api/logout.php'));
+    await until(() => paths().includes('/api/logout.php') && !home.getState().isLoading);
     answer();
   });
 
