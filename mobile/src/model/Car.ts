@@ -42,6 +42,8 @@ function fitsInt64(digits: string, negative: boolean): boolean {
 
 function parseViews(value: unknown): number {
   if (value === undefined || value === null) return 0;
+  // The common case: what the text route below gives for it (and -0 reads as "0").
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
   // A JSON number with a fraction (12.5) is not an integer. 15.0 cannot be told from 15
   // once parsed, so it counts as 15.
   if (typeof value === 'number' && !Number.isInteger(value)) return 0;
@@ -77,12 +79,15 @@ export function parseDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+// An address made only of characters encodeURI keeps needs no encoding.
+const PLAIN_URI = /^[A-Za-z0-9!#$&'()*+,\-./:;=?@_~]*$/;
+
 function photoUrl(json: Json): string {
   const full = json['image_full_url'];
   const key = full === undefined || full === null ? 'main_image' : 'image_full_url';
   const value = optionalText(json, key);
   if (value === null || value === '' || value.includes('default-car.jpg')) return defaultPhotoUrl();
-  return encodeFullUri(value);
+  return PLAIN_URI.test(value) ? value : encodeFullUri(value);
 }
 
 function price(json: Json): string {
@@ -91,10 +96,43 @@ function price(json: Json): string {
   return `${textForm(json['price'])} دج`;
 }
 
+function digit(text: string, i: number): number {
+  const d = text.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : NaN;
+}
+
+function digits(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) n = n * 10 + digit(text, i);
+  return n;
+}
+
+/**
+ * The form the service writes (2026-12-20T02:43:48.874Z), read as parseDateTime reads it;
+ * undefined for any other text.
+ */
+function serviceDateTime(text: string): Date | undefined {
+  if (text.length !== 24 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':') return undefined;
+  if (text[16] !== ':' || text[19] !== '.' || text[23] !== 'Z') return undefined;
+  const year = digits(text, 0, 4);
+  const time = Date.UTC(
+    year,
+    digits(text, 5, 2) - 1,
+    digits(text, 8, 2),
+    digits(text, 11, 2),
+    digits(text, 14, 2),
+    digits(text, 17, 2),
+    digits(text, 20, 3),
+  );
+  // Date.UTC reads years below 100 as 19xx; NaN means a character was not a digit.
+  if (!(year >= 100) || Number.isNaN(time)) return undefined;
+  return new Date(time);
+}
+
 function createdAt(json: Json): Date {
   const value = json['created_at'];
   if (typeof value === 'string') {
-    const parsed = parseDateTime(value);
+    const parsed = serviceDateTime(value) ?? parseDateTime(value);
     if (parsed) return parsed;
   }
   return new Date();

@@ -75,6 +75,8 @@ describe('Car.fromJson', () => {
     ['views as letters', { views: 'abc' }, 'views', 0],
     ['views as text with a fraction', { views: '15.0' }, 'views', 0],
     ['views beyond 64 bits', { views: '9223372036854775808' }, 'views', 0],
+    ['views as a number above 2^53', { views: 2 ** 60 }, 'views', 2 ** 60],
+    ['views as negative zero', { views: -0 }, 'views', 0],
     ['is_approved 1.0', { is_approved: 1.0 }, 'isApproved', true],
     ['is_approved true', { is_approved: true }, 'isApproved', true],
     ['is_approved "1"', { is_approved: '1' }, 'isApproved', false],
@@ -82,6 +84,15 @@ describe('Car.fromJson', () => {
     ['is_approved "true"', { is_approved: 'true' }, 'isApproved', false],
   ])('%s', (_name, json, field, expected) => {
     expect(Car.fromJson(json)[field as keyof Car]).toEqual(expected);
+  });
+
+  it("reads the service's own timestamps as parseDateTime does", () => {
+    const texts = ['2026-13-32T25:61:61.000Z', '0099-01-01T00:00:00.000Z', '2024-03-05T14:30:00.5x0Z', '2024-03-05t14:30:00.000Z'];
+    for (let ms = 0; ms < 1000; ms++) texts.push(`2024-03-05T14:30:00.${String(ms).padStart(3, '0')}Z`);
+    for (const created_at of texts) {
+      const expected = parseDateTime(created_at);
+      if (expected) expect(Car.fromJson({ created_at }).createdAt).toEqual(expected);
+    }
   });
 
   it('takes created_at without a zone as local time, and falls back to now otherwise', () => {
