@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type Config, loadConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
-import { ApiError, errorBody, messages } from './http/errors.js';
+import { ApiError, errorBody, isStorageFull, messages } from './http/errors.js';
 import { registerFormParser } from './http/forms.js';
 import { allPhotoNames } from './repos/cars.js';
 import { deleteStaleActivationTokens } from './repos/activation.js';
@@ -193,6 +193,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       const message =
         status === 413 ? messages.tooLarge : status === 415 ? messages.unsupportedType : messages.badRequest;
       return reply.code(status).send(errorBody(message));
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full: request refused');
+      return reply.code(507).send(errorBody(messages.storageFull));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody(messages.server));

@@ -18,9 +18,18 @@ export const messages = {
   tooLarge: 'حجم الطلب كبير جداً',
   unsupportedType: 'نوع المحتوى غير مدعوم',
   tooMany: 'محاولات كثيرة جداً، يرجى المحاولة لاحقاً',
+  storageFull: 'مساحة التخزين في الخادم ممتلئة، تعذر حفظ التغييرات. يرجى المحاولة لاحقاً',
   server: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً (internal server error)',
 } as const;
 
 export function errorBody(message: string) {
   return { status: 'error', message };
+}
+
+/** The disk under the files or the database is full: no fault of the client's. */
+export function isStorageFull(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | undefined;
+  // SQLITE_FULL from SQLite, 53100 (disk_full) from PostgreSQL.
+  if (typeof e?.code === 'string' && ['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'].includes(e.code)) return true;
+  return /no space left|database or disk is full|quota exceeded/i.test(String(e?.message ?? ''));
 }

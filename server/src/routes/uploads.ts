@@ -3,7 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { type Caller, checkClaimedUser, requireCaller } from '../http/auth.js';
-import { ApiError, messages } from '../http/errors.js';
+import { ApiError, isStorageFull, messages } from '../http/errors.js';
 import { parseId } from '../http/forms.js';
 import * as cars from '../repos/cars.js';
 import { parseListingFields, photoNameFromUrl } from '../services/listingForm.js';
@@ -96,11 +96,25 @@ async function handleUpload(
     const { message, carId } = await save(caller, upload);
     answer = { status: 'success', message, car_id: carId };
   } catch (error) {
-    if (!(error instanceof FormError)) throw error;
-    answer = { status: 'error', message: error.message };
+    // The form shows a refusal only when it comes with HTTP 200.
+    if (error instanceof FormError) {
+      answer = { status: 'error', message: error.message };
+    } else if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full: upload refused');
+      answer = { status: 'error', message: messages.storageFull };
+    } else {
+      throw error;
+    }
   } finally {
     // Before answering, so a client that sees the answer never sees a leftover file.
     await ctx.photos.removeTemp(upload.temps);
+    if (!request.raw.complete) {
+      // Refused before the end of the body: busboy stalls on the rest once a file stream of
+      // it was destroyed (a failed temp write does that), and the connection would never
+      // read its next request. Discard the rest instead.
+      request.raw.unpipe();
+      request.raw.resume();
+    }
   }
   return reply.code(200).send(answer);
 }

@@ -55,7 +55,14 @@ export function createMailer(options: {
       const info = await stream.sendMail(message);
       await fs.mkdir(options.outboxDir, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await fs.writeFile(path.join(options.outboxDir, name), info.message as Buffer, { mode: 0o600 });
+      const file = path.join(options.outboxDir, name);
+      try {
+        await fs.writeFile(file, info.message as Buffer, { mode: 0o600 });
+      } catch (error) {
+        // A full disk leaves an empty or cut message behind.
+        await fs.rm(file, { force: true });
+        throw error;
+      }
       // Development outbox only: the link (and so its token) is logged to let a newcomer activate.
       options.log.info({ outbox: name }, `activation link ${mail.link}`);
     },
