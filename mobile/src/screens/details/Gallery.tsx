@@ -1,8 +1,10 @@
 import React, { useState } from 'react';
 import {
+  I18nManager,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -20,6 +22,9 @@ type Props = {
   initialWidth: number;
 };
 
+// Phones under right to left measure scroll offsets from the physical left edge.
+const offsetsFromLeft = () => Platform.OS !== 'web' && I18nManager.isRTL;
+
 // A horizontal pager of photos, one page per address, with a page counter
 // once there is more than one.
 export function Gallery({ images, index, onIndexChange, height, initialWidth }: Props): React.JSX.Element {
@@ -32,8 +37,12 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth }: 
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement } = event.nativeEvent;
-    const next = pageIndex(contentOffset.x, layoutMeasurement?.width || width, images.length);
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const next = pageIndex(
+      { offsetX: contentOffset.x, pageWidth: layoutMeasurement?.width || width, contentWidth: contentSize?.width },
+      images.length,
+      offsetsFromLeft(),
+    );
     if (next !== index) onIndexChange(next);
   };
 

@@ -1,10 +1,23 @@
+export type PagerScroll = {
+  /** contentOffset.x of the scroll event. */
+  offsetX: number;
+  pageWidth: number;
+  /** contentSize.width of the scroll event; pages times width when absent. */
+  contentWidth?: number;
+};
+
 /**
- * The page in view of a horizontal pager. Right-to-left scrolling on the web
- * reports negative offsets, so only the distance from the first page counts.
+ * The page in view of a horizontal pager. Laid out right to left, the first page sits at
+ * the right. Phones then report offsets from the physical left edge, so the first page is
+ * at the largest offset (`offsetsFromLeft`); the web reports 0 there and negative offsets
+ * beyond it, so only the distance counts.
  */
-export function pageIndex(offsetX: number, pageWidth: number, pageCount: number): number {
+export function pageIndex(scroll: PagerScroll, pageCount: number, offsetsFromLeft: boolean): number {
+  const { offsetX, pageWidth } = scroll;
   if (!(pageWidth > 0) || pageCount <= 0) return 0;
-  const index = Math.round(Math.abs(offsetX) / pageWidth);
+  const contentWidth = scroll.contentWidth || pageWidth * pageCount;
+  const fromStart = offsetsFromLeft ? contentWidth - pageWidth - offsetX : Math.abs(offsetX);
+  const index = Math.round(fromStart / pageWidth);
   return Math.min(Math.max(index, 0), pageCount - 1);
 }
 
