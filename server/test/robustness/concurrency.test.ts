@@ -28,7 +28,7 @@ for (const dialect of dialects) {
       assert.deepEqual(await toggleRace(svc.api, svc.store, other, carId, 33), []);
     });
 
-    test('approval, deletion and an edit of one listing at once: the deletion holds', async () => {
+    test('approval, deletion, an edit, a favourite and a view of one listing at once: the deletion holds', async () => {
       assert.deepEqual(await approveDeleteEditRace(svc.api, svc.store, owner, other, admin, 8), []);
     });
 

@@ -46,8 +46,9 @@ export async function toggleRace(api: Api, store: Store, user: Account, carId: s
 }
 
 /**
- * Approval, deletion and an edit of one listing sent together, `rounds` times. Deletion by
- * the owner must win in the end: no row, photo, favourite or file of the listing survives.
+ * Approval, deletion, an edit, a favourite toggle and a view of one listing sent together,
+ * `rounds` times. Deletion by the owner must win in the end: no row, photo, favourite or
+ * file of the listing survives.
  */
 export async function approveDeleteEditRace(api: Api, store: Store, owner: Account, other: Account, admin: Account, rounds = 10): Promise<string[]> {
   const problems: string[] = [];
@@ -61,6 +62,8 @@ export async function approveDeleteEditRace(api: Api, store: Store, owner: Accou
       ['approve', () => api.form('/api/approve_car.php', { car_id: carId }, admin.token)],
       ['delete', () => api.form('/api/delete_car.php', [['car_id', carId], ['user_id', owner.id]], owner.token)],
       ['edit', () => api.updateCar(owner, carId, kept.slice(0, 1), [photo], { model: `race-${round}` })],
+      ['favourite', () => api.form('/api/toggle_favorite.php', [['user_id', other.id], ['car_id', carId]], other.token)],
+      ['view', () => api.form('/api/increment_views.php', { car_id: carId })],
     ]);
     const replies = await Promise.all(ops.map(([, op]) => op()));
     ops.forEach(([name], i) => {
