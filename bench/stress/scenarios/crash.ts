@@ -99,7 +99,7 @@ export async function crash(opts: CrashOptions): Promise<Result> {
 
     const problems: string[] = [];
     const rows: Array<Array<string | number>> = [];
-    let ackedTotal = 0, lostTotal = 0, landedUnacked = 0, sweptTotal = 0, tempsTotal = 0;
+    let ackedTotal = 0, lostTotal = 0, landedUnacked = 0, sweptTotal = 0, tempsTotal = 0, integrityFailures = 0;
     for (let round = 1; round <= opts.rounds; round++) {
       const ops = plan(round);
       const killAt = batchMs * (0.05 + Math.random() * 0.9);
@@ -114,7 +114,9 @@ export async function crash(opts: CrashOptions): Promise<Result> {
       const restartMs = performance.now() - startedAt;
       api = svc.reconnect();
 
-      const roundProblems: string[] = [...sqliteIntegrity(svc.store), ...(await photoConsistency(svc.store))];
+      const integrity = sqliteIntegrity(svc.store);
+      integrityFailures += integrity.length ? 1 : 0;
+      const roundProblems: string[] = [...integrity, ...(await photoConsistency(svc.store))];
       const rowsNow = await query<{ id: number; model: string; photos: number }>(
         svc.store,
         'SELECT c.id, c.model, (SELECT COUNT(*) FROM car_photos p WHERE p.car_id = c.id) AS photos FROM cars c',
@@ -172,7 +174,14 @@ export async function crash(opts: CrashOptions): Promise<Result> {
         ['operations acknowledged before the kill', ackedTotal], ['operations cut by the kill', lostTotal],
         ['cut adds that had committed anyway (kept, complete)', landedUnacked], ['listings at the end', listings.size],
         ['temporary upload files left by the kills', tempsTotal], ['orphan photo files left by the kills (removed by the start-up sweep)', sweptTotal],
-        ['photo files at the end', files.length], ['problems', problems.length],
+        ['photo files at the end', files.length],
+        [
+          'database integrity check after each restart',
+          svc.store.pg
+            ? 'not applicable: the PostgreSQL server is not the process killed (its constraints and the checks below apply)'
+            : `integrity_check and foreign_key_check failed in ${integrityFailures} of ${opts.rounds} rounds`,
+        ],
+        ['problems', problems.length],
       ]),
       '',
       '<details><summary>Rounds</summary>\n',
