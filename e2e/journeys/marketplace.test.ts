@@ -1,28 +1,30 @@
 // The road of a listing through the whole marketplace, in Chromium, against the
 // real service. The journeys run in order and build on each other: the seller's
 // listing of journey 2 is approved in 3, kept as a favourite in 4, edited and
-// deleted in 5.
+// deleted in 5; journey 6 signs the seller out.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startMarketplace, type Marketplace, type User } from '../support/harness.ts';
 import { writePhoto } from '../support/photos.ts';
 import {
   backgroundBehind,
   box,
   byTestId,
-  cardHolding,
-  clickText,
   shot,
+  shotOpenPages,
   swipe,
   text,
   timeouts,
+  waitCount,
   waitGone,
   waitShown,
+  waitText,
+  waitUntil,
 } from '../support/ui.ts';
 
-type ApiCar = { id: number; marque: string; model: string; year: string | number; Wilaya: string; carphone: string };
+type ApiCar = { id: number | string; marque: string; model: string; Wilaya: string; carphone: string };
 
 let market: Marketplace;
 let photoDir: string;
@@ -34,18 +36,21 @@ const buyer: User = { email: 'sara.buyer@example.dz', username: 'سارة', pass
 // The seller's listing, as it travels from one journey to the next.
 const listing = {
   marque: 'Hyundai',
-  model: 'Accent رحلة',
+  model: 'Tucson',
   price: '1850000',
   mileage: '98000',
   phone: '0661234567',
   commune: 'باب الزوار',
   notes: 'سيارة نظيفة، صيانة دورية.',
   id: '',
-  photoUrls: [] as string[],
 };
-const listingTitle = () => `${listing.marque} ${listing.model}`;
 
-let sellerSession: { context: BrowserContext; page: Page };
+// The seller's browser stays open from journey 2 to journey 6.
+let sellerSession: { context: BrowserContext; page: Page } | undefined;
+
+const green = 'rgb(76, 175, 80)';
+const blue = 'rgb(33, 150, 243)';
+const red = 'rgb(244, 67, 54)';
 
 before(
   async () => {
@@ -59,58 +64,150 @@ after(async () => {
   await market?.stop();
 });
 
+/** One journey: a test that, when it fails, leaves a screenshot of every open page. */
+function journey(title: string, body: () => Promise<void>): void {
+  test(title, async () => {
+    try {
+      await body();
+    } catch (error) {
+      await shotOpenPages(market.browser, title.split('.')[0]);
+      throw error;
+    }
+  });
+}
+
+function sellerPage(): Page {
+  assert.ok(sellerSession, 'journey 2 opened no seller session');
+  return sellerSession.page;
+}
+
+function listingId(): string {
+  assert.ok(listing.id, 'journey 2 published no listing');
+  return listing.id;
+}
+
 async function cars(): Promise<ApiCar[]> {
   return (await market.getJson('/api/get_cars.php')) as ApiCar[];
 }
 
-function card(page: Page, id: number | string) {
+async function isPublic(id: string): Promise<boolean> {
+  return (await cars()).some((car) => String(car.id) === id);
+}
+
+function card(page: Page | Locator, id: number | string): Locator {
   return byTestId(page, `car-card-${id}`);
 }
 
 /** Visible listing cards of the screen in front, in DOM order. */
-function cards(page: Page) {
+function cards(page: Page): Locator {
   return page.locator('[data-testid^="car-card-"]').filter({ visible: true });
 }
 
-/** Waits for a message bar text and answers the colour behind it. */
+/** Whether the heart `heart` is on (its icon drawn in red). */
+async function heartIsOn(heart: Locator): Promise<boolean> {
+  const colour = await heart.first().evaluate((element) => getComputedStyle(element.firstElementChild ?? element).color);
+  return colour === red;
+}
+
+/** Waits for the message bar to show `value` and answers its colour. */
 async function message(page: Page, value: string): Promise<string> {
-  const bar = await waitShown(text(page, value), timeouts.message);
-  return backgroundBehind(bar);
+  return backgroundBehind(await waitShown(text(page, value), timeouts.message));
+}
+
+async function click(page: Page, testId: string): Promise<void> {
+  await (await waitShown(byTestId(page, testId))).click();
+}
+
+async function fill(page: Page, testId: string, value: string): Promise<void> {
+  await (await waitShown(byTestId(page, testId))).fill(value);
+}
+
+async function back(page: Page): Promise<void> {
+  await click(page, 'header-back');
+}
+
+/** Opens the drop-down `testId` and picks `value` from its menu. */
+async function choose(page: Page, testId: string, value: string): Promise<void> {
+  await click(page, testId);
+  await (await waitShown(page.getByRole('menuitem', { name: value, exact: true }).filter({ visible: true }))).click();
+  await waitGone(page.getByRole('menuitem').filter({ visible: true }));
+}
+
+// The closed drawer stays laid out just beyond the right edge; open, it ends at that
+// edge. Under a pushed screen the home screen, and so its drawer, is hidden.
+async function drawerState(page: Page): Promise<'open' | 'closed' | 'moving'> {
+  const shown = byTestId(page, 'home-drawer');
+  const drawer = (await shown.count()) > 0 ? await shown.first().boundingBox({ timeout: 1000 }).catch(() => null) : null;
+  const width = page.viewportSize()!.width;
+  if (!drawer || drawer.x >= width - 0.5) return 'closed';
+  return Math.abs(drawer.x + drawer.width - width) < 0.5 ? 'open' : 'moving';
 }
 
 async function openDrawer(page: Page): Promise<void> {
-  await (await waitShown(page.getByRole('button', { name: /menu|القائمة/i }).filter({ visible: true }))).click();
-  await waitShown(byTestId(page, 'home-drawer'));
+  await click(page, 'home-drawer-button');
+  await waitUntil(async () => (await drawerState(page)) === 'open', () => 'the drawer did not open');
 }
 
-async function fillField(page: Page, label: string, value: string): Promise<void> {
-  const field = page.getByLabel(label, { exact: true }).filter({ visible: true });
-  await (await waitShown(field)).fill(value);
+async function waitDrawerClosed(page: Page): Promise<void> {
+  await waitUntil(async () => (await drawerState(page)) === 'closed', () => 'the drawer did not close');
 }
 
-async function choose(page: Page, label: string, value: string): Promise<void> {
-  await clickText(page, label);
-  await (await waitShown(page.getByRole('menuitem', { name: value, exact: true }).filter({ visible: true }))).click();
+/** The drawer's item `title` (the drawer must be open to tap it). */
+function drawerButton(page: Page, title: string): Locator {
+  return byTestId(page, 'home-drawer').getByRole('button', { name: title, exact: true });
+}
+
+/** The texts of the drawer's items, top to bottom. */
+async function drawerItems(page: Page): Promise<string[]> {
+  return byTestId(page, 'home-drawer')
+    .locator('[data-testid^="drawer-item-"]')
+    .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
+}
+
+/** Opens the drawer and taps its item `title`. */
+async function fromDrawer(page: Page, title: string): Promise<void> {
+  await openDrawer(page);
+  await drawerButton(page, title).click();
+  await waitDrawerClosed(page);
+}
+
+async function waitSignedIn(page: Page, user: User): Promise<void> {
+  await waitText(byTestId(page, 'home-welcome'), `مرحباً بك، ${user.username}`, timeouts.screen);
+}
+
+async function fillLogin(page: Page, user: User): Promise<void> {
+  await waitShown(text(page, 'مرحباً بعودتك'));
+  await fill(page, 'login-email', user.email);
+  await fill(page, 'login-password', user.password);
 }
 
 async function signIn(page: Page, user: User): Promise<void> {
-  await openDrawer(page);
-  await clickText(page, 'تسجيل الدخول');
-  await waitShown(text(page, 'مرحباً بعودتك'));
-  await fillField(page, 'البريد الإلكتروني', user.email);
-  await fillField(page, 'كلمة المرور', user.password);
+  await fromDrawer(page, 'تسجيل الدخول');
+  await fillLogin(page, user);
   await shot(page, 'login');
-  await clickText(page, 'دخول');
-  await waitShown(text(page, `مرحباً بك، ${user.username}`));
+  await click(page, 'login-submit');
+  await waitSignedIn(page, user);
 }
 
+/** Picks `files` through the photo strip's add tile, as a gallery would hand them over. */
 async function pickPhotos(page: Page, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await clickText(page, 'أضف صور');
+  await click(page, 'add-photos');
   await (await chooser).setFiles(files);
 }
 
-test('1. a guest browses in two columns, filters, opens a listing, calls the seller', async () => {
+function photoTiles(page: Page): Locator {
+  return page.locator('[data-testid^="photo-"]').filter({ visible: true });
+}
+
+/** The status badge of the own listing `id` once it reads `status`. */
+async function waitStatus(page: Page, id: string, status: 'قيد المراجعة' | 'مفعل'): Promise<Locator> {
+  const mine = await waitShown(card(page, id));
+  await waitText(byTestId(mine, 'card-status-text'), status, timeouts.screen);
+  return mine;
+}
+
+journey('1. a guest browses in two columns, filters, opens a listing, calls the seller', async () => {
   const all = await cars();
   assert.ok(all.length >= 10, `the seeded catalogue is there (${all.length} listings)`);
   const { page } = await market.openApp();
@@ -121,99 +218,89 @@ test('1. a guest browses in two columns, filters, opens a listing, calls the sel
   assert.ok(Math.abs(first.y - second.y) < 2, 'the first two cards share a row');
   assert.ok(first.x > second.x, 'the first card is on the right');
   assert.ok(first.width < page.viewportSize()!.width / 2, 'two cards to a row');
+  assert.equal(await page.locator('html').getAttribute('lang'), 'ar');
   await shot(page, 'home-guest');
 
   // Filter by the first listing's make, then its wilaya as well; then clear.
   const { marque, Wilaya: wilaya } = all[0];
-  await choose(page, 'الماركة', marque);
-  await waitGone(card(page, all.find((car) => car.marque !== marque)!.id));
-  await choose(page, 'الولاية', wilaya);
-  const expected = all.filter((car) => car.marque === marque && car.Wilaya === wilaya);
-  await waitShown(card(page, expected[0].id));
-  assert.equal(await cards(page).count(), expected.length, 'only the listings of that make and wilaya');
+  const otherMake = all.find((car) => car.marque !== marque)!;
+  await choose(page, 'filter-marque', marque);
+  await waitGone(card(page, otherMake.id));
+  await waitCount(cards(page), all.filter((car) => car.marque === marque).length);
+  await choose(page, 'filter-wilaya', wilaya);
+  await waitCount(cards(page), all.filter((car) => car.marque === marque && car.Wilaya === wilaya).length);
   await shot(page, 'home-filtered');
-  await (await waitShown(page.getByLabel('مسح الفلاتر').filter({ visible: true }))).click();
-  await waitShown(card(page, all.find((car) => car.marque !== marque)!.id));
-  await waitGone(page.getByLabel('مسح الفلاتر').filter({ visible: true }));
+  await click(page, 'filter-clear');
+  await waitShown(card(page, otherMake.id));
+  await waitGone(byTestId(page, 'filter-clear'));
 
-  // Details: the gallery of three photos, swiped to the second.
-  const chosen = all[0];
-  await card(page, chosen.id).click();
-  await waitShown(text(page, 'اتصل بالبائع'));
-  const counter = await waitShown(byTestId(page, 'gallery-counter'));
-  assert.equal(await counter.textContent(), '1 / 3');
-  await shot(page, 'details');
-  const gallery = await waitShown(byTestId(page, 'gallery'));
-  // Right to left, the next photo lies to the left: drag the content rightwards.
-  await swipe(page, gallery, 300);
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('[data-testid="gallery-counter"]')].some((e) => e.textContent === '2 / 3'),
-    undefined,
-    { timeout: timeouts.message },
-  );
-  await shot(page, 'details-second-photo');
-
-  // The call button opens the dialler with the listing's phone.
-  const dialled = page.waitForEvent('request', { predicate: (request) => request.url().startsWith('tel:') });
-  await clickText(page, 'اتصل بالبائع');
-  assert.equal((await dialled).url(), `tel:${chosen.carphone}`);
-
-  // Back home: a heart asks the guest to sign in, and the heart stays as it was.
-  await (await waitShown(page.getByRole('button', { name: /back|رجوع/i }).filter({ visible: true }))).click();
-  await waitShown(card(page, chosen.id));
-  await byTestId(card(page, chosen.id), 'card-heart').click();
+  // A heart asks the guest to sign in, and stays as it was.
+  const heart = byTestId(card(page, all[0].id), 'card-heart');
+  await heart.click();
   await message(page, 'يرجى تسجيل الدخول للإضافة للمفضلة');
+  assert.equal(await heartIsOn(heart), false, 'the heart stays off');
   await shot(page, 'home-guest-heart');
 
   // The drawer comes from the right and offers a guest only home, the divider and sign-in.
   await openDrawer(page);
-  const drawer = await box(byTestId(page, 'home-drawer'));
-  const width = page.viewportSize()!.width;
-  assert.ok(drawer.x + drawer.width >= width - 1 && drawer.x > 0, 'the drawer is on the right');
-  await waitShown(text(page, 'زائر'));
-  for (const shown of ['الرئيسية', 'تسجيل الدخول']) await waitShown(text(page, shown));
-  for (const hidden of ['إعلاناتي', 'مفضلاتي', 'لوحة المسؤول', 'تسجيل الخروج']) {
-    assert.equal(await text(page, hidden).count(), 0, `a guest has no "${hidden}"`);
-  }
-  const home = await box(text(page, 'الرئيسية'));
+  assert.equal(await byTestId(page, 'drawer-name').textContent(), 'زائر');
+  assert.deepEqual(await drawerItems(page), ['الرئيسية', 'تسجيل الدخول']);
+  const home = await box(drawerButton(page, 'الرئيسية'));
   const divider = await box(byTestId(page, 'drawer-divider'));
-  const signInItem = await box(text(page, 'تسجيل الدخول'));
+  const signInItem = await box(drawerButton(page, 'تسجيل الدخول'));
   assert.ok(home.y < divider.y && divider.y < signInItem.y, 'home, the divider, then sign-in');
   await shot(page, 'drawer-guest');
+  await drawerButton(page, 'الرئيسية').click();
+  await waitDrawerClosed(page);
+
+  // Details: the gallery of three photos, swiped to the second.
+  const chosen = all[0];
+  await card(page, chosen.id).click();
+  await waitShown(byTestId(page, 'details-call'));
+  await waitText(byTestId(page, 'gallery-counter'), '1 / 3');
+  await shot(page, 'details');
+  // Right to left, the next photo lies to the left: the finger moves rightwards.
+  await swipe(page, await waitShown(byTestId(page, 'gallery-pager')), 300);
+  await waitText(byTestId(page, 'gallery-counter'), '2 / 3');
+  await shot(page, 'details-second-photo');
+
+  // The call button opens the dialler with the listing's phone. Last: a desktop
+  // browser then holds the page behind its "open an external application" prompt.
+  const dialled = page.waitForEvent('request', { predicate: (request) => request.url().startsWith('tel:') });
+  await click(page, 'details-call');
+  assert.equal((await dialled).url(), `tel:${chosen.carphone}`);
   await page.context().close();
 });
 
-test('2. a seller registers, activates by e-mail, signs in and publishes a listing that waits', async () => {
+journey('2. a seller registers, activates by e-mail, signs in and publishes a listing that waits', async () => {
   sellerSession = await market.openApp();
-  const { page } = sellerSession;
-  await openDrawer(page);
-  await clickText(page, 'تسجيل الدخول');
-  await clickText(page, 'أنشئ حساباً جديداً');
+  const { page, context } = sellerSession;
+  await fromDrawer(page, 'تسجيل الدخول');
+  await click(page, 'login-register');
   await waitShown(text(page, 'انضم إلى مجتمع فيلكور'));
-  await fillField(page, 'اسم المستخدم', seller.username);
-  await fillField(page, 'البريد الإلكتروني', seller.email);
-  await fillField(page, 'رقم الهاتف (اختياري)', listing.phone);
-  await fillField(page, 'كلمة المرور', seller.password);
+  await fill(page, 'register-username', seller.username);
+  await fill(page, 'register-email', seller.email);
+  await fill(page, 'register-phone', listing.phone);
+  await fill(page, 'register-password', seller.password);
   await shot(page, 'register');
-  await clickText(page, 'تسجيل');
-  await waitShown(text(page, 'تم التسجيل بنجاح'));
+  await click(page, 'register-submit');
+  await waitShown(byTestId(page, 'activation-dialog').filter({ hasText: 'تم التسجيل بنجاح' }));
   await shot(page, 'register-done');
-  await clickText(page, 'حسناً');
+  await click(page, 'activation-ok');
   await waitShown(text(page, 'مرحباً بعودتك'));
 
   // The activation link from the outbox, opened in the browser.
   const link = await market.activationLink(seller.email);
-  const mail = await sellerSession.context.newPage();
+  const mail = await context.newPage();
   await mail.goto(link);
   await waitShown(mail.getByText('تم تفعيل حسابك بنجاح'));
   assert.equal(await mail.locator('html').getAttribute('dir'), 'rtl');
   await shot(mail, 'activated');
   await mail.close();
 
-  await fillField(page, 'البريد الإلكتروني', seller.email);
-  await fillField(page, 'كلمة المرور', seller.password);
-  await clickText(page, 'دخول');
-  await waitShown(text(page, `مرحباً بك، ${seller.username}`));
+  await fillLogin(page, seller);
+  await click(page, 'login-submit');
+  await waitSignedIn(page, seller);
 
   // Publish with three photos.
   const photos = await Promise.all([
@@ -221,160 +308,174 @@ test('2. a seller registers, activates by e-mail, signs in and publishes a listi
     writePhoto(photoDir, 'side.jpg', '#1565C0', '2'),
     writePhoto(photoDir, 'back.jpg', '#2E7D32', '3'),
   ]);
-  await clickText(page, 'بيع سيارتك');
+  await click(page, 'home-sell');
   await waitShown(text(page, 'صور السيارة'));
   await pickPhotos(page, photos);
-  await waitShown(text(page, 'الرئيسية'));
-  await choose(page, 'الماركة', listing.marque);
-  await fillField(page, 'الموديل', listing.model);
-  await fillField(page, 'المسافة (كم)', listing.mileage);
-  await fillField(page, 'السعر (دج)', listing.price);
-  await fillField(page, 'الهاتف', listing.phone);
-  await fillField(page, 'البلدية', listing.commune);
-  await fillField(page, 'وصف', listing.notes);
+  await waitCount(photoTiles(page), 3);
+  await choose(page, 'choice-marque', listing.marque);
+  await fill(page, 'field-model', listing.model);
+  await fill(page, 'field-mileage', listing.mileage);
+  await fill(page, 'field-price', listing.price);
+  await fill(page, 'field-phone', listing.phone);
+  await fill(page, 'field-commune', listing.commune);
+  await fill(page, 'field-notes', listing.notes);
   await shot(page, 'add-listing');
-  await clickText(page, 'نشر الإعلان');
-  assert.equal(await message(page, 'تم النشر بنجاح! بانتظار الموافقة'), 'rgb(76, 175, 80)');
+  await click(page, 'submit-listing');
+  assert.equal(await message(page, 'تم النشر بنجاح! بانتظار الموافقة'), green);
   await shot(page, 'published');
 
-  // My listings: waiting for approval.
-  await openDrawer(page);
-  await clickText(page, 'إعلاناتي');
-  const mine = await waitShown(cardHolding(page, listingTitle(), text(page, 'قيد المراجعة')));
-  await shot(page, 'my-listings-pending');
-  const id = (await mine.getAttribute('data-testid'))?.replace('car-card-', '') ?? '';
   const session = await market.login(seller.email, seller.password);
   const own = (await market.getJson(`/api/get_my_cars.php?user_id=${session.userId}`, session.token)) as ApiCar[];
-  assert.equal(own.length, 1);
+  assert.equal(own.length, 1, 'the seller has one listing');
+  assert.equal(own[0].model, listing.model);
   listing.id = String(own[0].id);
-  if (id) assert.equal(id, listing.id);
+
+  // My listings: waiting for approval.
+  await fromDrawer(page, 'إعلاناتي');
+  await waitStatus(page, listing.id, 'قيد المراجعة');
+  await shot(page, 'my-listings-pending');
+  await back(page);
 
   // Not public yet: neither in the service's list nor on a freshly loaded home screen.
-  assert.ok(!(await cars()).some((car) => String(car.id) === listing.id));
+  assert.equal(await isPublic(listing.id), false);
   await page.reload();
-  await waitShown(text(page, `مرحباً بك، ${seller.username}`));
+  await waitSignedIn(page, seller);
   await waitShown(cards(page));
   assert.equal(await card(page, listing.id).count(), 0, 'the waiting listing is not on the home screen');
 });
 
-test('3. an administrator approves the listing, which then leads the home screen', async () => {
+journey('3. an administrator approves the listing, which then leads the home screen', async () => {
+  const id = listingId();
   await market.admin(['create', admin.email, admin.username], `${admin.password}\n`);
   const { context, page } = await market.openApp();
   await signIn(page, admin);
-  assert.equal(await message(page, 'مرحباً بك أيها المسؤول!'), 'rgb(33, 150, 243)');
+  assert.equal(await message(page, 'مرحباً بك أيها المسؤول!'), blue);
   await shot(page, 'admin-welcome');
 
   await openDrawer(page);
-  await waitShown(text(page, 'مسؤول'));
+  await waitShown(byTestId(page, 'home-drawer').getByText('مسؤول', { exact: true }));
+  assert.deepEqual(await drawerItems(page), ['الرئيسية', 'إعلاناتي', 'مفضلاتي', 'لوحة المسؤول', 'تسجيل الخروج']);
   await shot(page, 'drawer-admin');
-  await clickText(page, 'لوحة المسؤول');
+  await drawerButton(page, 'لوحة المسؤول').click();
   await waitShown(text(page, 'لوحة المسؤول - تفعيل الإعلانات'));
-  const row = await waitShown(cardHolding(page, listingTitle(), text(page, 'تفعيل')));
+  const row = await waitShown(byTestId(page, `pending-car-${id}`));
   await shot(page, 'admin-panel');
-  await text(row, 'تفعيل').click();
-  await waitShown(text(page, 'تأكيد التفعيل'));
+  await row.getByRole('button', { name: 'تفعيل', exact: true }).click();
+  await waitShown(byTestId(page, 'confirm-dialog').filter({ hasText: 'تأكيد التفعيل' }));
   await shot(page, 'admin-confirm');
-  await text(page, 'تفعيل').last().click();
-  assert.equal(await message(page, 'تم تفعيل الإعلان بنجاح'), 'rgb(76, 175, 80)');
+  await click(page, 'dialog-confirm');
+  assert.equal(await message(page, 'تم تفعيل الإعلان بنجاح'), green);
+  await waitGone(byTestId(page, `pending-car-${id}`));
 
-  const published = await cars();
-  assert.equal(String(published[0].id), listing.id, 'the approved listing is the newest');
+  assert.equal(String((await cars())[0].id), id, 'the approved listing leads the public list');
   await page.reload();
   const first = await waitShown(cards(page));
-  assert.equal(await first.getAttribute('data-testid'), `car-card-${listing.id}`);
+  assert.equal(await first.getAttribute('data-testid'), `car-card-${id}`);
   await shot(page, 'home-approved-first');
   await context.close();
 });
 
-test('4. a buyer keeps the listing as a favourite, then removes it', async () => {
+journey('4. a buyer keeps the listing as a favourite, then removes it', async () => {
+  const id = listingId();
   await market.createUser(buyer);
   const { context, page } = await market.openApp();
   await signIn(page, buyer);
-  const heart = byTestId(card(page, listing.id), 'card-heart');
-  await heart.click();
   const session = await market.login(buyer.email, buyer.password);
   const favourites = async () =>
-    ((await market.getJson(`/api/get_favorites_ids.php?user_id=${session.userId}`, session.token)) as unknown[]).map(String);
-  for (let i = 0; i < 50 && !(await favourites()).includes(listing.id); i++) await page.waitForTimeout(100);
-  assert.deepEqual(await favourites(), [listing.id]);
+    ((await market.getJson(`/api/get_favorites_ids.php?user_id=${session.userId}`, session.token)) as unknown[]).map(
+      String,
+    );
+
+  const heart = byTestId(card(page, id), 'card-heart');
+  await (await waitShown(heart)).click();
+  await waitUntil(() => heartIsOn(heart), () => 'the heart did not turn on');
+  await waitUntil(
+    async () => (await favourites()).includes(id),
+    async () => `favourites are ${JSON.stringify(await favourites())}`,
+  );
+  assert.deepEqual(await favourites(), [id]);
   await shot(page, 'home-heart');
 
-  await openDrawer(page);
-  await clickText(page, 'مفضلاتي');
-  const kept = await waitShown(card(page, listing.id));
+  await fromDrawer(page, 'مفضلاتي');
+  const kept = await waitShown(card(byTestId(page, 'favorites-grid'), id));
   await shot(page, 'favourites');
   await byTestId(kept, 'card-heart').click();
   await message(page, 'تمت الإزالة من المفضلة');
-  await waitShown(text(page, 'قائمة المفضلة فارغة'));
+  await waitShown(byTestId(page, 'favorites-empty').filter({ hasText: 'قائمة المفضلة فارغة' }));
   await shot(page, 'favourites-empty');
   assert.deepEqual(await favourites(), []);
   await context.close();
 });
 
-test('5. the seller edits the listing back into moderation, then deletes it everywhere', async () => {
-  const { page } = sellerSession;
+journey('5. the seller edits the listing back into moderation, then deletes it everywhere', async () => {
+  const id = listingId();
+  const page = sellerPage();
   const session = await market.login(seller.email, seller.password);
-  const images = async () =>
-    (await market.getJson(`/api/get_car_images.php?car_id=${listing.id}`, session.token)) as string[];
+  const images = async () => (await market.getJson(`/api/get_car_images.php?id=${id}`, session.token)) as string[];
   const before = await images();
   assert.equal(before.length, 3);
 
   await page.reload();
-  await openDrawer(page);
-  await clickText(page, 'إعلاناتي');
-  const mine = await waitShown(cardHolding(page, listingTitle(), text(page, 'مفعل')));
+  await waitSignedIn(page, seller);
+  await fromDrawer(page, 'إعلاناتي');
+  const mine = await waitStatus(page, id, 'مفعل');
+  await shot(page, 'my-listings-approved');
   await byTestId(mine, 'card-edit').click();
   await waitShown(text(page, 'بعد التعديل، سيكون الإعلان قيد المراجعة حتى يتم تفعيله من قبل المسؤول'));
   // The three published photos arrive; remove the second and add a new one.
-  const removeButtons = page.getByTestId(/remove/).filter({ visible: true });
-  for (let i = 0; i < 100 && (await removeButtons.count()) < 3; i++) await page.waitForTimeout(100);
-  assert.equal(await removeButtons.count(), 3, 'three published photos');
+  await waitCount(photoTiles(page), 3);
   await shot(page, 'edit-listing');
-  await removeButtons.nth(1).click();
+  await click(page, 'remove-photo-1');
+  await waitCount(photoTiles(page), 2);
   await pickPhotos(page, [await writePhoto(photoDir, 'interior.jpg', '#6A1B9A', '4')]);
-  await clickText(page, 'تحديث الإعلان');
-  assert.equal(await message(page, 'تم تحديث الإعلان بنجاح! بانتظار الموافقة'), 'rgb(76, 175, 80)');
-  await waitShown(cardHolding(page, listingTitle(), text(page, 'قيد المراجعة')));
+  await waitCount(photoTiles(page), 3);
+  await shot(page, 'edit-listing-photos');
+  await click(page, 'submit-listing');
+  assert.equal(await message(page, 'تم تحديث الإعلان بنجاح! بانتظار الموافقة'), green);
+  await waitStatus(page, id, 'قيد المراجعة');
   await shot(page, 'my-listings-edited');
 
   const after = await images();
   assert.equal(after.length, 3, 'two kept photos and the new one');
   assert.ok(!after.includes(before[1]), 'the removed photo is gone');
   assert.ok(after.includes(before[0]) && after.includes(before[2]), 'the others are kept');
-  assert.ok(!(await cars()).some((car) => String(car.id) === listing.id), 'waiting again, so not public');
+  assert.equal(await isPublic(id), false, 'waiting again, so not public');
 
   // Delete it.
-  listing.photoUrls = [...new Set([...before, ...after])];
-  await byTestId(cardHolding(page, listingTitle(), text(page, 'قيد المراجعة')), 'card-delete').click();
-  await waitShown(text(page, 'هل أنت متأكد أنك تريد حذف هذا الإعلان؟'));
+  await byTestId(card(page, id), 'card-delete').click();
+  await waitShown(byTestId(page, 'confirm-dialog').filter({ hasText: 'هل أنت متأكد أنك تريد حذف هذا الإعلان؟' }));
   await shot(page, 'delete-confirm');
-  await clickText(page, 'حذف');
-  assert.equal(await message(page, 'تم الحذف بنجاح'), 'rgb(76, 175, 80)');
+  await click(page, 'dialog-confirm');
+  assert.equal(await message(page, 'تم الحذف بنجاح'), green);
   await waitShown(text(page, 'لم تقم بإضافة إعلانات بعد'));
   await shot(page, 'my-listings-empty');
 
-  const own = (await market.getJson(`/api/get_my_cars.php?user_id=${session.userId}`, session.token)) as ApiCar[];
-  assert.deepEqual(own, []);
-  assert.ok(!(await cars()).some((car) => String(car.id) === listing.id));
-  for (const url of listing.photoUrls) {
+  // Gone everywhere: own list, public list, moderation list, photos.
+  assert.deepEqual(await market.getJson(`/api/get_my_cars.php?user_id=${session.userId}`, session.token), []);
+  assert.equal(await isPublic(id), false);
+  const moderator = await market.login(admin.email, admin.password);
+  const pending = (await market.getJson('/api/get_pending_cars.php', moderator.token)) as ApiCar[];
+  assert.ok(!pending.some((car) => String(car.id) === id), 'not waiting for approval either');
+  for (const url of new Set([...before, ...after])) {
     assert.equal((await fetch(url)).status, 404, `${url} is gone`);
   }
 });
 
-test('6. signing out and reloading starts the app as a guest', async () => {
-  const { page, context } = sellerSession;
-  await (await waitShown(page.getByRole('button', { name: /back|رجوع/i }).filter({ visible: true }))).click();
-  await openDrawer(page);
-  await clickText(page, 'تسجيل الخروج');
-  await waitGone(text(page, `مرحباً بك، ${seller.username}`));
+journey('6. signing out and reloading starts the app as a guest', async () => {
+  const page = sellerPage();
+  await back(page);
+  await waitSignedIn(page, seller);
+  await fromDrawer(page, 'تسجيل الخروج');
+  await waitGone(byTestId(page, 'home-welcome'));
   await page.reload();
   await waitShown(cards(page));
-  assert.equal(await text(page, `مرحباً بك، ${seller.username}`).count(), 0);
+  assert.equal(await byTestId(page, 'home-welcome').count(), 0, 'no welcome strip');
+  assert.equal(await byTestId(page, 'home-person-button').count(), 0, 'no person button');
   await openDrawer(page);
-  await waitShown(text(page, 'زائر'));
-  await waitShown(text(page, 'تسجيل الدخول'));
+  assert.equal(await byTestId(page, 'drawer-name').textContent(), 'زائر');
+  assert.deepEqual(await drawerItems(page), ['الرئيسية', 'تسجيل الدخول']);
   await shot(page, 'signed-out');
   const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => localStorage.getItem(key)));
   for (const key of ['user_id', 'user_name']) assert.ok(!stored.includes(key), `${key} is cleared`);
-  await context.close();
+  await sellerSession?.context.close();
 });
