@@ -78,7 +78,9 @@ async function runOrThrow(what: string, command: string, args: string[], options
 }
 
 async function exportWeb(origin: string, outDir: string): Promise<void> {
-  await runOrThrow('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // --clear: the bundler's cache does not key on EXPO_PUBLIC_* values, so a cached
+  // transform could carry another build's service origin (another run's port).
+  await runOrThrow('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: path.join(repoRoot, 'mobile'),
     env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, CI: '1' },
   });
@@ -129,6 +131,8 @@ export interface Marketplace {
 
 export async function startMarketplace(): Promise<Marketplace> {
   const executablePath = findChromium();
+  // Each run's screenshots alone, numbered from 01.
+  await rm(screenshotDir, { recursive: true, force: true });
   const workDir = await mkdtemp(path.join(tmpdir(), 'velquor-e2e-'));
   const dataDir = path.join(workDir, 'data');
   await mkdir(dataDir, { recursive: true });

@@ -97,19 +97,6 @@ export async function waitText(locator: Locator, value: string, timeout = timeou
   await waitUntil(async () => (await current()) === value, async () => `"${await current()}" instead of "${value}": ${locator}`, timeout);
 }
 
-/** Clicks the visible element whose whole text is `value`. */
-export async function clickText(page: Page, value: string): Promise<void> {
-  await (await waitShown(text(page, value))).click();
-}
-
-/**
- * The innermost visible element whose text contains `title` and that holds
- * the element `inner` (a card or row and one of its badges or buttons).
- */
-export function cardHolding(page: Page, title: string, inner: Locator): Locator {
-  return page.locator('div').filter({ visible: true }).filter({ hasText: title }).filter({ has: inner }).last();
-}
-
 /** The first background colour, from the element outwards, that is not transparent. */
 export async function backgroundBehind(locator: Locator): Promise<string> {
   return locator.first().evaluate((element) => {
