@@ -72,7 +72,7 @@ export async function withService<T>(name: string, fn: (r: Running) => Promise<T
   let store: Store = { dataDir };
   let databaseUrl: string | undefined;
   if (postgresUrl) {
-    const schema = `stress_${name}_${stamp}`;
+    const schema = `stress_${name.replace(/[^A-Za-z0-9_]/g, '_')}_${stamp}`;
     await pgAdmin(`CREATE SCHEMA ${schema}`);
     store = { dataDir, pg: { url: postgresUrl, schema } };
     databaseUrl = `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;

@@ -142,7 +142,7 @@ async function dataDirChecks(api: Api, store: Store, owner: Account, admin: Acco
       const before = await snapshot(store);
       const r = await write().catch((e: Error) => { throw new Error(`${what}: ${e.message}`); });
       const body = tryJson(r);
-      answers.push(`${what}: HTTP ${r.status} ${r.body.toString('utf8').slice(0, 160)}`);
+      answers.push(`${what}: HTTP ${r.status} ${r.body.toString('utf8').replace(/"token":"[^"]*"/, '"token":"…"').slice(0, 160)}`);
       if (isSuccess(r)) continue;
       refused++;
       if (r.status >= 500 && r.status !== 507 && r.status !== 502) problems.push(`${what} answered HTTP ${r.status}`);
