@@ -98,25 +98,16 @@ function findOnPath(names) {
 async function serverSuite() {
   const name = 'server (node:test)';
   const notes = [];
-  if (!process.env.TEST_DATABASE_URL) {
-    if (inCi) {
-      results.push({
-        name: 'server on PostgreSQL',
-        passed: 0,
-        failed: 1,
-        notes: ['FAILED: TEST_DATABASE_URL is not set (required when CI=true)'],
-      });
-    } else {
-      notes.push('PostgreSQL suites skipped: TEST_DATABASE_URL is not set (SQLite only)');
-    }
-  } else {
-    notes.push('SQLite and PostgreSQL');
-  }
+  const withPostgres = Boolean(process.env.TEST_DATABASE_URL);
+  notes.push(withPostgres ? 'SQLite and PostgreSQL' : 'SQLite only');
   console.log('\n=== server tests: npm test -w server ===');
   const { code, output } = await run('npm', ['test', '-w', 'server']);
   const counts = nodeRunnerCounts(output);
   if (!counts.found) notes.push('no test counts found in the output');
   record(name, code, counts, notes);
+  if (!withPostgres) {
+    skipOrFail('server on PostgreSQL', 'TEST_DATABASE_URL is not set, so the service tests ran on SQLite only');
+  }
 }
 
 async function appSuite() {
@@ -148,9 +139,15 @@ async function appSuite() {
 
 async function e2eSuite() {
   const name = 'browser journeys (Chromium)';
-  const chromium = process.env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser']);
+  const configured = process.env.CHROMIUM_PATH;
+  const chromium = configured || findOnPath(['chromium', 'chromium-browser']);
   if (!chromium || !existsSync(chromium)) {
-    skipOrFail(name, 'no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH)');
+    skipOrFail(
+      name,
+      configured
+        ? `CHROMIUM_PATH names ${configured}, which does not exist`
+        : "no Chromium on PATH (install Debian's chromium or set CHROMIUM_PATH)",
+    );
     return;
   }
   const journeys = path.join(root, 'e2e', 'journeys');
@@ -181,6 +178,12 @@ for (const result of results) {
   failed += result.failed;
   const counts = result.skipped ? 'SKIPPED' : `${result.passed} passed, ${result.failed} failed`;
   console.log(`${result.name.padEnd(30)} ${counts}${result.notes.length ? `  (${result.notes.join('; ')})` : ''}`);
+}
+const skipped = results.filter((result) => result.skipped);
+if (skipped.length > 0) {
+  console.log(
+    `skipped, not failed: ${skipped.map((result) => result.name).join(', ')} (with CI=true a missing browser or database fails)`,
+  );
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exitCode = failed > 0 ? 1 : 0;
