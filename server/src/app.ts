@@ -6,6 +6,7 @@ import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { ApiError, errorBody, isStorageFull, messages } from './http/errors.js';
 import { registerFormParser } from './http/forms.js';
+import { API_HEADERS } from './http/headers.js';
 import { allPhotoNames } from './repos/cars.js';
 import { deleteStaleActivationTokens } from './repos/activation.js';
 import { deleteExpiredSessions } from './repos/sessions.js';
@@ -132,7 +133,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       outboxDir: path.join(config.dataDir, 'outbox'),
       log: app.log,
     }),
-    listings: new ListingCache(() => buildPublicList(ctx)),
+    listings: new ListingCache(() => buildPublicList(ctx), 5000, 10_000, (error) =>
+      app.log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
+    ),
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
     loginFailures: new WindowCounter(config.loginFailuresPerAccount, 15 * 60_000),
     log: app.log,
@@ -156,21 +159,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // The API authenticates with bearer tokens only (no cookies), so any origin may call it:
   // this lets the app's web build run from a development server on another port.
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback-style hooks: they run on every request, and an async hook costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.method === 'OPTIONS' && request.url.startsWith('/api/')) {
-      return reply
+      reply
         .code(204)
         .header('access-control-allow-origin', '*')
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
         .header('access-control-allow-headers', 'Authorization, Content-Type')
         .header('access-control-max-age', '86400')
         .send();
+      return;
     }
+    done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (request.url.startsWith('/api/')) reply.header('access-control-allow-origin', '*');
-    return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith('/api/')) reply.headers(API_HEADERS);
+    else reply.header('x-content-type-options', API_HEADERS['x-content-type-options']);
+    done(null, payload);
   });
 
   registerFormParser(app);

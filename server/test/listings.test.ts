@@ -90,6 +90,12 @@ for (const dialect of dialects) {
       const gz = await get('/api/get_cars.php', undefined, { 'accept-encoding': 'gzip' });
       assert.equal(gz.headers['content-encoding'], 'gzip');
       assert.equal(gunzipSync(gz.rawPayload).toString('utf8'), plain.body);
+      for (const res of [plain, gz]) {
+        assert.equal(res.headers['content-length'], String(res.rawPayload.length));
+        assert.equal(res.headers['x-content-type-options'], 'nosniff');
+        assert.equal(res.headers['access-control-allow-origin'], '*');
+        assert.equal(res.headers.vary, 'Accept-Encoding');
+      }
       const br = await get('/api/get_cars.php', undefined, { 'accept-encoding': 'gzip, br' });
       assert.equal(br.headers['content-encoding'], 'br');
 

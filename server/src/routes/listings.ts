@@ -7,22 +7,30 @@ import * as cars from '../repos/cars.js';
 import { approvedFavoriteIds } from '../repos/favorites.js';
 import { photoUrl, toListing } from '../services/listing.js';
 
+/** Whether an If-None-Match header names `etag` (weak or strong). */
+function matchesEtag(header: string, etag: string): boolean {
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
 function sendPublicList(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const body = await ctx.listings.get();
-    reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('vary', 'Accept-Encoding')
-      .header('cache-control', 'no-cache')
-      .header('etag', body.etag);
     const match = request.headers['if-none-match'];
-    if (typeof match === 'string' && match.split(',').some((t) => t.trim().replace(/^W\//, '') === body.etag)) {
-      return reply.code(304).send();
+    if (typeof match === 'string' && matchesEtag(match, body.etag)) {
+      return reply
+        .code(304)
+        .header('vary', 'Accept-Encoding')
+        .header('cache-control', 'no-cache')
+        .header('etag', body.etag)
+        .send();
     }
-    const accept = String(request.headers['accept-encoding'] ?? '');
-    if (/\bbr\b/.test(accept)) return reply.header('content-encoding', 'br').send(body.brotli());
-    if (/\bgzip\b/.test(accept)) return reply.header('content-encoding', 'gzip').send(body.gzip());
-    return reply.send(body.raw);
+    const accept = request.headers['accept-encoding'] ?? '';
+    const answer = /\bbr\b/.test(accept) ? body.brotli : /\bgzip\b/.test(accept) ? body.gzip : body.raw;
+    // The busiest answer of the service: its bytes and headers are ready, so it skips the
+    // reply pipeline (the headers the onSend hook adds are part of them).
+    reply.hijack();
+    reply.raw.writeHead(200, answer.headers);
+    reply.raw.end(answer.bytes);
   };
 }
 

@@ -1,19 +1,33 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
+import { API_HEADERS } from '../http/headers.js';
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/** One encoding of the public list, ready to be written as is. */
+export interface EncodedBody {
+  bytes: Buffer;
+  /** Every header of the 200 answer, content-length included. */
+  headers: OutgoingHttpHeaders;
+}
 
 export interface CachedBody {
-  raw: Buffer;
   etag: string;
-  gzip(): Buffer;
-  brotli(): Buffer;
+  raw: EncodedBody;
+  gzip: EncodedBody;
+  brotli: EncodedBody;
 }
 
 /**
- * Keeps the serialized public list in memory. Writes that change the list drop it
- * at once; view counts only mark it stale, and it is rebuilt at most every
- * `viewsLagMs`, so a stream of views does not rebuild it on every request. It is
- * rebuilt after `maxAgeMs` in any case, so writes made through another instance
- * sharing the database show up too.
+ * Keeps the serialized public list in memory, compressed once per build. Writes that
+ * change the list drop it at once, so the next request waits for a fresh one. View
+ * counts only mark it stale, and it is rebuilt at most every `viewsLagMs`; it is also
+ * rebuilt after `maxAgeMs`, so writes made through another instance sharing the
+ * database show up too. A body that is merely stale keeps being served while its
+ * replacement is built, so those rebuilds never hold up readers.
  */
 export class ListingCache {
   private body: CachedBody | undefined;
@@ -26,6 +40,8 @@ export class ListingCache {
     private readonly build: () => Promise<string>,
     private readonly viewsLagMs = 5000,
     private readonly maxAgeMs = 10_000,
+    /** Told when a rebuild in the background fails (the stale body stays in use). */
+    private readonly onBackgroundError: (error: unknown) => void = () => undefined,
   ) {}
 
   invalidate(): void {
@@ -38,18 +54,24 @@ export class ListingCache {
   }
 
   async get(now = Date.now()): Promise<CachedBody> {
-    const age = now - this.builtAt;
-    if (this.body && (age >= this.maxAgeMs || (this.viewsStale && age >= this.viewsLagMs))) {
-      this.body = undefined;
+    const body = this.body;
+    if (body) {
+      const age = now - this.builtAt;
+      if (age >= this.maxAgeMs || (this.viewsStale && age >= this.viewsLagMs)) {
+        this.rebuild(now).catch(this.onBackgroundError);
+      }
+      return body;
     }
-    if (this.body) return this.body;
+    return this.rebuild(now);
+  }
+
+  private rebuild(started: number): Promise<CachedBody> {
     if (this.building?.generation === this.generation) return this.building.promise;
     const generation = this.generation;
-    const started = Date.now();
     this.viewsStale = false;
     const promise = this.build()
-      .then((json) => {
-        const body = makeBody(json);
+      .then(makeBody)
+      .then((body) => {
         // A write during the build makes this body outdated: serve it once, keep nothing.
         if (generation === this.generation) {
           this.body = body;
@@ -65,18 +87,27 @@ export class ListingCache {
   }
 }
 
-function makeBody(json: string): CachedBody {
+async function makeBody(json: string): Promise<CachedBody> {
   const raw = Buffer.from(json, 'utf8');
   const etag = `"${createHash('sha256').update(raw).digest('base64url').slice(0, 22)}"`;
-  let gz: Buffer | undefined;
-  let br: Buffer | undefined;
-  return {
-    raw,
-    etag,
-    gzip: () => (gz ??= gzipSync(raw, { level: 6 })),
-    brotli: () =>
-      (br ??= brotliCompressSync(raw, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
-      })),
-  };
+  // Off the event loop, both at once: a large list takes tens of milliseconds to compress.
+  const [gz, br] = await Promise.all([
+    gzipAsync(raw, { level: 6 }),
+    brotliAsync(raw, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    }),
+  ]);
+  const encoded = (bytes: Buffer, encoding?: string): EncodedBody => ({
+    bytes,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      vary: 'Accept-Encoding',
+      'cache-control': 'no-cache',
+      etag,
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+      ...API_HEADERS,
+      'content-length': bytes.length,
+    },
+  });
+  return { etag, raw: encoded(raw), gzip: encoded(gz, 'gzip'), brotli: encoded(br, 'br') };
 }
