@@ -82,10 +82,11 @@ async function main() {
   if (buildIsCurrent()) console.log(`web build is up to date (${path.relative(root, dist)})`);
   else await exportWeb();
 
-  const service = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'server.ts')], {
+  const launch = JSON.parse(fs.readFileSync(path.join(root, 'server', 'launch.json'), 'utf8'));
+  const service = spawn(process.execPath, [...launch.nodeArgs, '--import', 'tsx', path.join('server', 'src', 'server.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, WEB_DIR: process.env.WEB_DIR?.trim() || dist },
+    env: { ...launch.env, ...process.env, WEB_DIR: process.env.WEB_DIR?.trim() || dist },
   });
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.on(signal, () => service.kill(signal));

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { findLink } from './eml';
 import { LOOPBACK, freePort, waitForOk } from './net';
 import { runCommand, sleep, startProcess, type Started } from './proc';
+// Started the way npm start starts it: the same node flags and process settings.
+import launch from '../../../server/launch.json';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 export const SERVER_ENTRY = join(REPO_ROOT, 'server', 'src', 'server.ts');
@@ -33,7 +35,7 @@ function serviceEnv(o: ServiceOptions, port: number): NodeJS.ProcessEnv {
     LOG_LEVEL: 'warn',
   };
   if (o.databaseUrl) env.DATABASE_URL = o.databaseUrl;
-  return { ...env, ...o.env };
+  return { ...launch.env, ...env, ...o.env };
 }
 
 export class Service {
@@ -51,7 +53,7 @@ export class Service {
   static async start(options: ServiceOptions): Promise<Service> {
     mkdirSync(options.dataDir, { recursive: true });
     const port = options.port ?? (await freePort());
-    const proc = startProcess(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+    const proc = startProcess(process.execPath, [...launch.nodeArgs, '--import', 'tsx', SERVER_ENTRY], {
       cwd: REPO_ROOT,
       env: serviceEnv(options, port),
       logFile: join(options.dataDir, 'service.log'),

@@ -5,6 +5,10 @@ import sharp, { type Metadata, type Sharp } from 'sharp';
 
 // Every upload is a new file: libvips' operation cache would only hold memory.
 sharp.cache(false);
+// One libvips worker per photo: every extra thread holds its own strip buffers and, with
+// glibc, its own malloc arena that keeps freed memory. sharp picks 1 only when
+// MALLOC_ARENA_MAX is unset, and the start script sets it (see server/README.md).
+sharp.concurrency(1);
 
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 export const MAX_PHOTO_PIXELS = 50_000_000;
