@@ -13,15 +13,23 @@ export function readMemory(pid: number): MemoryStatus {
   return { rssKiB: field('VmRSS'), hwmKiB: field('VmHWM') };
 }
 
-/** Samples every `intervalMs` until stopped; `stop` returns the peak resident size seen. */
-export function sampleMemory(pid: number, intervalMs = 10): { stop(): MemoryStatus & { samples: number } } {
+/**
+ * Samples every `intervalMs` until stopped; `stop` returns the peak resident size seen and
+ * the largest rise (a sample minus the lowest one before it), which garbage freed from
+ * before the first sample cannot hide.
+ */
+export function sampleMemory(pid: number, intervalMs = 10): { stop(): MemoryStatus & { samples: number; riseKiB: number } } {
   let peakRss = 0;
+  let lowest = Infinity;
+  let rise = 0;
   let hwm = 0;
   let samples = 0;
   const take = () => {
     try {
       const m = readMemory(pid);
       peakRss = Math.max(peakRss, m.rssKiB);
+      lowest = Math.min(lowest, m.rssKiB);
+      rise = Math.max(rise, m.rssKiB - lowest);
       hwm = Math.max(hwm, m.hwmKiB);
       samples++;
     } catch {
@@ -34,7 +42,7 @@ export function sampleMemory(pid: number, intervalMs = 10): { stop(): MemoryStat
     stop() {
       clearInterval(timer);
       take();
-      return { rssKiB: peakRss, hwmKiB: hwm, samples };
+      return { rssKiB: peakRss, hwmKiB: hwm, samples, riseKiB: rise };
     },
   };
 }

@@ -15,6 +15,7 @@ const ID = 'browse';
 const TITLE = 'Browsing throughput and growth (GET /api/get_cars.php)';
 const PATH = '/api/get_cars.php';
 const GZIP = { 'Accept-Encoding': 'gzip' };
+const WARMUP_SECONDS = 2;
 
 interface Answer {
   raw: Buffer;
@@ -77,6 +78,9 @@ async function measure(
   const o = { threads: 4, connections: 50, seconds: ctx.settings.seconds, headers: GZIP };
   const s: WrkResult[] = [];
   const n: WrkResult[] = [];
+  // A discarded run for each first: the service's JIT warms up on this path, nginx does not need to.
+  await runWrk(wrk, serviceUrl, { ...o, seconds: WARMUP_SECONDS });
+  if (nginxUrl) await runWrk(wrk, nginxUrl, { ...o, seconds: WARMUP_SECONDS });
   for (let r = 0; r < ctx.settings.rounds; r++) {
     const order = r % 2 === 0 ? ['service', 'nginx'] : ['nginx', 'service'];
     for (const which of order) {
@@ -196,7 +200,8 @@ function report(results: SizeResult[], notes: string[], ctx: RunContext): Sectio
   for (const r of results) for (const e of r.errors) notes.push(`${r.size} listings: ${e}`);
   const s = ctx.settings;
   const body = [
-    `Load: \`wrk -t4 -c50 -d${s.seconds}s --latency -H 'Accept-Encoding: gzip'\`, ${s.rounds} alternating round(s) per server, medians. ` +
+    `Load: \`wrk -t4 -c50 -d${s.seconds}s --latency -H 'Accept-Encoding: gzip'\`, ${s.rounds} alternating round(s) per server ` +
+      `after a discarded ${WARMUP_SECONDS} s run against each, medians. ` +
       'nginx (one worker, like the one service process) sends the very bytes the service sent, as a gzip_static file.',
     '',
     throughput,

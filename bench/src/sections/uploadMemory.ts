@@ -18,6 +18,8 @@ const TITLE = 'Upload memory (POST /api/add_car.php with 5 MB photos)';
 const PHOTO_BYTES = 5 * 1024 * 1024;
 const LIMIT_MB = 30;
 const MB = 1e6;
+/** Fresh service processes per case; the median counts (one process is too noisy to trust). */
+const REPEATS = 3;
 
 async function bigPhotos(dir: string, count: number): Promise<string[]> {
   const paths: string[] = [];
@@ -31,6 +33,8 @@ async function bigPhotos(dir: string, count: number): Promise<string[]> {
 
 interface Measured {
   photos: number;
+  /** Growth of every repeat, in MB. */
+  runs: number[];
   uploadBytes: number;
   baselineMB: number;
   peakMB: number;
@@ -40,9 +44,14 @@ interface Measured {
   ms: number;
 }
 
-async function measureOne(ctx: RunContext, photos: string[], uploadBytes: number): Promise<Measured> {
+async function measureOne(
+  ctx: RunContext,
+  photos: string[],
+  uploadBytes: number,
+  repeat: number,
+): Promise<Omit<Measured, 'runs'>> {
   // A fresh process each time, warmed by one small upload so code loading is not counted.
-  const service = await Service.start({ dataDir: ctx.dir(`upload-memory/data-${photos.length}`) });
+  const service = await Service.start({ dataDir: ctx.dir(`upload-memory/data-${photos.length}-${repeat}`) });
   try {
     const seller = await createSeller(service, `uploader${photos.length}`);
     await publishListing(service, seller, await smallPhotos(ctx.dir('photos'), 2));
@@ -58,7 +67,7 @@ async function measureOne(ctx: RunContext, photos: string[], uploadBytes: number
       uploadBytes,
       baselineMB: (before.rssKiB * 1024) / MB,
       peakMB: (peak.rssKiB * 1024) / MB,
-      growthMB: ((peak.rssKiB - before.rssKiB) * 1024) / MB,
+      growthMB: (Math.max(peak.riseKiB, peak.rssKiB - before.rssKiB) * 1024) / MB,
       hwmGrowthMB: ((peak.hwmKiB - before.hwmKiB) * 1024) / MB,
       samples: peak.samples,
       ms,
@@ -74,21 +83,30 @@ export async function uploadMemory(ctx: RunContext): Promise<SectionResult> {
   const size = (list: string[]) => list.reduce((sum, p) => sum + statSync(p).size, 0);
   const results: Measured[] = [];
   for (const count of [2, 10]) {
-    ctx.log(`upload-memory: ${count} photos`);
     const photos = all.slice(0, count);
-    results.push(await measureOne(ctx, photos, size(photos)));
+    const runs: Array<Omit<Measured, 'runs'>> = [];
+    for (let r = 0; r < REPEATS; r++) {
+      ctx.log(`upload-memory: ${count} photos, process ${r + 1} of ${REPEATS}`);
+      runs.push(await measureOne(ctx, photos, size(photos), r));
+    }
+    const byGrowth = [...runs].sort((a, b) => a.growthMB - b.growthMB);
+    results.push({ ...byGrowth[Math.floor(byGrowth.length / 2)], runs: runs.map((x) => x.growthMB) });
   }
   const [two, ten] = results;
   const meta = await sharp(all[0]).metadata();
   const megapixels = ((meta.width ?? 0) * (meta.height ?? 0)) / 1e6;
   const body = [
     'Resident memory (VmRSS) of the service process sampled every 10 ms from /proc while one listing is uploaded; ' +
-      'growth is the peak minus the value just before the upload, in MB (10^6 bytes). Each case runs in a fresh ' +
-      `service process warmed by one small upload. Photos: noisy JPEGs of about 5 MiB, ${meta.width}×${meta.height} ` +
-      `(${megapixels.toFixed(1)} megapixels).`,
+      'growth is the largest rise during the upload (a sample minus the lowest one before it, starting with the ' +
+      'value just before the upload; garbage from earlier work that is freed during the upload would otherwise ' +
+      'hide growth), in MB (10^6 bytes). VmHWM growth is the kernel\'s high-water mark against the value before. ' +
+      'Each case runs in ' +
+      `${REPEATS} fresh service processes, each warmed by one small upload; the table shows the median one and the ` +
+      `growth of all of them. Photos: noisy JPEGs of about 5 MiB, ${meta.width}×${meta.height} ` +
+      `(${megapixels.toFixed(1)} megapixels). The service runs with the settings of server/launch.json, as npm start runs it.`,
     '',
     table(
-      ['photos', 'upload', 'RSS before', 'peak RSS', 'growth', 'VmHWM growth', 'samples', 'time'],
+      ['photos', 'upload', 'RSS before', 'peak RSS', 'growth', 'VmHWM growth', 'samples', 'time', 'growth, every process'],
       results.map((r) => [
         r.photos,
         `${(r.uploadBytes / MB).toFixed(1)} MB`,
@@ -98,6 +116,7 @@ export async function uploadMemory(ctx: RunContext): Promise<SectionResult> {
         `${r.hwmGrowthMB.toFixed(1)} MB`,
         r.samples,
         `${(r.ms / 1000).toFixed(2)} s`,
+        r.runs.map((g) => g.toFixed(1)).join(', ') + ' MB',
       ]),
     ),
     '',
