@@ -78,6 +78,8 @@ export async function load(opts: LoadOptions): Promise<Result> {
     const errors = new Map<string, number>();
     const samples: string[] = [];
     let fiveXX = 0, transport = 0, count = 0;
+    // Slow answers and when the last came: at the start, 100 connections open at once on a cold process.
+    let slowCount = 0, lastSlowAt = 0;
     const fail = (label: string, what: string) => {
       errors.set(label, (errors.get(label) ?? 0) + 1);
       if (samples.length < 10) samples.push(`${label}: ${what}`);
@@ -99,6 +101,10 @@ export async function load(opts: LoadOptions): Promise<Result> {
             const r = await send(api.base, spec, api.agent, 30_000);
             count++;
             lat.add(op.label, r.ms);
+            if (r.ms > 1000) {
+              slowCount++;
+              lastSlowAt = (performance.now() - started) / 1000;
+            }
             if (r.status >= 500) fiveXX++;
             let good = false;
             try { good = op.check(r); } catch { good = false; }
@@ -114,6 +120,7 @@ export async function load(opts: LoadOptions): Promise<Result> {
     const elapsed = (performance.now() - started) / 1000;
     clearInterval(sampler);
     const rssEnd = await svc.service.rssMiB();
+    rssPeak = Math.max(rssPeak, rssEnd);
     const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
     const alive = svc.service.running;
 
@@ -123,7 +130,9 @@ export async function load(opts: LoadOptions): Promise<Result> {
       '',
       table(['figure', 'value'], [
         ['requests', count], ['requests per second', fmt(count / elapsed, 0)], ['unexpected answers', errorCount - transport],
-        ['transport errors', transport], ['5xx answers', fiveXX], ['service memory at start (RSS, MiB)', fmt(rssStart)],
+        ['transport errors', transport], ['5xx answers', fiveXX],
+        ['answers slower than 1 s', slowCount ? `${slowCount}, the last ${fmt(lastSlowAt, 1)} s into the run` : 0],
+        ['service memory at start (RSS, MiB)', fmt(rssStart)],
         ['service memory at end (RSS, MiB)', fmt(rssEnd)], ['service memory peak (RSS, MiB)', fmt(rssPeak)],
       ]),
       '',
