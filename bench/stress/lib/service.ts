@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
@@ -6,6 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { send } from '../../../server/test/robustness/support/http.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+/** The node options and environment every start of the service uses (npm start too). */
+const launch = JSON.parse(readFileSync(path.join(ROOT, 'server/launch.json'), 'utf8')) as { nodeArgs: string[]; env: Record<string, string> };
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -62,9 +66,9 @@ export class Service {
   async start(timeoutMs = 60_000): Promise<void> {
     if (this.running) throw new Error('service already running');
     this.stderrTail = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/server.ts')], {
+    const child = spawn(process.execPath, [...launch.nodeArgs, '--import', 'tsx', path.join(ROOT, 'server/src/server.ts')], {
       cwd: ROOT,
-      env: { ...process.env, ...this.env },
+      env: { ...launch.env, ...process.env, ...this.env },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     child.stderr!.on('data', (d: Buffer) => { this.stderrTail = (this.stderrTail + d.toString()).slice(-4000); });
