@@ -252,6 +252,8 @@ journey('1. a guest browses in two columns, filters, opens a listing, calls the 
   await shot(page, 'drawer-guest');
   await drawerButton(page, 'الرئيسية').click();
   await waitDrawerClosed(page);
+  // The message bar goes by itself.
+  await waitGone(text(page, 'يرجى تسجيل الدخول للإضافة للمفضلة'), timeouts.message);
 
   // Details: the gallery of three photos, swiped to the second.
   const chosen = all[0];
