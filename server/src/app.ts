@@ -1,3 +1,4 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -13,7 +14,7 @@ import { deleteExpiredSessions } from './repos/sessions.js';
 import { accountRoutes } from './routes/accounts.js';
 import { actionRoutes } from './routes/actions.js';
 import { fileRoutes } from './routes/files.js';
-import { buildPublicList, listingRoutes } from './routes/listings.js';
+import { buildPublicList, listingRoutes, servePublicListFast } from './routes/listings.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { ListingCache } from './services/listingCache.js';
 import { createMailer } from './services/mailer.js';
@@ -84,8 +85,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
             }),
           },
         };
+  // Set once the context exists; see servePublicListFast.
+  const fast: { answer?: (req: IncomingMessage, res: ServerResponse) => boolean } = {};
   const app = Fastify({
     logger,
+    // The public list skips Fastify while it is cached: it is most of the traffic.
+    serverFactory: (handler, opts) => {
+      const server = http.createServer((req, res) => {
+        if (!fast.answer?.(req, res)) handler(req, res);
+      });
+      // What Fastify sets on the servers it makes itself.
+      const o = opts as { keepAliveTimeout: number; requestTimeout: number; connectionTimeout?: number };
+      server.keepAliveTimeout = o.keepAliveTimeout;
+      server.requestTimeout = o.requestTimeout;
+      server.setTimeout(o.connectionTimeout ?? 0);
+      return server;
+    },
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 200 },
     trustProxy: config.trustProxy,
@@ -141,6 +156,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: app.log,
     origin: () => origin ?? `http://localhost:${config.port}`,
   };
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  fast.answer = (req, res) => !closing && servePublicListFast(ctx, req, res);
   app.decorate('velquor', {
     ...ctx,
     setOrigin(value: string) {

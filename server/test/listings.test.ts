@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
@@ -104,6 +105,36 @@ for (const dialect of dialects) {
       const fresh = await get('/api/get_cars.php', undefined, { 'if-none-match': etag });
       assert.equal(fresh.statusCode, 200);
       assert.ok(fresh.json().some((c: { id: number }) => c.id === id));
+    });
+
+    test('over a real connection the cached list is the same answer, and writes reach it at once', async () => {
+      const address = await h.app.listen({ host: '127.0.0.1', port: 0 });
+      const fetchRaw = (headers: Record<string, string> = {}) =>
+        new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+          http
+            .get(`${address}/api/get_cars.php`, { headers }, (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (c: Buffer) => chunks.push(c));
+              res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
+            })
+            .on('error', reject);
+        });
+      const routed = await get('/api/get_cars.php', undefined, { 'accept-encoding': 'gzip' });
+      for (let i = 0; i < 2; i++) {
+        const direct = await fetchRaw({ 'accept-encoding': 'gzip' });
+        assert.equal(direct.status, 200);
+        assert.deepEqual(direct.bytes, routed.rawPayload);
+        for (const name of ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control', 'x-content-type-options', 'access-control-allow-origin']) {
+          assert.equal(direct.headers[name], routed.headers[name], name);
+        }
+      }
+      const conditional = await fetchRaw({ 'if-none-match': String(routed.headers.etag) });
+      assert.equal(conditional.status, 304);
+
+      const id = await addCar(seller);
+      await post('/api/approve_car.php', { car_id: String(id) }, admin.token);
+      const fresh = await fetchRaw();
+      assert.ok(JSON.parse(fresh.bytes.toString('utf8')).some((c: { id: number }) => c.id === id));
     });
 
     test('views count only for public listings', async () => {

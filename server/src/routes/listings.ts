@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { checkClaimedUser, optionalCaller, requireAdmin, requireCaller } from '../http/auth.js';
@@ -6,10 +7,34 @@ import { parseId, textField } from '../http/forms.js';
 import * as cars from '../repos/cars.js';
 import { approvedFavoriteIds } from '../repos/favorites.js';
 import { photoUrl, toListing } from '../services/listing.js';
+import type { CachedBody, EncodedBody } from '../services/listingCache.js';
+
+const PUBLIC_LIST = '/api/get_cars.php';
 
 /** Whether an If-None-Match header names `etag` (weak or strong). */
 function matchesEtag(header: string, etag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
+function encodingFor(accept: string | undefined, body: CachedBody): EncodedBody {
+  if (accept === undefined) return body.raw;
+  return /\bbr\b/.test(accept) ? body.brotli : /\bgzip\b/.test(accept) ? body.gzip : body.raw;
+}
+
+/**
+ * The answer asked most, sent from Node's request before Fastify's routing and hooks when
+ * only the cached bytes are needed: a GET or HEAD of the list without a query or a
+ * conditional header, with a list in the cache. False: Fastify answers (the route below).
+ */
+export function servePublicListFast(ctx: AppContext, req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.url !== PUBLIC_LIST || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+  if (req.headers['if-none-match'] !== undefined) return false;
+  const body = ctx.listings.peek();
+  if (!body) return false;
+  const answer = encodingFor(req.headers['accept-encoding'], body);
+  res.writeHead(200, answer.headers);
+  res.end(answer.bytes);
+  return true;
 }
 
 function sendPublicList(ctx: AppContext) {
@@ -24,10 +49,8 @@ function sendPublicList(ctx: AppContext) {
         .header('etag', body.etag)
         .send();
     }
-    const accept = request.headers['accept-encoding'] ?? '';
-    const answer = /\bbr\b/.test(accept) ? body.brotli : /\bgzip\b/.test(accept) ? body.gzip : body.raw;
-    // The busiest answer of the service: its bytes and headers are ready, so it skips the
-    // reply pipeline (the headers the onSend hook adds are part of them).
+    const answer = encodingFor(request.headers['accept-encoding'], body);
+    // Its bytes and headers are ready (the headers the onSend hook adds are part of them).
     reply.hijack();
     reply.raw.writeHead(200, answer.headers);
     reply.raw.end(answer.bytes);
@@ -37,7 +60,7 @@ function sendPublicList(ctx: AppContext) {
 export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const list = (rows: cars.CarWithPhoto[]) => rows.map((row) => toListing(row, ctx.origin()));
 
-  app.get('/api/get_cars.php', sendPublicList(ctx));
+  app.get(PUBLIC_LIST, sendPublicList(ctx));
 
   app.get('/api/get_my_cars.php', async (request) => {
     const caller = await requireCaller(ctx, request);

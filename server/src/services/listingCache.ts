@@ -53,16 +53,20 @@ export class ListingCache {
     this.viewsStale = true;
   }
 
-  async get(now = Date.now()): Promise<CachedBody> {
+  /** The list if one is cached (a stale one starts its rebuild), without waiting. */
+  peek(now = Date.now()): CachedBody | undefined {
     const body = this.body;
     if (body) {
       const age = now - this.builtAt;
       if (age >= this.maxAgeMs || (this.viewsStale && age >= this.viewsLagMs)) {
         this.rebuild(now).catch(this.onBackgroundError);
       }
-      return body;
     }
-    return this.rebuild(now);
+    return body;
+  }
+
+  async get(now = Date.now()): Promise<CachedBody> {
+    return this.peek(now) ?? this.rebuild(now);
   }
 
   private rebuild(started: number): Promise<CachedBody> {
