@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type { Account } from './api.js';
 import { formBody, type RequestSpec } from './http.js';
 import { fileParts, listingFields, multipart, textParts, type Part } from './multipart.js';
@@ -273,6 +274,28 @@ export function buildCorpus(ctx: CorpusContext): Case[] {
   add('update_car with 21 new photos', updateCar({}, fileParts('new_images[]', Array.from({ length: 21 }, () => ctx.jpeg))), 'refused', true);
   add('update_car keeping another listing\'s photo', updateCar({ 'existing_images[0]': ctx.otherPhotoUrl }), 'either');
   add('update_car keeping a traversal path', updateCar({ 'existing_images[0]': '../../velquor.sqlite', 'existing_images[1]': '/etc/passwd' }), 'either');
+
+  // --- Bodies of the wrong shape or encoding.
+  const json = (path: string, body: string | Buffer, headers: Record<string, string> = {}): RequestSpec =>
+    ({ method: 'POST', path, headers: { 'content-type': 'application/json', ...headers }, body });
+  add('toggle_favorite with a __proto__ JSON body', json('/api/toggle_favorite.php', `{"__proto__":{"is_admin":1},"car_id":"${ctx.carOther}"}`, ownerAuth));
+  add('toggle_favorite with a constructor.prototype JSON body', json('/api/toggle_favorite.php', `{"constructor":{"prototype":{"is_admin":1}},"car_id":"${ctx.carOther}"}`, ownerAuth));
+  add('login with JSON nested 100 000 deep', json('/api/login.php', `${'['.repeat(100_000)}${']'.repeat(100_000)}`));
+  add('login with a JSON string body', json('/api/login.php', '"x"'));
+  add('login with an empty JSON body', json('/api/login.php', ''));
+  add('increment_views with a JSON number beyond doubles', json('/api/increment_views.php', '{"car_id":1e400}'));
+  add('increment_views with a JSON array body', json('/api/increment_views.php', `[${ctx.carApproved}]`));
+  add('increment_views with a 300 KB JSON body', json('/api/increment_views.php', JSON.stringify({ car_id: ctx.carApproved, pad: 'x'.repeat(300_000) })));
+  add('increment_views with a 100 KB form', form('/api/increment_views.php', `car_id=${ctx.carApproved}&pad=${'x'.repeat(100_000)}`));
+  add('increment_views with a gzip-encoded form', { method: 'POST', path: '/api/increment_views.php', headers: { 'content-type': FORM, 'content-encoding': 'gzip' }, body: gzipSync(`car_id=${ctx.carApproved}`) });
+  add('increment_views with a __proto__ field', form('/api/increment_views.php', `__proto__=1&constructor=2&car_id=${ctx.carApproved}`), 'either');
+  add('toggle_favorite as multipart', mp('/api/toggle_favorite.php', textParts({ user_id: owner.id, car_id: ctx.carOther }), ownerAuth), 'either');
+  add('add_car as multipart/mixed', { method: 'POST', path: '/api/add_car.php', headers: { ...ownerAuth, 'content-type': `multipart/mixed; boundary=${good.boundary}` }, body: good.body });
+  add('add_car with 200 photos', addCar({}, fileParts('gallery[]', Array.from({ length: 200 }, () => ctx.jpeg))), 'refused', true);
+  add('add_car with 200 files under another name', addCar({}, [...fileParts('other', Array.from({ length: 200 }, () => ctx.jpeg)), ...photo]), 'refused');
+  add('update_car keeping photo slots 999 and 1000', updateCar({ 'existing_images[999]': ctx.otherPhotoUrl, 'existing_images[1000]': 'x' }), 'either');
+  add('get_my_cars with user_id twice', { path: `/api/get_my_cars.php?user_id=${owner.id}&user_id=${other.id}`, headers: ownerAuth }, 'read');
+  add('get_car_images with 1500 parameters', { path: `/api/get_car_images.php?${Array.from({ length: 1500 }, (_, i) => `p${i}=1`).join('&')}&id=${ctx.carApproved}` }, 'read');
 
   // --- Paths outside the endpoints.
   const photoDir = ctx.otherPhotoPath.slice(0, ctx.otherPhotoPath.lastIndexOf('/'));
