@@ -10,6 +10,10 @@ import { parseListingFields, photoNameFromUrl } from '../services/listingForm.js
 import { isDiskFull, MAX_PHOTOS, PhotoError, STORAGE_FULL } from '../services/photos.js';
 import { nowIso } from '../services/tokens.js';
 
+// With --expose-gc (server/launch.json), a minor collection after each received file hands
+// its socket buffers back at once; otherwise tens of MB of them wait for the next one.
+const minorGc = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc;
+
 /** A refusal the form shows to the user: answered with HTTP 200. */
 class FormError extends Error {}
 
@@ -37,6 +41,7 @@ async function readUpload(ctx: AppContext, request: FastifyRequest, fileField: s
         const temp = ctx.photos.tempPath();
         upload.temps.push(temp);
         await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+        minorGc?.({ type: 'minor' });
         if (part.file.truncated) throw new FormError(tooBig);
         continue;
       }
