@@ -1,5 +1,5 @@
-// A PostgreSQL server for the database comparison: BENCH_DATABASE_URL, or a local
-// server answering on 127.0.0.1:5432. Each run works in a database of its own,
+// A PostgreSQL server for the database comparison: BENCH_DATABASE_URL, else the test
+// suites' TEST_DATABASE_URL, else a local server answering on 127.0.0.1:5432. Each run works in a database of its own,
 // dropped at the end.
 
 import { randomBytes } from 'node:crypto';
@@ -22,7 +22,7 @@ function portAnswers(host: string, port: number, timeoutMs = 1000): Promise<bool
 
 /** The server to use, or the reason there is none. */
 export async function findPostgres(): Promise<{ url: string } | { absent: string }> {
-  const configured = process.env.BENCH_DATABASE_URL?.trim();
+  const configured = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
   if (configured) return { url: configured };
   if (!(await portAnswers('127.0.0.1', 5432))) {
     return { absent: 'no PostgreSQL server answers on 127.0.0.1:5432 and BENCH_DATABASE_URL is not set' };

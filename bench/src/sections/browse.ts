@@ -10,6 +10,7 @@ import { nginxPath, startNginx, type StaticServer } from '../lib/nginx';
 import { Service } from '../lib/service';
 import { formatBytes, formatMs, formatRatio, median } from '../lib/stats';
 import { runWrk, wrkPath, type WrkResult } from '../lib/wrk';
+import { startBareNode } from '../lib/bareNode';
 
 const ID = 'browse';
 const TITLE = 'Browsing throughput and growth (GET /api/get_cars.php)';
@@ -31,6 +32,7 @@ interface SizeResult {
   answer: Omit<Answer, 'raw' | 'gzip'> & { rawBytes: number; gzipBytes: number };
   service: WrkResult;
   nginx?: WrkResult;
+  bare?: WrkResult;
   errors: string[];
 }
 
@@ -68,35 +70,32 @@ async function readAnswer(service: Service): Promise<Answer> {
   };
 }
 
-/** Alternates the two servers round by round so drift in the machine hits both. */
+type Server = 'service' | 'nginx' | 'bare';
+
+/** Rotates the servers round by round so drift in the machine hits all of them. */
 async function measure(
   ctx: RunContext,
   wrk: string,
-  serviceUrl: string,
-  nginxUrl: string | null,
-): Promise<{ service: WrkResult; nginx?: WrkResult }> {
+  urls: Partial<Record<Server, string>>,
+): Promise<Partial<Record<Server, WrkResult>>> {
   const o = { threads: 4, connections: 50, seconds: ctx.settings.seconds, headers: GZIP };
-  const s: WrkResult[] = [];
-  const n: WrkResult[] = [];
-  // A discarded run for each first: the service's JIT warms up on this path, nginx does not need to.
-  await runWrk(wrk, serviceUrl, { ...o, seconds: WARMUP_SECONDS });
-  if (nginxUrl) await runWrk(wrk, nginxUrl, { ...o, seconds: WARMUP_SECONDS });
+  const names = (Object.keys(urls) as Server[]).filter((k) => urls[k]);
+  // A discarded run for each first: Node's JIT warms up on this path, nginx does not need to.
+  for (const name of names) await runWrk(wrk, urls[name]!, { ...o, seconds: WARMUP_SECONDS });
+  const runs = new Map<Server, WrkResult[]>(names.map((n) => [n, []]));
   for (let r = 0; r < ctx.settings.rounds; r++) {
-    const order = r % 2 === 0 ? ['service', 'nginx'] : ['nginx', 'service'];
-    for (const which of order) {
-      if (which === 'service') s.push(await runWrk(wrk, serviceUrl, o));
-      else if (nginxUrl) n.push(await runWrk(wrk, nginxUrl, o));
-    }
+    const order = names.map((_, i) => names[(i + r) % names.length]);
+    for (const name of order) runs.get(name)!.push(await runWrk(wrk, urls[name]!, o));
   }
-  const pick = (runs: WrkResult[]): WrkResult => ({
-    requestsPerSec: median(runs.map((x) => x.requestsPerSec)),
-    p50Ms: median(runs.map((x) => x.p50Ms)),
-    p99Ms: median(runs.map((x) => x.p99Ms)),
-    requests: runs.reduce((a, x) => a + x.requests, 0),
-    socketErrors: runs.reduce((a, x) => a + x.socketErrors, 0),
-    non2xx: runs.reduce((a, x) => a + x.non2xx, 0),
+  const pick = (list: WrkResult[]): WrkResult => ({
+    requestsPerSec: median(list.map((x) => x.requestsPerSec)),
+    p50Ms: median(list.map((x) => x.p50Ms)),
+    p99Ms: median(list.map((x) => x.p99Ms)),
+    requests: list.reduce((a, x) => a + x.requests, 0),
+    socketErrors: list.reduce((a, x) => a + x.socketErrors, 0),
+    non2xx: list.reduce((a, x) => a + x.non2xx, 0),
   });
-  return { service: pick(s), nginx: n.length ? pick(n) : undefined };
+  return Object.fromEntries(names.map((n) => [n, pick(runs.get(n)!)]));
 }
 
 export async function browse(ctx: RunContext): Promise<SectionResult> {
@@ -114,6 +113,7 @@ export async function browse(ctx: RunContext): Promise<SectionResult> {
     ctx.log(`browse: ${size} listings (seeded in ${seedMs} ms), starting the service`);
     const service = await Service.start({ dataDir: catalogue.dataDir });
     let server: StaticServer | undefined;
+    let bare: StaticServer | undefined;
     try {
       const answer = await readAnswer(service);
       const errors: string[] = [];
@@ -131,9 +131,14 @@ export async function browse(ctx: RunContext): Promise<SectionResult> {
           throw new Error('nginx did not send the pre-compressed file as is');
         }
       }
+      bare = await startBareNode(ctx.dir(`browse/bare-${size}`), answer.gzip);
       ctx.log(`browse: wrk at ${size} listings`);
-      const m = await measure(ctx, wrk, service.url(PATH), server ? server.origin + PATH : null);
-      for (const [name, r] of [['service', m.service], ['nginx', m.nginx]] as const) {
+      const m = await measure(ctx, wrk, {
+        service: service.url(PATH),
+        nginx: server ? server.origin + PATH : undefined,
+        bare: bare.origin + PATH,
+      });
+      for (const [name, r] of [['service', m.service], ['nginx', m.nginx], ['bare Node', m.bare]] as const) {
         if (r && r.socketErrors + r.non2xx > 0) errors.push(`${name}: ${r.socketErrors} socket errors, ${r.non2xx} failed answers`);
       }
       results.push({
@@ -146,10 +151,13 @@ export async function browse(ctx: RunContext): Promise<SectionResult> {
           coldMs: answer.coldMs,
           count: answer.count,
         },
-        ...m,
+        service: m.service!,
+        nginx: m.nginx,
+        bare: m.bare,
         errors,
       });
     } finally {
+      await bare?.stop();
       await server?.stop();
       await service.stop();
     }
@@ -160,7 +168,7 @@ export async function browse(ctx: RunContext): Promise<SectionResult> {
 function report(results: SizeResult[], notes: string[], ctx: RunContext): SectionResult {
   const targets: Target[] = [];
   const throughput = table(
-    ['listings', 'service req/s', 'p50', 'p99', 'nginx req/s', 'p50', 'p99', 'service / nginx'],
+    ['listings', 'service req/s', 'p50', 'p99', 'nginx req/s', 'p50', 'p99', 'service / nginx', 'bare Node req/s', 'bare Node / nginx', 'service / bare Node'],
     results.map((r) => {
       const ratio = r.nginx ? r.service.requestsPerSec / r.nginx.requestsPerSec : NaN;
       if (r.nginx && r.size <= 10_000) {
@@ -180,6 +188,9 @@ function report(results: SizeResult[], notes: string[], ctx: RunContext): Sectio
         r.nginx ? formatMs(r.nginx.p50Ms) : 'n/a',
         r.nginx ? formatMs(r.nginx.p99Ms) : 'n/a',
         formatRatio(ratio),
+        r.bare ? r.bare.requestsPerSec.toFixed(0) : 'n/a',
+        r.bare && r.nginx ? formatRatio(r.bare.requestsPerSec / r.nginx.requestsPerSec) : 'n/a',
+        r.bare ? formatRatio(r.service.requestsPerSec / r.bare.requestsPerSec) : 'n/a',
       ];
     }),
   );
@@ -202,7 +213,9 @@ function report(results: SizeResult[], notes: string[], ctx: RunContext): Sectio
   const body = [
     `Load: \`wrk -t4 -c50 -d${s.seconds}s --latency -H 'Accept-Encoding: gzip'\`, ${s.rounds} alternating round(s) per server ` +
       `after a discarded ${WARMUP_SECONDS} s run against each, medians. ` +
-      'nginx (one worker, like the one service process) sends the very bytes the service sent, as a gzip_static file.',
+      'nginx (one worker, like the one service process) sends the very bytes the service sent, as a gzip_static file. ' +
+      '"Bare Node" is a node:http server sending the same bytes from memory with fixed headers and no framework: ' +
+      'the ceiling of one Node process for this answer.',
     '',
     throughput,
     '',
