@@ -4,6 +4,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { fonts, palette, radii } from '../../app/theme';
+import { textStart } from '../../app/rtl';
 
 interface Props {
   visible: boolean;
@@ -45,7 +46,8 @@ export function ConfirmDialog(props: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: radii.card, backgroundColor: palette.surface },
-  title: { fontFamily: fonts.bold, color: palette.black },
+  // Paper's title stays left-aligned on the web otherwise.
+  title: { fontFamily: fonts.bold, color: palette.black, ...textStart },
   // Paper spaces its actions for left to right only.
   actions: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
   question: { fontFamily: fonts.regular, fontSize: 15, color: palette.black },
