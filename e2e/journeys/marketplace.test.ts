@@ -3,10 +3,11 @@
 // listing of journey 2 is approved in 3, kept as a favourite in 4, edited and
 // deleted in 5; journey 6 signs the seller out.
 import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { startMarketplace, type Marketplace, type User } from '../support/harness.ts';
+import { screenshotDir, startMarketplace, type Marketplace, type User } from '../support/harness.ts';
 import { writePhoto } from '../support/photos.ts';
 import {
   backgroundBehind,
@@ -64,13 +65,19 @@ after(async () => {
   await market?.stop();
 });
 
-/** One journey: a test that, when it fails, leaves a screenshot of every open page. */
+/**
+ * One journey: a test that, when it fails, leaves a screenshot of every open page
+ * and the service's log beside the screenshots.
+ */
 function journey(title: string, body: () => Promise<void>): void {
-  test(title, async () => {
+  test(title, { timeout: 180_000 }, async () => {
     try {
       await body();
     } catch (error) {
-      await shotOpenPages(market.browser, title.split('.')[0]);
+      const number = title.split('.')[0];
+      await shotOpenPages(market.browser, number);
+      await mkdir(screenshotDir, { recursive: true });
+      await writeFile(path.join(screenshotDir, `failed-${number}-service.log`), await market.serviceLog());
       throw error;
     }
   });
