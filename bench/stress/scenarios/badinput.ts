@@ -25,7 +25,7 @@ export async function badInput(): Promise<Result> {
     const fiveXX = results.filter((r) => r.status >= 500).length;
     const messages = new Set(results.map((r) => r.message).filter(Boolean));
     const markdown = [
-      `${cases.length} malformed requests over every endpoint (wrong methods, missing, empty, duplicated and oversized fields, wrong types, broken multipart framing, non-image files, pixel bombs, invalid UTF-8, SQL and path-traversal payloads, forged user_id, revoked, expired, unknown and foreign tokens). Before and after each one the six tables and the file list of the data dir are compared.`,
+      `${cases.length} malformed requests over every endpoint (wrong methods, missing, empty, duplicated and oversized fields, wrong types, broken multipart framing, non-image files, pixel bombs, invalid UTF-8, broken percent-escapes, prototype keys, deep and oversized JSON, SQL and path-traversal payloads, forged user_id, revoked, expired, unknown and foreign tokens). Before and after each one the six tables and the file list of the data dir are compared.`,
       '',
       table(['figure', 'value'], [
         ['requests', cases.length],
