@@ -191,7 +191,7 @@ async function fillLogin(page: Page, user: User): Promise<void> {
 async function signIn(page: Page, user: User): Promise<void> {
   await fromDrawer(page, 'تسجيل الدخول');
   await fillLogin(page, user);
-  await shot(page, 'login');
+  await shot(page, `login-${user.email.split('@')[0]}`);
   await click(page, 'login-submit');
   await waitSignedIn(page, user);
 }
