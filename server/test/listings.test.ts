@@ -137,6 +137,31 @@ for (const dialect of dialects) {
       assert.ok(JSON.parse(fresh.bytes.toString('utf8')).some((c: { id: number }) => c.id === id));
     });
 
+    test('a list longer than a build page keeps its order across pages, ties in time included', async () => {
+      const { db } = h.app.velquor;
+      const base = Date.parse('2001-01-01T00:00:00.000Z');
+      const rows = Array.from({ length: 2105 }, (_, i) => {
+        const at = new Date(base + Math.floor(i / 7) * 1000).toISOString();
+        return {
+          user_id: seller.id, marque: 'PageTest', model: 'Clio', year: 2010, price: 1000 + i, phone: '0555123456',
+          wilaya: 'Alger', commune: 'Bab Ezzouar', energy: 'بنزين', transmission: 'manual', mileage: i, notes: '',
+          color: 'أبيض', views: 0, is_approved: 1, created_at: at, updated_at: at,
+        };
+      });
+      const ids: Array<{ id: number; created_at: string }> = [];
+      for (let i = 0; i < rows.length; i += 500) {
+        ids.push(...(await db.insertInto('cars').values(rows.slice(i, i + 500)).returning(['id', 'created_at']).execute()));
+      }
+      h.app.velquor.listings.invalidate();
+      const expected = [...ids]
+        .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
+        .map((r) => r.id);
+      const list = (await get('/api/get_cars.php')).json() as Array<{ id: number; marque: string }>;
+      assert.deepEqual(list.filter((c) => c.marque === 'PageTest').map((c) => c.id), expected);
+      await db.deleteFrom('cars').where('marque', '=', 'PageTest').execute();
+      h.app.velquor.listings.invalidate();
+    });
+
     test('views count only for public listings', async () => {
       const id = await addCar(seller);
       assert.equal((await post('/api/increment_views.php', { car_id: String(id) })).statusCode, 404);

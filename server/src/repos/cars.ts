@@ -24,12 +24,25 @@ function listingQuery(db: Db) {
     );
 }
 
-export async function approvedCars(db: Db): Promise<CarWithPhoto[]> {
-  return listingQuery(db)
-    .where('cars.is_approved', '=', 1)
-    .orderBy('cars.created_at', 'desc')
-    .orderBy('cars.id', 'desc')
-    .execute();
+/**
+ * One page of the public list, newest first: up to `limit` listings after `after` (the
+ * last listing of the previous page).
+ */
+export async function approvedCarsPage(
+  db: Db,
+  limit: number,
+  after?: { created_at: string; id: number },
+): Promise<CarWithPhoto[]> {
+  let query = listingQuery(db).where('cars.is_approved', '=', 1);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('cars.created_at', '<', after.created_at),
+        eb.and([eb('cars.created_at', '=', after.created_at), eb('cars.id', '<', after.id)]),
+      ]),
+    );
+  }
+  return query.orderBy('cars.created_at', 'desc').orderBy('cars.id', 'desc').limit(limit).execute();
 }
 
 export async function carsOfUser(db: Db, userId: number): Promise<CarWithPhoto[]> {

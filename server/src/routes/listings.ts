@@ -10,6 +10,8 @@ import { photoUrl, toListing } from '../services/listing.js';
 import type { CachedBody, EncodedBody } from '../services/listingCache.js';
 
 const PUBLIC_LIST = '/api/get_cars.php';
+/** Levels at which Fastify logs every request. */
+const LOGGED_LEVELS = new Set(['trace', 'debug', 'info']);
 
 /** Whether an If-None-Match header names `etag` (weak or strong). */
 function matchesEtag(header: string, etag: string): boolean {
@@ -29,11 +31,27 @@ function encodingFor(accept: string | undefined, body: CachedBody): EncodedBody 
 export function servePublicListFast(ctx: AppContext, req: IncomingMessage, res: ServerResponse): boolean {
   if (req.url !== PUBLIC_LIST || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
   if (req.headers['if-none-match'] !== undefined) return false;
+  const logged = LOGGED_LEVELS.has(ctx.log.level);
+  // Fastify's request log names the forwarded client address; leave that case to it.
+  if (logged && ctx.config.trustProxy) return false;
   const body = ctx.listings.peek();
   if (!body) return false;
   const answer = encodingFor(req.headers['accept-encoding'], body);
+  const started = logged ? performance.now() : 0;
   res.writeHead(200, answer.headers);
   res.end(answer.bytes);
+  if (logged) {
+    res.once('finish', () =>
+      ctx.log.info(
+        {
+          req: { method: req.method, url: req.url, ip: req.socket.remoteAddress },
+          res: { statusCode: 200 },
+          responseTime: performance.now() - started,
+        },
+        'request completed',
+      ),
+    );
+  }
   return true;
 }
 
@@ -98,9 +116,25 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-/** Serializes the public list for the in-memory cache. */
+const PAGE = 1000;
+
+/**
+ * Serializes the public list for the in-memory cache, a page at a time with a turn of the
+ * event loop between pages: a large catalogue would otherwise hold every request up for
+ * as long as the whole query takes. A write during the build invalidates the cache, and the
+ * cache then serves the result once only, so pages need not come from one snapshot.
+ */
 export async function buildPublicList(ctx: AppContext): Promise<string> {
-  const rows = await cars.approvedCars(ctx.db);
   const origin = ctx.origin();
-  return JSON.stringify(rows.map((row) => toListing(row, origin)));
+  const pages: string[] = [];
+  let after: { created_at: string; id: number } | undefined;
+  for (;;) {
+    const rows = await cars.approvedCarsPage(ctx.db, PAGE, after);
+    if (rows.length > 0) pages.push(rows.map((row) => JSON.stringify(toListing(row, origin))).join(','));
+    if (rows.length < PAGE) break;
+    const last = rows[rows.length - 1];
+    after = { created_at: last.created_at, id: last.id };
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return `[${pages.join(',')}]`;
 }
