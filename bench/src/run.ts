@@ -75,7 +75,7 @@ async function main(): Promise<void> {
   const { only, quick } = parseArgs(process.argv.slice(2));
   const settings: Settings = {
     seconds: Number(process.env.BENCH_SECONDS ?? (quick ? 3 : 10)),
-    rounds: Number(process.env.BENCH_ROUNDS ?? (quick ? 1 : 2)),
+    rounds: Number(process.env.BENCH_ROUNDS ?? (quick ? 1 : 3)),
     sizes: intList(process.env.BENCH_SIZES, quick ? [1000, 10_000] : [1000, 10_000, 100_000]),
   };
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
