@@ -95,12 +95,28 @@ export class PhotoStore {
         .toColourspace('srgb')
         .jpeg({ quality: 80, mozjpeg: true })
         .toFile(target);
+      await this.flush(target);
     } catch (error) {
       await fs.rm(target, { force: true });
       if (isDiskFull(error)) throw new PhotoError(STORAGE_FULL);
       throw new PhotoError('تعذرت معالجة الصورة، قد يكون الملف تالفاً');
     }
     return name;
+  }
+
+  /**
+   * Puts a new photo and its folder entry on disk before the row that names it commits,
+   * so that a power cut cannot leave a listing pointing at a lost file.
+   */
+  private async flush(file: string): Promise<void> {
+    for (const target of [file, this.photosDir]) {
+      const handle = await fs.open(target, 'r');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    }
   }
 
   async writeJpeg(image: Sharp): Promise<string> {
