@@ -133,10 +133,24 @@ async function back(page: Page): Promise<void> {
   await click(page, 'header-back');
 }
 
-/** Opens the drop-down `testId` and picks `value` from its menu. */
+/**
+ * Opens the drop-down `testId` and picks `value` from its menu. Under load the
+ * listing form's menu was seen, once in a dozen runs, not to open on the first
+ * tap; a second tap opens it, as a user would tap again (told in the output).
+ */
 async function choose(page: Page, testId: string, value: string): Promise<void> {
-  await click(page, testId);
-  await (await waitShown(page.getByRole('menuitem', { name: value, exact: true }).filter({ visible: true }))).click();
+  const item = page.getByRole('menuitem', { name: value, exact: true }).filter({ visible: true });
+  for (let attempt = 1; ; attempt++) {
+    await click(page, testId);
+    try {
+      await item.first().waitFor({ state: 'visible', timeout: 5000 });
+      if (attempt > 1) console.log(`# the menu of ${testId} opened at tap ${attempt}`);
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+  await item.first().click();
   await waitGone(page.getByRole('menuitem').filter({ visible: true }));
 }
 

@@ -82,12 +82,14 @@ async function runOrThrow(what: string, command: string, args: string[], options
   return result;
 }
 
-async function exportWeb(origin: string, outDir: string): Promise<void> {
-  // --clear: the bundler's cache does not key on EXPO_PUBLIC_* values, so a cached
-  // transform could carry another build's service origin (another run's port).
-  await runOrThrow('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+async function exportWeb(origin: string, outDir: string, workDir: string): Promise<void> {
+  // The bundler's cache (under the temporary folder) does not key on EXPO_PUBLIC_*
+  // values, so a shared one could hand this build another run's service origin.
+  const tmp = path.join(workDir, 'tmp');
+  await mkdir(tmp, { recursive: true });
+  await runOrThrow('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: path.join(repoRoot, 'mobile'),
-    env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, CI: '1' },
+    env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, CI: '1', TMPDIR: tmp },
   });
 }
 
@@ -146,7 +148,7 @@ export async function startMarketplace(): Promise<Marketplace> {
   const port = reuse ? Number(process.env.E2E_PORT) : await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const webDir = reuse ? path.resolve(process.env.E2E_WEB_DIR as string) : path.join(workDir, 'web');
-  if (!reuse) await exportWeb(origin, webDir);
+  if (!reuse) await exportWeb(origin, webDir, workDir);
 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
