@@ -4,9 +4,9 @@
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LOOPBACK, freePort, waitForOk } from './net';
+import { LOOPBACK, freePort } from './net';
 import { startProcess } from './proc';
-import type { StaticServer } from './nginx';
+import { whenAnswering, type StaticServer } from './nginx';
 
 const SERVER = `
 const { readFileSync } = require('node:fs');
@@ -35,14 +35,5 @@ export async function startBareNode(dir: string, gzipBody: Buffer): Promise<Stat
   const proc = startProcess(process.execPath, ['-e', SERVER, file, LOOPBACK, String(port)], {
     logFile: join(dir, 'bare-node.log'),
   });
-  let alive = true;
-  void proc.exited.then(() => (alive = false));
-  const origin = `http://${LOOPBACK}:${port}`;
-  try {
-    await waitForOk(`${origin}/healthz`, 10_000, () => alive);
-  } catch (err) {
-    await proc.stop();
-    throw err;
-  }
-  return { origin, stop: () => proc.stop() };
+  return whenAnswering(proc, port);
 }

@@ -67,6 +67,11 @@ http {
   const proc: Started = startProcess(nginx, ['-p', dir, '-c', confFile, '-e', join(dir, 'logs', 'error.log')], {
     logFile: join(dir, 'logs', 'stdout.log'),
   });
+  return whenAnswering(proc, port);
+}
+
+/** The started server once its /healthz answers; stopped again when it never does. */
+export async function whenAnswering(proc: Started, port: number): Promise<StaticServer> {
   const origin = `http://${LOOPBACK}:${port}`;
   let alive = true;
   void proc.exited.then(() => (alive = false));
