@@ -1,21 +1,13 @@
 import React from 'react';
-import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { palette } from '../../app/theme';
 import { OutlinedField, type OutlinedFieldProps } from '../fields/OutlinedField';
 
-export type AccountFieldProps = {
-  label: string;
-  icon: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  keyboardType?: KeyboardTypeOptions;
-  secureTextEntry?: boolean;
-  autoComplete?: OutlinedFieldProps['autoComplete'];
-  /** Shown at the end of the field (the password's visibility button). */
-  end?: React.ReactNode;
-  testID?: string;
-};
+export type AccountFieldProps = Pick<
+  OutlinedFieldProps,
+  'label' | 'value' | 'onChangeText' | 'keyboardType' | 'secureTextEntry' | 'autoComplete' | 'end' | 'testID'
+> & { icon: string };
 
 /** One outlined line with its navy icon at the start, as on every account form. */
 export function AccountField({ icon, ...field }: AccountFieldProps): React.JSX.Element {
