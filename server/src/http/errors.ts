@@ -1,3 +1,5 @@
+import { isDiskFull } from '../services/photos.js';
+
 /** An error answered as {"status":"error","message"} with the given HTTP status. */
 export class ApiError extends Error {
   constructor(
@@ -28,8 +30,9 @@ export function errorBody(message: string) {
 
 /** The disk under the files or the database is full: no fault of the client's. */
 export function isStorageFull(error: unknown): boolean {
+  if (isDiskFull(error)) return true;
   const e = error as { code?: unknown; message?: unknown } | undefined;
   // SQLITE_FULL from SQLite, 53100 (disk_full) from PostgreSQL.
-  if (typeof e?.code === 'string' && ['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'].includes(e.code)) return true;
-  return /no space left|database or disk is full|quota exceeded/i.test(String(e?.message ?? ''));
+  if (e?.code === 'SQLITE_FULL' || e?.code === '53100') return true;
+  return /database or disk is full/i.test(String(e?.message ?? ''));
 }
