@@ -1,0 +1,51 @@
+// Prices: the dinars as the service writes them, and the reading in millions of centimes
+// that buyers and sellers speak ("127 مليون" is 1,270,000 دج).
+
+/** One million centimes is ten thousand dinars. */
+export const DINARS_PER_MILLION = 10_000;
+
+/**
+ * The millions-of-centimes reading of a price in dinars, to one decimal at most, rounded
+ * half up: 1,270,000 → "127 مليون", 1,275,000 → "127.5 مليون", 1,273,400 → "127.3 مليون".
+ * Western digits and no grouping, as the amount is spoken. Null under one million
+ * (10,000 دج), where nobody counts in millions, and for zero, negative or non-numbers.
+ */
+export function millionsReading(dinars: number): string | null {
+  if (!Number.isFinite(dinars) || dinars < DINARS_PER_MILLION) return null;
+  // In tenths of a million (1,000 dinars each), as an integer so that no float is printed.
+  const tenths = Math.round(dinars / 1_000);
+  if (!Number.isSafeInteger(tenths)) return null;
+  const whole = Math.floor(tenths / 10);
+  const decimal = tenths % 10;
+  return `${decimal === 0 ? whole : `${whole}.${decimal}`} مليون`;
+}
+
+/** Dinars as the service formats them: "1,270,000 دج". Whole dinars; '' for a non-number. */
+export function formatDinars(dinars: number): string {
+  if (!Number.isFinite(dinars)) return '';
+  const sign = dinars < 0 ? '-' : '';
+  const digits = String(Math.round(Math.abs(dinars))).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${sign}${digits} دج`;
+}
+
+/**
+ * The dinars in a price text: what the service stores for a typed price ("1 270 000",
+ * "١٢٧٠٠٠٠") or the price it displays ("1,270,000 دج"). The same separators as the service
+ * accepts (spaces, commas, the Arabic thousands separator); null for anything else.
+ */
+export function dinarsFromText(text: string): number | null {
+  const bare = text
+    .replace(/دج\s*$/, '')
+    .replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
+      const code = d.charCodeAt(0);
+      return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+    })
+    .replace(/[\s,\u066c]/g, '');
+  return /^\d{1,15}$/.test(bare) ? Number(bare) : null;
+}
+
+/** "1,270,000 دج · 127 مليون", or the dinars alone when there is no reading. */
+export function priceWithMillions(dinars: number): string {
+  const reading = millionsReading(dinars);
+  return reading === null ? formatDinars(dinars) : `${formatDinars(dinars)} · ${reading}`;
+}
