@@ -1,0 +1,43 @@
+import { AppConstants } from '../AppConstants';
+import { WILAYAS, WILAYA_NAMES, findWilaya, wilayaLabel } from '../wilayas';
+
+describe('wilayas', () => {
+  it('lists the 58 as the reference list has them, by number, then the 11 new ones', () => {
+    expect(WILAYAS).toHaveLength(69);
+    expect(new Set(WILAYA_NAMES).size).toBe(69);
+    expect(new Set(WILAYAS.map((w) => w.arabic)).size).toBe(69);
+    expect(WILAYA_NAMES.slice(0, 58)).toEqual([...AppConstants.wilayas]);
+    expect(WILAYAS.slice(0, 58).map((w) => w.number)).toEqual(Array.from({ length: 58 }, (_, i) => i + 1));
+    expect(WILAYAS.slice(58).map((w) => w.number)).toEqual(Array(11).fill(null));
+    expect(WILAYA_NAMES.slice(58)).toEqual([
+      'Aflou', 'Barika', 'El Kantara', 'Bir El Ater', 'El Aricha', 'Ksar Chellala', 'Aïn Oussera',
+      'Messaad', 'Ksar El Boukhari', 'Boussaâda', 'El Abiodh Sidi Cheikh',
+    ]);
+  });
+
+  it.each([
+    [16, 'الجزائر'],
+    [25, 'قسنطينة'],
+    [31, 'وهران'],
+    [47, 'غرداية'],
+    [58, 'المنيعة'],
+  ])('wilaya %d is %s', (number, arabic) => {
+    expect(WILAYAS[number - 1]).toEqual({ number, name: AppConstants.wilayas[number - 1], arabic });
+  });
+
+  it.each([
+    ['Oran', '31 - وهران (Oran)'],
+    ['Adrar', '1 - أدرار (Adrar)'],
+    ['Aflou', 'آفلو (Aflou)'],
+    ['El Abiodh Sidi Cheikh', 'الأبيض سيدي الشيخ (El Abiodh Sidi Cheikh)'],
+    ['Bejaia', 'Bejaia'],
+    ['', ''],
+  ])('%s is labelled %s', (name, label) => {
+    expect(wilayaLabel(name)).toBe(label);
+  });
+
+  it('finds a wilaya by its exact Latin name only', () => {
+    expect(findWilaya('Béjaïa')?.number).toBe(6);
+    expect(findWilaya('bejaia')).toBeUndefined();
+  });
+});
