@@ -177,7 +177,7 @@ describe('the databases agree with matches', () => {
   test('SQLite FTS5', () => {
     const db = new Database(':memory:');
     try {
-      db.exec(`CREATE VIRTUAL TABLE docs USING fts5(tokens, tokenize = 'unicode61 remove_diacritics 0')`);
+      db.exec(`CREATE VIRTUAL TABLE docs USING fts5(tokens, tokenize = 'ascii')`);
       const insert = db.prepare('INSERT INTO docs (rowid, tokens) VALUES (?, ?)');
       searched.forEach(([, listing], i) => insert.run(i + 1, indexTokens(listing).join(' ')));
       // All matching rows, not `rowid = ? AND MATCH`: this SQLite drops a rowid equality

@@ -4,8 +4,11 @@
 //
 // A token is one run of Unicode letters and digits, already folded, at most
 // MAX_TOKEN_LENGTH code points: it holds no quote, operator or punctuation that FTS5 or
-// tsquery would read as syntax.
-import { CAR_NAMES } from './names.js';
+// tsquery would read as syntax. Stored as `indexTokens(...).join(' ')` in an FTS5 column
+// with the ascii tokenizer (which splits on ASCII spaces and punctuation only, so it gives
+// back exactly these tokens whatever Unicode version SQLite knows), or as
+// array_to_tsvector(tokens) on PostgreSQL; queried with fts5MatchQuery / pgTsQuery.
+import { CAR_NAMES, type MakeNames } from './names.js';
 
 /** Longer words are cut, in the index and in queries alike, so prefixes still agree. */
 export const MAX_TOKEN_LENGTH = 40;
@@ -68,7 +71,7 @@ export function tokenize(text: string): string[] {
   return [...new Set(words(text))];
 }
 
-interface NamePhrase {
+export interface NamePhrase {
   /** The words of one spelling, e.g. ["land", "cruiser"]. */
   readonly words: readonly string[];
   /** Every token of every spelling of the same name, in both scripts. */
@@ -77,10 +80,8 @@ interface NamePhrase {
 
 function buildNameLookup(): ReadonlyMap<string, readonly NamePhrase[]> {
   const lookup = new Map<string, NamePhrase[]>();
-  const names = CAR_NAMES.flatMap((entry): readonly { latin: readonly string[]; arabic: readonly string[] }[] => [
-    entry.make,
-    ...entry.models,
-  ]);
+  const entries: readonly MakeNames[] = CAR_NAMES;
+  const names = entries.flatMap((entry) => [entry.make, ...entry.models]);
   for (const name of names) {
     const spellings = [...name.latin, ...name.arabic].map(words);
     const tokens = [...new Set(spellings.flat())];
