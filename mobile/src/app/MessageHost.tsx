@@ -2,9 +2,9 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
 
-import { currentMessage, hideMessage, subscribeMessages, type MessageKind } from './messageBar';
-import { textStart } from './rtl';
-import { fonts, palette } from './theme';
+import { currentMessage, hideMessage, subscribeMessages, type MessageKind } from '../core/messageBar';
+import { textStart } from '../core/rtl';
+import { fonts, palette } from '../core/theme';
 
 const backgrounds: Record<MessageKind, string> = {
   error: palette.red,

@@ -10,9 +10,9 @@ import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { MyAdsScreen } from '../screens/MyAdsScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
-import { StackHeader } from './AppHeader';
-import { RESULT_PARAM, settleResult, type RootStackParamList } from './navigation';
-import { palette } from './theme';
+import { StackHeader } from '../shared/AppHeader';
+import { RESULT_PARAM, settleResult, type RootStackParamList } from '../shared/navigation';
+import { palette } from '../core/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -9,10 +9,10 @@ import { LogBox, StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './AppProviders';
 import { RootNavigator } from './RootNavigator';
-import { forceRightToLeft } from './rtl';
-import { isReleaseBuild, originRefusal, serviceOrigin } from './settings';
-import { navigationTheme, palette } from './theme';
-import './userStore';
+import { forceRightToLeft } from '../core/rtl';
+import { isReleaseBuild, originRefusal, serviceOrigin } from '../core/settings';
+import { navigationTheme, palette } from '../core/theme';
+import '../shared/userStore';
 
 export const APP_TITLE = 'Velquor';
 

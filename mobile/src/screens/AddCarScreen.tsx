@@ -1,10 +1,10 @@
 // Publishing a listing: the form, its photos and the publish request.
 import React, { useLayoutEffect, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../app/navigation';
-import { showMessage } from '../app/messageBar';
-import { userStore } from '../app/userStore';
-import { useIsShown } from '../app/useIsShown';
+import type { RootStackParamList } from '../shared/navigation';
+import { showMessage } from '../core/messageBar';
+import { userStore } from '../shared/userStore';
+import { useIsShown } from '../core/useIsShown';
 import { ListingForm } from './listingForm/ListingForm';
 import { hasBasicData, newListingFields, type ListingFields } from './listingForm/fields';
 import { publishListing } from './listingForm/submit';

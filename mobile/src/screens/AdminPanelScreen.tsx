@@ -4,10 +4,10 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../app/navigation';
-import { showMessage } from '../app/messageBar';
-import { useIsShown } from '../app/useIsShown';
-import { fonts, palette } from '../app/theme';
+import type { RootStackParamList } from '../shared/navigation';
+import { showMessage } from '../core/messageBar';
+import { useIsShown } from '../core/useIsShown';
+import { fonts, palette } from '../core/theme';
 import type { Car } from '../model/Car';
 import { ApiService } from '../service/ApiService';
 import { ConfirmDialog } from './myAds/ConfirmDialog';

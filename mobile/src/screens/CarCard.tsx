@@ -5,9 +5,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { Car } from '../model/Car';
-import type { RootStackParamList } from '../app/navigation';
-import { fonts, palette, radii } from '../app/theme';
-import { textStart } from '../app/rtl';
+import type { RootStackParamList } from '../shared/navigation';
+import { fonts, palette, radii } from '../core/theme';
+import { textStart } from '../core/rtl';
 import { CachedPhoto } from './card/CachedPhoto';
 import { physicalOffset } from './card/physical';
 

@@ -3,10 +3,10 @@ import { Linking, ScrollView, StyleSheet, Text, View, useWindowDimensions } from
 import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../app/navigation';
-import { useIsShown } from '../app/useIsShown';
-import { fonts, palette } from '../app/theme';
-import { textStart } from '../app/rtl';
+import type { RootStackParamList } from '../shared/navigation';
+import { useIsShown } from '../core/useIsShown';
+import { fonts, palette } from '../core/theme';
+import { textStart } from '../core/rtl';
 import { AppConstants } from '../model/AppConstants';
 import { ApiService } from '../service/ApiService';
 import { Gallery } from './details/Gallery';

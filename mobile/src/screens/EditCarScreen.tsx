@@ -2,9 +2,9 @@
 // its published photos, and the update request. Updates go back to moderation.
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { closeWithResult, type RootStackParamList } from '../app/navigation';
-import { showMessage } from '../app/messageBar';
-import { useIsShown } from '../app/useIsShown';
+import { closeWithResult, type RootStackParamList } from '../shared/navigation';
+import { showMessage } from '../core/messageBar';
+import { useIsShown } from '../core/useIsShown';
 import { ApiService } from '../service/ApiService';
 import { ListingForm } from './listingForm/ListingForm';
 import { fieldsFromCar, hasBasicData, type ListingFields } from './listingForm/fields';

@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useLayoutEffect, useRef, useState } from 'react';
-import { showMessage } from '../app/messageBar';
-import type { RootStackParamList } from '../app/navigation';
-import { useIsShown } from '../app/useIsShown';
+import { showMessage } from '../core/messageBar';
+import type { RootStackParamList } from '../shared/navigation';
+import { useIsShown } from '../core/useIsShown';
 import { registrationFieldsMissing, requestRegistration } from './accounts/accountRequests';
 import { AccountField } from './accounts/AccountField';
 import { ActivationDialog } from './accounts/ActivationDialog';

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { userStore } from '../../src/app/userStore';
+import { userStore } from '../../src/shared/userStore';
 
 const REPO_ROOT = path.resolve(__dirname, '../../..');
 const SERVER_ENTRY = 'server/src/server.ts';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderApp } from '../../../test/support/renderApp';
-import { showMessage } from '../messageBar';
+import { showMessage } from '../../core/messageBar';
 
 // Stand-ins for two screens: Home pushes Login and waits; Login closes with a value.
 let mockPushed: Promise<unknown> | undefined;
@@ -10,7 +10,7 @@ let mockPushed: Promise<unknown> | undefined;
 jest.mock('../../screens/HomeScreen', () => {
   const { useNavigation } = jest.requireActual('@react-navigation/native');
   const { Text } = jest.requireActual('react-native');
-  const { pushForResult } = jest.requireActual('../navigation');
+  const { pushForResult } = jest.requireActual('../../shared/navigation');
   return {
     HomeScreen: () => {
       const navigation = useNavigation();
@@ -26,7 +26,7 @@ jest.mock('../../screens/HomeScreen', () => {
 jest.mock('../../screens/LoginScreen', () => {
   const { useNavigation, useRoute } = jest.requireActual('@react-navigation/native');
   const { Text } = jest.requireActual('react-native');
-  const { closeWithResult } = jest.requireActual('../navigation');
+  const { closeWithResult } = jest.requireActual('../../shared/navigation');
   return {
     LoginScreen: () => {
       const navigation = useNavigation();

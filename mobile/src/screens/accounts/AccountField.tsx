@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { palette } from '../../app/theme';
+import { palette } from '../../core/theme';
 import { OutlinedField, type OutlinedFieldProps } from '../fields/OutlinedField';
 
 export type AccountFieldProps = Pick<

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-import { fonts, palette, radii } from '../../app/theme';
+import { fonts, palette, radii } from '../../core/theme';
 
 type Props = {
   visible: boolean;

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { palette } from '../../app/theme';
+import { palette } from '../../core/theme';
 
 // Metro resolves bundled images through require.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
-import { palette } from '../../app/theme';
+import { palette } from '../../core/theme';
 
 // White at the top fading to the page's very light grey.
 const gradient = [palette.surface, palette.background] as const;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fonts, palette, radii } from '../../app/theme';
+import { fonts, palette, radii } from '../../core/theme';
 import type { Car } from '../../model/Car';
 import { PUBLISHED_PHOTO_CACHE } from '../listingForm/PhotoStrip';
 

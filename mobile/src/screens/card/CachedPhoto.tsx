@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
-import { palette } from '../../app/theme';
+import { palette } from '../../core/theme';
 
 type Props = {
   uri: string;

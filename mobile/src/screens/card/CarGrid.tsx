@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { Car } from '../../model/Car';
-import { palette } from '../../app/theme';
+import { palette } from '../../core/theme';
 import { CarCard } from '../CarCard';
 
 const GAP = 12;

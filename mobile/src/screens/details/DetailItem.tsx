@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette } from '../../app/theme';
-import { textStart } from '../../app/rtl';
+import { fonts, palette } from '../../core/theme';
+import { textStart } from '../../core/rtl';
 
 type Props = {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];

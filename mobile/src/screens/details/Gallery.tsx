@@ -10,7 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { fonts, palette } from '../../app/theme';
+import { fonts, palette } from '../../core/theme';
 import { CachedPhoto } from '../card/CachedPhoto';
 import { pageCounter, pageIndex } from './pager';
 

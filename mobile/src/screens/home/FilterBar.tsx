@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette } from '../../app/theme';
-import { textStart } from '../../app/rtl';
+import { fonts, palette } from '../../core/theme';
+import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import { type FilterKey, type HomeState, hasSelection } from './homeController';
 

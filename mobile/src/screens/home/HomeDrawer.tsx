@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette } from '../../app/theme';
-import { textStart } from '../../app/rtl';
+import { fonts, palette } from '../../core/theme';
+import { textStart } from '../../core/rtl';
 
 export const drawerTexts = {
   guest: 'زائر',

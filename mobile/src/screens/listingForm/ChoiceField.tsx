@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { Choice } from '../../model/listingChoices';
-import { fonts, palette, radii } from '../../app/theme';
-import { textStart } from '../../app/rtl';
+import { fonts, palette, radii } from '../../core/theme';
+import { textStart } from '../../core/rtl';
 import { FIELD_HEIGHT, OUTLINE_TOP, OutlineLabel } from '../fields/OutlinedField';
 
 interface Props {

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { AppConstants } from '../../model/AppConstants';
 import { fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
-import { fonts, palette, radii } from '../../app/theme';
+import { fonts, palette, radii } from '../../core/theme';
 import { OutlinedField } from '../fields/OutlinedField';
 import { ChoiceField } from './ChoiceField';
 import type { ListingFields } from './fields';

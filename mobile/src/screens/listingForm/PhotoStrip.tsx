@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image, type ImageProps } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette, radii } from '../../app/theme';
+import { fonts, palette, radii } from '../../core/theme';
 
 export interface StripPhoto {
   key: string;

@@ -1,7 +1,7 @@
 import { json, startScriptedServer, type ScriptedServer, type ScriptHandler } from '../../../test/support/scriptedServer';
 import { useServiceOrigin } from '../../../test/support/origin';
-import { userStore } from '../../app/userStore';
-import * as messageBar from '../../app/messageBar';
+import { userStore } from '../../shared/userStore';
+import * as messageBar from '../../core/messageBar';
 import { ApiService } from '../ApiService';
 import * as log from '../log';
 

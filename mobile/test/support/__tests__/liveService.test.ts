@@ -1,4 +1,4 @@
-import { userStore } from '../../../src/app/userStore';
+import { userStore } from '../../../src/shared/userStore';
 import { ApiService } from '../../../src/service/ApiService';
 import { useServiceOrigin } from '../origin';
 import { startLiveService, type LiveService } from '../liveService';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
-import { userStore } from '../../../app/userStore';
+import { currentMessage } from '../../../core/messageBar';
+import { userStore } from '../../../shared/userStore';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import {
   json,

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
+import { currentMessage } from '../../../core/messageBar';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import {
   json,

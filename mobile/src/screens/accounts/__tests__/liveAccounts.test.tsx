@@ -2,8 +2,8 @@
 // sign-in as a newcomer goes through them.
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
-import { userStore } from '../../../app/userStore';
+import { currentMessage } from '../../../core/messageBar';
+import { userStore } from '../../../shared/userStore';
 import { startLiveService, type LiveService } from '../../../../test/support/liveService';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { noIdentity, openRegister, renderLogin, resetAccounts, storedIdentity } from './renderAccounts';

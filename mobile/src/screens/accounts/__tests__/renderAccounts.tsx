@@ -9,9 +9,9 @@ import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { AppProviders } from '../../../app/AppProviders';
-import { currentMessage, hideMessage } from '../../../app/messageBar';
-import { SESSION_TOKEN_KEY, userStore } from '../../../app/userStore';
-import { pushForResult, RESULT_PARAM, settleResult, type RootStackParamList } from '../../../app/navigation';
+import { currentMessage, hideMessage } from '../../../core/messageBar';
+import { SESSION_TOKEN_KEY, userStore } from '../../../shared/userStore';
+import { pushForResult, RESULT_PARAM, settleResult, type RootStackParamList } from '../../../shared/navigation';
 import { LoginScreen } from '../../LoginScreen';
 import { RegisterScreen } from '../../RegisterScreen';
 

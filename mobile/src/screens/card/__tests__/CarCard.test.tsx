@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { I18nManager, Platform, StyleSheet, Text } from 'react-native';
 import { AppProviders } from '../../../app/AppProviders';
-import { palette } from '../../../app/theme';
+import { palette } from '../../../core/theme';
 import { Car } from '../../../model/Car';
 import { CarCard } from '../../CarCard';
 import { physical } from '../physical';

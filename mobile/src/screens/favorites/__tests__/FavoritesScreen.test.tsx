@@ -1,7 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
-import { userStore } from '../../../app/userStore';
+import { currentMessage } from '../../../core/messageBar';
+import { userStore } from '../../../shared/userStore';
 import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
 import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
 import { useServiceOrigin } from '../../../../test/support/origin';

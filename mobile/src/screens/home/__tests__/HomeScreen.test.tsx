@@ -3,8 +3,8 @@
 
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
-import { userStore } from '../../../app/userStore';
+import { currentMessage } from '../../../core/messageBar';
+import { userStore } from '../../../shared/userStore';
 import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { renderApp } from '../../../../test/support/renderApp';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
-import { userStore } from '../../../app/userStore';
+import { currentMessage } from '../../../core/messageBar';
+import { userStore } from '../../../shared/userStore';
 import { AppConstants } from '../../../model/AppConstants';
 import * as log from '../../../service/log';
 import { useServiceOrigin } from '../../../../test/support/origin';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
-import { pushForResult } from '../../../app/navigation';
+import { currentMessage } from '../../../core/messageBar';
+import { pushForResult } from '../../../shared/navigation';
 import { Car } from '../../../model/Car';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../../../test/support/scriptedServer';

@@ -1,6 +1,6 @@
 // Publishing against the project's own service.
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
+import { currentMessage } from '../../../core/messageBar';
 import { ApiService } from '../../../service/ApiService';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
+import { currentMessage } from '../../../core/messageBar';
 import { ApiService } from '../../../service/ApiService';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';

@@ -8,7 +8,7 @@ import { Platform } from 'react-native';
 
 import { UserStore, type SecretStore } from '../model/userStore';
 import { setSession } from '../service/http';
-import { showMessage } from './messageBar';
+import { showMessage } from '../core/messageBar';
 
 export const SESSION_TOKEN_KEY = 'session_token';
 

@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appBarStyle, appBarTitleStyle, palette } from './theme';
+import { appBarStyle, appBarTitleStyle, palette } from '../core/theme';
 
 interface Props {
   title: string;
