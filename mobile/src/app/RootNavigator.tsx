@@ -1,15 +1,15 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { AddCarScreen } from '../screens/AddCarScreen';
-import { AdminPanelScreen } from '../screens/AdminPanelScreen';
-import { DetailsScreen } from '../screens/DetailsScreen';
-import { EditCarScreen } from '../screens/EditCarScreen';
-import { FavoritesScreen } from '../screens/FavoritesScreen';
-import { HomeScreen } from '../screens/HomeScreen';
-import { LoginScreen } from '../screens/LoginScreen';
-import { MyAdsScreen } from '../screens/MyAdsScreen';
-import { RegisterScreen } from '../screens/RegisterScreen';
+import { AddListingScreen } from '../screens/listingForm/AddListingScreen';
+import { AdminPanelScreen } from '../screens/admin/AdminPanelScreen';
+import { DetailsScreen } from '../screens/details/DetailsScreen';
+import { EditListingScreen } from '../screens/listingForm/EditListingScreen';
+import { FavoritesScreen } from '../screens/favorites/FavoritesScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { LoginScreen } from '../screens/accounts/LoginScreen';
+import { MyListingsScreen } from '../screens/myListings/MyListingsScreen';
+import { RegisterScreen } from '../screens/accounts/RegisterScreen';
 import { StackHeader } from '../shared/AppHeader';
 import { RESULT_PARAM, settleResult, type RootStackParamList } from '../shared/navigation';
 import { palette } from '../core/theme';
@@ -51,9 +51,9 @@ export function RootNavigator(): React.JSX.Element {
       <Stack.Screen name="Details" component={DetailsScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Register" component={RegisterScreen} />
-      <Stack.Screen name="AddCar" component={AddCarScreen} />
-      <Stack.Screen name="EditCar" component={EditCarScreen} />
-      <Stack.Screen name="MyAds" component={MyAdsScreen} />
+      <Stack.Screen name="AddCar" component={AddListingScreen} />
+      <Stack.Screen name="EditCar" component={EditListingScreen} />
+      <Stack.Screen name="MyAds" component={MyListingsScreen} />
       <Stack.Screen name="Favorites" component={FavoritesScreen} />
       <Stack.Screen name="AdminPanel" component={AdminPanelScreen} />
     </Stack.Navigator>

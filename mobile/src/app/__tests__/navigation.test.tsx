@@ -7,7 +7,7 @@ import { showMessage } from '../../core/messageBar';
 // Stand-ins for two screens: Home pushes Login and waits; Login closes with a value.
 let mockPushed: Promise<unknown> | undefined;
 
-jest.mock('../../screens/HomeScreen', () => {
+jest.mock('../../screens/home/HomeScreen', () => {
   const { useNavigation } = jest.requireActual('@react-navigation/native');
   const { Text } = jest.requireActual('react-native');
   const { pushForResult } = jest.requireActual('../../shared/navigation');
@@ -23,7 +23,7 @@ jest.mock('../../screens/HomeScreen', () => {
   };
 });
 
-jest.mock('../../screens/LoginScreen', () => {
+jest.mock('../../screens/accounts/LoginScreen', () => {
   const { useNavigation, useRoute } = jest.requireActual('@react-navigation/native');
   const { Text } = jest.requireActual('react-native');
   const { closeWithResult } = jest.requireActual('../../shared/navigation');

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { palette } from '../../core/theme';
-import { OutlinedField, type OutlinedFieldProps } from '../fields/OutlinedField';
+import { OutlinedField, type OutlinedFieldProps } from '../../shared/OutlinedField';
 
 export type AccountFieldProps = Pick<
   OutlinedFieldProps,

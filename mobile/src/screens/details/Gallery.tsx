@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 import { fonts, palette } from '../../core/theme';
-import { CachedPhoto } from '../card/CachedPhoto';
+import { CachedPhoto } from '../../shared/CachedPhoto';
 import { pageCounter, pageIndex } from './pager';
 
 type Props = {

@@ -4,7 +4,7 @@ import { Button, FAB } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, palette } from '../../core/theme';
 import { textStart } from '../../core/rtl';
-import { CarGrid } from '../card/CarGrid';
+import { ListingGrid } from '../../shared/ListingGrid';
 import { FilterBar, filterTexts } from './FilterBar';
 import { type HomeController, type HomeState, hasSelection } from './homeController';
 
@@ -53,9 +53,9 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
     );
   } else {
     body = (
-      <CarGrid
+      <ListingGrid
         testID="home-grid"
-        cars={state.filteredCars}
+        listings={state.filteredCars}
         extraData={state}
         onFavoriteToggle={(car) => void controller.toggleFavorite(car)}
         refreshing={refreshing}

@@ -7,7 +7,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { Choice } from '../../model/listingChoices';
 import { fonts, palette, radii } from '../../core/theme';
 import { textStart } from '../../core/rtl';
-import { FIELD_HEIGHT, OUTLINE_TOP, OutlineLabel } from '../fields/OutlinedField';
+import { FIELD_HEIGHT, OUTLINE_TOP, OutlineLabel } from '../../shared/OutlinedField';
 
 interface Props {
   label: string;

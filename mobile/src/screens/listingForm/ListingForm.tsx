@@ -6,7 +6,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { AppConstants } from '../../model/AppConstants';
 import { fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
 import { fonts, palette, radii } from '../../core/theme';
-import { OutlinedField } from '../fields/OutlinedField';
+import { OutlinedField } from '../../shared/OutlinedField';
 import { ChoiceField } from './ChoiceField';
 import type { ListingFields } from './fields';
 import { PhotoStrip, type StripPhoto } from './PhotoStrip';

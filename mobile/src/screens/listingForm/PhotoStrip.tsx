@@ -22,9 +22,6 @@ interface Props {
 
 const TILE = 100;
 
-/** The cache the listing cards load their photos through. */
-export const PUBLISHED_PHOTO_CACHE: ImageProps['cachePolicy'] = 'memory-disk';
-
 export function PhotoStrip({ photos, onAdd }: Props): React.JSX.Element {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>

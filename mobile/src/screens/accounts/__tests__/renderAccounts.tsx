@@ -12,8 +12,8 @@ import { AppProviders } from '../../../app/AppProviders';
 import { currentMessage, hideMessage } from '../../../core/messageBar';
 import { SESSION_TOKEN_KEY, userStore } from '../../../shared/userStore';
 import { pushForResult, RESULT_PARAM, settleResult, type RootStackParamList } from '../../../shared/navigation';
-import { LoginScreen } from '../../LoginScreen';
-import { RegisterScreen } from '../../RegisterScreen';
+import { LoginScreen } from '../LoginScreen';
+import { RegisterScreen } from '../RegisterScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

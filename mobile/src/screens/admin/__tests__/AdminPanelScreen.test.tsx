@@ -4,8 +4,8 @@ import { ApiService } from '../../../service/ApiService';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
 import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
-import { push, renderSellingStack } from '../../listingForm/__tests__/support/sellingStack';
-import { Gallery } from '../../listingForm/__tests__/support/photoFiles';
+import { push, renderSellingStack } from '../../../../test/support/sellingStack';
+import { Gallery } from '../../../../test/support/photoFiles';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.setTimeout(60_000);

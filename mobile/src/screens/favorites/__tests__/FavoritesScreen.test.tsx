@@ -6,7 +6,7 @@ import { json, startScriptedServer, type ScriptedServer } from '../../../../test
 import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { renderApp } from '../../../../test/support/renderApp';
-import { tinyJpeg } from '../../card/__tests__/tinyJpeg';
+import { tinyJpeg } from '../../../../test/support/photoFiles';
 
 jest.mock('react-native-safe-area-context', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports

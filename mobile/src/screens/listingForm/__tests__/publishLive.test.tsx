@@ -4,9 +4,9 @@ import { currentMessage } from '../../../core/messageBar';
 import { ApiService } from '../../../service/ApiService';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
-import { Gallery, type GalleryFile } from './support/photoFiles';
-import { addPhotos, choose, submit, type } from './support/formInput';
-import { currentRouteName, push, renderSellingStack } from './support/sellingStack';
+import { Gallery, type GalleryFile } from '../../../../test/support/photoFiles';
+import { addPhotos, choose, submit, type } from '../../../../test/support/formInput';
+import { currentRouteName, push, renderSellingStack } from '../../../../test/support/sellingStack';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.setTimeout(60_000);

@@ -3,14 +3,14 @@ import { Linking, ScrollView, StyleSheet, Text, View, useWindowDimensions } from
 import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../shared/navigation';
-import { useIsShown } from '../core/useIsShown';
-import { fonts, palette } from '../core/theme';
-import { textStart } from '../core/rtl';
-import { AppConstants } from '../model/AppConstants';
-import { ApiService } from '../service/ApiService';
-import { Gallery } from './details/Gallery';
-import { DetailItem } from './details/DetailItem';
+import type { RootStackParamList } from '../../shared/navigation';
+import { useIsShown } from '../../core/useIsShown';
+import { fonts, palette } from '../../core/theme';
+import { textStart } from '../../core/rtl';
+import { AppConstants } from '../../model/AppConstants';
+import { ApiService } from '../../service/ApiService';
+import { Gallery } from './Gallery';
+import { DetailItem } from './DetailItem';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Details'>;
 

@@ -5,10 +5,10 @@ import { AppConstants } from '../../../model/AppConstants';
 import * as log from '../../../service/log';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
-import { Gallery, type GalleryFile } from './support/photoFiles';
-import { addPhotos, choose, submit, type } from './support/formInput';
-import { fileParts, parseMultipart, textParts } from './support/multipart';
-import { currentRouteName, push, renderSellingStack } from './support/sellingStack';
+import { Gallery, type GalleryFile } from '../../../../test/support/photoFiles';
+import { addPhotos, choose, submit, type } from '../../../../test/support/formInput';
+import { fileParts, parseMultipart, textParts } from '../../../../test/support/multipart';
+import { currentRouteName, push, renderSellingStack } from '../../../../test/support/sellingStack';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 

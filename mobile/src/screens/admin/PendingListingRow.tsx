@@ -6,36 +6,36 @@ import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fonts, palette, radii } from '../../core/theme';
 import type { Car } from '../../model/Car';
-import { PUBLISHED_PHOTO_CACHE } from '../listingForm/PhotoStrip';
+import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
 
 interface Props {
-  car: Car;
+  listing: Car;
   onApprove: () => void;
 }
 
-export function PendingCarRow({ car, onApprove }: Props): React.JSX.Element {
+export function PendingListingRow({ listing, onApprove }: Props): React.JSX.Element {
   return (
-    <Card testID={`pending-car-${car.id}`} style={styles.card} elevation={2}>
+    <Card testID={`pending-car-${listing.id}`} style={styles.card} elevation={2}>
       <View style={styles.upper}>
         <Image
-          source={{ uri: car.imageUrl }}
+          source={{ uri: listing.imageUrl }}
           style={styles.photo}
           contentFit="cover"
           cachePolicy={PUBLISHED_PHOTO_CACHE}
         />
         <View style={styles.details}>
-          <Text style={styles.title}>{`${car.marque} ${car.model} ${car.year}`}</Text>
-          <Text style={styles.price}>{car.formattedPrice}</Text>
+          <Text style={styles.title}>{`${listing.marque} ${listing.model} ${listing.year}`}</Text>
+          <Text style={styles.price}>{listing.formattedPrice}</Text>
           <View style={styles.place}>
             <MaterialCommunityIcons name="map-marker" size={16} color={palette.grey} />
-            <Text style={styles.placeText}>{`${car.wilaya} - ${car.commune}`}</Text>
+            <Text style={styles.placeText}>{`${listing.wilaya} - ${listing.commune}`}</Text>
           </View>
         </View>
       </View>
       <View style={styles.lower}>
         <View style={styles.ageChip}>
           <MaterialCommunityIcons name="clock-outline" size={14} color={palette.darkOrange} />
-          <Text style={styles.ageText}>{car.timeSince}</Text>
+          <Text style={styles.ageText}>{listing.timeSince}</Text>
         </View>
         {/* Drawn here: paper's icon button keeps its icon margins for left to right. */}
         <Pressable

@@ -3,16 +3,16 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { AppHeader } from '../shared/AppHeader';
-import { pushForResult, type RootStackParamList } from '../shared/navigation';
-import { showMessage } from '../core/messageBar';
-import { useIsShown } from '../core/useIsShown';
-import { userStore } from '../shared/userStore';
-import { palette } from '../core/theme';
-import { ApiService } from '../service/ApiService';
-import { HomeContent } from './home/HomeContent';
-import { HomeDrawer } from './home/HomeDrawer';
-import { useHomeController } from './home/useHomeController';
+import { AppHeader } from '../../shared/AppHeader';
+import { pushForResult, type RootStackParamList } from '../../shared/navigation';
+import { showMessage } from '../../core/messageBar';
+import { useIsShown } from '../../core/useIsShown';
+import { userStore } from '../../shared/userStore';
+import { palette } from '../../core/theme';
+import { ApiService } from '../../service/ApiService';
+import { HomeContent } from './HomeContent';
+import { HomeDrawer } from './HomeDrawer';
+import { useHomeController } from './useHomeController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 

@@ -5,13 +5,13 @@ import { Text } from 'react-native';
 import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { StackHeader } from '../../../../shared/AppHeader';
-import { AppProviders } from '../../../../app/AppProviders';
-import { RESULT_PARAM, settleResult, type RootStackParamList } from '../../../../shared/navigation';
-import { AddCarScreen } from '../../../AddCarScreen';
-import { AdminPanelScreen } from '../../../AdminPanelScreen';
-import { EditCarScreen } from '../../../EditCarScreen';
-import { MyAdsScreen } from '../../../MyAdsScreen';
+import { StackHeader } from '../../src/shared/AppHeader';
+import { AppProviders } from '../../src/app/AppProviders';
+import { RESULT_PARAM, settleResult, type RootStackParamList } from '../../src/shared/navigation';
+import { AddListingScreen } from '../../src/screens/listingForm/AddListingScreen';
+import { AdminPanelScreen } from '../../src/screens/admin/AdminPanelScreen';
+import { EditListingScreen } from '../../src/screens/listingForm/EditListingScreen';
+import { MyListingsScreen } from '../../src/screens/myListings/MyListingsScreen';
 
 // Safe areas measure nothing under Jest: the library's mock gives fixed insets.
 jest.mock('react-native-safe-area-context', () =>
@@ -43,9 +43,9 @@ export function renderSellingStack(): ReturnType<typeof render> {
         >
           <Stack.Screen name="Home" component={HomeStub} />
           <Stack.Screen name="Details" component={DetailsStub} />
-          <Stack.Screen name="AddCar" component={AddCarScreen} />
-          <Stack.Screen name="EditCar" component={EditCarScreen} />
-          <Stack.Screen name="MyAds" component={MyAdsScreen} />
+          <Stack.Screen name="AddCar" component={AddListingScreen} />
+          <Stack.Screen name="EditCar" component={EditListingScreen} />
+          <Stack.Screen name="MyAds" component={MyListingsScreen} />
           <Stack.Screen name="AdminPanel" component={AdminPanelScreen} />
         </Stack.Navigator>
       </NavigationContainer>

@@ -4,21 +4,21 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../shared/navigation';
-import { showMessage } from '../core/messageBar';
-import { useIsShown } from '../core/useIsShown';
-import { fonts, palette } from '../core/theme';
-import type { Car } from '../model/Car';
-import { ApiService } from '../service/ApiService';
-import { ConfirmDialog } from './myAds/ConfirmDialog';
-import { useListRequest } from './myAds/useListRequest';
-import { PendingCarRow } from './admin/PendingCarRow';
+import type { RootStackParamList } from '../../shared/navigation';
+import { showMessage } from '../../core/messageBar';
+import { useIsShown } from '../../core/useIsShown';
+import { fonts, palette } from '../../core/theme';
+import type { Car } from '../../model/Car';
+import { ApiService } from '../../service/ApiService';
+import { ConfirmDialog } from '../../shared/ConfirmDialog';
+import { useListRequest } from '../../shared/useListRequest';
+import { PendingListingRow } from './PendingListingRow';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AdminPanel'>;
 
 export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
   const [apiService] = useState(() => new ApiService());
-  const [pendingCars, refreshList] = useListRequest(() => apiService.getPendingCars());
+  const [pendingListings, refreshList] = useListRequest(() => apiService.getPendingCars());
   const [approving, setApproving] = useState<Car | null>(null);
   const isShown = useIsShown();
 
@@ -40,11 +40,11 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
     });
   }, [navigation, refreshList]);
 
-  const approveCar = async () => {
-    const car = approving;
+  const approveListing = async () => {
+    const listing = approving;
     setApproving(null); // closed before anything is sent
-    if (car === null) return;
-    const approved = await apiService.approveCar(car.id);
+    if (listing === null) return;
+    const approved = await apiService.approveCar(listing.id);
     if (!isShown()) return;
     if (approved) {
       refreshList();
@@ -55,19 +55,19 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
   };
 
   let body: React.JSX.Element;
-  if (pendingCars.loading) {
+  if (pendingListings.loading) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator testID="pending-loading" size="large" color={palette.primary} />
       </View>
     );
-  } else if (pendingCars.items.length > 0) {
+  } else if (pendingListings.items.length > 0) {
     body = (
       <FlatList
-        data={pendingCars.items}
-        keyExtractor={(car, index) => `${car.id}-${index}`}
+        data={pendingListings.items}
+        keyExtractor={(listing, index) => `${listing.id}-${index}`}
         contentContainerStyle={styles.list}
-        renderItem={({ item }) => <PendingCarRow car={item} onApprove={() => setApproving(item)} />}
+        renderItem={({ item }) => <PendingListingRow listing={item} onApprove={() => setApproving(item)} />}
       />
     );
   } else {
@@ -92,7 +92,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
         confirmLabel="تفعيل"
         confirmColor={palette.green}
         onCancel={() => setApproving(null)}
-        onConfirm={() => void approveCar()}
+        onConfirm={() => void approveListing()}
       />
     </View>
   );

@@ -5,25 +5,25 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimension
 import { Button } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { pushForResult, type RootStackParamList } from '../shared/navigation';
-import { showMessage } from '../core/messageBar';
-import { useIsShown } from '../core/useIsShown';
-import { fonts, palette } from '../core/theme';
-import type { Car } from '../model/Car';
-import { ApiService } from '../service/ApiService';
-import { CarCard } from './CarCard';
-import { ConfirmDialog } from './myAds/ConfirmDialog';
-import { useListRequest } from './myAds/useListRequest';
+import { pushForResult, type RootStackParamList } from '../../shared/navigation';
+import { showMessage } from '../../core/messageBar';
+import { useIsShown } from '../../core/useIsShown';
+import { fonts, palette } from '../../core/theme';
+import type { Car } from '../../model/Car';
+import { ApiService } from '../../service/ApiService';
+import { ListingCard } from '../../shared/ListingCard';
+import { ConfirmDialog } from '../../shared/ConfirmDialog';
+import { useListRequest } from '../../shared/useListRequest';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MyAds'>;
 
 const SPACING = 12;
 const CELL_RATIO = 0.75;
 
-export function MyAdsScreen({ navigation, route }: Props): React.JSX.Element {
+export function MyListingsScreen({ navigation, route }: Props): React.JSX.Element {
   const { userId } = route.params;
   const [apiService] = useState(() => new ApiService());
-  const [myCars, reloadMyCars] = useListRequest(() => apiService.getMyCars(userId));
+  const [myListings, reloadMyListings] = useListRequest(() => apiService.getMyCars(userId));
   const [deletingId, setDeletingId] = useState<string | null>(null);
   const isShown = useIsShown();
   const window = useWindowDimensions();
@@ -33,22 +33,22 @@ export function MyAdsScreen({ navigation, route }: Props): React.JSX.Element {
     navigation.setOptions({ title: 'إعلاناتي' });
   }, [navigation]);
 
-  const editCar = useCallback(
-    async (car: Car) => {
-      const updated = await pushForResult<boolean>(navigation, 'EditCar', { car, userId });
-      if (updated === true && isShown()) reloadMyCars();
+  const editListing = useCallback(
+    async (listing: Car) => {
+      const updated = await pushForResult<boolean>(navigation, 'EditCar', { car: listing, userId });
+      if (updated === true && isShown()) reloadMyListings();
     },
-    [navigation, userId, isShown, reloadMyCars],
+    [navigation, userId, isShown, reloadMyListings],
   );
 
-  const deleteCar = async () => {
-    const carId = deletingId;
+  const deleteListing = async () => {
+    const listingId = deletingId;
     setDeletingId(null); // closed before anything is sent
-    if (carId === null) return;
-    const deleted = await apiService.deleteCar(carId, userId);
+    if (listingId === null) return;
+    const deleted = await apiService.deleteCar(listingId, userId);
     if (!isShown()) return;
     if (deleted) {
-      reloadMyCars();
+      reloadMyListings();
       showMessage('تم الحذف بنجاح', 'success');
     } else {
       showMessage('فشل الحذف', 'error');
@@ -59,26 +59,26 @@ export function MyAdsScreen({ navigation, route }: Props): React.JSX.Element {
   const cellHeight = cellWidth / CELL_RATIO;
 
   let body: React.JSX.Element;
-  if (myCars.loading) {
+  if (myListings.loading) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator testID="my-ads-loading" size="large" color={palette.primary} />
       </View>
     );
-  } else if (myCars.items.length > 0) {
+  } else if (myListings.items.length > 0) {
     body = (
       <FlatList
-        data={myCars.items}
-        keyExtractor={(car, index) => `${car.id}-${index}`}
+        data={myListings.items}
+        keyExtractor={(listing, index) => `${listing.id}-${index}`}
         numColumns={2}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.gridRow}
         renderItem={({ item }) => (
           <View style={{ width: cellWidth, height: cellHeight }}>
-            <CarCard
-              car={item}
-              isMyAd
-              onEdit={() => void editCar(item)}
+            <ListingCard
+              listing={item}
+              isOwn
+              onEdit={() => void editListing(item)}
               onDelete={() => setDeletingId(item.id)}
             />
           </View>
@@ -113,7 +113,7 @@ export function MyAdsScreen({ navigation, route }: Props): React.JSX.Element {
         confirmLabel="حذف"
         confirmColor={palette.red}
         onCancel={() => setDeletingId(null)}
-        onConfirm={() => void deleteCar()}
+        onConfirm={() => void deleteListing()}
       />
     </View>
   );

@@ -4,10 +4,10 @@ import { pushForResult } from '../../../shared/navigation';
 import { Car } from '../../../model/Car';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../../../test/support/scriptedServer';
-import { Gallery, type GalleryFile } from './support/photoFiles';
-import { addPhotos, submit, type } from './support/formInput';
-import { fileParts, parseMultipart, textParts } from './support/multipart';
-import { currentRouteName, navigationRef, renderSellingStack } from './support/sellingStack';
+import { Gallery, type GalleryFile } from '../../../../test/support/photoFiles';
+import { addPhotos, submit, type } from '../../../../test/support/formInput';
+import { fileParts, parseMultipart, textParts } from '../../../../test/support/multipart';
+import { currentRouteName, navigationRef, renderSellingStack } from '../../../../test/support/sellingStack';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 

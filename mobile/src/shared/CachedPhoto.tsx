@@ -1,8 +1,11 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image, type ImageProps } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
-import { palette } from '../../core/theme';
+import { palette } from '../core/theme';
+
+/** The cache published photos load through: the cards, the gallery, the editor and the admin rows. */
+export const PUBLISHED_PHOTO_CACHE: ImageProps['cachePolicy'] = 'memory-disk';
 
 type Props = {
   uri: string;
@@ -34,7 +37,7 @@ export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, testI
           source={{ uri }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
-          cachePolicy="memory-disk"
+          cachePolicy={PUBLISHED_PHOTO_CACHE}
           recyclingKey={recyclingKey ?? uri}
           transition={150}
           onLoad={() => settle('loaded')}

@@ -5,15 +5,15 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { Car } from '../model/Car';
-import type { RootStackParamList } from '../shared/navigation';
+import type { RootStackParamList } from './navigation';
 import { fonts, palette, radii } from '../core/theme';
 import { textStart } from '../core/rtl';
-import { CachedPhoto } from './card/CachedPhoto';
-import { physicalOffset } from './card/physical';
+import { CachedPhoto } from './CachedPhoto';
+import { physicalOffset } from '../core/rtl';
 
 type Props = {
-  car: Car;
-  isMyAd: boolean;
+  listing: Car;
+  isOwn: boolean;
   onDelete?: () => void;
   onEdit?: () => void;
   onFavoriteToggle?: () => void;
@@ -21,52 +21,52 @@ type Props = {
 
 // One listing in a grid cell. The card keeps no state: its owner reacts to
 // the heart, edit and delete actions and rebuilds it.
-export function CarCard({ car, isMyAd, onDelete, onEdit, onFavoriteToggle }: Props): React.JSX.Element {
+export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle }: Props): React.JSX.Element {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
   return (
     <Pressable
-      testID={`car-card-${car.id}`}
+      testID={`car-card-${listing.id}`}
       accessibilityRole="button"
-      onPress={() => navigation.push('Details', { car })}
+      onPress={() => navigation.push('Details', { car: listing })}
       android_ripple={{ color: 'rgba(0,0,0,0.08)', foreground: true }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
       <View style={styles.clip}>
         <View style={styles.photo}>
           <CachedPhoto
-            uri={car.imageUrl}
-            recyclingKey={car.id}
+            uri={listing.imageUrl}
+            recyclingKey={listing.id}
             errorIcon="directions-car"
             errorIconSize={40}
             testID="card-photo"
           />
 
-          {!isMyAd && (
+          {!isOwn && (
             <Pressable
               testID="card-heart"
               accessibilityRole="button"
               accessibilityLabel="Favourite"
-              accessibilityState={{ selected: car.isFavorite }}
+              accessibilityState={{ selected: listing.isFavorite }}
               hitSlop={6}
               onPress={() => onFavoriteToggle?.()}
               style={[styles.heart, physicalOffset('left', 8)]}
             >
               <MaterialIcons
-                name={car.isFavorite ? 'favorite' : 'favorite-border'}
+                name={listing.isFavorite ? 'favorite' : 'favorite-border'}
                 size={18}
-                color={car.isFavorite ? palette.red : palette.grey}
+                color={listing.isFavorite ? palette.red : palette.grey}
               />
             </Pressable>
           )}
 
-          {isMyAd && (
+          {isOwn && (
             <View testID="card-status" style={[styles.statusBadge, physicalOffset('left', 8)]}>
               <Text
                 testID="card-status-text"
-                style={[styles.statusText, { color: car.isApproved ? palette.green : palette.orange }]}
+                style={[styles.statusText, { color: listing.isApproved ? palette.green : palette.orange }]}
               >
-                {car.isApproved ? 'مفعل' : 'قيد المراجعة'}
+                {listing.isApproved ? 'مفعل' : 'قيد المراجعة'}
               </Text>
             </View>
           )}
@@ -74,18 +74,18 @@ export function CarCard({ car, isMyAd, onDelete, onEdit, onFavoriteToggle }: Pro
           <View style={[styles.viewsBadge, physicalOffset('right', 5)]}>
             <MaterialIcons name="visibility" size={12} color={palette.white} />
             <Text testID="card-views" style={styles.viewsText}>
-              {car.formattedViews}
+              {listing.formattedViews}
             </Text>
           </View>
 
           <LinearGradient colors={['transparent', 'rgba(0,0,0,0.8)']} style={styles.placeStrip}>
             <MaterialIcons name="location-on" size={13} color={palette.white} />
             <Text numberOfLines={1} style={[styles.wilaya, textStart]}>
-              {car.wilaya}
+              {listing.wilaya}
             </Text>
             <View style={styles.ageChip}>
               <Text numberOfLines={1} style={styles.ageText}>
-                {car.timeSince}
+                {listing.timeSince}
               </Text>
             </View>
           </LinearGradient>
@@ -93,22 +93,22 @@ export function CarCard({ car, isMyAd, onDelete, onEdit, onFavoriteToggle }: Pro
 
         <View style={styles.textBlock}>
           <Text numberOfLines={1} style={[styles.title, textStart]}>
-            {`${car.marque} ${car.model}`}
+            {`${listing.marque} ${listing.model}`}
           </Text>
           <View style={[styles.row, styles.spread]}>
-            <Text style={styles.year}>{car.year}</Text>
-            {!isMyAd && (
+            <Text style={styles.year}>{listing.year}</Text>
+            {!isOwn && (
               <Text numberOfLines={1} style={[styles.price, styles.priceEnd]}>
-                {car.formattedPrice}
+                {listing.formattedPrice}
               </Text>
             )}
           </View>
 
-          {isMyAd && (
+          {isOwn && (
             <>
               <View style={styles.row}>
                 <Text numberOfLines={1} style={[styles.price, styles.grow, textStart]}>
-                  {car.formattedPrice}
+                  {listing.formattedPrice}
                 </Text>
                 <Pressable testID="card-edit" accessibilityRole="button" hitSlop={6} onPress={() => onEdit?.()}>
                   <MaterialIcons name="edit" size={18} color={palette.blue} />
@@ -126,10 +126,10 @@ export function CarCard({ car, isMyAd, onDelete, onEdit, onFavoriteToggle }: Pro
               <View style={styles.row}>
                 <MaterialIcons name="visibility" size={12} color={palette.grey} />
                 <Text numberOfLines={1} style={[styles.stat, styles.grow, textStart]}>
-                  {`${car.views} مشاهدة`}
+                  {`${listing.views} مشاهدة`}
                 </Text>
                 <Text numberOfLines={1} style={styles.stat}>
-                  {car.timeSince}
+                  {listing.timeSince}
                 </Text>
               </View>
             </>

@@ -2,22 +2,22 @@
 // its published photos, and the update request. Updates go back to moderation.
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { closeWithResult, type RootStackParamList } from '../shared/navigation';
-import { showMessage } from '../core/messageBar';
-import { useIsShown } from '../core/useIsShown';
-import { ApiService } from '../service/ApiService';
-import { ListingForm } from './listingForm/ListingForm';
-import { fieldsFromCar, hasBasicData, type ListingFields } from './listingForm/fields';
-import { PUBLISHED_PHOTO_CACHE } from './listingForm/PhotoStrip';
-import { updateListing } from './listingForm/submit';
-import { usePickedPhotos } from './listingForm/usePickedPhotos';
-import { useSubmitting } from './listingForm/useSubmitting';
+import { closeWithResult, type RootStackParamList } from '../../shared/navigation';
+import { showMessage } from '../../core/messageBar';
+import { useIsShown } from '../../core/useIsShown';
+import { ApiService } from '../../service/ApiService';
+import { ListingForm } from './ListingForm';
+import { fieldsFromCar, hasBasicData, type ListingFields } from './fields';
+import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
+import { updateListing } from './submit';
+import { usePickedPhotos } from './usePickedPhotos';
+import { useSubmitting } from './useSubmitting';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditCar'>;
 
 const MODERATION_NOTICE = 'بعد التعديل، سيكون الإعلان قيد المراجعة حتى يتم تفعيله من قبل المسؤول';
 
-export function EditCarScreen({ navigation, route }: Props): React.JSX.Element {
+export function EditListingScreen({ navigation, route }: Props): React.JSX.Element {
   const { car, userId } = route.params;
   const [fields, setFields] = useState<ListingFields>(() => fieldsFromCar(car));
   const [existingImages, setExistingImages] = useState<readonly string[]>([]);

@@ -1,19 +1,19 @@
 // Publishing a listing: the form, its photos and the publish request.
 import React, { useLayoutEffect, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../shared/navigation';
-import { showMessage } from '../core/messageBar';
-import { userStore } from '../shared/userStore';
-import { useIsShown } from '../core/useIsShown';
-import { ListingForm } from './listingForm/ListingForm';
-import { hasBasicData, newListingFields, type ListingFields } from './listingForm/fields';
-import { publishListing } from './listingForm/submit';
-import { usePickedPhotos } from './listingForm/usePickedPhotos';
-import { useSubmitting } from './listingForm/useSubmitting';
+import type { RootStackParamList } from '../../shared/navigation';
+import { showMessage } from '../../core/messageBar';
+import { userStore } from '../../shared/userStore';
+import { useIsShown } from '../../core/useIsShown';
+import { ListingForm } from './ListingForm';
+import { hasBasicData, newListingFields, type ListingFields } from './fields';
+import { publishListing } from './submit';
+import { usePickedPhotos } from './usePickedPhotos';
+import { useSubmitting } from './useSubmitting';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AddCar'>;
 
-export function AddCarScreen({ navigation }: Props): React.JSX.Element {
+export function AddListingScreen({ navigation }: Props): React.JSX.Element {
   const [fields, setFields] = useState<ListingFields>(newListingFields);
   const { photos, addPhotos, removePhoto } = usePickedPhotos();
   const [isSubmitting, runSubmit] = useSubmitting();

@@ -3,8 +3,8 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { fonts, palette, radii } from '../../core/theme';
-import { textStart } from '../../core/rtl';
+import { fonts, palette, radii } from '../core/theme';
+import { textStart } from '../core/rtl';
 
 interface Props {
   visible: boolean;

@@ -1,15 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useLayoutEffect, useRef, useState } from 'react';
-import { showMessage } from '../core/messageBar';
-import type { RootStackParamList } from '../shared/navigation';
-import { useIsShown } from '../core/useIsShown';
-import { registrationFieldsMissing, requestRegistration } from './accounts/accountRequests';
-import { AccountField } from './accounts/AccountField';
-import { ActivationDialog } from './accounts/ActivationDialog';
-import { BusyButton } from './accounts/BusyButton';
-import { GradientPage } from './accounts/GradientPage';
-import { PasswordField } from './accounts/PasswordField';
-import { ScreenHeading } from './accounts/ScreenHeading';
+import { showMessage } from '../../core/messageBar';
+import type { RootStackParamList } from '../../shared/navigation';
+import { useIsShown } from '../../core/useIsShown';
+import { registrationFieldsMissing, requestRegistration } from './accountRequests';
+import { AccountField } from './AccountField';
+import { ActivationDialog } from './ActivationDialog';
+import { BusyButton } from './BusyButton';
+import { GradientPage } from './GradientPage';
+import { PasswordField } from './PasswordField';
+import { ScreenHeading } from './ScreenHeading';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Register'>;
 

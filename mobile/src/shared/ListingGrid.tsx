@@ -8,9 +8,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { Car } from '../../model/Car';
-import { palette } from '../../core/theme';
-import { CarCard } from '../CarCard';
+import type { Car } from '../model/Car';
+import { palette } from '../core/theme';
+import { ListingCard } from './ListingCard';
 
 const GAP = 12;
 const RATIO = 0.7; // width / height of a cell
@@ -21,8 +21,8 @@ export function cellSize(listWidth: number): { width: number; height: number } {
 }
 
 type Props = {
-  cars: readonly Car[];
-  onFavoriteToggle(car: Car): void;
+  listings: readonly Car[];
+  onFavoriteToggle(listing: Car): void;
   /** Redraws the cards when flags on the shared records change. */
   extraData?: unknown;
   refreshing?: boolean;
@@ -34,8 +34,8 @@ type Props = {
 
 // Two columns of listing cards, virtualized; in right to left the first card
 // sits at the top right.
-export function CarGrid({
-  cars,
+export function ListingGrid({
+  listings,
   onFavoriteToggle,
   extraData,
   refreshing,
@@ -56,7 +56,7 @@ export function CarGrid({
   const renderItem: ListRenderItem<Car> = useCallback(
     ({ item }) => (
       <View style={{ width: cell.width, height: cell.height }}>
-        <CarCard car={item} isMyAd={false} onFavoriteToggle={() => onFavoriteToggle(item)} />
+        <ListingCard listing={item} isOwn={false} onFavoriteToggle={() => onFavoriteToggle(item)} />
       </View>
     ),
     [cell.width, cell.height, onFavoriteToggle],
@@ -67,10 +67,10 @@ export function CarGrid({
       testID={testID}
       style={styles.list}
       onLayout={onLayout}
-      data={cars}
+      data={listings}
       extraData={extraData}
       numColumns={2}
-      keyExtractor={(car) => car.id}
+      keyExtractor={(listing) => listing.id}
       renderItem={renderItem}
       contentContainerStyle={[styles.content, { paddingBottom: GAP + bottomSpace }]}
       columnWrapperStyle={styles.row}

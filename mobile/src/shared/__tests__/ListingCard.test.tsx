@@ -3,18 +3,18 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { I18nManager, Platform, StyleSheet, Text } from 'react-native';
-import { AppProviders } from '../../../app/AppProviders';
-import { palette } from '../../../core/theme';
-import { Car } from '../../../model/Car';
-import { CarCard } from '../../CarCard';
-import { physical } from '../physical';
+import { AppProviders } from '../../app/AppProviders';
+import { palette } from '../../core/theme';
+import { Car } from '../../model/Car';
+import { ListingCard } from '../ListingCard';
+import { physical } from '../../core/rtl';
 
 jest.mock('react-native-safe-area-context', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('react-native-safe-area-context/jest/mock').default,
 );
 
-type Props = React.ComponentProps<typeof CarCard>;
+type Props = React.ComponentProps<typeof ListingCard>;
 const Stack = createNativeStackNavigator();
 
 function DetailsStub() {
@@ -26,12 +26,12 @@ function DetailsStub() {
 let shown: Car;
 
 function renderCard(props: Props) {
-  shown = props.car;
+  shown = props.listing;
   render(
     <AppProviders>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="Cards">{() => <CarCard {...props} />}</Stack.Screen>
+          <Stack.Screen name="Cards">{() => <ListingCard {...props} />}</Stack.Screen>
           <Stack.Screen name="Details" component={DetailsStub} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -45,19 +45,19 @@ function car(fields: Record<string, unknown>): Car {
 
 const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 
-describe('CarCard', () => {
+describe('ListingCard', () => {
   it.each([
-    { name: 'a favourite with a million views', isMyAd: false, json: { views: 1_000_000 }, favorite: true, badge: '1.0M', stat: null, status: null },
-    { name: 'an approved own listing', isMyAd: true, json: { views: 999, is_approved: 1 }, favorite: false, badge: '999', stat: '999 مشاهدة', status: ['مفعل', palette.green] },
-    { name: 'an own listing under review', isMyAd: true, json: { views: 1_000_000 }, favorite: true, badge: '1.0M', stat: '1000000 مشاهدة', status: ['قيد المراجعة', palette.orange] },
-  ])('shows $name', ({ isMyAd, json, favorite, badge, stat, status }) => {
+    { name: 'a favourite with a million views', isOwn: false, json: { views: 1_000_000 }, favorite: true, badge: '1.0M', stat: null, status: null },
+    { name: 'an approved own listing', isOwn: true, json: { views: 999, is_approved: 1 }, favorite: false, badge: '999', stat: '999 مشاهدة', status: ['مفعل', palette.green] },
+    { name: 'an own listing under review', isOwn: true, json: { views: 1_000_000 }, favorite: true, badge: '1.0M', stat: '1000000 مشاهدة', status: ['قيد المراجعة', palette.orange] },
+  ])('shows $name', ({ isOwn, json, favorite, badge, stat, status }) => {
     const record = car(json);
     record.isFavorite = favorite;
-    renderCard({ car: record, isMyAd });
+    renderCard({ listing: record, isOwn });
 
     expect(screen.getByTestId('card-views')).toHaveTextContent(badge);
     expect(screen.getByText('Toyota Yaris')).toBeOnTheScreen();
-    if (isMyAd) {
+    if (isOwn) {
       // Own listings carry no heart, whatever the flag holds.
       expect(screen.queryByTestId('card-heart')).toBeNull();
       expect(screen.getByText(stat!)).toBeOnTheScreen();
@@ -74,7 +74,7 @@ describe('CarCard', () => {
   it('runs the heart action without opening the listing, and opens it on a tap elsewhere', () => {
     const onFavoriteToggle = jest.fn();
     const record = car({});
-    renderCard({ car: record, isMyAd: false, onFavoriteToggle });
+    renderCard({ listing: record, isOwn: false, onFavoriteToggle });
     fireEvent.press(screen.getByTestId('card-heart'));
     expect(onFavoriteToggle).toHaveBeenCalledTimes(1);
     expect(record.isFavorite).toBe(false);
@@ -87,7 +87,7 @@ describe('CarCard', () => {
   it('runs edit and delete of an own listing, and opens it on a tap', () => {
     const onEdit = jest.fn();
     const onDelete = jest.fn();
-    renderCard({ car: car({}), isMyAd: true, onEdit, onDelete });
+    renderCard({ listing: car({}), isOwn: true, onEdit, onDelete });
     fireEvent.press(screen.getByTestId('card-edit'));
     fireEvent.press(screen.getByTestId('card-delete'));
     expect(onEdit).toHaveBeenCalledTimes(1);
@@ -98,7 +98,7 @@ describe('CarCard', () => {
   });
 
   it('ignores taps on controls without an action', () => {
-    renderCard({ car: car({}), isMyAd: true });
+    renderCard({ listing: car({}), isOwn: true });
     fireEvent.press(screen.getByTestId('card-edit'));
     fireEvent.press(screen.getByTestId('card-delete'));
     expect(screen.queryByTestId('opened')).toBeNull();

@@ -2,13 +2,13 @@ import React, { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../shared/navigation';
-import { useIsShown } from '../core/useIsShown';
-import { showMessage } from '../core/messageBar';
-import { fonts, palette } from '../core/theme';
-import { ApiService } from '../service/ApiService';
-import { CarGrid } from './card/CarGrid';
-import { favoritesTexts, useFavorites } from './favorites/useFavorites';
+import type { RootStackParamList } from '../../shared/navigation';
+import { useIsShown } from '../../core/useIsShown';
+import { showMessage } from '../../core/messageBar';
+import { fonts, palette } from '../../core/theme';
+import { ApiService } from '../../service/ApiService';
+import { ListingGrid } from '../../shared/ListingGrid';
+import { favoritesTexts, useFavorites } from './useFavorites';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Favorites'>;
 
@@ -37,7 +37,7 @@ export function FavoritesScreen({ navigation, route }: Props): React.JSX.Element
       </View>
     );
   } else {
-    body = <CarGrid testID="favorites-grid" cars={cars} onFavoriteToggle={(car) => void removeFavorite(car)} />;
+    body = <ListingGrid testID="favorites-grid" listings={cars} onFavoriteToggle={(car) => void removeFavorite(car)} />;
   }
 
   return <View style={styles.screen}>{body}</View>;

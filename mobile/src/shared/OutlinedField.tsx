@@ -7,8 +7,8 @@
 import React, { useState } from 'react';
 import { type KeyboardTypeOptions, Platform, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { textStart } from '../../core/rtl';
-import { fonts, palette, textFieldProps } from '../../core/theme';
+import { textStart } from '../core/rtl';
+import { fonts, palette, textFieldProps } from '../core/theme';
 
 const web = Platform.OS === 'web';
 

@@ -1,7 +1,7 @@
 // A list from the service that a screen shows and reloads. Each reload
 // replaces the pending request: only the latest one reaches the display.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useIsShown } from '../../core/useIsShown';
+import { useIsShown } from '../core/useIsShown';
 
 export type ListState<T> = { loading: true } | { loading: false; items: readonly T[] };
 
