@@ -7,7 +7,8 @@ import { closeWithResult, type RootStackParamList } from '../../shared/navigatio
 import { fonts, palette } from '../../core/theme';
 import { userStore } from '../../shared/userStore';
 import { useIsShown } from '../../core/useIsShown';
-import { loginFieldsMissing, requestLogin } from './accountRequests';
+import { loginFieldsMissing, requestLogin } from '../../service/accounts';
+import { problemText } from '../../service/result';
 import { AccountField } from './AccountField';
 import { AppLogo } from './AppLogo';
 import { BusyButton } from './BusyButton';
@@ -41,12 +42,12 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
     setIsLoading(true);
     try {
       const outcome = await requestLogin(emailInput, passwordInput);
-      if (outcome.kind === 'signedIn') {
+      if (outcome.ok) {
         // Stored even when the user has left meanwhile; only the display waits on isShown.
-        await userStore.signIn(outcome.user);
+        await userStore.signIn(outcome.value);
         if (isShown()) {
           closeWithResult(navigation, route, true);
-          if (outcome.user.isAdmin) {
+          if (outcome.value.isAdmin) {
             // The bar is app-wide, so the welcome lands on the screen now in front.
             setTimeout(
               () => showMessage('مرحباً بك أيها المسؤول!', 'info', 3000),
@@ -55,7 +56,7 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
           }
         }
       } else if (isShown()) {
-        showMessage(outcome.kind === 'refused' ? outcome.message : 'فشل الاتصال', 'error');
+        showMessage(problemText(outcome.problem, 'فشل الاتصال'), 'error');
       }
     } catch {
       if (isShown()) showMessage('فشل الاتصال', 'error');

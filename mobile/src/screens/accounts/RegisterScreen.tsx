@@ -3,7 +3,8 @@ import React, { useLayoutEffect, useRef, useState } from 'react';
 import { showMessage } from '../../core/messageBar';
 import type { RootStackParamList } from '../../shared/navigation';
 import { useIsShown } from '../../core/useIsShown';
-import { registrationFieldsMissing, requestRegistration } from './accountRequests';
+import { registrationFieldsMissing, requestRegistration } from '../../service/accounts';
+import { problemText } from '../../service/result';
 import { AccountField } from './AccountField';
 import { ActivationDialog } from './ActivationDialog';
 import { BusyButton } from './BusyButton';
@@ -44,8 +45,8 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
     try {
       const outcome = await requestRegistration(form);
       if (!isShown()) return;
-      if (outcome.kind === 'registered') setActivationShown(true);
-      else showMessage(outcome.kind === 'refused' ? outcome.message : 'خطأ في الاتصال', 'error');
+      if (outcome.ok) setActivationShown(true);
+      else showMessage(problemText(outcome.problem, 'خطأ في الاتصال'), 'error');
     } catch {
       if (isShown()) showMessage('خطأ في الاتصال', 'error');
     } finally {

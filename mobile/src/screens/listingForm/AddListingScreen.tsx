@@ -6,8 +6,10 @@ import { showMessage } from '../../core/messageBar';
 import { userStore } from '../../shared/userStore';
 import { useIsShown } from '../../core/useIsShown';
 import { ListingForm } from './ListingForm';
-import { hasBasicData, newListingFields, type ListingFields } from './fields';
-import { publishListing } from './submit';
+import { hasBasicData, newListingFields, type ListingFields } from '../../model/listingFields';
+import { publishListing } from '../../service/listingUpload';
+import { problemText } from '../../service/result';
+import { attachPhotos } from './filePart';
 import { usePickedPhotos } from './usePickedPhotos';
 import { useSubmitting } from './useSubmitting';
 
@@ -33,9 +35,9 @@ export function AddListingScreen({ navigation }: Props): React.JSX.Element {
       return;
     }
     void runSubmit(async () => {
-      const outcome = await publishListing(fields, photos, () => userStore.getUserId());
+      const outcome = await publishListing(fields, attachPhotos(photos), () => userStore.getUserId());
       if (!outcome.ok) {
-        showMessage(outcome.message, 'error');
+        showMessage(problemText(outcome.problem, 'خطأ أثناء الرفع'), 'error');
         return;
       }
       // A form already left by the back arrow is not navigated; the news still shows.

@@ -7,9 +7,11 @@ import { showMessage } from '../../core/messageBar';
 import { useIsShown } from '../../core/useIsShown';
 import { ApiService } from '../../service/ApiService';
 import { ListingForm } from './ListingForm';
-import { fieldsFromCar, hasBasicData, type ListingFields } from './fields';
+import { fieldsFromListing, hasBasicData, type ListingFields } from '../../model/listingFields';
 import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
-import { updateListing } from './submit';
+import { updateListing } from '../../service/listingUpload';
+import { problemText } from '../../service/result';
+import { attachPhotos } from './filePart';
 import { usePickedPhotos } from './usePickedPhotos';
 import { useSubmitting } from './useSubmitting';
 
@@ -18,8 +20,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'EditCar'>;
 const MODERATION_NOTICE = 'بعد التعديل، سيكون الإعلان قيد المراجعة حتى يتم تفعيله من قبل المسؤول';
 
 export function EditListingScreen({ navigation, route }: Props): React.JSX.Element {
-  const { car, userId } = route.params;
-  const [fields, setFields] = useState<ListingFields>(() => fieldsFromCar(car));
+  const { car: listing, userId } = route.params;
+  const [fields, setFields] = useState<ListingFields>(() => fieldsFromListing(listing));
   const [existingImages, setExistingImages] = useState<readonly string[]>([]);
   const { photos: newImages, addPhotos, removePhoto } = usePickedPhotos();
   const [isSubmitting, runSubmit] = useSubmitting();
@@ -30,20 +32,20 @@ export function EditListingScreen({ navigation, route }: Props): React.JSX.Eleme
   }, [navigation]);
 
   useEffect(() => {
-    void new ApiService().getCarImages(car.id).then((urls) => {
+    void new ApiService().getCarImages(listing.id).then((urls) => {
       if (isShown()) setExistingImages(urls);
     });
-  }, [car.id, isShown]);
+  }, [listing.id, isShown]);
 
-  const updateCar = () => {
+  const save = () => {
     if (!hasBasicData(fields)) {
       showMessage('يرجى ملء البيانات الأساسية', 'error');
       return;
     }
     void runSubmit(async () => {
-      const outcome = await updateListing(car.id, userId, fields, existingImages, newImages);
+      const outcome = await updateListing(listing.id, userId, fields, existingImages, attachPhotos(newImages));
       if (!outcome.ok) {
-        showMessage(outcome.message, 'error');
+        showMessage(problemText(outcome.problem, 'خطأ أثناء التحديث'), 'error');
         return;
       }
       if (isShown()) closeWithResult(navigation, route, true);
@@ -76,7 +78,7 @@ export function EditListingScreen({ navigation, route }: Props): React.JSX.Eleme
       notice={MODERATION_NOTICE}
       submitLabel="تحديث الإعلان"
       isSubmitting={isSubmitting}
-      onSubmit={updateCar}
+      onSubmit={save}
     />
   );
 }

@@ -8,7 +8,7 @@ import { fuelChoices, gearboxChoices, plainChoices } from '../../model/listingCh
 import { fonts, palette, radii } from '../../core/theme';
 import { OutlinedField } from '../../shared/OutlinedField';
 import { ChoiceField } from './ChoiceField';
-import type { ListingFields } from './fields';
+import type { ListingFields } from '../../model/listingFields';
 import { PhotoStrip, type StripPhoto } from './PhotoStrip';
 
 type TextKey = 'model' | 'price' | 'phone' | 'commune' | 'mileage' | 'notes';

@@ -1,5 +1,4 @@
-import { readLoginAnswer } from '../loginAnswer';
-import { readRegisterAnswer } from '../registerAnswer';
+import { readLoginAnswer, readRegisterAnswer } from '../accounts';
 
 const success = (user: unknown, extra: Record<string, unknown> = { token: 't0k' }) =>
   JSON.stringify({ status: 'success', user, ...extra });
@@ -37,7 +36,7 @@ describe('readLoginAnswer', () => {
       user: { userId: '5', userName: 'a', isAdmin: false, token: 't0k' },
     },
   ])('signs in: $name', ({ body, user }) => {
-    expect(readLoginAnswer(body)).toEqual({ kind: 'signedIn', user });
+    expect(readLoginAnswer(body)).toEqual({ ok: true, value: user });
   });
 
   it.each([
@@ -48,7 +47,7 @@ describe('readLoginAnswer', () => {
     { name: 'no status at all', body: { message: 'x' }, message: 'x' },
     { name: 'status with other case', body: { status: 'Success', user: { id: 1 }, token: 't' }, message: 'خطأ في الدخول' },
   ])('refuses: $name', ({ body, message }) => {
-    expect(readLoginAnswer(JSON.stringify(body))).toEqual({ kind: 'refused', message });
+    expect(readLoginAnswer(JSON.stringify(body))).toEqual({ ok: false, problem: { kind: 'refused', message } });
   });
 
   it.each([
@@ -67,17 +66,17 @@ describe('readLoginAnswer', () => {
     { name: 'empty token', body: success({ id: 9 }, { token: '' }) },
     { name: 'token that is not text', body: success({ id: 9 }, { token: 123 }) },
   ])('fails on $name', ({ body }) => {
-    expect(readLoginAnswer(body)).toEqual({ kind: 'failed' });
+    expect(readLoginAnswer(body)).toEqual({ ok: false, problem: { kind: 'failed' } });
   });
 });
 
 describe('readRegisterAnswer', () => {
   it.each([
-    { name: 'success', body: '{"status":"success","message":"ok"}', outcome: { kind: 'registered' } },
-    { name: 'refusal with message', body: '{"status":"error","message":"البريد مستخدم"}', outcome: { kind: 'refused', message: 'البريد مستخدم' } },
-    { name: 'refusal without message', body: '{"status":"error"}', outcome: { kind: 'refused', message: 'فشل التسجيل' } },
-    { name: 'not JSON', body: 'Internal Server Error', outcome: { kind: 'failed' } },
-    { name: 'message that is not text', body: '{"status":"error","message":["x"]}', outcome: { kind: 'failed' } },
+    { name: 'success', body: '{"status":"success","message":"ok"}', outcome: { ok: true } },
+    { name: 'refusal with message', body: '{"status":"error","message":"البريد مستخدم"}', outcome: { ok: false, problem: { kind: 'refused', message: 'البريد مستخدم' } } },
+    { name: 'refusal without message', body: '{"status":"error"}', outcome: { ok: false, problem: { kind: 'refused', message: 'فشل التسجيل' } } },
+    { name: 'not JSON', body: 'Internal Server Error', outcome: { ok: false, problem: { kind: 'failed' } } },
+    { name: 'message that is not text', body: '{"status":"error","message":["x"]}', outcome: { ok: false, problem: { kind: 'failed' } } },
   ])('$name', ({ body, outcome }) => {
     expect(readRegisterAnswer(body)).toEqual(outcome);
   });

@@ -1,6 +1,6 @@
-import { Car } from '../../../model/Car';
-import { fieldsFromCar, hasBasicData, newListingFields, priceForEditing } from '../fields';
-import { readAddCarAnswer, readUpdateCarAnswer, updateCarTextParts } from '../requests';
+import { Car } from '../../model/Car';
+import { fieldsFromListing, hasBasicData, newListingFields, priceForEditing } from '../../model/listingFields';
+import { readPublishAnswer, readUpdateAnswer, updateTextParts } from '../listingUpload';
 
 describe('reading the publish answer', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('reading the publish answer', () => {
     { name: 'not found', status: 404, text: '{"status":"success"}', message: 'خطأ سيرفر: 404' },
     { name: 'server error', status: 500, text: 'oops', message: 'خطأ سيرفر: 500' },
   ])('$name', ({ status, text, ok, message }) => {
-    expect(readAddCarAnswer({ status, text })).toEqual(ok ? { ok: true } : { ok: false, message });
+    expect(readPublishAnswer({ status, text })).toEqual(ok ? { ok: true } : { ok: false, problem: { kind: 'refused', message } });
   });
 });
 
@@ -30,7 +30,7 @@ describe('reading the update answer', () => {
     { name: 'not JSON', status: 200, text: 'success', message: 'فشل التحديث' },
     { name: 'forbidden', status: 403, text: '{"status":"error"}', message: 'خطأ سيرفر: 403' },
   ])('$name', ({ status, text, ok, message }) => {
-    expect(readUpdateCarAnswer({ status, text })).toEqual(ok ? { ok: true } : { ok: false, message });
+    expect(readUpdateAnswer({ status, text })).toEqual(ok ? { ok: true } : { ok: false, problem: { kind: 'refused', message } });
   });
 });
 
@@ -47,8 +47,8 @@ describe('the edit form', () => {
 
   it('keeps values outside the lists and sends them back unchanged', () => {
     const car = Car.fromJson({ id: 9, model: 'Clio', formatted_price: '1,270,000 دج', year: 1975 });
-    const fields = fieldsFromCar(car);
-    const parts = new Map(updateCarTextParts(car.id, '3', fields, []));
+    const fields = fieldsFromListing(car);
+    const parts = new Map(updateTextParts(car.id, '3', fields, []));
     expect(parts.get('marque')).toBe('غير محدد');
     expect(parts.get('wilaya')).toBe('الجزائر');
     expect(parts.get('color')).toBe('غير محدد');

@@ -1,7 +1,7 @@
 // The values of the listing form, as the add and edit screens hold them.
 // Everything is text and travels exactly as typed or chosen.
-import type { Car } from '../../model/Car';
-import { AppConstants } from '../../model/AppConstants';
+import type { Car } from './Car';
+import { AppConstants } from './AppConstants';
 
 export interface ListingFields {
   marque: string | null;
@@ -44,20 +44,20 @@ export function priceForEditing(formattedPrice: string): string {
 }
 
 // Values outside their drop-down's list are kept as they are and sent back unchanged.
-export function fieldsFromCar(car: Car): ListingFields {
+export function fieldsFromListing(listing: Car): ListingFields {
   return {
-    marque: car.marque,
-    color: car.color,
-    year: car.year,
-    wilaya: car.wilaya,
-    energy: car.energy,
-    transmission: car.transmission,
-    model: car.model,
-    price: priceForEditing(car.formattedPrice),
-    phone: car.carphone,
-    commune: car.commune,
-    mileage: car.mileage,
-    notes: car.notes,
+    marque: listing.marque,
+    color: listing.color,
+    year: listing.year,
+    wilaya: listing.wilaya,
+    energy: listing.energy,
+    transmission: listing.transmission,
+    model: listing.model,
+    price: priceForEditing(listing.formattedPrice),
+    phone: listing.carphone,
+    commune: listing.commune,
+    mileage: listing.mileage,
+    notes: listing.notes,
   };
 }
 
