@@ -1,6 +1,7 @@
 // The project's own marketplace service, started as a child process on 127.0.0.1 with a
-// fresh data folder, for screen tests against the real thing. Starting takes a few
-// seconds: give the hook a longer timeout, e.g. `beforeAll(async () => {...}, 60_000)`.
+// fresh data folder, for screen tests against the real thing. A test file (or describe
+// block) takes it with `const live = liveServiceFixture()`: started before its tests with the
+// app pointed at it, stopped after them.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -12,6 +13,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { userStore } from '../../src/shared/userStore';
+import { useServiceOrigin } from './origin';
 
 const REPO_ROOT = path.resolve(__dirname, '../../..');
 const SERVER_ENTRY = 'server/src/server.ts';
@@ -155,8 +157,34 @@ const LISTING_DEFAULTS: Record<string, string> = {
   color: 'أبيض',
 };
 
+/**
+ * The live service for the tests of the calling file or describe block: started in a
+ * beforeAll (on a free loopback port, over a fresh DATA_DIR, with the app's service origin
+ * pointed at it) and stopped in an afterAll, the signed-in user forgotten. Use it inside
+ * hooks and tests; the caller's own beforeAll runs after the start.
+ */
+export function liveServiceFixture(options: LiveServiceOptions = {}): LiveService {
+  let started: LiveService | undefined;
+  let restoreOrigin = (): void => undefined;
+  beforeAll(async () => {
+    started = await startLiveService(options);
+    restoreOrigin = useServiceOrigin(started.origin);
+  }, 90_000);
+  afterAll(async () => {
+    restoreOrigin();
+    await userStore.signOut();
+    await started?.stop();
+  });
+  return new Proxy({} as LiveService, {
+    get(_target, key: keyof LiveService) {
+      if (!started) throw new Error('the live service starts in beforeAll: use it inside hooks and tests');
+      return started[key];
+    },
+  });
+}
+
 /** Starts the service on a free loopback port with a fresh temp DATA_DIR. */
-export async function startLiveService(options: LiveServiceOptions = {}): Promise<LiveService> {
+async function startLiveService(options: LiveServiceOptions = {}): Promise<LiveService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-live-'));
   let port = 0;
   let origin = '';

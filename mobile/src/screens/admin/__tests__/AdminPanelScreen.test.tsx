@@ -3,7 +3,7 @@ import { currentMessage } from '../../../core/messageBar';
 import { ApiService } from '../../../service/ApiService';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
-import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
+import { liveServiceFixture, type LiveSession } from '../../../../test/support/liveService';
 import { push, renderSellingStack } from '../../../../test/support/sellingStack';
 import { Gallery } from '../../../../test/support/photoFiles';
 
@@ -34,20 +34,14 @@ async function photoBytes(count: number): Promise<Buffer[]> {
 }
 
 describe('against the service', () => {
-  let service: LiveService;
+  const service = liveServiceFixture();
   let seller: LiveSession;
 
   beforeAll(async () => {
-    service = await startLiveService();
-    useServiceOrigin(service.origin);
     await service.createUser({ email: 'seller@example.dz', username: 'seller', password: 'Secret-pass-1' });
     await service.createUser({ email: 'admin@example.dz', username: 'admin', password: 'Secret-pass-2', admin: true });
     seller = await service.login('seller@example.dz', 'Secret-pass-1');
     await service.signInAs('admin@example.dz', 'Secret-pass-2');
-  });
-
-  afterAll(async () => {
-    await service?.stop();
   });
 
   it('approves a waiting listing after confirmation, then offers to refresh the empty list', async () => {

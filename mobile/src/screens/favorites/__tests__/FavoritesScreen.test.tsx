@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { currentMessage } from '../../../core/messageBar';
 import { userStore } from '../../../shared/userStore';
 import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
-import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
+import { liveServiceFixture, type LiveSession } from '../../../../test/support/liveService';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { renderApp } from '../../../../test/support/renderApp';
 import { tinyJpeg } from '../../../../test/support/photoFiles';
@@ -27,14 +27,12 @@ function renderFavorites(userId: string) {
 }
 
 describe('favourites on the real service', () => {
-  let live: LiveService;
+  const live = liveServiceFixture();
   let amine: LiveSession;
   let nadia: LiveSession;
   let carId: string;
 
   beforeAll(async () => {
-    live = await startLiveService();
-    useServiceOrigin(live.origin);
     await live.createUser({ email: 'amine@exemple.dz', username: 'Amine', password });
     await live.createUser({ email: 'nadia@exemple.dz', username: 'Nadia', password });
     await live.createUser({ email: 'boss@exemple.dz', username: 'Boss', password, admin: true });
@@ -44,7 +42,6 @@ describe('favourites on the real service', () => {
     carId = await live.addCar(boss, { marque: 'Kia', model: 'Picanto' }, [await tinyJpeg()]);
     await live.approve(boss.token, carId);
   }, 90_000);
-  afterAll(() => live?.stop());
 
   it('shows an empty list as the empty view', async () => {
     await userStore.signIn(nadia);
