@@ -1,4 +1,4 @@
-// The one look of the app: colours, shapes and fonts, fed to react-native-paper (MD2)
+// The one look of the app: colours, shapes, spacing and fonts, fed to react-native-paper (MD2)
 // and React Navigation. Screens read these instead of writing raw values.
 
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
@@ -17,13 +17,47 @@ export const palette = {
   blue: '#2196F3',
   grey: '#757575',
   lightGrey: '#BDBDBD',
+  darkGreen: '#2E7D32',
+  paleBlue: '#E3F2FD',
   orange: '#FF9800',
   darkOrange: '#E65100',
+  paleOrange: '#FFF3E0',
+  coral: '#FF5252',
+  softRed: '#E57373',
+  offWhite: '#FAFAFA',
+  mist: '#F5F5F5',
+  paleGrey: '#EEEEEE',
+  darkGrey: '#424242',
+  charcoal: '#323232',
   white: '#FFFFFF',
   black: '#000000',
 } as const;
 
 export type PaletteColor = keyof typeof palette;
+
+/** See-through colours: shades over photos, washes of the palette, lines on the navy drawer. */
+export const tints = {
+  scrim: 'rgba(0,0,0,0.5)',
+  ripple: 'rgba(0,0,0,0.08)',
+  photoFade: 'rgba(0,0,0,0.8)',
+  darkBadge: 'rgba(0,0,0,0.6)',
+  statusBadge: 'rgba(0,0,0,0.54)',
+  ink: 'rgba(0,0,0,0.87)',
+  heartDisc: 'rgba(255,255,255,0.8)',
+  frost: 'rgba(255,255,255,0.2)',
+  white10: 'rgba(255,255,255,0.1)',
+  white30: 'rgba(255,255,255,0.3)',
+  white70: 'rgba(255,255,255,0.7)',
+  primary05: 'rgba(42,45,62,0.05)',
+  primary08: 'rgba(42,45,62,0.08)',
+  primary10: 'rgba(42,45,62,0.1)',
+  orange10: 'rgba(255,152,0,0.1)',
+} as const;
+
+export const shadows = {
+  card: '0px 1px 3px rgba(0, 0, 0, 0.18)',
+  bar: '0px 2px 4px rgba(0, 0, 0, 0.12)',
+} as const;
 
 export const radii = {
   appBar: 15,
@@ -31,6 +65,27 @@ export const radii = {
   field: 12,
   button: 12,
   chip: 20,
+  dialog: 20,
+  badge: 8,
+  tile: 10,
+  fab: 25,
+  sheet: 30,
+} as const;
+
+/** A round box `diameter` wide: hearts, avatars, the photo's remove button. */
+export function circle(diameter: number): { width: number; height: number; borderRadius: number } {
+  return { width: diameter, height: diameter, borderRadius: diameter / 2 };
+}
+
+/** Margins, paddings and gaps. */
+export const spacing = {
+  xxxs: 2,
+  xxs: 4,
+  xs: 8,
+  sm: 12,
+  md: 16,
+  lg: 24,
+  xl: 32,
 } as const;
 
 export const fonts = {

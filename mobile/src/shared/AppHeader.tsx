@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appBarStyle, appBarTitleStyle, palette } from '../core/theme';
+import { appBarStyle, appBarTitleStyle, palette, spacing } from '../core/theme';
 
 interface Props {
   title: string;
@@ -72,10 +72,10 @@ export function StackHeader(props: NativeStackHeaderProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   bar: { ...appBarStyle, zIndex: 1 },
-  row: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  row: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xxs },
   side: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   end: { marginStart: 'auto' },
-  icon: { padding: 12 },
+  icon: { padding: spacing.sm },
   titleBox: {
     position: 'absolute', top: 0, bottom: 0, left: 0, right: 0,
     alignItems: 'center',

@@ -19,8 +19,8 @@ type Props = {
 
 type Status = 'loading' | 'loaded' | 'error';
 
-const placeholderGrey = '#EEEEEE';
-const errorGrey = '#E0E0E0';
+const placeholderGrey = palette.paleGrey;
+const errorGrey = palette.fieldBorder;
 
 // A network photo through the disk cache, cropped to cover its box, with a
 // spinner while it loads and a pictogram when it cannot be shown.

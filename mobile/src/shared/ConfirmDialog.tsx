@@ -3,7 +3,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { fonts, palette, radii } from '../core/theme';
+import { fonts, palette, radii, spacing } from '../core/theme';
 import { textStart } from '../core/rtl';
 
 interface Props {
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   // Paper's title stays left-aligned on the web otherwise.
   title: { fontFamily: fonts.bold, color: palette.black, ...textStart },
   // Paper spaces its actions for left to right only.
-  actions: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
+  actions: { gap: spacing.xs, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
   question: { fontFamily: fonts.regular, fontSize: 15, color: palette.black },
   cancel: { fontFamily: fonts.semiBold, color: palette.primary },
   confirm: { fontFamily: fonts.bold },

@@ -6,7 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { Car } from '../model/Car';
 import type { RootStackParamList } from './navigation';
-import { fonts, palette, radii } from '../core/theme';
+import { circle, fonts, palette, radii, shadows, spacing, tints } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
 import { physicalOffset } from '../core/rtl';
@@ -29,7 +29,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
       testID={`car-card-${listing.id}`}
       accessibilityRole="button"
       onPress={() => navigation.push('Details', { car: listing })}
-      android_ripple={{ color: 'rgba(0,0,0,0.08)', foreground: true }}
+      android_ripple={{ color: tints.ripple, foreground: true }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
       <View style={styles.clip}>
@@ -78,7 +78,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
             </Text>
           </View>
 
-          <LinearGradient colors={['transparent', 'rgba(0,0,0,0.8)']} style={styles.placeStrip}>
+          <LinearGradient colors={['transparent', tints.photoFade]} style={styles.placeStrip}>
             <MaterialIcons name="location-on" size={13} color={palette.white} />
             <Text numberOfLines={1} style={[styles.wilaya, textStart]}>
               {listing.wilaya}
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     flex: 1,
     borderRadius: radii.card,
     backgroundColor: palette.surface,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.18)',
+    boxShadow: shadows.card,
   },
   pressed: { opacity: 0.85 },
   clip: { flex: 1, borderRadius: radii.card, overflow: 'hidden' },
@@ -153,20 +153,18 @@ const styles = StyleSheet.create({
   heart: {
     position: 'absolute',
     top: 8,
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: 'rgba(255,255,255,0.8)',
+    ...circle(30),
+    backgroundColor: tints.heartDisc,
     alignItems: 'center',
     justifyContent: 'center',
   },
   statusBadge: {
     position: 'absolute',
     top: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.xxxs,
+    borderRadius: radii.tile,
+    backgroundColor: tints.statusBadge,
   },
   statusText: { fontFamily: fonts.bold, fontSize: 11 },
   viewsBadge: {
@@ -176,9 +174,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 3,
     paddingHorizontal: 6,
-    paddingVertical: 2,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    paddingVertical: spacing.xxxs,
+    borderRadius: radii.badge,
+    backgroundColor: tints.darkBadge,
   },
   viewsText: { color: palette.white, fontFamily: fonts.bold, fontSize: 11 },
   placeStrip: {
@@ -189,8 +187,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 3,
-    paddingHorizontal: 8,
-    paddingTop: 16,
+    paddingHorizontal: spacing.xs,
+    paddingTop: spacing.md,
     paddingBottom: 6,
   },
   wilaya: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
@@ -198,13 +196,13 @@ const styles = StyleSheet.create({
     flexShrink: 0,
     paddingHorizontal: 6,
     paddingVertical: 1,
-    borderRadius: 8,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    borderRadius: radii.badge,
+    backgroundColor: tints.frost,
   },
   ageText: { color: palette.white, fontFamily: fonts.regular, fontSize: 10 },
-  textBlock: { paddingHorizontal: 10, paddingTop: 6, paddingBottom: 8, gap: 2 },
+  textBlock: { paddingHorizontal: 10, paddingTop: 6, paddingBottom: spacing.xs, gap: spacing.xxxs },
   title: { color: palette.primary, fontFamily: fonts.bold, fontSize: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   year: { color: palette.grey, fontFamily: fonts.regular, fontSize: 12 },
   price: { color: palette.green, fontFamily: fonts.bold, fontSize: 13 },
   priceEnd: { flexShrink: 1 },

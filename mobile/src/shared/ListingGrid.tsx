@@ -9,10 +9,10 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { Car } from '../model/Car';
-import { palette } from '../core/theme';
+import { palette, spacing } from '../core/theme';
 import { ListingCard } from './ListingCard';
 
-const GAP = 12;
+const GAP = spacing.sm;
 const RATIO = 0.7; // width / height of a cell
 
 export function cellSize(listWidth: number): { width: number; height: number } {

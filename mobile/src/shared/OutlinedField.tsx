@@ -8,7 +8,7 @@ import React, { useState } from 'react';
 import { type KeyboardTypeOptions, Platform, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { textStart } from '../core/rtl';
-import { fonts, palette, textFieldProps } from '../core/theme';
+import { fonts, palette, spacing, textFieldProps } from '../core/theme';
 
 const web = Platform.OS === 'web';
 
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   // Centred on the top border, on the field's white so the border stops around it.
   floatingBox: { position: 'absolute', top: OUTLINE_TOP - 9, start: 10, maxWidth: '90%' },
   floating: {
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
     backgroundColor: palette.surface,
     fontFamily: fonts.regular,
     fontSize: 12,

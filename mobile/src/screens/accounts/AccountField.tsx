@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { palette } from '../../core/theme';
+import { palette, spacing } from '../../core/theme';
 import { OutlinedField, type OutlinedFieldProps } from '../../shared/OutlinedField';
 
 export type AccountFieldProps = Pick<
@@ -24,5 +24,5 @@ export function AccountField({ icon, ...field }: AccountFieldProps): React.JSX.E
 }
 
 const styles = StyleSheet.create({
-  wrapper: { width: '100%', marginBottom: 16 },
+  wrapper: { width: '100%', marginBottom: spacing.md },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 import { showMessage } from '../../core/messageBar';
 import { closeWithResult, type RootStackParamList } from '../../shared/navigation';
-import { fonts, palette } from '../../core/theme';
+import { fonts, palette, spacing } from '../../core/theme';
 import { userStore } from '../../shared/userStore';
 import { useIsShown } from '../../core/useIsShown';
 import { loginFieldsMissing, requestLogin } from '../../service/accounts';
@@ -100,7 +100,7 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  registerLink: { marginTop: 16, alignSelf: 'center' },
+  registerLink: { marginTop: spacing.md, alignSelf: 'center' },
   linkLead: { color: palette.grey, fontFamily: fonts.regular, fontSize: 15 },
   linkAction: { color: palette.primary, fontFamily: fonts.bold, fontSize: 15 },
 });

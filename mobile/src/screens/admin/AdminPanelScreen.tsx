@@ -7,7 +7,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../shared/navigation';
 import { showMessage } from '../../core/messageBar';
 import { useIsShown } from '../../core/useIsShown';
-import { fonts, palette } from '../../core/theme';
+import { fonts, palette, spacing } from '../../core/theme';
 import type { Car } from '../../model/Car';
 import { ApiService } from '../../service/ApiService';
 import { ConfirmDialog } from '../../shared/ConfirmDialog';
@@ -100,8 +100,8 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  list: { padding: 12 },
-  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  list: { padding: spacing.sm },
+  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: spacing.md },
   emptyButton: { fontFamily: fonts.bold },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fonts, palette, radii } from '../../core/theme';
+import { fonts, palette, radii, spacing, tints } from '../../core/theme';
 import type { Car } from '../../model/Car';
 import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
 
@@ -54,31 +54,31 @@ export function PendingListingRow({ listing, onApprove }: Props): React.JSX.Elem
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, borderRadius: radii.card, backgroundColor: palette.surface },
-  upper: { flexDirection: 'row', padding: 12, gap: 12 },
-  photo: { width: 100, height: 80, borderRadius: 10 },
-  details: { flex: 1, alignItems: 'flex-start', gap: 2 },
+  card: { marginBottom: spacing.sm, borderRadius: radii.card, backgroundColor: palette.surface },
+  upper: { flexDirection: 'row', padding: spacing.sm, gap: spacing.sm },
+  photo: { width: 100, height: 80, borderRadius: radii.tile },
+  details: { flex: 1, alignItems: 'flex-start', gap: spacing.xxxs },
   title: { fontFamily: fonts.bold, fontSize: 15, color: palette.primary },
   price: { fontFamily: fonts.bold, fontSize: 14, color: palette.green },
-  place: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  place: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   placeText: { flexShrink: 1, fontFamily: fonts.regular, fontSize: 13, color: palette.grey },
   lower: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    paddingBottom: 12,
+    paddingHorizontal: spacing.sm,
+    paddingBottom: spacing.sm,
   },
   ageChip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: spacing.xxs,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: spacing.xxs,
     borderRadius: radii.chip,
     borderWidth: 1,
     borderColor: palette.orange,
-    backgroundColor: 'rgba(255, 152, 0, 0.1)',
+    backgroundColor: tints.orange10,
   },
   ageText: { fontFamily: fonts.regular, fontSize: 12, color: palette.darkOrange },
   approve: {
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     height: 40,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.md,
     borderRadius: radii.button,
     backgroundColor: palette.green,
     elevation: 2,

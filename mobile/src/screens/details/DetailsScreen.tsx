@@ -5,7 +5,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../shared/navigation';
 import { useIsShown } from '../../core/useIsShown';
-import { fonts, palette } from '../../core/theme';
+import { fonts, palette, radii, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import { ApiService } from '../../service/ApiService';
@@ -136,40 +136,40 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   panel: {
     marginTop: -20,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
+    borderTopLeftRadius: radii.sheet,
+    borderTopRightRadius: radii.sheet,
     backgroundColor: palette.surface,
     padding: PANEL_PADDING,
-    gap: 12,
+    gap: spacing.sm,
     minHeight: 400,
   },
-  priceRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  price: { flex: 1, color: '#2E7D32', fontFamily: fonts.bold, fontSize: 24 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  price: { flex: 1, color: palette.darkGreen, fontFamily: fonts.bold, fontSize: 24 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: spacing.xxs,
     paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 20,
+    paddingVertical: spacing.xxs,
+    borderRadius: radii.chip,
   },
-  placeChip: { backgroundColor: 'rgba(42,45,62,0.08)' },
+  placeChip: { backgroundColor: tints.primary08 },
   placeText: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: 13 },
   subtitle: { color: palette.grey, fontFamily: fonts.regular, fontSize: 15 },
-  chipRow: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  viewsChip: { backgroundColor: '#E3F2FD' },
-  ageChip: { backgroundColor: '#FFF3E0' },
+  chipRow: { flexDirection: 'row', gap: spacing.xs, flexWrap: 'wrap' },
+  viewsChip: { backgroundColor: palette.paleBlue },
+  ageChip: { backgroundColor: palette.paleOrange },
   chipText: { fontFamily: fonts.semiBold, fontSize: 13 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.fieldBorder },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
   heading: { color: palette.black, fontFamily: fonts.bold, fontSize: 18 },
-  notesBox: { backgroundColor: '#F5F5F5', borderRadius: 12, padding: 14 },
-  notes: { color: '#424242', fontFamily: fonts.regular, fontSize: 14, lineHeight: 24 },
+  notesBox: { backgroundColor: palette.mist, borderRadius: radii.field, padding: 14 },
+  notes: { color: palette.darkGrey, fontFamily: fonts.regular, fontSize: 14, lineHeight: 24 },
   callBar: {
     backgroundColor: palette.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#BDBDBD',
-    paddingHorizontal: 16,
+    borderTopColor: palette.lightGrey,
+    paddingHorizontal: spacing.md,
     paddingVertical: 10,
   },
   callContent: { height: 50, flexDirection: 'row' },

@@ -8,7 +8,7 @@ import { pushForResult, type RootStackParamList } from '../../shared/navigation'
 import { showMessage } from '../../core/messageBar';
 import { useIsShown } from '../../core/useIsShown';
 import { userStore } from '../../shared/userStore';
-import { palette } from '../../core/theme';
+import { palette, spacing, tints } from '../../core/theme';
 import { ApiService } from '../../service/ApiService';
 import { HomeContent } from './HomeContent';
 import { HomeDrawer } from './HomeDrawer';
@@ -45,7 +45,7 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
         drawerType: 'front',
         headerShown: false,
         drawerStyle: styles.drawer,
-        overlayColor: 'rgba(0,0,0,0.5)',
+        overlayColor: tints.scrim,
         swipeEdgeWidth: 40,
       }}
       drawerContent={(props) => {
@@ -135,5 +135,5 @@ function HeaderButton(props: {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   drawer: { width: 304, backgroundColor: palette.primaryDark },
-  headerButton: { padding: 12 },
+  headerButton: { padding: spacing.sm },
 });

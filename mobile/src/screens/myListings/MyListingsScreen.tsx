@@ -8,7 +8,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { pushForResult, type RootStackParamList } from '../../shared/navigation';
 import { showMessage } from '../../core/messageBar';
 import { useIsShown } from '../../core/useIsShown';
-import { fonts, palette } from '../../core/theme';
+import { fonts, palette, spacing } from '../../core/theme';
 import type { Car } from '../../model/Car';
 import { ApiService } from '../../service/ApiService';
 import { ListingCard } from '../../shared/ListingCard';
@@ -17,7 +17,7 @@ import { useListRequest } from '../../shared/useListRequest';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MyAds'>;
 
-const SPACING = 12;
+const SPACING = spacing.sm;
 const CELL_RATIO = 0.75;
 
 export function MyListingsScreen({ navigation, route }: Props): React.JSX.Element {
@@ -121,9 +121,9 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   grid: { padding: SPACING, gap: SPACING },
   gridRow: { gap: SPACING },
-  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: 16 },
+  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: spacing.md },
   emptyButton: { fontFamily: fonts.bold },
 });
