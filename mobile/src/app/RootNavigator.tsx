@@ -11,7 +11,7 @@ import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { MyListingsScreen } from '../screens/myListings/MyListingsScreen';
 import { RegisterScreen } from '../screens/accounts/RegisterScreen';
 import { StackHeader } from '../shared/AppHeader';
-import { RESULT_PARAM, settleResult, type RootStackParamList } from '../shared/navigation';
+import { settleResultOnRemove, type RootStackParamList } from '../shared/navigation';
 import { palette } from '../core/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -39,13 +39,7 @@ export function RootNavigator(): React.JSX.Element {
         title: titles[route.name],
         contentStyle: { backgroundColor: palette.background },
       })}
-      screenListeners={({ route }) => ({
-        // Closed by back navigation: whoever waits for a result gets undefined.
-        beforeRemove: () => {
-          const params = route.params as Record<string, unknown> | undefined;
-          settleResult(params?.[RESULT_PARAM], undefined);
-        },
-      })}
+      screenListeners={settleResultOnRemove}
     >
       <Stack.Screen name="Home" component={HomeScreen} />
       <Stack.Screen name="Details" component={DetailsScreen} />

@@ -43,6 +43,19 @@ export function settleResult(resultId: unknown, value: unknown): void {
 }
 
 /**
+ * The stack's screen listeners: a screen closed by back navigation hands back undefined to
+ * whoever waits for its result.
+ */
+export function settleResultOnRemove({ route }: { route: { params?: object | undefined } }): { beforeRemove(): void } {
+  return {
+    beforeRemove: () => {
+      const params = route.params as Record<string, unknown> | undefined;
+      settleResult(params?.[RESULT_PARAM], undefined);
+    },
+  };
+}
+
+/**
  * Pushes a screen and resolves with the value it closes with through `closeWithResult`,
  * or undefined when it is closed by back navigation.
  */

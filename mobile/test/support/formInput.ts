@@ -1,4 +1,4 @@
-// Driving the listing form as a user would.
+// Driving the forms and dialogs as a user would.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { pickNext, type GalleryFile } from './photoFiles';
 
@@ -32,4 +32,10 @@ export async function addPhotos(files: readonly GalleryFile[]): Promise<void> {
 
 export async function submit(): Promise<void> {
   await act(async () => fireEvent.press(screen.getByTestId('submit-listing')));
+}
+
+/** Whether the confirmation dialog takes taps: a closing one stays drawn, inert, until its fade-out ends. */
+export function dialogOpen(): boolean {
+  const dialog = screen.queryByTestId('confirm-dialog');
+  return dialog !== null && dialog.props.pointerEvents !== 'none';
 }

@@ -1,7 +1,5 @@
 // The project's own marketplace service, started as a child process on 127.0.0.1 with a
-// fresh data folder, for screen tests against the real thing. A test file (or describe
-// block) takes it with `const live = liveServiceFixture()`: started before its tests with the
-// app pointed at it, stopped after them.
+// fresh data folder, for screen tests against the real thing: `const live = liveServiceFixture()`.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -13,7 +11,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { userStore } from '../../src/shared/userStore';
-import { useServiceOrigin } from './origin';
+import { serverFixture } from './fixture';
 
 const REPO_ROOT = path.resolve(__dirname, '../../..');
 const SERVER_ENTRY = 'server/src/server.ts';
@@ -158,29 +156,12 @@ const LISTING_DEFAULTS: Record<string, string> = {
 };
 
 /**
- * The live service for the tests of the calling file or describe block: started in a
- * beforeAll (on a free loopback port, over a fresh DATA_DIR, with the app's service origin
- * pointed at it) and stopped in an afterAll, the signed-in user forgotten. Use it inside
- * hooks and tests; the caller's own beforeAll runs after the start.
+ * The live service for the tests of the calling file or describe block (see serverFixture),
+ * on a free loopback port over a fresh DATA_DIR; the signed-in user is forgotten at the end.
  */
 export function liveServiceFixture(options: LiveServiceOptions = {}): LiveService {
-  let started: LiveService | undefined;
-  let restoreOrigin = (): void => undefined;
-  beforeAll(async () => {
-    started = await startLiveService(options);
-    restoreOrigin = useServiceOrigin(started.origin);
-  }, 90_000);
-  afterAll(async () => {
-    restoreOrigin();
-    await userStore.signOut();
-    await started?.stop();
-  });
-  return new Proxy({} as LiveService, {
-    get(_target, key: keyof LiveService) {
-      if (!started) throw new Error('the live service starts in beforeAll: use it inside hooks and tests');
-      return started[key];
-    },
-  });
+  afterAll(() => userStore.signOut());
+  return serverFixture('live service', () => startLiveService(options), 90_000);
 }
 
 /** Starts the service on a free loopback port with a fresh temp DATA_DIR. */

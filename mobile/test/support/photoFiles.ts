@@ -51,3 +51,12 @@ export function pickNext(files: readonly GalleryFile[]): void {
 export function tinyJpeg(background = '#4a90d9'): Promise<Buffer> {
   return sharp({ create: { width: 32, height: 24, channels: 3, background } }).jpeg().toBuffer();
 }
+
+/** `count` small JPEGs (the first reddish, the others bluish) for listings published in a test. */
+export function listingPhotos(count: number): Promise<Buffer[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      sharp({ create: { width: 48, height: 32, channels: 3, background: i ? '#446688' : '#884466' } }).jpeg().toBuffer(),
+    ),
+  );
+}

@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { StackHeader } from '../../src/shared/AppHeader';
 import { AppProviders } from '../../src/app/AppProviders';
-import { RESULT_PARAM, settleResult, type RootStackParamList } from '../../src/shared/navigation';
+import { settleResultOnRemove, type RootStackParamList } from '../../src/shared/navigation';
 import { AddListingScreen } from '../../src/screens/listingForm/AddListingScreen';
 import { AdminPanelScreen } from '../../src/screens/admin/AdminPanelScreen';
 import { EditListingScreen } from '../../src/screens/listingForm/EditListingScreen';
@@ -36,10 +36,7 @@ export function renderSellingStack(): ReturnType<typeof render> {
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator
           screenOptions={{ header: StackHeader, animation: 'none' }}
-          screenListeners={({ route }) => ({
-            // As the app's navigator: a screen closed by back navigation hands back nothing.
-            beforeRemove: () => settleResult((route.params as Record<string, unknown> | undefined)?.[RESULT_PARAM], undefined),
-          })}
+          screenListeners={settleResultOnRemove}
         >
           <Stack.Screen name="Home" component={HomeStub} />
           <Stack.Screen name="Details" component={DetailsStub} />

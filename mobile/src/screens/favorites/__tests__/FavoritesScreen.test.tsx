@@ -2,9 +2,8 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { currentMessage } from '../../../core/messageBar';
 import { userStore } from '../../../shared/userStore';
-import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
+import { json, scriptedServerFixture } from '../../../../test/support/scriptedServer';
 import { liveServiceFixture, type LiveSession } from '../../../../test/support/liveService';
-import { useServiceOrigin } from '../../../../test/support/origin';
 import { renderApp } from '../../../../test/support/renderApp';
 import { tinyJpeg } from '../../../../test/support/photoFiles';
 
@@ -70,7 +69,6 @@ describe('favourites on the real service', () => {
 });
 
 describe('favourites when the service misbehaves', () => {
-  let server: ScriptedServer;
   let toggleStatus = 'success';
   // Holds the favourites answers while set.
   let gate: Promise<void> | null = null;
@@ -78,21 +76,14 @@ describe('favourites when the service misbehaves', () => {
   let toggleGate: Promise<void> | null = null;
   const favorites = [{ id: 5, marque: 'Seat', model: 'Ibiza' }, { id: 6, marque: 'Fiat', model: 'Tipo' }];
 
-  beforeAll(async () => {
-    server = await startScriptedServer((request) => {
-      if (request.url.startsWith('/api/get_favorites.php')) return (gate ?? Promise.resolve()).then(() => json(favorites));
-      if (request.url === '/api/toggle_favorite.php') {
-        return (toggleGate ?? Promise.resolve()).then(() => json({ status: toggleStatus }));
-      }
-      if (request.url.startsWith('/api/get_car_images.php')) return json([]);
-      if (request.url === '/api/increment_views.php') return json({ status: 'success' });
-      return undefined;
-    });
-    useServiceOrigin(server.origin);
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    server.requests.length = 0;
+  const server = scriptedServerFixture((request) => {
+    if (request.url.startsWith('/api/get_favorites.php')) return (gate ?? Promise.resolve()).then(() => json(favorites));
+    if (request.url === '/api/toggle_favorite.php') {
+      return (toggleGate ?? Promise.resolve()).then(() => json({ status: toggleStatus }));
+    }
+    if (request.url.startsWith('/api/get_car_images.php')) return json([]);
+    if (request.url === '/api/increment_views.php') return json({ status: 'success' });
+    return undefined;
   });
 
   const favoritesRequests = () => server.requests.filter((r) => r.url === '/api/get_favorites.php?user_id=7');

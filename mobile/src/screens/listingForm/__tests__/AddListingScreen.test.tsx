@@ -3,8 +3,7 @@ import { currentMessage } from '../../../core/messageBar';
 import { userStore } from '../../../shared/userStore';
 import { AppConstants } from '../../../model/AppConstants';
 import * as log from '../../../service/log';
-import { useServiceOrigin } from '../../../../test/support/origin';
-import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
+import { json, scriptedServerFixture } from '../../../../test/support/scriptedServer';
 import { Gallery, type GalleryFile } from '../../../../test/support/photoFiles';
 import { addPhotos, choose, submit, type } from '../../../../test/support/formInput';
 import { fileParts, parseMultipart, textParts } from '../../../../test/support/multipart';
@@ -12,13 +11,12 @@ import { currentRouteName, push, renderSellingStack } from '../../../../test/sup
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
-let server: ScriptedServer;
 let gallery: Gallery;
 let photos: GalleryFile[];
 
+const server = scriptedServerFixture(() => json({ status: 'success' }));
+
 beforeAll(async () => {
-  server = await startScriptedServer(() => json({ status: 'success' }));
-  useServiceOrigin(server.origin);
   gallery = new Gallery();
   photos = [
     await gallery.photo('a.jpg', '#c00000'),
@@ -28,12 +26,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await server.stop();
   gallery.remove();
 });
 
 beforeEach(async () => {
-  server.requests.length = 0;
   server.setHandler(() => json({ status: 'success' }));
   await userStore.signIn({ userId: '7', userName: 'سمير', isAdmin: false, token: 'token-7' });
 });

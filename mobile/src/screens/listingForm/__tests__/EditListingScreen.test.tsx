@@ -2,8 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { currentMessage } from '../../../core/messageBar';
 import { pushForResult } from '../../../shared/navigation';
 import { Car } from '../../../model/Car';
-import { useServiceOrigin } from '../../../../test/support/origin';
-import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../../../test/support/scriptedServer';
+import { json, scriptedServerFixture, type ScriptedAnswer } from '../../../../test/support/scriptedServer';
 import { Gallery, type GalleryFile } from '../../../../test/support/photoFiles';
 import { addPhotos, submit, type } from '../../../../test/support/formInput';
 import { fileParts, parseMultipart, textParts } from '../../../../test/support/multipart';
@@ -13,25 +12,20 @@ jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const published = ['https://photos.example/p/1.jpg', 'https://photos.example/p/2.jpg', 'https://photos.example/p/3.jpg'];
 
-let server: ScriptedServer;
 let gallery: Gallery;
 let added: GalleryFile;
 
+const server = scriptedServerFixture(() => undefined);
+
 beforeAll(async () => {
-  server = await startScriptedServer(() => undefined);
-  useServiceOrigin(server.origin);
   gallery = new Gallery();
   added = await gallery.photo('new-side.jpg', '#336699');
 });
 
 afterAll(async () => {
-  await server.stop();
   gallery.remove();
 });
 
-beforeEach(() => {
-  server.requests.length = 0;
-});
 
 function listing(): Car {
   return Car.fromJson({

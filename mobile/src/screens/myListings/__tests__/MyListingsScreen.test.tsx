@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { currentMessage } from '../../../core/messageBar';
 import { ApiService } from '../../../service/ApiService';
-import { useServiceOrigin } from '../../../../test/support/origin';
-import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
+import { json, scriptedServerFixture } from '../../../../test/support/scriptedServer';
 import { liveServiceFixture, type LiveSession } from '../../../../test/support/liveService';
-import { submit, type } from '../../../../test/support/formInput';
+import { dialogOpen, submit, type } from '../../../../test/support/formInput';
 import { currentRouteName, push, renderSellingStack } from '../../../../test/support/sellingStack';
-import { Gallery } from '../../../../test/support/photoFiles';
+import { listingPhotos } from '../../../../test/support/photoFiles';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.setTimeout(60_000);
@@ -21,19 +20,7 @@ async function press(testIdOrText: { id?: string; text?: string }): Promise<void
   await act(async () => fireEvent.press(target));
 }
 
-// A closing dialog stays drawn, inert, until its fade-out ends.
-function dialogOpen(): boolean {
-  const dialog = screen.queryByTestId('confirm-dialog');
-  return dialog !== null && dialog.props.pointerEvents !== 'none';
-}
 
-const gallery = new Gallery();
-afterAll(() => gallery.remove());
-
-async function photoBytes(count: number): Promise<Buffer[]> {
-  const files = await Promise.all(Array.from({ length: count }, (_, i) => gallery.photo(`listing-${i}.jpg`, i ? '#446688' : '#884466')));
-  return files.map((file) => file.bytes);
-}
 
 describe('against the service', () => {
   const service = liveServiceFixture();
@@ -61,8 +48,8 @@ describe('against the service', () => {
   });
 
   it('shows each status, deletes only after confirmation, and reloads', async () => {
-    const pending = await service.addCar(seller, { model: 'Symbol' }, await photoBytes(1));
-    const approved = await service.addCar(seller, { model: 'Megane' }, await photoBytes(1));
+    const pending = await service.addCar(seller, { model: 'Symbol' }, await listingPhotos(1));
+    const approved = await service.addCar(seller, { model: 'Megane' }, await listingPhotos(1));
     await service.approve(admin.token, approved);
     openMyAds(seller.userId);
 
@@ -92,7 +79,7 @@ describe('against the service', () => {
   });
 
   it('reloads after a saved edit and sends the listing back to moderation', async () => {
-    const carId = await service.addCar(seller, { model: 'Logan' }, await photoBytes(2));
+    const carId = await service.addCar(seller, { model: 'Logan' }, await listingPhotos(2));
     await service.approve(admin.token, carId);
     openMyAds(seller.userId);
     const card = await screen.findByTestId(`car-card-${carId}`);
@@ -116,17 +103,9 @@ describe('against the service', () => {
 });
 
 describe('with scripted answers', () => {
-  let server: ScriptedServer;
   const listing = { id: 31, marque: 'Fiat', model: 'Tipo', formatted_price: '2,900,000 دج', is_approved: 0 };
 
-  beforeAll(async () => {
-    server = await startScriptedServer(() => undefined);
-    useServiceOrigin(server.origin);
-  });
-
-  afterAll(async () => {
-    await server.stop();
-  });
+  const server = scriptedServerFixture(() => undefined);
 
   const listRequests = () => server.requests.filter((r) => r.url === '/api/get_my_cars.php?user_id=5');
 
