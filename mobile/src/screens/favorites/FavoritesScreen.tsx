@@ -16,20 +16,20 @@ export function FavoritesScreen({ navigation, route }: Props): React.JSX.Element
   const { userId } = route.params;
   const isShown = useIsShown();
   const [apiService] = useState(() => new ApiService());
-  const { cars, removeFavorite } = useFavorites(apiService, userId, isShown, showMessage);
+  const { cars: listings, removeFavorite } = useFavorites(apiService, userId, isShown, showMessage);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'مفضلاتي' });
   }, [navigation]);
 
   let body: React.JSX.Element;
-  if (cars === null) {
+  if (listings === null) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator testID="favorites-loading" size="large" color={palette.primary} />
       </View>
     );
-  } else if (cars.length === 0) {
+  } else if (listings.length === 0) {
     body = (
       <View style={styles.centre} testID="favorites-empty">
         <MaterialIcons name="favorite-border" size={100} color={palette.lightGrey} />
@@ -37,7 +37,7 @@ export function FavoritesScreen({ navigation, route }: Props): React.JSX.Element
       </View>
     );
   } else {
-    body = <ListingGrid testID="favorites-grid" listings={cars} onFavoriteToggle={(car) => void removeFavorite(car)} />;
+    body = <ListingGrid testID="favorites-grid" listings={listings} onFavoriteToggle={(listing) => void removeFavorite(listing)} />;
   }
 
   return <View style={styles.screen}>{body}</View>;

@@ -57,7 +57,7 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
         testID="home-grid"
         listings={state.filteredCars}
         extraData={state}
-        onFavoriteToggle={(car) => void controller.toggleFavorite(car)}
+        onFavoriteToggle={(listing) => void controller.toggleFavorite(listing)}
         refreshing={refreshing}
         onRefresh={refresh}
         bottomSpace={72}

@@ -10,7 +10,7 @@ export const drawerTexts = {
   pleaseSignIn: 'يرجى تسجيل الدخول',
   admin: 'مسؤول',
   home: 'الرئيسية',
-  myAds: 'إعلاناتي',
+  myListings: 'إعلاناتي',
   favorites: 'مفضلاتي',
   adminPanel: 'لوحة المسؤول',
   signIn: 'تسجيل الدخول',
@@ -28,7 +28,7 @@ type Props = {
   userId: string | null;
   isAdmin: boolean;
   onHome(): void;
-  onMyAds(): void;
+  onMyListings(): void;
   onFavorites(): void;
   onAdminPanel(): void;
   onSignIn(): void;
@@ -66,7 +66,7 @@ export function HomeDrawer(props: Props): React.JSX.Element {
 
         <View style={styles.items}>
           <DrawerItem icon="home" title={drawerTexts.home} onPress={props.onHome} />
-          {signedIn && <DrawerItem icon="list" title={drawerTexts.myAds} onPress={props.onMyAds} />}
+          {signedIn && <DrawerItem icon="list" title={drawerTexts.myListings} onPress={props.onMyListings} />}
           {signedIn && (
             <DrawerItem
               icon="favorite"

@@ -57,7 +57,7 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
             userId={userId}
             isAdmin={state.isAdmin}
             onHome={close}
-            onMyAds={() => {
+            onMyListings={() => {
               close();
               if (userId !== null) navigation.push('MyAds', { userId });
             }}
