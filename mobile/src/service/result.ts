@@ -3,9 +3,9 @@
 // empty list or false, which the screens rely on.
 
 export type Problem =
-  /** The service said no, or answered nothing usable; `message` is what the user is told. */
+  /** The service said no; `message` is what the user is told (the service's words or the layer's). */
   | { kind: 'refused'; message: string }
-  /** No answer was read (a transport failure); the screen tells the user in its own words. */
+  /** The layer has no words for it (no answer, or one it cannot read): the screen uses its own. */
   | { kind: 'failed' };
 
 export type Result<T = void> = { ok: true; value: T } | { ok: false; problem: Problem };
