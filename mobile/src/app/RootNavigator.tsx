@@ -1,18 +1,18 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { AddCarScreen } from '../screens/AddCarScreen';
-import { AdminPanelScreen } from '../screens/AdminPanelScreen';
-import { DetailsScreen } from '../screens/DetailsScreen';
-import { EditCarScreen } from '../screens/EditCarScreen';
-import { FavoritesScreen } from '../screens/FavoritesScreen';
-import { HomeScreen } from '../screens/HomeScreen';
-import { LoginScreen } from '../screens/LoginScreen';
-import { MyAdsScreen } from '../screens/MyAdsScreen';
-import { RegisterScreen } from '../screens/RegisterScreen';
-import { StackHeader } from './AppHeader';
-import { RESULT_PARAM, settleResult, type RootStackParamList } from './navigation';
-import { palette } from './theme';
+import { AddListingScreen } from '../screens/listingForm/AddListingScreen';
+import { AdminPanelScreen } from '../screens/admin/AdminPanelScreen';
+import { DetailsScreen } from '../screens/details/DetailsScreen';
+import { EditListingScreen } from '../screens/listingForm/EditListingScreen';
+import { FavoritesScreen } from '../screens/favorites/FavoritesScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { LoginScreen } from '../screens/accounts/LoginScreen';
+import { MyListingsScreen } from '../screens/myListings/MyListingsScreen';
+import { RegisterScreen } from '../screens/accounts/RegisterScreen';
+import { StackHeader } from '../shared/AppHeader';
+import { settleResultOnRemove, type RootStackParamList } from '../shared/navigation';
+import { palette } from '../core/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,21 +39,15 @@ export function RootNavigator(): React.JSX.Element {
         title: titles[route.name],
         contentStyle: { backgroundColor: palette.background },
       })}
-      screenListeners={({ route }) => ({
-        // Closed by back navigation: whoever waits for a result gets undefined.
-        beforeRemove: () => {
-          const params = route.params as Record<string, unknown> | undefined;
-          settleResult(params?.[RESULT_PARAM], undefined);
-        },
-      })}
+      screenListeners={settleResultOnRemove}
     >
       <Stack.Screen name="Home" component={HomeScreen} />
       <Stack.Screen name="Details" component={DetailsScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Register" component={RegisterScreen} />
-      <Stack.Screen name="AddCar" component={AddCarScreen} />
-      <Stack.Screen name="EditCar" component={EditCarScreen} />
-      <Stack.Screen name="MyAds" component={MyAdsScreen} />
+      <Stack.Screen name="AddCar" component={AddListingScreen} />
+      <Stack.Screen name="EditCar" component={EditListingScreen} />
+      <Stack.Screen name="MyAds" component={MyListingsScreen} />
       <Stack.Screen name="Favorites" component={FavoritesScreen} />
       <Stack.Screen name="AdminPanel" component={AdminPanelScreen} />
     </Stack.Navigator>

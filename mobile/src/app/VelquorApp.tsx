@@ -9,10 +9,10 @@ import { LogBox, StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './AppProviders';
 import { RootNavigator } from './RootNavigator';
-import { forceRightToLeft } from './rtl';
-import { isReleaseBuild, originRefusal, serviceOrigin } from './settings';
-import { navigationTheme, palette } from './theme';
-import './userStore';
+import { forceRightToLeft } from '../core/rtl';
+import { isReleaseBuild, originRefusal, serviceOrigin } from '../core/settings';
+import { navigationTheme, palette, spacing } from '../core/theme';
+import '../shared/userStore';
 
 export const APP_TITLE = 'Velquor';
 
@@ -49,7 +49,7 @@ export function VelquorApp(): React.JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
-  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: palette.background },
-  refusedTitle: { fontSize: 20, fontWeight: '700', color: palette.primary, marginBottom: 12 },
+  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg, backgroundColor: palette.background },
+  refusedTitle: { fontSize: 20, fontWeight: '700', color: palette.primary, marginBottom: spacing.sm },
   refusedText: { fontSize: 14, color: palette.grey, textAlign: 'center' },
 });

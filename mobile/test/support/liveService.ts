@@ -1,6 +1,5 @@
 // The project's own marketplace service, started as a child process on 127.0.0.1 with a
-// fresh data folder, for screen tests against the real thing. Starting takes a few
-// seconds: give the hook a longer timeout, e.g. `beforeAll(async () => {...}, 60_000)`.
+// fresh data folder, for screen tests against the real thing: `const live = liveServiceFixture()`.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -11,7 +10,8 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { userStore } from '../../src/app/userStore';
+import { userStore } from '../../src/shared/userStore';
+import { serverFixture } from './fixture';
 
 const REPO_ROOT = path.resolve(__dirname, '../../..');
 const SERVER_ENTRY = 'server/src/server.ts';
@@ -155,8 +155,17 @@ const LISTING_DEFAULTS: Record<string, string> = {
   color: 'أبيض',
 };
 
+/**
+ * The live service for the tests of the calling file or describe block (see serverFixture),
+ * on a free loopback port over a fresh DATA_DIR; the signed-in user is forgotten at the end.
+ */
+export function liveServiceFixture(options: LiveServiceOptions = {}): LiveService {
+  afterAll(() => userStore.signOut());
+  return serverFixture('live service', () => startLiveService(options), 90_000);
+}
+
 /** Starts the service on a free loopback port with a fresh temp DATA_DIR. */
-export async function startLiveService(options: LiveServiceOptions = {}): Promise<LiveService> {
+async function startLiveService(options: LiveServiceOptions = {}): Promise<LiveService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-live-'));
   let port = 0;
   let origin = '';
