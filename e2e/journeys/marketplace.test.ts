@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { screenshotDir, startMarketplace, type Marketplace, type User } from '../support/harness.ts';
+import { checkAccessibility } from '../support/axe.ts';
 import { writePhoto } from '../support/photos.ts';
 import {
   backgroundBehind,
@@ -49,9 +50,10 @@ const listing = {
 // The seller's browser stays open from journey 2 to journey 6.
 let sellerSession: { context: BrowserContext; page: Page } | undefined;
 
-const green = 'rgb(76, 175, 80)';
-const blue = 'rgb(33, 150, 243)';
-const red = 'rgb(244, 67, 54)';
+// The theme's green, blue and red (darkened for white text on them).
+const green = 'rgb(58, 134, 61)';
+const blue = 'rgb(10, 111, 191)';
+const red = 'rgb(233, 28, 13)';
 
 before(
   async () => {
@@ -121,6 +123,12 @@ async function message(page: Page, value: string): Promise<string> {
   return backgroundBehind(await waitShown(text(page, value), timeouts.message));
 }
 
+/** A screenshot of the screen in front and its accessibility check. */
+async function look(page: Page, name: string): Promise<void> {
+  await shot(page, name);
+  await checkAccessibility(page, name);
+}
+
 async function click(page: Page, testId: string): Promise<void> {
   await (await waitShown(byTestId(page, testId))).click();
 }
@@ -138,7 +146,7 @@ async function back(page: Page): Promise<void> {
  * listing form's menu was seen, once in a dozen runs, not to open on the first
  * tap; a second tap opens it, as a user would tap again (told in the output).
  */
-async function choose(page: Page, testId: string, value: string): Promise<void> {
+async function choose(page: Page, testId: string, value: string, checkOpen?: string): Promise<void> {
   const item = page.getByRole('menuitem', { name: value, exact: true }).filter({ visible: true });
   for (let attempt = 1; ; attempt++) {
     await click(page, testId);
@@ -150,6 +158,7 @@ async function choose(page: Page, testId: string, value: string): Promise<void> 
       if (attempt === 3) throw error;
     }
   }
+  if (checkOpen) await look(page, checkOpen);
   await item.first().click();
   await waitGone(page.getByRole('menuitem').filter({ visible: true }));
 }
@@ -205,7 +214,7 @@ async function fillLogin(page: Page, user: User): Promise<void> {
 async function signIn(page: Page, user: User): Promise<void> {
   await fromDrawer(page, 'تسجيل الدخول');
   await fillLogin(page, user);
-  await shot(page, `login-${user.email.split('@')[0]}`);
+  await look(page, `login-${user.email.split('@')[0]}`);
   await click(page, 'login-submit');
   await waitSignedIn(page, user);
 }
@@ -240,12 +249,12 @@ journey('1. a guest browses in two columns, filters, opens a listing, calls the 
   assert.ok(first.x > second.x, 'the first card is on the right');
   assert.ok(first.width < page.viewportSize()!.width / 2, 'two cards to a row');
   assert.equal(await page.locator('html').getAttribute('lang'), 'ar');
-  await shot(page, 'home-guest');
+  await look(page, 'home-guest');
 
   // Filter by the first listing's make, then its wilaya as well; then clear.
   const { marque, Wilaya: wilaya } = all[0];
   const otherMake = all.find((car) => car.marque !== marque)!;
-  await choose(page, 'filter-marque', marque);
+  await choose(page, 'filter-marque', marque, 'home-chooser-open');
   await waitGone(card(page, otherMake.id));
   await waitCount(cards(page), all.filter((car) => car.marque === marque).length);
   await choose(page, 'filter-wilaya', wilaya);
@@ -270,7 +279,7 @@ journey('1. a guest browses in two columns, filters, opens a listing, calls the 
   const divider = await box(byTestId(page, 'drawer-divider'));
   const signInItem = await box(drawerButton(page, 'تسجيل الدخول'));
   assert.ok(home.y < divider.y && divider.y < signInItem.y, 'home, the divider, then sign-in');
-  await shot(page, 'drawer-guest');
+  await look(page, 'drawer-guest');
   await drawerButton(page, 'الرئيسية').click();
   await waitDrawerClosed(page);
   // The message bar goes by itself.
@@ -281,7 +290,7 @@ journey('1. a guest browses in two columns, filters, opens a listing, calls the 
   await card(page, chosen.id).click();
   await waitShown(byTestId(page, 'details-call'));
   await waitText(byTestId(page, 'gallery-counter'), '1 / 3');
-  await shot(page, 'details');
+  await look(page, 'details');
   // Right to left, the next photo lies to the left: the finger moves rightwards.
   await swipe(page, await waitShown(byTestId(page, 'gallery-pager')), 300);
   await waitText(byTestId(page, 'gallery-counter'), '2 / 3');
@@ -305,10 +314,10 @@ journey('2. a seller registers, activates by e-mail, signs in and publishes a li
   await fill(page, 'register-email', seller.email);
   await fill(page, 'register-phone', listing.phone);
   await fill(page, 'register-password', seller.password);
-  await shot(page, 'register');
+  await look(page, 'register');
   await click(page, 'register-submit');
   await waitShown(byTestId(page, 'activation-dialog').filter({ hasText: 'تم التسجيل بنجاح' }));
-  await shot(page, 'register-done');
+  await look(page, 'register-done');
   await click(page, 'activation-ok');
   await waitShown(text(page, 'مرحباً بعودتك'));
 
@@ -342,7 +351,7 @@ journey('2. a seller registers, activates by e-mail, signs in and publishes a li
   await fill(page, 'field-phone', listing.phone);
   await fill(page, 'field-commune', listing.commune);
   await fill(page, 'field-notes', listing.notes);
-  await shot(page, 'add-listing');
+  await look(page, 'add-listing');
   await click(page, 'submit-listing');
   assert.equal(await message(page, 'تم النشر بنجاح! بانتظار الموافقة'), green);
   await shot(page, 'published');
@@ -356,7 +365,7 @@ journey('2. a seller registers, activates by e-mail, signs in and publishes a li
   // My listings: waiting for approval.
   await fromDrawer(page, 'إعلاناتي');
   await waitStatus(page, listing.id, 'قيد المراجعة');
-  await shot(page, 'my-listings-pending');
+  await look(page, 'my-listings-pending');
   await back(page);
 
   // Not public yet: neither in the service's list nor on a freshly loaded home screen.
@@ -378,14 +387,14 @@ journey('3. an administrator approves the listing, which then leads the home scr
   await openDrawer(page);
   await waitShown(byTestId(page, 'home-drawer').getByText('مسؤول', { exact: true }));
   assert.deepEqual(await drawerItems(page), ['الرئيسية', 'إعلاناتي', 'مفضلاتي', 'لوحة المسؤول', 'تسجيل الخروج']);
-  await shot(page, 'drawer-admin');
+  await look(page, 'drawer-admin');
   await drawerButton(page, 'لوحة المسؤول').click();
   await waitShown(text(page, 'لوحة المسؤول - تفعيل الإعلانات'));
   const row = await waitShown(byTestId(page, `pending-car-${id}`));
-  await shot(page, 'admin-panel');
+  await look(page, 'admin-panel');
   await row.getByRole('button', { name: 'تفعيل', exact: true }).click();
   await waitShown(byTestId(page, 'confirm-dialog').filter({ hasText: 'تأكيد التفعيل' }));
-  await shot(page, 'admin-confirm');
+  await look(page, 'admin-confirm');
   await click(page, 'dialog-confirm');
   assert.equal(await message(page, 'تم تفعيل الإعلان بنجاح'), green);
   await waitGone(byTestId(page, `pending-car-${id}`));
@@ -421,11 +430,11 @@ journey('4. a buyer keeps the listing as a favourite, then removes it', async ()
 
   await fromDrawer(page, 'مفضلاتي');
   const kept = await waitShown(card(byTestId(page, 'favorites-grid'), id));
-  await shot(page, 'favourites');
+  await look(page, 'favourites');
   await byTestId(kept, 'card-heart').click();
   await message(page, 'تمت الإزالة من المفضلة');
   await waitShown(byTestId(page, 'favorites-empty').filter({ hasText: 'قائمة المفضلة فارغة' }));
-  await shot(page, 'favourites-empty');
+  await look(page, 'favourites-empty');
   assert.deepEqual(await favourites(), []);
   await context.close();
 });
@@ -442,12 +451,12 @@ journey('5. the seller edits the listing back into moderation, then deletes it e
   await waitSignedIn(page, seller);
   await fromDrawer(page, 'إعلاناتي');
   const mine = await waitStatus(page, id, 'مفعل');
-  await shot(page, 'my-listings-approved');
+  await look(page, 'my-listings-approved');
   await byTestId(mine, 'card-edit').click();
   await waitShown(text(page, 'بعد التعديل، سيكون الإعلان قيد المراجعة حتى يتم تفعيله من قبل المسؤول'));
   // The three published photos arrive; remove the second and add a new one.
   await waitCount(photoTiles(page), 3);
-  await shot(page, 'edit-listing');
+  await look(page, 'edit-listing');
   await click(page, 'remove-photo-1');
   await waitCount(photoTiles(page), 2);
   await pickPhotos(page, [await writePhoto(photoDir, 'interior.jpg', '#6A1B9A', '4')]);
@@ -467,7 +476,7 @@ journey('5. the seller edits the listing back into moderation, then deletes it e
   // Delete it.
   await byTestId(card(page, id), 'card-delete').click();
   await waitShown(byTestId(page, 'confirm-dialog').filter({ hasText: 'هل أنت متأكد أنك تريد حذف هذا الإعلان؟' }));
-  await shot(page, 'delete-confirm');
+  await look(page, 'delete-confirm');
   await click(page, 'dialog-confirm');
   assert.equal(await message(page, 'تم الحذف بنجاح'), green);
   await waitShown(text(page, 'لم تقم بإضافة إعلانات بعد'));

@@ -9,6 +9,7 @@ import type { RootStackParamList } from './navigation';
 import { circle, fonts, palette, radii, shadows, spacing, tints } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
+import { decorative } from './accessibility';
 import { physicalOffset } from '../core/rtl';
 
 type Props = {
@@ -19,124 +20,155 @@ type Props = {
   onFavoriteToggle?: () => void;
 };
 
+export const cardTexts = {
+  addFavourite: 'إضافة إلى المفضلة',
+  removeFavourite: 'إزالة من المفضلة',
+  edit: 'تعديل',
+  delete: 'حذف',
+} as const;
+
+/** What a screen reader says for a listing: make, model and year. */
+export function listingName(listing: Car): string {
+  return `${listing.marque} ${listing.model} ${listing.year}`;
+}
+
 // One listing in a grid cell. The card keeps no state: its owner reacts to
-// the heart, edit and delete actions and rebuilds it.
+// the heart, edit and delete actions and rebuilds it. The card and its own
+// controls are siblings in one box (a button inside a button is announced as
+// neither); the controls are drawn over the card's places for them.
 export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle }: Props): React.JSX.Element {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const open = () => navigation.push('Details', { car: listing });
+  const name = listingName(listing);
 
   return (
-    <Pressable
-      testID={`car-card-${listing.id}`}
-      accessibilityRole="button"
-      onPress={() => navigation.push('Details', { car: listing })}
-      android_ripple={{ color: tints.ripple, foreground: true }}
-      style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
-    >
+    <View testID={`car-card-${listing.id}`} style={styles.card}>
       <View style={styles.clip}>
-        <View style={styles.photo}>
-          <CachedPhoto
-            uri={listing.imageUrl}
-            recyclingKey={listing.id}
-            errorIcon="directions-car"
-            errorIconSize={40}
-            testID="card-photo"
-          />
+        <Pressable
+          testID="card-open"
+          accessibilityRole="button"
+          accessibilityLabel={`${name}، ${listing.formattedPrice}، ${listing.wilaya}`}
+          onPress={open}
+          android_ripple={{ color: tints.ripple, foreground: true }}
+          style={({ pressed }) => [styles.opener, pressed && Platform.OS !== 'android' && styles.pressed]}
+        >
+          <View style={styles.photo}>
+            <CachedPhoto
+              uri={listing.imageUrl}
+              recyclingKey={listing.id}
+              errorIcon="directions-car"
+              errorIconSize={40}
+              alt={name}
+              testID="card-photo"
+            />
 
-          {!isOwn && (
-            <Pressable
-              testID="card-heart"
-              accessibilityRole="button"
-              accessibilityLabel="Favourite"
-              accessibilityState={{ selected: listing.isFavorite }}
-              hitSlop={6}
-              onPress={() => onFavoriteToggle?.()}
-              style={[styles.heart, physicalOffset('left', 8)]}
-            >
-              <MaterialIcons
-                name={listing.isFavorite ? 'favorite' : 'favorite-border'}
-                size={18}
-                color={listing.isFavorite ? palette.red : palette.grey}
-              />
-            </Pressable>
-          )}
-
-          {isOwn && (
-            <View testID="card-status" style={[styles.statusBadge, physicalOffset('left', 8)]}>
-              <Text
-                testID="card-status-text"
-                style={[styles.statusText, { color: listing.isApproved ? palette.green : palette.orange }]}
-              >
-                {listing.isApproved ? 'مفعل' : 'قيد المراجعة'}
-              </Text>
-            </View>
-          )}
-
-          <View style={[styles.viewsBadge, physicalOffset('right', 5)]}>
-            <MaterialIcons name="visibility" size={12} color={palette.white} />
-            <Text testID="card-views" style={styles.viewsText}>
-              {listing.formattedViews}
-            </Text>
-          </View>
-
-          <LinearGradient colors={['transparent', tints.photoFade]} style={styles.placeStrip}>
-            <MaterialIcons name="location-on" size={13} color={palette.white} />
-            <Text numberOfLines={1} style={[styles.wilaya, textStart]}>
-              {listing.wilaya}
-            </Text>
-            <View style={styles.ageChip}>
-              <Text numberOfLines={1} style={styles.ageText}>
-                {listing.timeSince}
-              </Text>
-            </View>
-          </LinearGradient>
-        </View>
-
-        <View style={styles.textBlock}>
-          <Text numberOfLines={1} style={[styles.title, textStart]}>
-            {`${listing.marque} ${listing.model}`}
-          </Text>
-          <View style={[styles.row, styles.spread]}>
-            <Text style={styles.year}>{listing.year}</Text>
-            {!isOwn && (
-              <Text numberOfLines={1} style={[styles.price, styles.priceEnd]}>
-                {listing.formattedPrice}
-              </Text>
-            )}
-          </View>
-
-          {isOwn && (
-            <>
-              <View style={styles.row}>
-                <Text numberOfLines={1} style={[styles.price, styles.grow, textStart]}>
-                  {listing.formattedPrice}
-                </Text>
-                <Pressable testID="card-edit" accessibilityRole="button" hitSlop={6} onPress={() => onEdit?.()}>
-                  <MaterialIcons name="edit" size={18} color={palette.blue} />
-                </Pressable>
-                <Pressable
-                  testID="card-delete"
-                  accessibilityRole="button"
-                  hitSlop={6}
-                  onPress={() => onDelete?.()}
-                  style={styles.deleteButton}
+            {isOwn && (
+              <View testID="card-status" style={[styles.statusBadge, physicalOffset('left', 8)]}>
+                <Text
+                  testID="card-status-text"
+                  style={[styles.statusText, { color: listing.isApproved ? palette.green : palette.orange }]}
                 >
-                  <MaterialIcons name="delete" size={18} color={palette.red} />
-                </Pressable>
-              </View>
-              <View style={styles.row}>
-                <MaterialIcons name="visibility" size={12} color={palette.grey} />
-                <Text numberOfLines={1} style={[styles.stat, styles.grow, textStart]}>
-                  {`${listing.views} مشاهدة`}
+                  {listing.isApproved ? 'مفعل' : 'قيد المراجعة'}
                 </Text>
-                <Text numberOfLines={1} style={styles.stat}>
+              </View>
+            )}
+
+            <View style={[styles.viewsBadge, physicalOffset('right', 5)]}>
+              <MaterialIcons name="visibility" size={12} color={palette.white} {...decorative} />
+              <Text testID="card-views" style={styles.viewsText}>
+                {listing.formattedViews}
+              </Text>
+            </View>
+
+            <LinearGradient colors={['transparent', tints.photoFade]} style={styles.placeStrip}>
+              <MaterialIcons name="location-on" size={13} color={palette.white} {...decorative} />
+              <Text numberOfLines={1} style={[styles.wilaya, textStart]}>
+                {listing.wilaya}
+              </Text>
+              <View style={styles.ageChip}>
+                <Text numberOfLines={1} style={styles.ageText}>
                   {listing.timeSince}
                 </Text>
               </View>
-            </>
-          )}
-        </View>
+            </LinearGradient>
+          </View>
+
+          <View style={[styles.textBlock, isOwn && styles.textBlockTop]}>
+            <Text numberOfLines={1} style={[styles.title, textStart]}>
+              {`${listing.marque} ${listing.model}`}
+            </Text>
+            <View style={[styles.row, styles.spread]}>
+              <Text style={styles.year}>{listing.year}</Text>
+              {!isOwn && (
+                <Text numberOfLines={1} style={[styles.price, styles.priceEnd]}>
+                  {listing.formattedPrice}
+                </Text>
+              )}
+            </View>
+          </View>
+        </Pressable>
+
+        {isOwn && (
+          <View style={styles.ownLines}>
+            <View style={styles.row}>
+              {/* A tap here opens the listing too; the card's button already names it. */}
+              <Pressable accessible={false} focusable={false} onPress={open} style={styles.grow}>
+                <Text numberOfLines={1} style={[styles.price, textStart]}>
+                  {listing.formattedPrice}
+                </Text>
+              </Pressable>
+              <Pressable
+                testID="card-edit"
+                accessibilityRole="button"
+                accessibilityLabel={cardTexts.edit}
+                hitSlop={6}
+                onPress={() => onEdit?.()}
+              >
+                <MaterialIcons name="edit" size={18} color={palette.blue} {...decorative} />
+              </Pressable>
+              <Pressable
+                testID="card-delete"
+                accessibilityRole="button"
+                accessibilityLabel={cardTexts.delete}
+                hitSlop={6}
+                onPress={() => onDelete?.()}
+                style={styles.deleteButton}
+              >
+                <MaterialIcons name="delete" size={18} color={palette.red} {...decorative} />
+              </Pressable>
+            </View>
+            <Pressable accessible={false} focusable={false} onPress={open} style={styles.row}>
+              <MaterialIcons name="visibility" size={12} color={palette.grey} {...decorative} />
+              <Text numberOfLines={1} style={[styles.stat, styles.grow, textStart]}>
+                {`${listing.views} مشاهدة`}
+              </Text>
+              <Text numberOfLines={1} style={styles.stat}>
+                {listing.timeSince}
+              </Text>
+            </Pressable>
+          </View>
+        )}
       </View>
-    </Pressable>
+
+      {!isOwn && (
+        <Pressable
+          testID="card-heart"
+          accessibilityRole="button"
+          accessibilityLabel={listing.isFavorite ? cardTexts.removeFavourite : cardTexts.addFavourite}
+          accessibilityState={{ selected: listing.isFavorite }}
+          hitSlop={6}
+          onPress={() => onFavoriteToggle?.()}
+          style={[styles.heart, physicalOffset('left', 8)]}
+        >
+          <MaterialIcons
+            name={listing.isFavorite ? 'favorite' : 'favorite-border'}
+            size={18}
+            color={listing.isFavorite ? palette.red : palette.grey}
+            {...decorative}
+          />
+        </Pressable>
+      )}
+    </View>
   );
 }
 
@@ -149,6 +181,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   clip: { flex: 1, borderRadius: radii.card, overflow: 'hidden' },
+  opener: { flex: 1 },
   photo: { flex: 1, overflow: 'hidden' },
   heart: {
     position: 'absolute',
@@ -201,6 +234,9 @@ const styles = StyleSheet.create({
   },
   ageText: { color: palette.white, fontFamily: fonts.regular, fontSize: 10 },
   textBlock: { paddingHorizontal: 10, paddingTop: 6, paddingBottom: spacing.xs, gap: spacing.xxxs },
+  // Own cards go on under it with the price and statistics lines.
+  textBlockTop: { paddingBottom: 0 },
+  ownLines: { paddingHorizontal: 10, paddingTop: spacing.xxxs, paddingBottom: spacing.xs, gap: spacing.xxxs },
   title: { color: palette.primary, fontFamily: fonts.bold, fontSize: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   year: { color: palette.grey, fontFamily: fonts.regular, fontSize: 12 },

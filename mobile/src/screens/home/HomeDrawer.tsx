@@ -19,7 +19,7 @@ export const drawerTexts = {
 
 const itemColors = {
   favorites: palette.coral,
-  admin: palette.blue,
+  admin: palette.drawerBlue,
   signOut: palette.softRed,
 } as const;
 

@@ -1,6 +1,6 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { I18nManager, Platform, StyleSheet, Text } from 'react-native';
 import { AppProviders } from '../../app/AppProviders';
@@ -80,20 +80,35 @@ describe('ListingCard', () => {
     expect(record.isFavorite).toBe(false);
     expect(screen.queryByTestId('opened')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('car-card-8'));
+    fireEvent.press(screen.getByTestId('card-open'));
     expect(screen.getByTestId('opened')).toHaveTextContent('same record');
+  });
+
+  it('names its controls in Arabic, the heart beside the card button rather than inside it', () => {
+    const record = car({});
+    record.isFavorite = true;
+    renderCard({ listing: record, isOwn: false });
+    const opener = screen.getByTestId('card-open');
+    expect(opener).toHaveAccessibleName(/^Toyota Yaris \d{4}، /);
+    expect(within(opener).queryByTestId('card-heart')).toBeNull();
+    expect(screen.getByTestId('card-heart')).toHaveAccessibleName('إزالة من المفضلة');
+    expect(screen.getByTestId('card-photo')).toHaveAccessibleName(`Toyota Yaris ${record.year}`);
   });
 
   it('runs edit and delete of an own listing, and opens it on a tap', () => {
     const onEdit = jest.fn();
     const onDelete = jest.fn();
-    renderCard({ listing: car({}), isOwn: true, onEdit, onDelete });
+    const record = car({});
+    renderCard({ listing: record, isOwn: true, onEdit, onDelete });
     fireEvent.press(screen.getByTestId('card-edit'));
     fireEvent.press(screen.getByTestId('card-delete'));
     expect(onEdit).toHaveBeenCalledTimes(1);
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('opened')).toBeNull();
-    fireEvent.press(screen.getByTestId('car-card-8'));
+    expect(screen.getByTestId('card-edit')).toHaveAccessibleName('تعديل');
+    expect(screen.getByTestId('card-delete')).toHaveAccessibleName('حذف');
+    // The price line below the card button opens the listing too.
+    fireEvent.press(screen.getByText(record.formattedPrice));
     expect(screen.getByTestId('opened')).toBeOnTheScreen();
   });
 
