@@ -1,10 +1,11 @@
 // A confirmation dialog: bold title, the question, "إلغاء" then the
 // confirming raised button. Dismissing it any other way is a cancel.
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { fonts, palette, radii, spacing } from '../core/theme';
 import { textStart } from '../core/rtl';
+import { useFocusTrap } from './useFocusTrap';
 
 interface Props {
   visible: boolean;
@@ -17,9 +18,11 @@ interface Props {
 }
 
 export function ConfirmDialog(props: Props): React.JSX.Element {
+  const panel = useFocusTrap(props.visible, props.onCancel);
   return (
     <Portal>
       <Dialog testID="confirm-dialog" visible={props.visible} onDismiss={props.onCancel} style={styles.dialog}>
+        <View ref={panel} role="dialog" aria-modal accessibilityLabel={props.title}>
         <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.question}>{props.question}</Text>
@@ -39,6 +42,7 @@ export function ConfirmDialog(props: Props): React.JSX.Element {
             {props.confirmLabel}
           </Button>
         </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

@@ -14,9 +14,18 @@ import { ListingCard } from './ListingCard';
 
 const GAP = spacing.sm;
 const RATIO = 0.7; // width / height of a cell
+/** Wider windows keep the grid this wide, centred. */
+export const GRID_MAX_WIDTH = 1200;
+// About a phone's card: a wider grid gets more columns rather than bigger cards.
+const CELL_TARGET = 220;
 
-export function cellSize(listWidth: number): { width: number; height: number } {
-  const width = Math.max((listWidth - 3 * GAP) / 2, 0);
+/** Two columns on phones, up to six on a wide window. */
+export function gridColumns(listWidth: number): number {
+  return Math.min(Math.max(Math.floor(listWidth / CELL_TARGET), 2), 6);
+}
+
+export function cellSize(listWidth: number, columns = gridColumns(listWidth)): { width: number; height: number } {
+  const width = Math.max((listWidth - (columns + 1) * GAP) / columns, 0);
   return { width, height: width / RATIO };
 }
 
@@ -32,7 +41,7 @@ type Props = {
   testID?: string;
 };
 
-// Two columns of listing cards, virtualized; in right to left the first card
+// Columns of listing cards, virtualized; in right to left the first card
 // sits at the top right.
 export function ListingGrid({
   listings,
@@ -44,8 +53,9 @@ export function ListingGrid({
   testID,
 }: Props): React.JSX.Element {
   const { width: windowWidth } = useWindowDimensions();
-  const [listWidth, setListWidth] = useState(windowWidth);
-  const cell = cellSize(listWidth);
+  const [listWidth, setListWidth] = useState(Math.min(windowWidth, GRID_MAX_WIDTH));
+  const columns = gridColumns(listWidth);
+  const cell = cellSize(listWidth, columns);
   const rowLength = cell.height + GAP;
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -64,12 +74,14 @@ export function ListingGrid({
 
   return (
     <FlatList
+      // A FlatList cannot change its number of columns in place.
+      key={`columns-${columns}`}
       testID={testID}
       style={styles.list}
       onLayout={onLayout}
       data={listings}
       extraData={extraData}
-      numColumns={2}
+      numColumns={columns}
       keyExtractor={(listing) => listing.id}
       renderItem={renderItem}
       contentContainerStyle={[styles.content, { paddingBottom: GAP + bottomSpace }]}
@@ -95,7 +107,7 @@ export function ListingGrid({
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1 },
+  list: { flex: 1, width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
   content: { padding: GAP },
   row: { gap: GAP, marginBottom: GAP },
 });

@@ -76,12 +76,14 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
         value={emailInput}
         onChangeText={setEmailInput}
         autoComplete="email"
+        onSubmitEditing={() => void _login()}
         testID="login-email"
       />
       <PasswordField
         autoComplete="current-password"
         value={passwordInput}
         onChangeText={setPasswordInput}
+        onSubmitEditing={() => void _login()}
         testID="login-password"
       />
       <BusyButton label="دخول" busy={isLoading} onPress={() => void _login()} testID="login-submit" />

@@ -13,6 +13,7 @@ import { ApiService } from '../../service/ApiService';
 import { ConfirmDialog } from '../../shared/ConfirmDialog';
 import { useListRequest } from '../../shared/useListRequest';
 import { PendingListingRow } from './PendingListingRow';
+import { LOADING } from '../../shared/accessibility';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AdminPanel'>;
 
@@ -29,7 +30,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
         <Tooltip title="تحديث القائمة">
           <IconButton
             testID="refresh-pending"
-            icon="refresh"
+            icon={({ size, color }) => <MaterialCommunityIcons name="refresh" size={size} color={color} aria-hidden />}
             iconColor={palette.white}
             containerColor="transparent"
             accessibilityLabel="تحديث القائمة"
@@ -58,7 +59,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
   if (pendingListings.loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="pending-loading" size="large" color={palette.primary} />
+        <ActivityIndicator accessibilityLabel={LOADING} testID="pending-loading" size="large" color={palette.primary} />
       </View>
     );
   } else if (pendingListings.items.length > 0) {
@@ -101,7 +102,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  list: { padding: spacing.sm },
+  list: { padding: spacing.sm, width: '100%', maxWidth: 720, alignSelf: 'center' },
   emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: spacing.md },
   emptyButton: { fontFamily: fonts.bold },
 });

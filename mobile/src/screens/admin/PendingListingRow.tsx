@@ -7,6 +7,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fonts, palette, radii, spacing, tints } from '../../core/theme';
 import type { Car } from '../../model/Car';
 import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
+import { listingName } from '../../shared/ListingCard';
 
 interface Props {
   listing: Car;
@@ -19,6 +20,7 @@ export function PendingListingRow({ listing, onApprove }: Props): React.JSX.Elem
       <View style={styles.upper}>
         <Image
           source={{ uri: listing.imageUrl }}
+          alt={listingName(listing)}
           style={styles.photo}
           contentFit="cover"
           cachePolicy={PUBLISHED_PHOTO_CACHE}
@@ -27,14 +29,14 @@ export function PendingListingRow({ listing, onApprove }: Props): React.JSX.Elem
           <Text style={styles.title}>{`${listing.marque} ${listing.model} ${listing.year}`}</Text>
           <Text style={styles.price}>{listing.formattedPrice}</Text>
           <View style={styles.place}>
-            <MaterialCommunityIcons name="map-marker" size={16} color={palette.grey} />
+            <MaterialCommunityIcons name="map-marker" size={16} color={palette.grey} aria-hidden />
             <Text style={styles.placeText}>{`${listing.wilaya} - ${listing.commune}`}</Text>
           </View>
         </View>
       </View>
       <View style={styles.lower}>
         <View style={styles.ageChip}>
-          <MaterialCommunityIcons name="clock-outline" size={14} color={palette.darkOrange} />
+          <MaterialCommunityIcons name="clock-outline" size={14} color={palette.darkOrange} aria-hidden />
           <Text style={styles.ageText}>{listing.timeSince}</Text>
         </View>
         {/* Drawn here: paper's icon button keeps its icon margins for left to right. */}
@@ -45,7 +47,7 @@ export function PendingListingRow({ listing, onApprove }: Props): React.JSX.Elem
           testID="approve-car"
           style={({ pressed }) => [styles.approve, pressed && styles.approvePressed]}
         >
-          <MaterialCommunityIcons name="check" size={18} color={palette.white} />
+          <MaterialCommunityIcons name="check" size={18} color={palette.white} aria-hidden />
           <Text style={styles.approveLabel}>تفعيل</Text>
         </Pressable>
       </View>

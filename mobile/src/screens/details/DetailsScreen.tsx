@@ -11,6 +11,8 @@ import { AppConstants } from '../../model/AppConstants';
 import { ApiService } from '../../service/ApiService';
 import { Gallery } from './Gallery';
 import { DetailItem } from './DetailItem';
+import { listingName } from '../../shared/ListingCard';
+import { GRID_MAX_WIDTH } from '../../shared/ListingGrid';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Details'>;
 
@@ -26,7 +28,8 @@ export const detailsTexts = {
 export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
   const { car } = route.params;
   const isShown = useIsShown();
-  const { width: windowWidth } = useWindowDimensions();
+  // A wide window keeps the listing at a comfortable width, centred.
+  const windowWidth = Math.min(useWindowDimensions().width, GRID_MAX_WIDTH);
   const [apiService] = useState(() => new ApiService());
   // The main photo until the listing's own photos arrive.
   const [images, setImages] = useState<readonly string[]>(() => [car.imageUrl]);
@@ -57,13 +60,20 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
 
   return (
     <View style={styles.screen}>
-      <ScrollView bounces alwaysBounceVertical style={styles.scroll} testID="details-scroll">
+      <ScrollView
+        bounces
+        alwaysBounceVertical
+        style={styles.scroll}
+        contentContainerStyle={styles.column}
+        testID="details-scroll"
+      >
         <Gallery
           images={images}
           index={currentImageIndex}
           onIndexChange={setCurrentImageIndex}
           height={GALLERY_HEIGHT}
           initialWidth={windowWidth}
+          alt={listingName(car)}
         />
         <View style={styles.panel}>
           <View style={styles.priceRow}>
@@ -71,7 +81,7 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
               {car.formattedPrice}
             </Text>
             <View style={[styles.chip, styles.placeChip]}>
-              <MaterialIcons name="location-on" size={16} color={palette.primary} />
+              <MaterialIcons name="location-on" size={16} color={palette.primary} aria-hidden />
               <Text style={styles.placeText}>{car.wilaya}</Text>
             </View>
           </View>
@@ -80,13 +90,13 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
 
           <View style={styles.chipRow}>
             <View style={[styles.chip, styles.viewsChip]}>
-              <MaterialIcons name="visibility" size={16} color={palette.blue} />
+              <MaterialIcons name="visibility" size={16} color={palette.blue} aria-hidden />
               <Text testID="details-views" style={[styles.chipText, { color: palette.blue }]}>
                 {`${car.views} مشاهدة`}
               </Text>
             </View>
             <View style={[styles.chip, styles.ageChip]}>
-              <MaterialIcons name="access-time" size={16} color={palette.darkOrange} />
+              <MaterialIcons name="access-time" size={16} color={palette.darkOrange} aria-hidden />
               <Text style={[styles.chipText, { color: palette.darkOrange }]}>
                 {AppConstants.formatTimeSince(car.createdAt)}
               </Text>
@@ -117,7 +127,7 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
         <Button
           testID="details-call"
           mode="contained"
-          icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} aria-hidden />}
           buttonColor={palette.green}
           textColor={palette.white}
           onPress={call}
@@ -134,6 +144,7 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   scroll: { flex: 1 },
+  column: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
   panel: {
     marginTop: -20,
     borderTopLeftRadius: radii.sheet,

@@ -9,6 +9,7 @@ import { fonts, palette, spacing } from '../../core/theme';
 import { ApiService } from '../../service/ApiService';
 import { ListingGrid } from '../../shared/ListingGrid';
 import { favoritesTexts, useFavorites } from './useFavorites';
+import { LOADING } from '../../shared/accessibility';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Favorites'>;
 
@@ -26,7 +27,7 @@ export function FavoritesScreen({ navigation, route }: Props): React.JSX.Element
   if (listings === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="favorites-loading" size="large" color={palette.primary} />
+        <ActivityIndicator accessibilityLabel={LOADING} testID="favorites-loading" size="large" color={palette.primary} />
       </View>
     );
   } else if (listings.length === 0) {

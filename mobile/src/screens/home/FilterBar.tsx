@@ -5,6 +5,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, palette, radii, shadows, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
+import { decorative } from '../../shared/accessibility';
 import { type FilterKey, type HomeState, hasSelection } from './homeController';
 
 export const filterTexts = {
@@ -50,7 +51,7 @@ export function FilterBar({ state, onSelect, onClear }: Props): React.JSX.Elemen
             <IconButton
               testID="filter-clear"
               accessibilityLabel={filterTexts.clear}
-              icon={({ size, color }) => <MaterialIcons name="clear-all" size={size} color={color} />}
+              icon={({ size, color }) => <MaterialIcons name="clear-all" size={size} color={color} {...decorative} />}
               iconColor={palette.red}
               size={22}
               style={styles.clear}
@@ -76,9 +77,15 @@ type DropdownProps = {
 function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
   const pill = (
-    <Pressable testID={testID} accessibilityRole="button" onPress={() => setOpen(true)} style={styles.pill}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={selected === null ? label : `${label}: ${selected}`}
+      onPress={() => setOpen(true)}
+      style={styles.pill}
+    >
       <Text style={[styles.pillText, selected === null && styles.hint]}>{selected ?? label}</Text>
-      <MaterialIcons name="arrow-drop-down" size={20} color={palette.grey} />
+      <MaterialIcons name="arrow-drop-down" size={20} color={palette.grey} {...decorative} />
     </Pressable>
   );
   // Mounted only while open: paper's Menu moves the focus to its anchor
@@ -86,6 +93,7 @@ function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps)
   if (!open) return pill;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={pill}>
+      <View accessibilityRole="menu" accessibilityLabel={label}>
       {choices.map((choice) => (
         <Menu.Item
           key={choice}
@@ -99,6 +107,7 @@ function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps)
           }}
         />
       ))}
+      </View>
     </Menu>
   );
 }

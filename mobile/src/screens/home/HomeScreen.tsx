@@ -1,7 +1,7 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppHeader } from '../../shared/AppHeader';
 import { pushForResult, type RootStackParamList } from '../../shared/navigation';
@@ -53,6 +53,8 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
         const close = () => props.navigation.closeDrawer();
         return (
           <HomeDrawer
+            open={getDrawerStatusFromState(props.state) === 'open'}
+            onClose={close}
             userName={state.userName}
             userId={userId}
             isAdmin={state.isAdmin}
@@ -89,19 +91,30 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
                 <HeaderButton
                   testID="home-drawer-button"
                   icon="menu"
-                  label="Open navigation menu"
+                  label="فتح القائمة"
                   onPress={() => drawerNavigation.openDrawer()}
                 />
               }
               end={
-                userId !== null ? (
-                  <HeaderButton
-                    testID="home-person-button"
-                    icon="person"
-                    label="My listings"
-                    onPress={() => navigation.push('MyAds', { userId })}
-                  />
-                ) : null
+                <>
+                  {/* Phones pull the grid to refresh it; a mouse cannot. */}
+                  {Platform.OS === 'web' && (
+                    <HeaderButton
+                      testID="home-refresh"
+                      icon="refresh"
+                      label="تحديث"
+                      onPress={() => void controller.fetchData()}
+                    />
+                  )}
+                  {userId !== null && (
+                    <HeaderButton
+                      testID="home-person-button"
+                      icon="person"
+                      label="إعلاناتي"
+                      onPress={() => navigation.push('MyAds', { userId })}
+                    />
+                  )}
+                </>
               }
             />
             <HomeContent state={state} controller={controller} isShown={isShown} onSell={() => navigation.push('AddCar')} />
@@ -113,7 +126,7 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
 }
 
 function HeaderButton(props: {
-  icon: 'menu' | 'person';
+  icon: 'menu' | 'person' | 'refresh';
   label: string;
   onPress(): void;
   testID: string;
@@ -127,7 +140,7 @@ function HeaderButton(props: {
       onPress={props.onPress}
       style={styles.headerButton}
     >
-      <MaterialIcons name={props.icon} size={26} color={palette.white} />
+      <MaterialIcons name={props.icon} size={26} color={palette.white} aria-hidden />
     </Pressable>
   );
 }

@@ -10,6 +10,7 @@ import { OutlinedField } from '../../shared/OutlinedField';
 import { ChoiceField } from './ChoiceField';
 import type { ListingFields } from '../../model/listingFields';
 import { PhotoStrip, type StripPhoto } from './PhotoStrip';
+import { LOADING } from '../../shared/accessibility';
 
 type TextKey = 'model' | 'price' | 'phone' | 'commune' | 'mileage' | 'notes';
 
@@ -143,7 +144,7 @@ export function ListingForm(props: Props): React.JSX.Element {
         textColor={palette.white}
       >
         {props.isSubmitting ? (
-          <ActivityIndicator testID="submit-busy" size="small" color={palette.white} />
+          <ActivityIndicator accessibilityLabel={LOADING} testID="submit-busy" size="small" color={palette.white} />
         ) : (
           props.submitLabel
         )}
@@ -154,7 +155,8 @@ export function ListingForm(props: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: palette.surface },
-  content: { padding: spacing.md, alignItems: 'stretch' },
+  // On a wide window the form keeps a comfortable width, centred.
+  content: { padding: spacing.md, alignItems: 'stretch', width: '100%', maxWidth: 720, alignSelf: 'center' },
   heading: { fontFamily: fonts.bold, fontSize: 16, color: palette.primary },
   gap: { marginTop: spacing.sm },
   row: { flexDirection: 'row', gap: spacing.sm },

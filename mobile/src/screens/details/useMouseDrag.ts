@@ -1,0 +1,48 @@
+// Web: a mouse drags the gallery as a finger swipes it. While the button is
+// down the pager follows the pointer without snapping; on release it settles
+// on the nearest page.
+import { type RefObject, useEffect } from 'react';
+import { Platform, type ScrollView } from 'react-native';
+
+type Scrollable = ScrollView & { getScrollableNode?: () => HTMLElement | null };
+
+export function useMouseDrag(pager: RefObject<ScrollView | null>, pageWidth: number, onSettle: (page: number) => void): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = (pager.current as Scrollable | null)?.getScrollableNode?.();
+    if (!node || !(pageWidth > 0)) return;
+    let start: { x: number; scroll: number; snap: string } | null = null;
+
+    const down = (event: PointerEvent) => {
+      if (event.pointerType !== 'mouse' || event.button !== 0) return;
+      start = { x: event.clientX, scroll: node.scrollLeft, snap: node.style.scrollSnapType };
+      node.style.scrollSnapType = 'none';
+      node.setPointerCapture(event.pointerId);
+      event.preventDefault();
+    };
+    const move = (event: PointerEvent) => {
+      if (start) node.scrollLeft = start.scroll - (event.clientX - start.x);
+    };
+    const up = () => {
+      if (!start) return;
+      node.style.scrollSnapType = start.snap;
+      start = null;
+      // Right to left the offsets run from 0 at the first page to negative values.
+      onSettle(Math.round(Math.abs(node.scrollLeft) / pageWidth));
+    };
+    const noImageDrag = (event: DragEvent) => event.preventDefault();
+
+    node.addEventListener('pointerdown', down);
+    node.addEventListener('pointermove', move);
+    node.addEventListener('pointerup', up);
+    node.addEventListener('pointercancel', up);
+    node.addEventListener('dragstart', noImageDrag);
+    return () => {
+      node.removeEventListener('pointerdown', down);
+      node.removeEventListener('pointermove', move);
+      node.removeEventListener('pointerup', up);
+      node.removeEventListener('pointercancel', up);
+      node.removeEventListener('dragstart', noImageDrag);
+    };
+  }, [pager, pageWidth, onSettle]);
+}
