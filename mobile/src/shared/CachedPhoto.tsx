@@ -38,7 +38,8 @@ export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt =
         <Image
           testID={testID}
           source={{ uri }}
-          alt={alt}
+          // expo-image's web view writes the alt of a loaded photo from this prop only.
+          accessibilityLabel={alt}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy={PUBLISHED_PHOTO_CACHE}

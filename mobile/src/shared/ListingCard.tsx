@@ -47,7 +47,6 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
         <Pressable
           testID="card-open"
           accessibilityRole="button"
-          accessibilityLabel={`${name}، ${listing.formattedPrice}، ${listing.wilaya}`}
           onPress={open}
           android_ripple={{ color: tints.ripple, foreground: true }}
           style={({ pressed }) => [styles.opener, pressed && Platform.OS !== 'android' && styles.pressed]}

@@ -23,7 +23,7 @@ export function AppLogo(): React.JSX.Element {
       source={logo}
       style={[styles.image, styles.spacing]}
       contentFit="contain"
-      alt="فيلكور"
+      accessibilityLabel="فيلكور"
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
       testID="app-logo"

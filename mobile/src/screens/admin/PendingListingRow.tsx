@@ -20,7 +20,7 @@ export function PendingListingRow({ listing, onApprove }: Props): React.JSX.Elem
       <View style={styles.upper}>
         <Image
           source={{ uri: listing.imageUrl }}
-          alt={listingName(listing)}
+          accessibilityLabel={listingName(listing)}
           style={styles.photo}
           contentFit="cover"
           cachePolicy={PUBLISHED_PHOTO_CACHE}

@@ -1,7 +1,7 @@
 // The listing form shared by the add and edit screens, top to bottom.
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, ProgressBar } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { AppConstants } from '../../model/AppConstants';
 import { fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
@@ -10,6 +10,8 @@ import { OutlinedField } from '../../shared/OutlinedField';
 import { ChoiceField } from './ChoiceField';
 import type { ListingFields } from '../../model/listingFields';
 import { PhotoStrip, type StripPhoto } from './PhotoStrip';
+import type { Progress } from './useSubmitting';
+import { uploadBytesText, uploadPercent } from '../../model/photoSize';
 import { LOADING } from '../../shared/accessibility';
 
 type TextKey = 'model' | 'price' | 'phone' | 'commune' | 'mileage' | 'notes';
@@ -23,6 +25,8 @@ interface Props {
   notice?: string;
   submitLabel: string;
   isSubmitting: boolean;
+  /** Bytes of the photos sent so far, while they go. */
+  progress?: Progress | null;
   onSubmit: () => void;
 }
 
@@ -31,8 +35,13 @@ const yearChoices = plainChoices(AppConstants.years);
 const colorChoices = plainChoices(AppConstants.colors);
 const wilayaChoices = plainChoices(AppConstants.wilayas);
 
+export const uploadTexts = {
+  sending: 'جارٍ الرفع…',
+  progress: 'تقدم رفع الإعلان',
+} as const;
+
 export function ListingForm(props: Props): React.JSX.Element {
-  const { fields, onChange } = props;
+  const { fields, onChange, progress } = props;
 
   const textField = (key: TextKey, label: string, keyboardType: KeyboardTypeOptions = 'default') => (
     <OutlinedField
@@ -126,7 +135,7 @@ export function ListingForm(props: Props): React.JSX.Element {
 
       {props.notice !== undefined && (
         <View style={[styles.notice, styles.gap]}>
-          <MaterialIcons name="info-outline" size={22} color={palette.darkOrange} />
+          <MaterialIcons name="info-outline" size={22} color={palette.darkOrange} aria-hidden />
           <Text style={styles.noticeText}>{props.notice}</Text>
         </View>
       )}
@@ -143,12 +152,28 @@ export function ListingForm(props: Props): React.JSX.Element {
         labelStyle={styles.submitLabel}
         textColor={palette.white}
       >
-        {props.isSubmitting ? (
-          <ActivityIndicator accessibilityLabel={LOADING} testID="submit-busy" size="small" color={palette.white} />
-        ) : (
+        {!props.isSubmitting ? (
           props.submitLabel
+        ) : progress ? (
+          `${uploadTexts.sending} ${uploadPercent(progress.sent, progress.total)}%`
+        ) : (
+          <ActivityIndicator accessibilityLabel={LOADING} testID="submit-busy" size="small" color={palette.white} />
         )}
       </Button>
+      {progress && (
+        <View style={styles.progress}>
+          <ProgressBar
+            testID="upload-progress"
+            progress={progress.total > 0 ? progress.sent / progress.total : 0}
+            color={palette.primary}
+            accessibilityLabel={uploadTexts.progress}
+            style={styles.progressBar}
+          />
+          <Text testID="upload-bytes" style={styles.progressText}>
+            {uploadBytesText(progress.sent, progress.total)}
+          </Text>
+        </View>
+      )}
     </ScrollView>
   );
 }
@@ -179,5 +204,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primary,
   },
   submitContent: { height: 50 },
+  progress: { marginBottom: spacing.xs, gap: spacing.xxs },
+  progressBar: { height: 6, borderRadius: radii.badge, backgroundColor: tints.primary10 },
+  progressText: { fontFamily: fonts.regular, fontSize: 12, color: palette.grey, textAlign: 'center' },
   submitLabel: { fontFamily: fonts.bold, fontSize: 16, color: palette.white },
 });

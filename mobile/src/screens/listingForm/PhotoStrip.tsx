@@ -33,7 +33,7 @@ export function PhotoStrip({ photos, onAdd }: Props): React.JSX.Element {
         <View key={photo.key} testID={`photo-${index}`} style={styles.preview}>
           <Image
             source={{ uri: photo.uri }}
-            alt={`صورة ${index + 1}`}
+            accessibilityLabel={`صورة ${index + 1}`}
             style={styles.image}
             contentFit="cover"
             cachePolicy={photo.cachePolicy}
