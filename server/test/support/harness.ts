@@ -6,8 +6,8 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
-import { insertUser } from '../../src/repos/users.js';
-import { TEST_COST, PasswordHasher } from '../../src/services/passwords.js';
+import { insertUser } from '../../src/accounts/users.js';
+import { TEST_COST, PasswordHasher } from '../../src/accounts/passwords.js';
 
 export interface DialectCase {
   name: 'sqlite' | 'postgres';

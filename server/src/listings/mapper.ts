@@ -1,16 +1,20 @@
-import type { CarWithPhoto } from '../repos/cars.js';
+import { texts } from '../texts.js';
+import type { ListingWithPhoto } from './repository.js';
 
 /** "1270000" -> "1,270,000 دج" */
 export function formatPrice(price: number): string {
-  return `${String(price).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} دج`;
+  return `${String(price).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} ${texts.currency}`;
 }
 
 export function photoUrl(origin: string, fileName: string): string {
   return `${origin}/photos/${fileName}`;
 }
 
-/** The listing object every listing endpoint answers. */
-export function toListing(row: CarWithPhoto, origin: string) {
+/**
+ * The listing object every listing endpoint answers (the app's `Car`), the one place its
+ * JSON is built. Its schema, for the API description, is `ListingSchema` in schemas.ts.
+ */
+export function toListing(row: ListingWithPhoto, origin: string) {
   return {
     id: row.id,
     marque: row.marque,
@@ -33,3 +37,5 @@ export function toListing(row: CarWithPhoto, origin: string) {
     approval_status: row.is_approved === 1 ? 'approved' : 'pending',
   };
 }
+
+export type Listing = ReturnType<typeof toListing>;

@@ -1,6 +1,7 @@
-import type { CarFields } from '../repos/cars.js';
+import { texts } from '../texts.js';
+import type { ListingFields } from './repository.js';
 
-export type FormResult = { ok: true; fields: CarFields } | { ok: false; message: string };
+export type FormResult = { ok: true; fields: ListingFields } | { ok: false; message: string };
 
 const MAX_TEXT = 100;
 const MAX_NOTES = 5000;
@@ -29,20 +30,20 @@ export function parseListingFields(raw: Record<string, string>): FormResult {
   const model = text('model');
   const priceText = text('price');
   if (marque === '' || model === '' || priceText === '') {
-    return fail('يرجى ملء البيانات الأساسية: الماركة والموديل والسعر');
+    return fail(texts.basicsRequired);
   }
   const price = wholeNumber(priceText);
-  if (price === undefined || price > MAX_PRICE) return fail('السعر يجب أن يكون عدداً صحيحاً بالدينار');
+  if (price === undefined || price > MAX_PRICE) return fail(texts.invalidPrice);
 
   const yearText = westernDigits(text('year'));
   const year = /^\d{4}$/.test(yearText) ? Number(yearText) : NaN;
-  if (!(year >= 1900 && year <= new Date().getUTCFullYear() + 1)) return fail('سنة الصنع غير صالحة');
+  if (!(year >= 1900 && year <= new Date().getUTCFullYear() + 1)) return fail(texts.invalidYear);
 
   const mileageText = text('mileage');
   const mileage = mileageText === '' ? 0 : wholeNumber(mileageText);
-  if (mileage === undefined || mileage > MAX_MILEAGE) return fail('المسافة المقطوعة يجب أن تكون رقماً صحيحاً');
+  if (mileage === undefined || mileage > MAX_MILEAGE) return fail(texts.invalidMileage);
 
-  const fields: CarFields = {
+  const fields: ListingFields = {
     marque,
     model,
     year,
@@ -58,7 +59,7 @@ export function parseListingFields(raw: Record<string, string>): FormResult {
   };
   for (const [name, value] of Object.entries(fields)) {
     if (typeof value === 'string' && [...value].length > (name === 'notes' ? MAX_NOTES : MAX_TEXT)) {
-      return fail(name === 'notes' ? 'الوصف طويل جداً' : 'أحد الحقول طويل جداً');
+      return fail(name === 'notes' ? texts.notesTooLong : texts.fieldTooLong);
     }
   }
   return { ok: true, fields };

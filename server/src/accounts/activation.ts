@@ -4,21 +4,17 @@ export async function insertActivationToken(db: Db, tokenHash: string, userId: n
   await db.insertInto('activation_tokens').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
 }
 
-/** Marks the token used and activates its account; false when the token is unknown, used or expired. */
-export async function consumeActivationToken(db: Db, tokenHash: string, now: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const used = await trx
-      .updateTable('activation_tokens')
-      .set({ used_at: now })
-      .where('token_hash', '=', tokenHash)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .returning('user_id')
-      .executeTakeFirst();
-    if (!used) return false;
-    await trx.updateTable('users').set({ is_active: 1 }).where('id', '=', used.user_id).execute();
-    return true;
-  });
+/** Marks the token used; the account it activates, or undefined when it is unknown, used or expired. */
+export async function useActivationToken(db: Db, tokenHash: string, now: string): Promise<number | undefined> {
+  const used = await db
+    .updateTable('activation_tokens')
+    .set({ used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('user_id')
+    .executeTakeFirst();
+  return used?.user_id;
 }
 
 export async function deleteActivationTokens(db: Db, userId: number): Promise<void> {

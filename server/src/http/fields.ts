@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { ApiError, messages } from './errors.js';
+import { Refusal } from './refusal.js';
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+export const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function decodeComponent(text: string): string {
   const plus = text.replace(/\+/g, ' ');
@@ -36,27 +35,13 @@ export function parseForm(body: string): Record<string, string> {
   return fields;
 }
 
-export function registerFormParser(app: FastifyInstance): void {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'buffer', bodyLimit: 64 * 1024 },
-    (_request, body, done) => {
-      try {
-        done(null, parseForm(strictUtf8.decode(body as Buffer)));
-      } catch {
-        done(new ApiError(400, messages.badRequest), undefined);
-      }
-    },
-  );
-}
-
 /** A text field of a form body, JSON body or query; anything else counts as absent. */
 export function textField(source: unknown, name: string): string | undefined {
   if (!source || typeof source !== 'object') return undefined;
   const value = (source as Record<string, unknown>)[name];
   if (typeof value === 'string') {
     // NUL has no place in any field, and PostgreSQL refuses it in text.
-    if (value.includes('\u0000')) throw new ApiError(400, messages.badRequest);
+    if (value.includes('\u0000')) throw new Refusal('bad_request');
     return value;
   }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);

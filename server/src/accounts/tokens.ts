@@ -9,10 +9,5 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function isoAfter(ms: number, from = Date.now()): string {
-  return new Date(from + ms).toISOString();
-}
-
-export function nowIso(): string {
-  return new Date().toISOString();
-}
+/** The form of every session and activation token. */
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,200}$/;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
+import { texts } from '../texts.js';
 
 export interface ActivationMail {
   to: string;
@@ -16,23 +17,16 @@ export interface Mailer {
 }
 
 function activationText(mail: ActivationMail): { subject: string; text: string; html: string } {
-  const subject = 'تفعيل حسابك في فيلكور';
-  const text = [
-    `مرحباً ${mail.username}،`,
-    '',
-    'شكراً لتسجيلك في فيلكور. لتفعيل حسابك، افتح الرابط التالي:',
-    mail.link,
-    '',
-    'صلاحية هذا الرابط 48 ساعة. إذا لم تقم بإنشاء هذا الحساب فتجاهل هذه الرسالة.',
-  ].join('\n');
+  const t = texts.mail;
+  const text = [t.greeting(mail.username), '', t.thanksOpen, mail.link, '', t.validity].join('\n');
   const escape = (s: string) =>
     s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
   const html =
-    `<div dir="rtl" lang="ar"><p>مرحباً ${escape(mail.username)}،</p>` +
-    '<p>شكراً لتسجيلك في فيلكور. لتفعيل حسابك، اضغط على الرابط التالي:</p>' +
-    `<p><a href="${escape(mail.link)}">تفعيل الحساب</a></p>` +
-    '<p>صلاحية هذا الرابط 48 ساعة. إذا لم تقم بإنشاء هذا الحساب فتجاهل هذه الرسالة.</p></div>';
-  return { subject, text, html };
+    `<div dir="rtl" lang="ar"><p>${t.greeting(escape(mail.username))}</p>` +
+    `<p>${t.thanksClick}</p>` +
+    `<p><a href="${escape(mail.link)}">${t.linkLabel}</a></p>` +
+    `<p>${t.validity}</p></div>`;
+  return { subject: t.subject, text, html };
 }
 
 /** Sends through SMTP_URL when set; otherwise writes .eml files to the outbox and logs the link. */

@@ -2,6 +2,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata, type Sharp } from 'sharp';
+import { Refusal } from '../http/refusal.js';
+import { texts } from '../texts.js';
+import { isDiskFull, MAX_PHOTO_PIXELS, PHOTO_NAME } from './limits.js';
 
 // Every upload is a new file: libvips' operation cache would only hold memory.
 sharp.cache(false);
@@ -10,23 +13,10 @@ sharp.cache(false);
 // MALLOC_ARENA_MAX is unset, and the start script sets it (see server/README.md).
 sharp.concurrency(1);
 
-export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
-export const MAX_PHOTO_PIXELS = 50_000_000;
-export const MAX_PHOTOS = 20;
 const LONG_SIDE = 1600;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
 
-/** A refusal whose message is shown to the user as is. */
-export class PhotoError extends Error {}
-
-export const STORAGE_FULL = 'مساحة التخزين في الخادم ممتلئة، تعذر حفظ الصور. يرجى المحاولة لاحقاً';
-
-export function isDiskFull(error: unknown): boolean {
-  const e = error as { code?: string; message?: string } | undefined;
-  return e?.code === 'ENOSPC' || e?.code === 'EDQUOT' || /no space left|ENOSPC|quota exceeded/i.test(e?.message ?? '');
-}
-
-export const PHOTO_NAME = /^[a-f0-9]{32}\.jpg$/;
+const refuse = (message: string) => new Refusal('invalid_photo', message);
 
 function sniffImage(head: Buffer): boolean {
   if (head.length < 12) return false;
@@ -71,18 +61,18 @@ export class PhotoStore {
     } finally {
       await handle.close();
     }
-    if (!sniffImage(head)) throw new PhotoError('الملف المرفوع ليس صورة صالحة');
+    if (!sniffImage(head)) throw refuse(texts.notAnImage);
 
     let meta: Metadata;
     try {
       meta = await sharp(tempFile, { limitInputPixels: MAX_PHOTO_PIXELS }).metadata();
     } catch {
-      throw new PhotoError('الملف المرفوع ليس صورة صالحة');
+      throw refuse(texts.notAnImage);
     }
-    if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw new PhotoError('صيغة الصورة غير مدعومة');
-    if (!meta.width || !meta.height) throw new PhotoError('الملف المرفوع ليس صورة صالحة');
+    if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw refuse(texts.unsupportedImage);
+    if (!meta.width || !meta.height) throw refuse(texts.notAnImage);
     if (meta.width * meta.height > MAX_PHOTO_PIXELS) {
-      throw new PhotoError('أبعاد الصورة كبيرة جداً (الحد الأقصى 50 ميغابكسل)');
+      throw refuse(texts.imageTooLarge);
     }
 
     const name = `${randomBytes(16).toString('hex')}.jpg`;
@@ -98,8 +88,9 @@ export class PhotoStore {
       await this.flush(target);
     } catch (error) {
       await fs.rm(target, { force: true });
-      if (isDiskFull(error)) throw new PhotoError(STORAGE_FULL);
-      throw new PhotoError('تعذرت معالجة الصورة، قد يكون الملف تالفاً');
+      // A full disk is the service's trouble, answered as such by the caller.
+      if (isDiskFull(error)) throw error;
+      throw refuse(texts.imageUnreadable);
     }
     return name;
   }

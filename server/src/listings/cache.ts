@@ -115,3 +115,16 @@ async function makeBody(json: string): Promise<CachedBody> {
   });
   return { etag, raw: encoded(raw), gzip: encoded(gz, 'gzip'), brotli: encoded(br, 'br') };
 }
+
+/** The public list's path, the API's most asked. */
+export const PUBLIC_LIST = '/api/get_cars.php';
+
+/** Whether an If-None-Match header names `etag` (weak or strong). */
+export function matchesEtag(header: string, etag: string): boolean {
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
+export function encodingFor(accept: string | undefined, body: CachedBody): EncodedBody {
+  if (accept === undefined) return body.raw;
+  return /\bbr\b/.test(accept) ? body.brotli : /\bgzip\b/.test(accept) ? body.gzip : body.raw;
+}
