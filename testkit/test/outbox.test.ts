@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import nodemailer from 'nodemailer';
-import { findLink } from '../src/lib/eml';
+import { findLink } from '@velquor/testkit/outbox';
 
 const origin = 'http://127.0.0.1:41234';
 

@@ -28,39 +28,46 @@ export function multipart(parts: Part[], boundary = `----velquor${randomBytes(8)
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}`, boundary };
 }
 
-/** The 13 listing text fields in the order the add form sends them. */
+/** Text parts in the order given; undefined values are left out. */
+export function textParts(fields: Partial<Record<string, string>> | Array<[string, string]>): Part[] {
+  const entries = Array.isArray(fields) ? fields : Object.entries(fields);
+  return entries.filter((e): e is [string, string] => e[1] !== undefined).map(([name, value]) => ({ name, value }));
+}
+
+/** File parts under one field name (`gallery[]`, `new_images[]`). */
+export function fileParts(
+  name: string,
+  files: Buffer[],
+  filename = (i: number) => `photo${i}.jpg`,
+  type = 'application/octet-stream',
+): Part[] {
+  return files.map((value, i) => ({ name, value, filename: filename(i), type }));
+}
+
+/** The 13 text fields of the add form, in the order the app sends them. */
 export const LISTING_FIELDS = [
   'user_id', 'marque', 'model', 'price', 'phone', 'wilaya', 'commune',
   'energy', 'transmission', 'year', 'mileage', 'notes', 'color',
 ] as const;
 
-export type ListingFields = Record<(typeof LISTING_FIELDS)[number], string>;
+export type ListingForm = Record<(typeof LISTING_FIELDS)[number], string>;
 
-export function listingFields(userId: string, overrides: Partial<ListingFields> = {}): ListingFields {
+/** A valid add form for `userId`, with overrides. */
+export function listingForm(userId: number | string, overrides: Partial<ListingForm> = {}): ListingForm {
   return {
-    user_id: userId,
+    user_id: String(userId),
     marque: 'Renault',
-    model: 'Clio',
+    model: 'Clio 4',
     price: '1270000',
-    phone: '0550123456',
+    phone: '0555123456',
     wilaya: 'Alger',
     commune: 'Bab Ezzouar',
     energy: 'بنزين',
     transmission: 'manual',
-    year: '2018',
+    year: '2019',
     mileage: '85000',
-    notes: 'حالة جيدة',
+    notes: 'سيارة نظيفة',
     color: 'أبيض',
     ...overrides,
   };
-}
-
-export function textParts(fields: Partial<Record<string, string>>): Part[] {
-  return Object.entries(fields)
-    .filter((e): e is [string, string] => e[1] !== undefined)
-    .map(([name, value]) => ({ name, value }));
-}
-
-export function fileParts(name: string, files: Buffer[], filename = (i: number) => `photo${i}.jpg`): Part[] {
-  return files.map((value, i) => ({ name, value, filename: filename(i), type: 'application/octet-stream' }));
 }
