@@ -56,6 +56,24 @@ export interface CommandResult {
   stderr: string;
 }
 
+/** Runs a command to completion, `input` on its standard input; never throws on a failed exit. */
+export function runCommand(
+  command: string,
+  args: string[],
+  options: { cwd?: string; env?: NodeJS.ProcessEnv; input?: string } = {},
+): Promise<CommandResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: options.cwd, env: options.env ?? process.env, stdio: ['pipe', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
+    child.stdin.end(options.input ?? '');
+  });
+}
+
 export class LiveService {
   readonly root = repoRoot();
   readonly dataDir: string;
@@ -201,19 +219,11 @@ export class LiveService {
 
   /** Runs one of the service's commands (`admin`, `seed`) with its settings. */
   command(name: 'admin' | 'seed', args: string[] = [], input = ''): Promise<CommandResult> {
-    return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'cli', `${name}.ts`), ...args], {
-        cwd: this.root,
-        env: { ...this.env, LOG_LEVEL: 'warn' },
-        stdio: ['pipe', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-      child.once('error', reject);
-      child.once('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
-      child.stdin.end(input);
+    const script = path.join('server', 'src', 'cli', `${name}.ts`);
+    return runCommand(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: this.root,
+      env: { ...this.env, LOG_LEVEL: 'warn' },
+      input,
     });
   }
 

@@ -1,30 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
-import { checkClaimedUser, requireCaller } from '../http/auth.js';
-import { textField } from '../http/fields.js';
-import { answers, bearerAuth, formBody, ListingList, listingId, userIdClaim } from '../http/schemas.js';
+import { requireClaimingCaller } from '../http/auth.js';
+import { answers, bearerAuth, formBody, ListingList, listingId, ownRead, userIdClaim } from '../http/schemas.js';
 import { listingIdOf } from '../listings/routes.js';
 import * as favorites from './service.js';
 
 const tags = ['favorites'];
-const claim = { querystring: Type.Object({ user_id: userIdClaim }) };
 
 export function favoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/api/get_favorites.php',
     {
-      schema: {
-        tags,
-        summary: "The signed-in user's favourite public listings, newest favourite first",
-        security: bearerAuth,
-        ...claim,
-        response: answers(ListingList, [400, 401, 403]),
-      },
+      schema: { tags, ...ownRead("The signed-in user's favourite public listings, newest favourite first", ListingList) },
     },
     async (request) => {
-      const caller = await requireCaller(ctx, request);
-      checkClaimedUser(caller, textField(request.query, 'user_id'));
+      const caller = await requireClaimingCaller(ctx, request, request.query);
       return favorites.favoriteListings(ctx, caller.userId);
     },
   );
@@ -32,17 +23,10 @@ export function favoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/api/get_favorites_ids.php',
     {
-      schema: {
-        tags,
-        summary: 'The ids of those listings',
-        security: bearerAuth,
-        ...claim,
-        response: answers(Type.Array(Type.Integer()), [400, 401, 403]),
-      },
+      schema: { tags, ...ownRead('The ids of those listings', Type.Array(Type.Integer())) },
     },
     async (request) => {
-      const caller = await requireCaller(ctx, request);
-      checkClaimedUser(caller, textField(request.query, 'user_id'));
+      const caller = await requireClaimingCaller(ctx, request, request.query);
       return favorites.favoriteIds(ctx, caller.userId);
     },
   );
@@ -59,8 +43,7 @@ export function favoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const caller = await requireCaller(ctx, request);
-      checkClaimedUser(caller, textField(request.body, 'user_id'));
+      const caller = await requireClaimingCaller(ctx, request, request.body);
       const isFavorite = await favorites.toggleFavorite(ctx, caller.userId, listingIdOf(request));
       return { status: 'success', is_favorite: isFavorite };
     },

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { extendSession, findSession } from '../accounts/sessions.js';
 import { hashToken } from '../accounts/tokens.js';
 import { isoAfter, nowIso } from '../time.js';
-import { parseId } from './fields.js';
+import { parseId, textField } from './fields.js';
 import { Refusal } from './refusal.js';
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -53,4 +53,11 @@ export async function requireAdmin(ctx: AppContext, request: FastifyRequest): Pr
 export function checkClaimedUser(caller: Caller, claimed: string | undefined): void {
   if (claimed === undefined || claimed.trim() === '') return;
   if (parseId(claimed) !== caller.userId) throw new Refusal('forbidden');
+}
+
+/** The signed-in caller of a request whose `user_id` (in `source`: its query or body), if any, names them. */
+export async function requireClaimingCaller(ctx: AppContext, request: FastifyRequest, source: unknown): Promise<Caller> {
+  const caller = await requireCaller(ctx, request);
+  checkClaimedUser(caller, textField(source, 'user_id'));
+  return caller;
 }

@@ -74,6 +74,16 @@ export function answers(ok: TSchema, refusals: number[] = []): Record<number, TS
 
 export const bearerAuth = [{ bearerAuth: [] }];
 
+/** The schema parts of a signed-in user's read: token, the optional user_id claim, the answer. */
+export function ownRead(summary: string, answer: TSchema) {
+  return {
+    summary,
+    security: bearerAuth,
+    querystring: Type.Object({ user_id: userIdClaim }),
+    response: answers(answer, [400, 401, 403]),
+  };
+}
+
 interface SchemaError {
   instancePath?: string;
   keyword?: string;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
-import { type Caller, checkClaimedUser, optionalCaller, requireCaller } from '../http/auth.js';
+import { type Caller, checkClaimedUser, optionalCaller, requireCaller, requireClaimingCaller } from '../http/auth.js';
 import { parseId, textField } from '../http/fields.js';
 import { Refusal, isStorageFull } from '../http/refusal.js';
 import {
@@ -10,6 +10,7 @@ import {
   formBody,
   ListingList,
   listingId,
+  ownRead,
   refuseInvalid,
   Success,
   userIdClaim,
@@ -120,17 +121,10 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/api/get_my_cars.php',
     {
-      schema: {
-        tags,
-        summary: "The signed-in user's listings, approved and waiting, newest first",
-        security: bearerAuth,
-        querystring: Type.Object({ user_id: userIdClaim }),
-        response: answers(ListingList, [400, 401, 403]),
-      },
+      schema: { tags, ...ownRead("The signed-in user's listings, approved and waiting, newest first", ListingList) },
     },
     async (request) => {
-      const caller = await requireCaller(ctx, request);
-      checkClaimedUser(caller, textField(request.query, 'user_id'));
+      const caller = await requireClaimingCaller(ctx, request, request.query);
       return listings.listingsOfUser(ctx, caller.userId);
     },
   );
@@ -214,8 +208,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const caller = await requireCaller(ctx, request);
-      checkClaimedUser(caller, textField(request.body, 'user_id'));
+      const caller = await requireClaimingCaller(ctx, request, request.body);
       await listings.deleteListing(ctx, caller, listingIdOf(request));
       return { status: 'success' };
     },
