@@ -1,7 +1,7 @@
 // The marketplace service as a live process on 127.0.0.1: started the way operators start
 // it (server/launch.json's node flags and environment) over a fresh DATA_DIR, and closed
-// through the test context. For node's test runner pass `t` (or `{ after }`), for Jest
-// `{ after: afterAll }`.
+// through the test context: `startService({ closeWith: t })` inside a node:test test, or
+// `serviceForSuite(hooks)` once for a whole suite (node:test or Jest).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, type WriteStream } from 'node:fs';
 import os from 'node:os';
@@ -247,4 +247,28 @@ export async function startService(options: ServiceOptions = {}): Promise<LiveSe
     if (!options.closeWith) await service.close();
     throw error;
   }
+}
+
+/** Suite hooks: node:test's `{ before, after }`, or Jest's `{ before: beforeAll, after: afterAll }`. */
+export interface SuiteHooks {
+  before(fn: () => Promise<void>): unknown;
+  after(fn: () => Promise<void>): unknown;
+}
+
+/**
+ * One service for a whole suite, declared where the suite's hooks are: started before its
+ * tests, closed after them. Returns the running service (call it inside the tests).
+ */
+export function serviceForSuite(hooks: SuiteHooks, options: Omit<ServiceOptions, 'closeWith'> = {}): () => LiveService {
+  let service: LiveService | undefined;
+  hooks.before(async () => {
+    service = await startService(options);
+  });
+  hooks.after(async () => {
+    await service?.close();
+  });
+  return () => {
+    if (!service) throw new Error('the service is not running: use it inside the tests of its suite');
+    return service;
+  };
 }

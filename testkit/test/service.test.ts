@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { outboxOf, waitForActivationLink } from '@velquor/testkit/outbox';
-import { startService } from '@velquor/testkit/service';
+import { serviceForSuite, startService } from '@velquor/testkit/service';
 
 test('the live service answers on loopback, mails to its outbox, restarts on its data and is closed with the test', async (t) => {
   let dataDir = '';
@@ -24,4 +24,11 @@ test('the live service answers on loopback, mails to its outbox, restarts on its
     assert.equal((await fetch(link)).status, 200, 'the account survived the restart');
   });
   assert.ok(dataDir && !existsSync(dataDir), 'the data folder went with the test');
+});
+
+describe('a service for a whole suite', () => {
+  const service = serviceForSuite({ before, after });
+  test('is running in its tests', async () => {
+    assert.equal((await fetch(`${service().origin}/healthz`)).status, 200);
+  });
 });
