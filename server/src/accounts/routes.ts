@@ -18,7 +18,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         tags,
         summary: 'Signs in: a session token for the Authorization header',
         description: 'Sessions last 30 days from their last use. Failed sign-ins are limited per account and per address.',
-        body: formBody({ email: text('e-mail address'), password: text('password') }, ['email', 'password']),
+        body: formBody({ email: text('e-mail address'), password: text('password') }),
         response: answers(
           Type.Object({
             status: Type.Literal('success'),
@@ -45,15 +45,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         tags,
         summary: 'Creates an account and e-mails its activation link',
-        body: formBody(
-          {
-            username: text('up to 50 characters'),
-            email: text('e-mail address'),
-            password: text('at least 8 characters'),
-            phone: Type.Optional(text('digits, spaces, + - ( )')),
-          },
-          ['username', 'email', 'password'],
-        ),
+        body: formBody({
+          username: text('up to 50 characters'),
+          email: text('e-mail address'),
+          password: text('at least 8 characters'),
+          phone: Type.Optional(text('digits, spaces, + - ( )')),
+        }),
         response: answers(Type.Object({ status: Type.Literal('success'), message: Type.String() }), [400, 409, 429, 502]),
       },
     },
@@ -79,7 +76,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         tags,
         summary: 'The e-mailed activation link: an HTML page (400 when the link is used or expired)',
-        querystring: Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{20,200}$' }) }, { required: ['token'] }),
+        querystring: Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{20,200}$' }) }),
         produces: ['text/html'],
         response: {
           200: Type.String({ description: 'HTML page: the account is active' }),

@@ -38,7 +38,7 @@ export function favoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
         tags,
         summary: 'Adds a public listing to the favourites, or removes it',
         security: bearerAuth,
-        body: formBody({ car_id: listingId(), user_id: userIdClaim }, ['car_id']),
+        body: formBody({ car_id: listingId(), user_id: userIdClaim }),
         response: answers(Type.Object({ status: Type.Literal('success'), is_favorite: Type.Boolean() }), [400, 401, 403, 404]),
       },
     },

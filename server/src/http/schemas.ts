@@ -55,8 +55,8 @@ export const userIdClaim = Type.Optional(
 );
 
 /** A body the app sends as a form; JSON with the same fields is read the same way. */
-export function formBody(properties: Record<string, TSchema>, required: string[] = []) {
-  const schema = Type.Object(properties, { required: required.length ? required : undefined });
+export function formBody(properties: Record<string, TSchema>) {
+  const schema = Type.Object(properties);
   return {
     content: {
       'application/x-www-form-urlencoded': { schema },

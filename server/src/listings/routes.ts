@@ -32,8 +32,8 @@ export function listingIdOf(request: FastifyRequest): number {
 
 const listingFormFields = {
   user_id: Type.Optional(Type.String()),
-  marque: Type.String({ description: 'make (required)' }),
-  model: Type.String({ description: 'required' }),
+  marque: Type.String({ description: 'make' }),
+  model: Type.String(),
   year: Type.String({ description: 'four digits, 1900 to next year' }),
   price: Type.String({ description: 'whole dinars; spaces, commas and Arabic digits allowed' }),
   mileage: Type.Optional(Type.String({ description: 'km; empty is 0' })),
@@ -137,7 +137,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
         summary: "A listing's photo URLs in order",
         description: 'A listing waiting for approval shows only to its owner and the administrators (token optional).',
         security: [...bearerAuth, {}],
-        querystring: Type.Object({ id: listingId() }, { required: ['id'] }),
+        querystring: Type.Object({ id: listingId() }),
         response: answers(Type.Array(Type.String({ format: 'uri' })), [400, 404]),
       },
     },
@@ -203,7 +203,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
         tags,
         summary: "Deletes the caller's listing with its photos",
         security: bearerAuth,
-        body: formBody({ car_id: listingId(), user_id: userIdClaim }, ['car_id']),
+        body: formBody({ car_id: listingId(), user_id: userIdClaim }),
         response: answers(Success, [400, 401, 403, 404]),
       },
     },
@@ -220,7 +220,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         tags,
         summary: 'Counts one view of a public listing',
-        body: formBody({ car_id: listingId() }, ['car_id']),
+        body: formBody({ car_id: listingId() }),
         response: answers(Success, [400, 404]),
       },
     },

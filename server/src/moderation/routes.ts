@@ -31,7 +31,7 @@ export function moderationRoutes(app: FastifyInstance, ctx: AppContext): void {
         tags,
         summary: 'Approves a listing (administrators)',
         security: bearerAuth,
-        body: formBody({ car_id: listingId() }, ['car_id']),
+        body: formBody({ car_id: listingId() }),
         response: answers(Success, [400, 401, 403, 404]),
       },
     },
