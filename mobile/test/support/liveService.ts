@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 
 import { waitForActivationLink, outboxOf } from '@velquor/testkit/outbox';
-import { fileParts, multipart, textParts } from '@velquor/testkit/multipart';
+import { fileParts, listingForm, multipart, textParts } from '@velquor/testkit/multipart';
 import { LiveService as ServiceProcess } from '@velquor/testkit/service';
 
 import { userStore } from '../../src/shared/userStore';
@@ -62,20 +62,8 @@ async function drawPhoto(index: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
-const LISTING_DEFAULTS: Record<string, string> = {
-  marque: 'Renault',
-  model: 'Clio 4',
-  price: '1850000',
-  phone: '0550123456',
-  wilaya: 'Alger',
-  commune: 'Bab Ezzouar',
-  energy: 'بنزين',
-  transmission: 'manual',
-  year: '2019',
-  mileage: '85000',
-  notes: 'سيارة نظيفة',
-  color: 'أبيض',
-};
+// The app tests assert these two values; the rest is the shared valid form.
+const LISTING_OVERRIDES = { price: '1850000', phone: '0550123456' };
 
 /**
  * The live service for the tests of the calling file or describe block (see serverFixture),
@@ -155,7 +143,7 @@ async function startLiveService(options: LiveServiceOptions = {}): Promise<LiveS
     async addCar(auth, fields = {}, photos = 1) {
       const token = typeof auth === 'string' ? auth : auth.token;
       const userId = typeof auth === 'string' ? undefined : auth.userId;
-      const all = { ...LISTING_DEFAULTS, ...(userId ? { user_id: userId } : {}), ...fields };
+      const all: Record<string, string> = { ...listingForm(userId ?? '', LISTING_OVERRIDES), ...fields };
       const ordered: Array<[string, string]> = [
         ['user_id', all.user_id ?? ''],
         ...Object.entries(all).filter(([k]) => k !== 'user_id'),
