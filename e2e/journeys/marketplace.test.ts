@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { screenshotDir, startMarketplace, type Marketplace, type User } from '../support/harness.ts';
 import { checkAccessibility } from '../support/axe.ts';
-import { writePhoto } from '../support/photos.ts';
+import { writeCameraPhoto, writePhoto } from '../support/photos.ts';
 import {
   backgroundBehind,
   box,
@@ -510,4 +510,228 @@ journey('6. signing out and reloading starts the app as a guest', async () => {
   const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => localStorage.getItem(key)));
   for (const key of ['user_id', 'user_name']) assert.ok(!stored.includes(key), `${key} is cleared`);
   await sellerSession?.context.close();
+});
+
+/** The element the keyboard is on: its testID and accessible label. */
+async function focused(page: Page): Promise<{ testId: string | null; label: string | null; inDrawer: boolean; inDialog: boolean }> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    return {
+      testId: element?.getAttribute('data-testid') ?? null,
+      label: element?.getAttribute('aria-label') ?? element?.textContent ?? null,
+      inDrawer: Boolean(element?.closest('[data-testid="home-drawer"]')),
+      inDialog: Boolean(element?.closest('[role="dialog"]')),
+    };
+  });
+}
+
+/** Presses Tab until `matches` holds for the focused element; answers how many presses it took. */
+async function tabTo(
+  page: Page,
+  matches: (at: Awaited<ReturnType<typeof focused>>) => boolean,
+  what: string,
+  limit = 40,
+): Promise<number> {
+  for (let presses = 1; presses <= limit; presses++) {
+    await page.keyboard.press('Tab');
+    if (matches(await focused(page))) return presses;
+  }
+  throw new Error(`${what} not reached in ${limit} presses of Tab; at ${JSON.stringify(await focused(page))}`);
+}
+
+journey('7. on a desktop window: a wider grid, the gallery by mouse, and a camera photo sent scaled with its progress', async () => {
+  const all = await cars();
+  const { context, page } = await market.openApp('desktop');
+  // Every upload's progress as the browser reports it.
+  await page.addInitScript(() => {
+    const uploads: Array<{ loaded: number; total: number; events: number }> = [];
+    (window as unknown as { uploads: typeof uploads }).uploads = uploads;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+      const record = { loaded: 0, total: 0, events: 0 };
+      uploads.push(record);
+      this.upload.addEventListener('progress', (event) => {
+        record.loaded = event.loaded;
+        record.total = event.total;
+        record.events += 1;
+      });
+      return send.call(this, body);
+    };
+  });
+  await page.reload();
+
+  // More columns of about a phone's card, the first at the top right, the grid centred at most 1200 wide.
+  const first = await box(await waitShown(card(page, all[0].id)));
+  const boxes = await Promise.all(all.slice(0, 8).map(async (car) => box(card(page, car.id))));
+  const firstRow = boxes.filter((b) => Math.abs(b.y - first.y) < 2);
+  assert.ok(firstRow.length >= 4 && firstRow.length <= 6, `${firstRow.length} cards in the first row`);
+  assert.ok(first.x === Math.max(...firstRow.map((b) => b.x)), 'the first card is at the right');
+  assert.ok(first.width < 260, `cards stay about a phone card wide (${first.width})`);
+  const grid = await box(byTestId(page, 'home-grid'));
+  assert.ok(grid.width <= 1200 && Math.abs(grid.x - (1280 - grid.x - grid.width)) < 2, 'the grid is centred, at most 1200 wide');
+  await look(page, 'desktop-home');
+
+  // The refresh button reloads the grid.
+  await click(page, 'home-refresh');
+  await waitShown(card(page, all[0].id));
+
+  await openDrawer(page);
+  await look(page, 'desktop-drawer');
+  await page.keyboard.press('Escape');
+  await waitDrawerClosed(page);
+
+  // The gallery: the arrows, then a drag of the mouse, right to left.
+  await card(page, all[0].id).click();
+  await waitText(byTestId(page, 'gallery-counter'), '1 / 3');
+  assert.equal(await byTestId(page, 'gallery-previous').count(), 0, 'no previous photo on the first');
+  await look(page, 'desktop-details');
+  await click(page, 'gallery-next');
+  await waitText(byTestId(page, 'gallery-counter'), '2 / 3');
+  const pager = await box(byTestId(page, 'gallery-pager'));
+  await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(pager.x + pager.width / 2 + 400, pager.y + pager.height / 2, { steps: 10 });
+  await page.mouse.up();
+  await waitText(byTestId(page, 'gallery-counter'), '3 / 3');
+  await click(page, 'gallery-previous');
+  await waitText(byTestId(page, 'gallery-counter'), '2 / 3');
+  await shot(page, 'desktop-details-dragged');
+  await back(page);
+
+  // The administrator publishes a listing with a 12-megapixel photo, over a slow uplink.
+  await signIn(page, admin);
+  const camera = await writeCameraPhoto(photoDir, 'camera.jpg');
+  await click(page, 'home-sell');
+  await waitShown(text(page, 'صور السيارة'));
+  await pickPhotos(page, [camera.file]);
+  await waitCount(photoTiles(page), 1);
+  await choose(page, 'choice-marque', 'Kia');
+  await fill(page, 'field-model', 'Sportage');
+  await fill(page, 'field-price', '3900000');
+  await fill(page, 'field-phone', '0770000000');
+  await look(page, 'desktop-add-listing');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: 256 * 1024,
+  });
+  await click(page, 'submit-listing');
+  const bar = await waitShown(byTestId(page, 'upload-progress'));
+  await waitUntil(
+    async () => Number(await bar.getAttribute('aria-valuenow')) > 0,
+    async () => `the bar stays at ${await bar.getAttribute('aria-valuenow')}`,
+  );
+  await shot(page, 'desktop-upload-progress');
+  assert.match((await byTestId(page, 'upload-bytes').textContent()) ?? '', /^\d+\.\d \/ \d+\.\d ميغابايت$/);
+  assert.equal(await message(page, 'تم النشر بنجاح! بانتظار الموافقة'), green);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.detach();
+
+  const uploads = await page.evaluate(() => (window as unknown as { uploads: Array<{ loaded: number; total: number; events: number }> }).uploads);
+  const upload = uploads.at(-1)!;
+  console.log(`# upload of a ${camera.bytes}-byte 4000x3000 photo: ${upload.total} bytes sent in ${upload.events} progress events (a 1600 px copy: ${camera.scaledBytes})`);
+  assert.ok(upload.events > 1, 'progress came in steps');
+  assert.equal(upload.loaded, upload.total, 'the progress reached 100 %');
+  // The whole request (text parts included) is no bigger than a 1600 px copy of the photo.
+  assert.ok(upload.total <= camera.scaledBytes, `${upload.total} bytes sent, a 1600 px copy needs ${camera.scaledBytes}`);
+  const session = await market.login(admin.email, admin.password);
+  const mine = (await market.getJson(`/api/get_my_cars.php?user_id=${session.userId}`, session.token)) as ApiCar[];
+  assert.equal(mine.length, 1);
+
+  // The other screens, wide.
+  await fromDrawer(page, 'إعلاناتي');
+  await waitShown(card(page, mine[0].id));
+  await look(page, 'desktop-my-listings');
+  await byTestId(card(page, mine[0].id), 'card-edit').click();
+  await waitCount(photoTiles(page), 1);
+  await look(page, 'desktop-edit-listing');
+  await back(page);
+  await back(page);
+  await fromDrawer(page, 'مفضلاتي');
+  await waitShown(byTestId(page, 'favorites-empty'));
+  await look(page, 'desktop-favourites');
+  await back(page);
+  await fromDrawer(page, 'لوحة المسؤول');
+  await waitShown(byTestId(page, `pending-car-${mine[0].id}`));
+  await look(page, 'desktop-admin-panel');
+  await back(page);
+  await fromDrawer(page, 'تسجيل الخروج');
+  await fromDrawer(page, 'تسجيل الدخول');
+  await waitShown(text(page, 'مرحباً بعودتك'));
+  await look(page, 'desktop-login');
+  await click(page, 'login-register');
+  await waitShown(text(page, 'انضم إلى مجتمع فيلكور'));
+  await look(page, 'desktop-register');
+  await context.close();
+});
+
+journey('8. by keyboard alone: the drawer, sign-in with Enter, and a dialog closed with Escape', async () => {
+  const { context, page } = await market.openApp('desktop');
+  await waitShown(cards(page));
+
+  // The drawer opens from its button and takes the focus; Escape gives it back.
+  const toMenu = await tabTo(page, (at) => at.testId === 'home-drawer-button', 'the menu button');
+  assert.ok(toMenu <= 2, `the menu button is Tab stop ${toMenu}`);
+  await page.keyboard.press('Enter');
+  await waitUntil(async () => (await drawerState(page)) === 'open', () => 'the drawer did not open');
+  await waitUntil(async () => (await focused(page)).inDrawer, async () => `focus at ${JSON.stringify(await focused(page))}`);
+  await shot(page, 'keyboard-drawer');
+  await page.keyboard.press('Escape');
+  await waitDrawerClosed(page);
+  assert.equal((await focused(page)).testId, 'home-drawer-button', 'the focus is back on the menu button');
+
+  // The sell button comes early: right after the app bar and the filters, before the cards.
+  const toSell = await tabTo(page, (at) => at.testId === 'home-sell', 'the sell button');
+  assert.ok(toSell <= 6, `the sell button is ${toSell} Tab stops after the menu button`);
+
+  // Open the drawer again, keep within it, reach sign-in.
+  await byTestId(page, 'home-drawer-button').focus();
+  await page.keyboard.press('Enter');
+  await waitUntil(async () => (await focused(page)).inDrawer, () => 'the drawer did not take the focus');
+  await tabTo(page, (at) => at.label === 'تسجيل الدخول', '"تسجيل الدخول"', 6);
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    assert.ok((await focused(page)).inDrawer, 'Tab stays inside the open drawer');
+  }
+  await tabTo(page, (at) => at.label === 'تسجيل الدخول', '"تسجيل الدخول"', 6);
+  await page.keyboard.press('Enter');
+  await waitShown(text(page, 'مرحباً بعودتك'));
+  await tabTo(page, (at) => at.testId === 'login-email', 'the e-mail field');
+  await page.keyboard.type(seller.email);
+  await tabTo(page, (at) => at.testId === 'login-password', 'the password field', 3);
+  await page.keyboard.type(seller.password);
+  await shot(page, 'keyboard-login');
+  await page.keyboard.press('Enter');
+  await waitSignedIn(page, seller);
+
+  // A dialog: the confirmation of a deletion, opened from the keyboard, holds the
+  // focus and closes on Escape. The seller's listing went in journey 5: a new one.
+  await click(page, 'home-sell');
+  await waitShown(text(page, 'صور السيارة'));
+  await pickPhotos(page, [await writePhoto(photoDir, 'keyboard.jpg', '#00838F', '5')]);
+  await choose(page, 'choice-marque', 'Renault');
+  await fill(page, 'field-model', 'Clio');
+  await fill(page, 'field-price', '1200000');
+  await fill(page, 'field-phone', listing.phone);
+  await click(page, 'submit-listing');
+  await message(page, 'تم النشر بنجاح! بانتظار الموافقة');
+  await byTestId(page, 'home-person-button').focus();
+  await page.keyboard.press('Enter');
+  const mine = await waitShown(page.locator('[data-testid^="car-card-"]').filter({ visible: true }));
+  await byTestId(mine, 'card-delete').focus();
+  await page.keyboard.press('Enter');
+  await waitShown(byTestId(page, 'confirm-dialog'));
+  await waitUntil(async () => (await focused(page)).inDialog, async () => `focus at ${JSON.stringify(await focused(page))}`);
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab');
+    assert.ok((await focused(page)).inDialog, 'Tab stays inside the dialog');
+  }
+  await shot(page, 'keyboard-dialog');
+  await page.keyboard.press('Escape');
+  await waitGone(byTestId(page, 'confirm-dialog'));
+  assert.equal((await focused(page)).testId, 'card-delete', 'the focus is back on the delete button');
+  await waitShown(mine);
+  await context.close();
 });
