@@ -49,7 +49,8 @@ export function ConfirmDialog(props: Props): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: radii.card, backgroundColor: palette.surface },
+  // A wide window keeps a dialog at a readable width.
+  dialog: { borderRadius: radii.card, backgroundColor: palette.surface, width: 480, maxWidth: '90%', alignSelf: 'center' },
   // Paper's title stays left-aligned on the web otherwise.
   title: { fontFamily: fonts.bold, color: palette.black, ...textStart },
   // Paper spaces its actions for left to right only.

@@ -47,7 +47,7 @@ export function ActivationDialog({ visible, onConfirm, onDismiss }: Props): Reac
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: radii.dialog, backgroundColor: palette.surface },
+  dialog: { borderRadius: radii.dialog, backgroundColor: palette.surface, width: 480, maxWidth: '90%', alignSelf: 'center' },
   content: { alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: 20 },
   title: {
     fontSize: 20,

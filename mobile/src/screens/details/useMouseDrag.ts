@@ -4,6 +4,9 @@
 import { type RefObject, useEffect } from 'react';
 import { Platform, type ScrollView } from 'react-native';
 
+// A drag over a fifth of the page turns it, as a swipe does.
+const FLICK = 0.2;
+
 type Scrollable = ScrollView & { getScrollableNode?: () => HTMLElement | null };
 
 export function useMouseDrag(pager: RefObject<ScrollView | null>, pageWidth: number, onSettle: (page: number) => void): void {
@@ -23,12 +26,17 @@ export function useMouseDrag(pager: RefObject<ScrollView | null>, pageWidth: num
     const move = (event: PointerEvent) => {
       if (start) node.scrollLeft = start.scroll - (event.clientX - start.x);
     };
-    const up = () => {
+    const up = (event: PointerEvent) => {
       if (!start) return;
+      // Right to left the offsets run from 0 at the first page to negative values,
+      // and the next page lies to the left: a drag to the right goes forward.
+      const from = Math.round(Math.abs(start.scroll) / pageWidth);
+      const reached = Math.round(Math.abs(node.scrollLeft) / pageWidth);
+      const dx = event.clientX - start.x;
+      const flick = Math.abs(dx) > pageWidth * FLICK ? Math.sign(dx) : 0;
       node.style.scrollSnapType = start.snap;
       start = null;
-      // Right to left the offsets run from 0 at the first page to negative values.
-      onSettle(Math.round(Math.abs(node.scrollLeft) / pageWidth));
+      onSettle(reached !== from ? reached : from + flick);
     };
     const noImageDrag = (event: DragEvent) => event.preventDefault();
 
