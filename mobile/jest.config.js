@@ -4,7 +4,9 @@ module.exports = {
   preset: 'jest-expo',
   rootDir: __dirname,
   testEnvironment: '<rootDir>/test/environment.js',
-  setupFiles: ['<rootDir>/test/setup.js'],
+  // Gesture handler's own mocks: its native module has no Jest stand-in in jest-expo.
+  setupFiles: [require.resolve('react-native-gesture-handler/jestSetup'), '<rootDir>/test/setup.js'],
+  resolver: '<rootDir>/test/resolver.js',
   // Screen tests render the whole app; the first one in a cold worker on a busy machine
   // can take longer than Jest's 5 s default.
   testTimeout: 30_000,
