@@ -31,7 +31,10 @@ COPY mobile/package.json mobile/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
 # Only the service's workspace, without dev dependencies; tsx runs the TypeScript sources.
-RUN npm ci --omit=dev --workspace server --no-audit --no-fund && npm cache clean --force
+# npm keeps TypeScript (a dev dependency here, an optional peer of the app's packages): drop it.
+RUN npm ci --omit=dev --workspace server --no-audit --no-fund \
+  && rm -rf node_modules/typescript node_modules/.bin/tsc node_modules/.bin/tsserver \
+  && npm cache clean --force
 COPY server/launch.json server/tsconfig.json server/
 COPY server/src/ server/src/
 COPY --from=build /app/mobile/dist/ web/
