@@ -14,8 +14,8 @@ function focusables(container: HTMLElement): HTMLElement[] {
 }
 
 /** Returns the ref to put on the panel's outer view. */
-export function useFocusTrap(open: boolean, onEscape: () => void): React.RefObject<View | null> {
-  const panel = useRef<View>(null);
+export function useFocusTrap(open: boolean, onEscape: () => void): React.RefObject<React.ComponentRef<typeof View> | null> {
+  const panel = useRef<React.ComponentRef<typeof View>>(null);
   const escape = useRef(onEscape);
   escape.current = onEscape;
 

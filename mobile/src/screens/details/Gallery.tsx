@@ -41,7 +41,7 @@ const offsetsFromLeft = () => Platform.OS !== 'web' && I18nManager.isRTL;
 export function Gallery({ images, index, onIndexChange, height, initialWidth, alt }: Props): React.JSX.Element {
   const [width, setWidth] = useState(initialWidth);
   const counter = pageCounter(index, images.length);
-  const pager = useRef<ScrollView>(null);
+  const pager = useRef<React.ComponentRef<typeof ScrollView>>(null);
 
   // The web only (phones swipe): right to left, page i lies i widths to the left.
   const showPage = useCallback(

@@ -7,12 +7,14 @@ import { Platform, type ScrollView } from 'react-native';
 // A drag over a fifth of the page turns it, as a swipe does.
 const FLICK = 0.2;
 
-type Scrollable = ScrollView & { getScrollableNode?: () => HTMLElement | null };
+type Pager = React.ComponentRef<typeof ScrollView>;
+// On the web the scrollable node is the DOM element.
+type WebScrollable = { getScrollableNode?: () => HTMLElement | null };
 
-export function useMouseDrag(pager: RefObject<ScrollView | null>, pageWidth: number, onSettle: (page: number) => void): void {
+export function useMouseDrag(pager: RefObject<Pager | null>, pageWidth: number, onSettle: (page: number) => void): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    const node = (pager.current as Scrollable | null)?.getScrollableNode?.();
+    const node = (pager.current as unknown as WebScrollable | null)?.getScrollableNode?.();
     if (!node || !(pageWidth > 0)) return;
     let start: { x: number; scroll: number; snap: string } | null = null;
 
