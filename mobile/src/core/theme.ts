@@ -16,6 +16,8 @@ export const palette = {
   // enough for white text on them, or for them as text on the pale grounds,
   // to reach 4.5:1 (#4CAF50, #F44336, #2196F3, #757575, #E65100 did not).
   green: '#3A863D',
+  // The look's own green, kept for text on the dark status badge.
+  greenOnDark: '#4CAF50',
   red: '#E91C0D',
   blue: '#0A6FBF',
   grey: '#707070',
@@ -46,7 +48,8 @@ export const tints = {
   ripple: 'rgba(0,0,0,0.08)',
   photoFade: 'rgba(0,0,0,0.8)',
   darkBadge: 'rgba(0,0,0,0.6)',
-  statusBadge: 'rgba(0,0,0,0.54)',
+  // 0.54 in the look: over a light photo its green and orange text fell to 1:1 and 2:1.
+  statusBadge: 'rgba(0,0,0,0.8)',
   ink: 'rgba(0,0,0,0.87)',
   heartDisc: 'rgba(255,255,255,0.8)',
   frost: 'rgba(255,255,255,0.2)',

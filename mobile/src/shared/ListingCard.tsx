@@ -65,7 +65,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
               <View testID="card-status" style={[styles.statusBadge, physicalOffset('left', 8)]}>
                 <Text
                   testID="card-status-text"
-                  style={[styles.statusText, { color: listing.isApproved ? palette.green : palette.orange }]}
+                  style={[styles.statusText, { color: listing.isApproved ? palette.greenOnDark : palette.orange }]}
                 >
                   {listing.isApproved ? 'مفعل' : 'قيد المراجعة'}
                 </Text>
@@ -171,6 +171,8 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
   );
 }
 
+const photoTextHalo = { textShadowColor: tints.photoFade, textShadowRadius: 3, textShadowOffset: { width: 0, height: 0 } };
+
 const styles = StyleSheet.create({
   card: {
     flex: 1,
@@ -223,7 +225,8 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
     paddingBottom: 6,
   },
-  wilaya: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
+  // A dark halo keeps the white text readable where the photo under the fade is light.
+  wilaya: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: 12, ...photoTextHalo },
   ageChip: {
     flexShrink: 0,
     paddingHorizontal: 6,
@@ -231,7 +234,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.badge,
     backgroundColor: tints.frost,
   },
-  ageText: { color: palette.white, fontFamily: fonts.regular, fontSize: 10 },
+  ageText: { color: palette.white, fontFamily: fonts.regular, fontSize: 10, ...photoTextHalo },
   textBlock: { paddingHorizontal: 10, paddingTop: 6, paddingBottom: spacing.xs, gap: spacing.xxxs },
   // Own cards go on under it with the price and statistics lines.
   textBlockTop: { paddingBottom: 0 },

@@ -17,6 +17,9 @@ const textOnGround: Array<[where: string, text: string, ground: string]> = [
   ['"لوحة المسؤول" on the drawer', palette.drawerBlue, palette.primary],
   ['"تسجيل الخروج" on the drawer', palette.softRed, palette.primary],
   ['the neutral message bar', palette.white, palette.charcoal],
+  // The status badge over a white photo is its lightest: black at 80 % over white.
+  ['"مفعل" on the status badge', palette.greenOnDark, '#333333'],
+  ['"قيد المراجعة" on the status badge', palette.orange, '#333333'],
 ];
 
 it.each(textOnGround)('%s reaches 4.5:1', (_, text, ground) => {

@@ -46,6 +46,8 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
         headerShown: false,
         drawerStyle: styles.drawer,
         overlayColor: tints.scrim,
+        // The toolkit's own name of the shade beside the open drawer.
+        overlayAccessibilityLabel: 'إغلاق القائمة',
         swipeEdgeWidth: 40,
       }}
       drawerContent={(props) => {

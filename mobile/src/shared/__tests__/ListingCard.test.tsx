@@ -48,7 +48,7 @@ const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID)
 describe('ListingCard', () => {
   it.each([
     { name: 'a favourite with a million views', isOwn: false, json: { views: 1_000_000 }, favorite: true, badge: '1.0M', stat: null, status: null },
-    { name: 'an approved own listing', isOwn: true, json: { views: 999, is_approved: 1 }, favorite: false, badge: '999', stat: '999 مشاهدة', status: ['مفعل', palette.green] },
+    { name: 'an approved own listing', isOwn: true, json: { views: 999, is_approved: 1 }, favorite: false, badge: '999', stat: '999 مشاهدة', status: ['مفعل', palette.greenOnDark] },
     { name: 'an own listing under review', isOwn: true, json: { views: 1_000_000 }, favorite: true, badge: '1.0M', stat: '1000000 مشاهدة', status: ['قيد المراجعة', palette.orange] },
   ])('shows $name', ({ isOwn, json, favorite, badge, stat, status }) => {
     const record = car(json);
