@@ -344,7 +344,7 @@ journey('2. a seller registers, activates by e-mail, signs in and publishes a li
   await waitShown(text(page, 'صور السيارة'));
   await pickPhotos(page, photos);
   await waitCount(photoTiles(page), 3);
-  await choose(page, 'choice-marque', listing.marque);
+  await choose(page, 'choice-marque', listing.marque, 'add-listing-chooser-open');
   await fill(page, 'field-model', listing.model);
   await fill(page, 'field-mileage', listing.mileage);
   await fill(page, 'field-price', listing.price);

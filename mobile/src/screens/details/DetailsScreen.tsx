@@ -12,13 +12,13 @@ import { ApiService } from '../../service/ApiService';
 import { Gallery } from './Gallery';
 import { DetailItem } from './DetailItem';
 import { listingName } from '../../shared/ListingCard';
-import { GRID_MAX_WIDTH } from '../../shared/ListingGrid';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Details'>;
 
 const GALLERY_HEIGHT = 300;
 const PANEL_PADDING = 20;
 const GRID_GAP = 10;
+const DETAILS_MAX_WIDTH = 800;
 
 export const detailsTexts = {
   noNotes: 'لا توجد تفاصيل.',
@@ -29,7 +29,7 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
   const { car } = route.params;
   const isShown = useIsShown();
   // A wide window keeps the listing at a comfortable width, centred.
-  const windowWidth = Math.min(useWindowDimensions().width, GRID_MAX_WIDTH);
+  const windowWidth = Math.min(useWindowDimensions().width, DETAILS_MAX_WIDTH);
   const [apiService] = useState(() => new ApiService());
   // The main photo until the listing's own photos arrive.
   const [images, setImages] = useState<readonly string[]>(() => [car.imageUrl]);
@@ -144,7 +144,7 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   scroll: { flex: 1 },
-  column: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
+  column: { width: '100%', maxWidth: DETAILS_MAX_WIDTH, alignSelf: 'center' },
   panel: {
     marginTop: -20,
     borderTopLeftRadius: radii.sheet,

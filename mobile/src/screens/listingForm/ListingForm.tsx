@@ -155,7 +155,8 @@ export function ListingForm(props: Props): React.JSX.Element {
         {!props.isSubmitting ? (
           props.submitLabel
         ) : progress ? (
-          `${uploadTexts.sending} ${uploadPercent(progress.sent, progress.total)}%`
+          // Isolated left to right, so that the sign stays after the number.
+          `${uploadTexts.sending} \u2066${uploadPercent(progress.sent, progress.total)}%\u2069`
         ) : (
           <ActivityIndicator accessibilityLabel={LOADING} testID="submit-busy" size="small" color={palette.white} />
         )}
