@@ -208,5 +208,6 @@ const styles = StyleSheet.create({
   progress: { marginBottom: spacing.xs, gap: spacing.xxs },
   progressBar: { height: 6, borderRadius: radii.badge, backgroundColor: tints.primary10 },
   progressText: { fontFamily: fonts.regular, fontSize: 12, color: palette.grey, textAlign: 'center' },
-  submitLabel: { fontFamily: fonts.bold, fontSize: 16, color: palette.white },
+  // Paper's label stays left to right on the web; the busy text reads right to left.
+  submitLabel: { fontFamily: fonts.bold, fontSize: 16, color: palette.white, writingDirection: 'rtl' },
 });
