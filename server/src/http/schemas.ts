@@ -47,6 +47,7 @@ export const Listing = Type.Object(
     expires_at: Type.Union([Type.String({ format: 'date-time' }), Type.Null()], {
       description: 'when an approved listing leaves the public lists unless renewed',
     }),
+    user_id: Type.Integer({ description: 'the seller' }),
   },
   { $id: 'Listing', description: "A listing as every listing endpoint answers it (the app's Car)" },
 );

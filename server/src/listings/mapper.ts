@@ -51,6 +51,8 @@ export function toListing(row: ListingWithPhoto, origin: string, now = new Date(
     rejection_reason: row.rejection_reason,
     rejection_note: row.rejection_note,
     expires_at: row.expires_at,
+    /** The seller: the app offers reports only on other users' listings. */
+    user_id: row.user_id,
   };
 }
 
