@@ -185,7 +185,12 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
       <SegmentedButtons
         style={styles.tabs}
         value={tab}
-        onValueChange={(value) => setTab(value as Tab)}
+        onValueChange={(value) => {
+          // A tab shows its list as it is now.
+          setTab(value as Tab);
+          if (value === 'reports') refreshReports();
+          else refreshList();
+        }}
         buttons={[
           { value: 'pending', label: adminTexts.pendingTab, testID: 'tab-pending', labelStyle: styles.tabLabel },
           { value: 'reports', label: adminTexts.reportsTab, testID: 'tab-reports', labelStyle: styles.tabLabel },
