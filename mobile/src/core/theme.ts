@@ -26,6 +26,10 @@ export const palette = {
   paleBlue: '#E3F2FD',
   orange: '#FF9800',
   darkOrange: '#C54600',
+  /** Refused listings' badge; white text on it reads at 5.6:1. */
+  deepRed: '#C62828',
+  /** Expired listings' badge and renew button; white text on it reads at 5.2:1. */
+  deepOrange: '#C43E00',
   paleOrange: '#FFF3E0',
   // On the navy drawer these are lightened instead (#FF5252, #2196F3 gave 4.3:1).
   coral: '#FF5D5D',

@@ -9,6 +9,7 @@ import type { RootStackParamList } from './navigation';
 import { circle, fonts, palette, radii, shadows, spacing, tints } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
+import { canMarkSold, canRenew, refusalLine, statusBadge, type BadgeTone } from '../model/listingLife';
 import { decorative } from './accessibility';
 import { physicalOffset } from '../core/rtl';
 
@@ -18,6 +19,19 @@ type Props = {
   onDelete?: () => void;
   onEdit?: () => void;
   onFavoriteToggle?: () => void;
+  /** Own listings: "تم البيع" on a public one, "تجديد" on an expired or soon-expiring one. */
+  onMarkSold?: () => void;
+  onRenew?: () => void;
+};
+
+// Waiting and approved keep their coloured word on the dark badge; the other states are
+// solid badges with white words.
+const BADGE_LOOK: Record<BadgeTone, { text: string; background?: string }> = {
+  approved: { text: palette.greenOnDark },
+  pending: { text: palette.orange },
+  rejected: { text: palette.white, background: palette.deepRed },
+  sold: { text: palette.white, background: palette.grey },
+  expired: { text: palette.white, background: palette.deepOrange },
 };
 
 export const cardTexts = {
@@ -36,10 +50,15 @@ export function listingName(listing: Car): string {
 // the heart, edit and delete actions and rebuilds it. The card and its own
 // controls are siblings in one box (a button inside a button is announced as
 // neither); the controls are drawn over the card's places for them.
-export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle }: Props): React.JSX.Element {
+export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle, onMarkSold, onRenew }: Props): React.JSX.Element {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const open = () => navigation.push('Details', { car: listing });
   const name = listingName(listing);
+  const badge = statusBadge(listing);
+  const look = BADGE_LOOK[badge.tone];
+  const refusal = isOwn ? refusalLine(listing) : null;
+  const showSold = isOwn && onMarkSold !== undefined && canMarkSold(listing);
+  const showRenew = isOwn && onRenew !== undefined && canRenew(listing);
 
   return (
     <View testID={`car-card-${listing.id}`} style={styles.card}>
@@ -62,12 +81,12 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
             />
 
             {isOwn && (
-              <View testID="card-status" style={[styles.statusBadge, physicalOffset('left', 8)]}>
-                <Text
-                  testID="card-status-text"
-                  style={[styles.statusText, { color: listing.isApproved ? palette.greenOnDark : palette.orange }]}
-                >
-                  {listing.isApproved ? 'مفعل' : 'قيد المراجعة'}
+              <View
+                testID="card-status"
+                style={[styles.statusBadge, look.background ? { backgroundColor: look.background } : null, physicalOffset('left', 8)]}
+              >
+                <Text testID="card-status-text" style={[styles.statusText, { color: look.text }]}>
+                  {badge.label}
                 </Text>
               </View>
             )}
@@ -145,6 +164,37 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
                 {listing.timeSince}
               </Text>
             </Pressable>
+            {refusal !== null && (
+              <Text testID="card-refusal" numberOfLines={2} style={[styles.refusal, textStart]}>
+                {refusal}
+              </Text>
+            )}
+            {(showSold || showRenew) && (
+              <View style={styles.row}>
+                {showRenew && (
+                  <Pressable
+                    testID="card-renew"
+                    accessibilityRole="button"
+                    onPress={() => onRenew?.()}
+                    style={[styles.lifeButton, styles.renewButton]}
+                  >
+                    <MaterialIcons name="autorenew" size={14} color={palette.white} {...decorative} />
+                    <Text style={[styles.lifeLabel, { color: palette.white }]}>تجديد</Text>
+                  </Pressable>
+                )}
+                {showSold && (
+                  <Pressable
+                    testID="card-sold"
+                    accessibilityRole="button"
+                    onPress={() => onMarkSold?.()}
+                    style={[styles.lifeButton, styles.soldButton]}
+                  >
+                    <MaterialIcons name="sell" size={14} color={palette.darkGrey} {...decorative} />
+                    <Text style={[styles.lifeLabel, { color: palette.darkGrey }]}>تم البيع</Text>
+                  </Pressable>
+                )}
+              </View>
+            )}
           </View>
         )}
       </View>
@@ -248,4 +298,17 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   deleteButton: { marginStart: 6 },
   stat: { color: palette.grey, fontFamily: fonts.regular, fontSize: 11 },
+  refusal: { color: palette.deepRed, fontFamily: fonts.semiBold, fontSize: 11 },
+  lifeButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xxs,
+    paddingVertical: spacing.xxxs,
+    borderRadius: radii.badge,
+  },
+  renewButton: { backgroundColor: palette.deepOrange },
+  soldButton: { borderWidth: 1, borderColor: palette.lightGrey, backgroundColor: palette.mist },
+  lifeLabel: { fontFamily: fonts.bold, fontSize: 12 },
 });
