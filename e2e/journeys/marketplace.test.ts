@@ -732,8 +732,16 @@ journey('8. on a desktop window: a wider grid, the gallery by mouse, and a camer
   await page.keyboard.press('Escape');
   await waitDrawerClosed(page);
 
-  // The gallery: the arrows, then a drag of the mouse, right to left.
-  await card(page, all[0].id).click();
+  // The gallery: the arrows, then a drag of the mouse, right to left, on a listing of three photos.
+  let withThree: ApiCar | undefined;
+  for (const candidate of all.slice(0, 10)) {
+    if (((await market.getJson(`/api/get_car_images.php?id=${candidate.id}`)) as unknown[]).length === 3) {
+      withThree = candidate;
+      break;
+    }
+  }
+  assert.ok(withThree, 'a listing of three photos near the top');
+  await (await waitShown(card(page, withThree.id))).click();
   await waitText(byTestId(page, 'gallery-counter'), '1 / 3');
   assert.equal(await byTestId(page, 'gallery-previous').count(), 0, 'no previous photo on the first');
   await look(page, 'desktop-details');

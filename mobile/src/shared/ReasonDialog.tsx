@@ -43,7 +43,7 @@ export function ReasonDialog(props: Props): React.JSX.Element {
         <View ref={panel} role="dialog" aria-modal accessibilityLabel={props.title} style={styles.panel}>
         <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content} accessibilityRole="radiogroup">
             {props.reasons.map((text) => {
               const chosen = text === reason;
               return (
@@ -52,6 +52,8 @@ export function ReasonDialog(props: Props): React.JSX.Element {
                   testID={`reason-${text}`}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: chosen }}
+                  // The web drops a false checked state, and a radio needs it said.
+                  aria-checked={chosen}
                   onPress={() => setReason(text)}
                   style={styles.option}
                 >
