@@ -156,7 +156,7 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
             <Button
               testID="details-report"
               mode="text"
-              icon={({ size }) => <MaterialIcons name="outlined-flag" size={size} color={palette.deepRed} />}
+              icon={({ size }) => <MaterialIcons name="outlined-flag" size={size} color={palette.deepRed} aria-hidden />}
               textColor={palette.deepRed}
               onPress={() => setReporting(true)}
               style={styles.reportButton}

@@ -33,7 +33,7 @@ export function FavoritesScreen({ navigation, route }: Props): React.JSX.Element
   } else if (listings.length === 0) {
     body = (
       <View style={styles.centre} testID="favorites-empty">
-        <MaterialIcons name="favorite-border" size={100} color={palette.lightGrey} />
+        <MaterialIcons name="favorite-border" size={100} color={palette.lightGrey} aria-hidden />
         <Text style={styles.emptyText}>{favoritesTexts.empty}</Text>
       </View>
     );
