@@ -18,13 +18,14 @@ for (const dialect of dialects) {
 
     /** The reset link of the newest mail to `email`, waiting for it (the mail leaves after the answer). */
     async function resetLink(email: string, count = 1): Promise<string> {
+      email = email.toLowerCase();
       const deadline = Date.now() + 10_000;
       for (;;) {
         const mails = await mailsTo(email);
         if (mails.length >= count) {
-          const link = findLink(mails[0].raw, `${h.origin}/api/reset_password.php`);
-          assert.ok(link, 'the mail holds the reset link');
-          return link;
+          const link = findLink(mails[0].raw, h.origin);
+          assert.match(link ?? '', /\/api\/reset_password\.php\?token=/, 'the mail holds the reset link');
+          return link!;
         }
         if (Date.now() > deadline) throw new Error(`no reset mail to ${email}`);
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -144,7 +145,7 @@ for (const dialect of dialects) {
     });
 
     test('refusals: bad addresses, bad tokens, and too many requests from one address', async () => {
-      const cases = [
+      const cases: Array<{ url: string; fields: Record<string, string>; message: RegExp }> = [
         { url: '/api/request_password_reset.php', fields: {}, message: /البريد الإلكتروني/ },
         { url: '/api/request_password_reset.php', fields: { email: 'a,b@x.dz' }, message: /البريد الإلكتروني/ },
         { url: '/api/reset_password.php', fields: { password: 'long enough' }, message: /غير صالح/ },

@@ -63,6 +63,14 @@ export interface ActivationTokensTable {
   used_at: string | null;
 }
 
+export interface PasswordResetTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   cars: CarsTable;
@@ -70,6 +78,7 @@ export interface Database {
   favorites: FavoritesTable;
   sessions: SessionsTable;
   activation_tokens: ActivationTokensTable;
+  password_reset_tokens: PasswordResetTokensTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
