@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { findLink, outboxOf, readMessages } from '@velquor/testkit/outbox';
+import { outboxOf, readMessages, waitForResetLink } from '@velquor/testkit/outbox';
 import { bearer, dialects, form, formHeaders, startHarness, type Harness } from './support/harness.js';
 
 for (const dialect of dialects) {
@@ -16,20 +16,11 @@ for (const dialect of dialects) {
     const requestReset = (email: string) => post('/api/request_password_reset.php', { email });
     const mailsTo = async (email: string) => (await readMessages(outboxOf(h.dataDir))).filter((m) => m.to.includes(email));
 
-    /** The reset link of the newest mail to `email`, waiting for it (the mail leaves after the answer). */
-    async function resetLink(email: string, count = 1): Promise<string> {
-      email = email.toLowerCase();
-      const deadline = Date.now() + 10_000;
-      for (;;) {
-        const mails = await mailsTo(email);
-        if (mails.length >= count) {
-          const link = findLink(mails[0].raw, h.origin);
-          assert.match(link ?? '', /\/api\/reset_password\.php\?token=/, 'the mail holds the reset link');
-          return link!;
-        }
-        if (Date.now() > deadline) throw new Error(`no reset mail to ${email}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+    /** Asks for a reset of `email` and waits for the link it mails (it leaves after the answer). */
+    async function requestAndWait(email: string): Promise<string> {
+      const since = Date.now();
+      assert.equal((await requestReset(email)).statusCode, 200);
+      return waitForResetLink(outboxOf(h.dataDir), email, { since, timeoutMs: 10_000 });
     }
     const tokenOf = (link: string) => new URL(link).searchParams.get('token')!;
     /** Lets a request mail again without waiting out the minutes between mails. */
@@ -46,7 +37,7 @@ for (const dialect of dialects) {
       assert.equal(known.json().status, 'success');
       assert.match(known.json().message, /إعادة تعيين كلمة المرور/);
 
-      const link = await resetLink(user.email);
+      const link = await waitForResetLink(outboxOf(h.dataDir), user.email);
       assert.equal((await mailsTo('nobody@example.dz')).length, 0);
       const token = tokenOf(link);
       assert.ok(Buffer.from(token, 'base64url').length >= 32, '256 random bits');
@@ -64,8 +55,7 @@ for (const dialect of dialects) {
     test('the link opens an Arabic form; a new password signs in, the old one and every session no longer do', async () => {
       const user = await h.createUser();
       const otherSession = await h.login(user.email, user.password);
-      await requestReset(user.email);
-      const link = await resetLink(user.email);
+      const link = await requestAndWait(user.email);
 
       const page = await h.app.inject({ method: 'GET', url: link.replace(h.origin, '') });
       assert.equal(page.statusCode, 200);
@@ -101,8 +91,7 @@ for (const dialect of dialects) {
     test('a reset activates a waiting account', async () => {
       await post('/api/register.php', { username: 'Mistyped', email: 'typo@example.dz', password: 'mistyped-password', phone: '' });
       assert.equal((await post('/api/login.php', { email: 'typo@example.dz', password: 'mistyped-password' })).statusCode, 403);
-      await requestReset('typo@example.dz');
-      const link = await resetLink('typo@example.dz', 2);
+      const link = await requestAndWait('typo@example.dz');
       assert.equal((await post('/api/reset_password.php', { token: tokenOf(link), password: 'the-right-one' })).statusCode, 200);
       const login = await post('/api/login.php', { email: 'typo@example.dz', password: 'the-right-one' });
       assert.equal(login.statusCode, 200);
@@ -111,11 +100,9 @@ for (const dialect of dialects) {
 
     test('only the newest link works, and none after an hour', async () => {
       const user = await h.createUser();
-      await requestReset(user.email);
-      const first = await resetLink(user.email);
+      const first = await requestAndWait(user.email);
       await ageResets();
-      await requestReset(user.email);
-      const second = await resetLink(user.email, 2);
+      const second = await requestAndWait(user.email);
       assert.notEqual(first, second);
       assert.equal((await post('/api/reset_password.php', { token: tokenOf(first), password: 'first-new-password' })).statusCode, 400);
 
@@ -127,8 +114,7 @@ for (const dialect of dialects) {
 
     test('the page form, posted by a browser, answers a page', async () => {
       const user = await h.createUser();
-      await requestReset(user.email);
-      const token = tokenOf(await resetLink(user.email));
+      const token = tokenOf(await requestAndWait(user.email));
       const browser = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
 
       const mismatch = await post('/api/reset_password.php', { token, password: 'new password 1', confirm: 'new password 2' }, browser);
