@@ -39,7 +39,8 @@ export async function login(ctx: AppContext, email: string, password: string, ad
   const delay = throttle.delayFor(key);
   if (delay > 0) await sleep(delay);
 
-  const user = checkEmail(key).ok ? await findUserByEmail(ctx.db, key) : undefined;
+  // Looked up as stored, also an older address that registration would refuse today.
+  const user = key.length <= 254 ? await findUserByEmail(ctx.db, key) : undefined;
   let ok = false;
   if (user && password.length <= MAX_PASSWORD) ok = await ctx.hasher.verify(user.password_hash, password);
   else await ctx.hasher.verifyDummy(password.slice(0, MAX_PASSWORD));
@@ -122,8 +123,11 @@ export async function register(ctx: AppContext, input: Registration, log: Fastif
       return id;
     });
   } catch (error) {
-    // Two registrations raced for the same address: the unique index decided.
-    if (await findUserByEmail(ctx.db, r.email)) throw new Refusal('email_taken');
+    // Two registrations raced for the same address: the unique index decided, and this one
+    // answers as a registration of a waiting address does (the winner has just mailed the link).
+    const winner = await findUserByEmail(ctx.db, r.email);
+    if (winner?.is_active === 0) return;
+    if (winner) throw new Refusal('email_taken');
     throw error;
   }
 
