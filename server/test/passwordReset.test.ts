@@ -38,6 +38,9 @@ for (const dialect of dialects) {
       assert.match(known.json().message, /إعادة تعيين كلمة المرور/);
 
       const link = await waitForResetLink(outboxOf(h.dataDir), user.email);
+      const [mail] = await mailsTo(user.email);
+      assert.match(mail.text, /مرحباً مستخدم \d+،/, 'the mail greets the account by name');
+      assert.match(mail.text, /ساعة واحدة/, 'the mail says how long the link lasts');
       assert.equal((await mailsTo('nobody@example.dz')).length, 0);
       const token = tokenOf(link);
       assert.ok(Buffer.from(token, 'base64url').length >= 32, '256 random bits');
