@@ -918,15 +918,12 @@ journey('10. by keyboard alone: the drawer, sign-in with Enter, and a dialog clo
 
   // A dialog: the confirmation of a deletion, opened from the keyboard, holds the
   // focus and closes on Escape. The seller's listing went in journey 5: a new one.
-  await click(page, 'home-sell');
-  await waitShown(text(page, 'صور السيارة'));
-  await pickPhotos(page, [await writePhoto(photoDir, 'keyboard.jpg', '#00838F', '5')]);
-  await choose(page, 'choice-marque', 'Renault');
-  await fill(page, 'field-model', 'Clio');
-  await fill(page, 'field-price', '1200000');
-  await fill(page, 'field-phone', listing.phone);
-  await click(page, 'submit-listing');
-  await message(page, 'تم النشر بنجاح! بانتظار الموافقة');
+  const session = await market.login(seller.email, seller.password);
+  await publish(
+    session.token,
+    { user_id: session.userId, marque: 'Renault', model: 'Clio', phone: listing.phone },
+    await writePhoto(photoDir, 'keyboard.jpg', '#00838F', '5'),
+  );
   await byTestId(page, 'home-person-button').focus();
   await page.keyboard.press('Enter');
   const mine = await waitShown(page.locator('[data-testid^="car-card-"]').filter({ visible: true }));
