@@ -709,7 +709,9 @@ journey('8. a buyer who forgot the password resets it through the e-mailed page 
 });
 
 /** The element the keyboard is on: its testID and accessible label. */
-async function focused(page: Page): Promise<{ testId: string | null; label: string | null; inDrawer: boolean; inDialog: boolean }> {
+async function focused(
+  page: Page,
+): Promise<{ testId: string | null; label: string | null; inDrawer: boolean; inDialog: boolean; inMenu: boolean }> {
   return page.evaluate(() => {
     const element = document.activeElement;
     return {
@@ -717,6 +719,7 @@ async function focused(page: Page): Promise<{ testId: string | null; label: stri
       label: element?.getAttribute('aria-label') ?? element?.textContent ?? null,
       inDrawer: Boolean(element?.closest('[data-testid="home-drawer"]')),
       inDialog: Boolean(element?.closest('[role="dialog"]')),
+      inMenu: Boolean(element?.closest('[role="menu"]')),
     };
   });
 }
@@ -891,6 +894,19 @@ journey('10. by keyboard alone: the drawer, sign-in with Enter, and a dialog clo
   await page.keyboard.press('Escape');
   await waitDrawerClosed(page);
   assert.equal((await focused(page)).testId, 'home-drawer-button', 'the focus is back on the menu button');
+
+  // A chooser: its menu takes the focus, Tab moves along it, Enter picks, the focus goes back.
+  await tabTo(page, (at) => at.testId === 'filter-marque', 'the make chooser', 4);
+  await page.keyboard.press('Enter');
+  await waitUntil(async () => (await focused(page)).inMenu, async () => `focus at ${JSON.stringify(await focused(page))}`);
+  await page.keyboard.press('Tab');
+  const picked = (await focused(page)).label?.trim() ?? '';
+  await page.keyboard.press('Enter');
+  await waitGone(page.getByRole('menuitem').filter({ visible: true }));
+  await waitText(byTestId(page, 'filter-marque'), picked);
+  await waitUntil(async () => (await focused(page)).testId === 'filter-marque', async () => `focus at ${JSON.stringify(await focused(page))}`);
+  await click(page, 'filter-clear');
+  await byTestId(page, 'home-drawer-button').focus();
 
   // The sell button comes early: right after the app bar and the filters, before the cards.
   const toSell = await tabTo(page, (at) => at.testId === 'home-sell', 'the sell button');

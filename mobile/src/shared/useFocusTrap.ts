@@ -62,7 +62,10 @@ export function useFocusTrap(open: boolean, onEscape: () => void): React.RefObje
     return () => {
       clearTimeout(timer);
       document.removeEventListener('keydown', onKey, true);
-      if (opener && opener.isConnected) opener.focus();
+      // An opener drawn anew meanwhile (a chooser's pill) is found again by its test id.
+      const testId = opener?.getAttribute('data-testid');
+      const again = opener?.isConnected ? opener : testId ? document.querySelector<HTMLElement>(`[data-testid="${testId}"]`) : null;
+      again?.focus();
     };
   }, [open]);
 

@@ -6,6 +6,7 @@ import { fonts, palette, radii, shadows, spacing, tints } from '../../core/theme
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import { decorative } from '../../shared/accessibility';
+import { useFocusTrap } from '../../shared/useFocusTrap';
 import { type FilterKey, type HomeState, hasSelection } from './homeController';
 
 export const filterTexts = {
@@ -76,6 +77,8 @@ type DropdownProps = {
 // clear actions remove a selection.
 function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  // The keyboard goes into the open menu and back to the pill once it closes.
+  const menu = useFocusTrap(open, () => setOpen(false));
   const pill = (
     <Pressable
       testID={testID}
@@ -93,7 +96,7 @@ function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps)
   if (!open) return pill;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={pill}>
-      <View accessibilityRole="menu" accessibilityLabel={label}>
+      <View ref={menu} accessibilityRole="menu" accessibilityLabel={label}>
       {choices.map((choice) => (
         <Menu.Item
           key={choice}

@@ -9,6 +9,7 @@ import { fonts, palette, radii, spacing } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { FIELD_HEIGHT, OUTLINE_TOP, OutlineLabel } from '../../shared/OutlinedField';
 import { decorative } from '../../shared/accessibility';
+import { useFocusTrap } from '../../shared/useFocusTrap';
 
 interface Props {
   label: string;
@@ -21,6 +22,8 @@ interface Props {
 
 export function ChoiceField({ label, choices, value, onChange, testID }: Props): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  // The keyboard goes into the open menu and back to the field once it closes.
+  const menu = useFocusTrap(open, () => setOpen(false));
   const [width, setWidth] = useState(0);
   const selected = choices.find((choice) => choice.value === value);
   const anchor = (
@@ -51,7 +54,7 @@ export function ChoiceField({ label, choices, value, onChange, testID }: Props):
       anchorPosition="bottom"
       contentStyle={width > 0 ? { width } : undefined}
     >
-      <View accessibilityRole="menu" accessibilityLabel={label}>
+      <View ref={menu} accessibilityRole="menu" accessibilityLabel={label}>
       {choices.map((choice) => (
         <Menu.Item
           key={choice.value}
