@@ -903,7 +903,7 @@ journey('10. by keyboard alone: the drawer, sign-in with Enter, and a dialog clo
   const picked = (await focused(page)).label?.trim() ?? '';
   await page.keyboard.press('Enter');
   await waitGone(page.getByRole('menuitem').filter({ visible: true }));
-  await waitText(byTestId(page, 'filter-marque'), picked);
+  await waitShown(text(byTestId(page, 'filter-marque'), picked));
   await waitUntil(async () => (await focused(page)).testId === 'filter-marque', async () => `focus at ${JSON.stringify(await focused(page))}`);
   await click(page, 'filter-clear');
   await byTestId(page, 'home-drawer-button').focus();
