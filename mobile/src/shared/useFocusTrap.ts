@@ -13,8 +13,15 @@ function focusables(container: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Returns the ref to put on the panel's outer view. */
-export function useFocusTrap(open: boolean, onEscape: () => void): React.RefObject<React.ComponentRef<typeof View> | null> {
+/**
+ * Returns the ref to put on the panel's outer view. `returnTo`: the test id of
+ * the control to focus on closing, for an opener that is drawn anew as the panel opens.
+ */
+export function useFocusTrap(
+  open: boolean,
+  onEscape: () => void,
+  returnTo?: string,
+): React.RefObject<React.ComponentRef<typeof View> | null> {
   const panel = useRef<React.ComponentRef<typeof View>>(null);
   const escape = useRef(onEscape);
   escape.current = onEscape;
@@ -62,12 +69,21 @@ export function useFocusTrap(open: boolean, onEscape: () => void): React.RefObje
     return () => {
       clearTimeout(timer);
       document.removeEventListener('keydown', onKey, true);
-      // An opener drawn anew meanwhile (a chooser's pill) is found again by its test id.
-      const testId = opener?.getAttribute('data-testid');
-      const again = opener?.isConnected ? opener : testId ? document.querySelector<HTMLElement>(`[data-testid="${testId}"]`) : null;
-      again?.focus();
+      // After the closing redraw; an opener drawn anew meanwhile is found again by its test id.
+      const testId = returnTo ?? opener?.getAttribute('data-testid');
+      setTimeout(() => {
+        if (opener?.isConnected && returnTo === undefined) {
+          opener.focus();
+          return;
+        }
+        if (!testId) return;
+        const shown = Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)).find(
+          (element) => element.getClientRects().length > 0,
+        );
+        shown?.focus();
+      }, 0);
     };
-  }, [open]);
+  }, [open, returnTo]);
 
   return panel;
 }

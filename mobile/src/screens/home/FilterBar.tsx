@@ -78,7 +78,7 @@ type DropdownProps = {
 function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
   // The keyboard goes into the open menu and back to the pill once it closes.
-  const menu = useFocusTrap(open, () => setOpen(false));
+  const menu = useFocusTrap(open, () => setOpen(false), testID);
   const pill = (
     <Pressable
       testID={testID}
