@@ -34,7 +34,14 @@ export async function createContext(
   log: FastifyBaseLogger,
   options: { pgSchema?: string; fastHashing?: boolean },
 ): Promise<AppContext> {
-  const { db, dialect } = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pgSchema: options.pgSchema });
+  const { db, dialect } = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    pgSchema: options.pgSchema,
+    lockWaitMs: config.sqliteLockWaitMs,
+    applicationName: options.pgSchema ? `velquor ${options.pgSchema}` : 'velquor',
+    onConnectionError: (error) => log.warn({ err: error }, 'a database connection broke; the next query opens a new one'),
+  });
   await migrateToLatest(db);
   const photos = new PhotoStore(config.dataDir);
   await photos.init();

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { type Caller, checkClaimedUser, optionalCaller, requireCaller, requireClaimingCaller } from '../http/auth.js';
 import { parseId, textField } from '../http/fields.js';
 import { Refusal, isStorageFull } from '../http/refusal.js';
@@ -79,6 +80,9 @@ async function answerUpload(
     } else if (isStorageFull(error)) {
       request.log.error({ err: error }, 'storage full: upload refused');
       answer = { status: 'error', message: texts.storageFull };
+    } else if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable: upload refused');
+      answer = { status: 'error', message: texts.databaseUnavailable };
     } else {
       throw error;
     }
