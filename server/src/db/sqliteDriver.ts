@@ -3,6 +3,7 @@ import {
   CompiledQuery,
   type DatabaseConnection,
   type Driver,
+  markAsAbortedTransactionErrorOrThrow,
   type QueryResult,
   SqliteAdapter,
   SqliteDialect,
@@ -109,9 +110,12 @@ class WaitingConnection implements DatabaseConnection {
     const started = performance.now();
     let pause = 2;
     for (;;) {
+      const inTransactionBefore = this.db.inTransaction;
       try {
         return this.run(query as CompiledQuery<R>);
       } catch (error) {
+        // SQLite rolled the transaction back itself (a full disk): Kysely must not roll back again.
+        if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
         // Inside a transaction begun as a writer the lock is already ours; only a statement
         // outside one (or the BEGIN itself) can wait.
         if (!isBusy(error) || this.db.inTransaction) throw error;
