@@ -16,6 +16,7 @@ import { type FastAnswer, serverWithFastPath } from './plugins/listServer.js';
 import { loggerOptions } from './plugins/logging.js';
 import { registerMaintenance } from './plugins/maintenance.js';
 import { registerOpenApi } from './plugins/openapi.js';
+import { registerSecurityHeaders } from './plugins/security.js';
 import { registerWeb } from './plugins/web.js';
 import { texts } from './texts.js';
 
@@ -79,6 +80,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await registerMaintenance(app, ctx);
   registerListFastPath(app, ctx, fast);
+  await registerSecurityHeaders(app, () => ctx.origin());
   registerApiHeaders(app);
   await registerBodies(app);
   registerErrorHandler(app);

@@ -3,6 +3,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { errorBody, isStorageFull, Refusal } from '../http/refusal.js';
 import { texts } from '../texts.js';
+import { BASIC_SECURITY_HEADERS } from './security.js';
+
+const SECURITY_LINES = Object.entries(BASIC_SECURITY_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
 
 /** Errors Node raises before a request exists (oversized headers, broken HTTP), answered in JSON. */
 export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
@@ -17,7 +22,7 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${code} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+        `Content-Length: ${body.length}\r\n${SECURITY_LINES}Connection: close\r\n\r\n`,
     );
     socket.write(body);
   }
@@ -30,7 +35,7 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
  */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-  reply.code(status).send(errorBody(status === 414 ? texts.tooLarge : texts.badRequest));
+  reply.code(status).headers(BASIC_SECURITY_HEADERS).send(errorBody(status === 414 ? texts.tooLarge : texts.badRequest));
 }
 
 /**
