@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import { type Db, type Dialect, migrateToLatest, openDatabase } from './db/database.js';
 import { ListingCache } from './listings/cache.js';
 import { buildPublicList } from './listings/service.js';
+import { InstanceLock } from './photos/instanceLock.js';
 import { PhotoStore } from './photos/store.js';
 
 /** Everything the routes share, built once by buildApp. */
@@ -21,6 +22,8 @@ export interface AppContext {
   authRequests: WindowCounter;
   loginFailures: WindowCounter;
   log: FastifyBaseLogger;
+  /** This instance's hold on the data folder. */
+  instance: InstanceLock;
   /** The public origin; known only after listen when PORT=0 and PUBLIC_ORIGIN is unset. */
   origin(): string;
   /** Sets the public origin once the port is known (photo URLs in the cached list change). */
@@ -34,6 +37,8 @@ export async function createContext(
   log: FastifyBaseLogger,
   options: { pgSchema?: string; fastHashing?: boolean },
 ): Promise<AppContext> {
+  // Before the database opens: a second instance on one SQLite folder stops here.
+  const instance = InstanceLock.acquire(config.dataDir, !!config.databaseUrl);
   const { db, dialect } = openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -42,7 +47,13 @@ export async function createContext(
     applicationName: options.pgSchema ? `velquor ${options.pgSchema}` : 'velquor',
     onConnectionError: (error) => log.warn({ err: error }, 'a database connection broke; the next query opens a new one'),
   });
-  await migrateToLatest(db);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    instance.release();
+    throw error;
+  }
   const photos = new PhotoStore(config.dataDir);
   await photos.init();
 
@@ -60,6 +71,7 @@ export async function createContext(
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
     loginFailures: new WindowCounter(config.loginFailuresPerAccount, 15 * 60_000),
     log,
+    instance,
     origin: () => origin ?? `http://localhost:${config.port}`,
     setOrigin(value) {
       origin = value.replace(/\/+$/, '');
@@ -75,4 +87,5 @@ export async function closeContext(ctx: AppContext): Promise<void> {
   ctx.loginFailures.close();
   ctx.mailer.close();
   await ctx.db.destroy();
+  ctx.instance.release();
 }

@@ -126,19 +126,32 @@ export class PhotoStore {
     for (const file of files) await fs.rm(file, { force: true });
   }
 
-  /** Removes photo files no row refers to and every leftover upload; returns how many went. */
-  async sweep(referenced: Set<string>): Promise<{ photos: number; temps: number }> {
+  /**
+   * Removes photo files no row refers to and leftover uploads; returns how many went.
+   * With `olderThan` (a time in ms), only files last written before it: another instance
+   * sharing the folder may be writing the newer ones for a request in flight.
+   */
+  async sweep(referenced: Set<string>, olderThan?: number): Promise<{ photos: number; temps: number }> {
+    const old = async (file: string) => {
+      if (olderThan === undefined) return true;
+      const stat = await fs.stat(file).catch(() => undefined);
+      return !!stat && stat.mtimeMs < olderThan;
+    };
     let photos = 0;
     let temps = 0;
     for (const name of await fs.readdir(this.photosDir)) {
-      if (!referenced.has(name)) {
-        await fs.rm(path.join(this.photosDir, name), { force: true, recursive: true });
+      const file = path.join(this.photosDir, name);
+      if (!referenced.has(name) && (await old(file))) {
+        await fs.rm(file, { force: true, recursive: true });
         photos += 1;
       }
     }
     for (const name of await fs.readdir(this.tmpDir)) {
-      await fs.rm(path.join(this.tmpDir, name), { force: true, recursive: true });
-      temps += 1;
+      const file = path.join(this.tmpDir, name);
+      if (await old(file)) {
+        await fs.rm(file, { force: true, recursive: true });
+        temps += 1;
+      }
     }
     return { photos, temps };
   }
