@@ -32,6 +32,8 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** After SIGTERM, requests in flight have this long to finish. */
   shutdownTimeoutMs: number;
+  /** Pixels of photos re-encoded at once, over all uploads. */
+  photoWorkPixels: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -128,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 30_000, 1000),
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1000),
     shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
+    photoWorkPixels: intSetting(env, 'PHOTO_WORK_MEGAPIXELS', 100, 1) * 1_000_000,
   };
 }
 

@@ -54,7 +54,7 @@ export async function createContext(
     instance.release();
     throw error;
   }
-  const photos = new PhotoStore(config.dataDir);
+  const photos = new PhotoStore(config.dataDir, config.photoWorkPixels);
   await photos.init();
 
   let origin = config.publicOrigin;

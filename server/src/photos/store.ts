@@ -5,6 +5,7 @@ import sharp, { type Metadata, type Sharp } from 'sharp';
 import { Refusal } from '../http/refusal.js';
 import { texts } from '../texts.js';
 import { isDiskFull, MAX_PHOTO_PIXELS, PHOTO_NAME } from './limits.js';
+import { PixelBudget } from './pixelBudget.js';
 
 // Every upload is a new file: libvips' operation cache would only hold memory.
 sharp.cache(false);
@@ -32,10 +33,13 @@ function sniffImage(head: Buffer): boolean {
 export class PhotoStore {
   readonly photosDir: string;
   readonly tmpDir: string;
+  /** The photo work of every upload shares it (see PHOTO_WORK_MEGAPIXELS). */
+  readonly work: PixelBudget;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, workPixels = 2 * MAX_PHOTO_PIXELS) {
     this.photosDir = path.join(dataDir, 'photos');
     this.tmpDir = path.join(dataDir, 'tmp');
+    this.work = new PixelBudget(workPixels);
   }
 
   async init(): Promise<void> {
@@ -78,13 +82,15 @@ export class PhotoStore {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const target = path.join(this.photosDir, name);
     try {
-      await sharp(tempFile, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
-        .rotate()
-        .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .toColourspace('srgb')
-        .jpeg({ quality: 80, mozjpeg: true })
-        .toFile(target);
+      await this.work.run(meta.width * meta.height, () =>
+        sharp(tempFile, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
+          .rotate()
+          .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+          .flatten({ background: '#ffffff' })
+          .toColourspace('srgb')
+          .jpeg({ quality: 80, mozjpeg: true })
+          .toFile(target),
+      );
       await this.flush(target);
     } catch (error) {
       await fs.rm(target, { force: true });
