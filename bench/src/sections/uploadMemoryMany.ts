@@ -19,14 +19,18 @@ const SIDE = 7000;
 const MB = 1e6;
 const LIMIT_MB = 600;
 
-/** Four distinct 7000 × 7000 JPEGs (blurred noise, about 6 MB each), reused across the listings. */
+/**
+ * Four distinct 7000 × 7000 WebP photos (blurred noise, about 3 MB each), reused across the
+ * listings. WebP, not JPEG: libvips decodes a JPEG at a fraction of its size when it only
+ * needs it small (shrink-on-load), a WebP whole, which is the worst case for memory.
+ */
 async function hugePhotos(dir: string): Promise<string[]> {
   const paths: string[] = [];
   for (let i = 0; i < 4; i++) {
-    const path = join(dir, `huge-${SIDE}-${i}.jpg`);
+    const path = join(dir, `huge-${SIDE}-${i}.webp`);
     if (!existsSync(path)) {
       const image = sharp({ create: { width: SIDE, height: SIDE, channels: 3, noise: { type: 'gaussian', mean: 100 + 20 * i, sigma: 40 } } });
-      writeFileSync(path, await image.blur(2).jpeg({ quality: 85 }).toBuffer());
+      writeFileSync(path, await image.blur(2).webp({ quality: 80 }).toBuffer());
     }
     paths.push(path);
   }
@@ -78,7 +82,7 @@ export async function uploadMemoryMany(ctx: RunContext): Promise<SectionResult> 
   }
   const body = [
     `Resident memory (VmRSS) of the service process sampled every 20 ms while ${LISTINGS} sellers each upload a listing of ` +
-      `${PHOTOS} photos of ${SIDE} × ${SIDE} (49 megapixels, about 6 MB each) at the same time, in a fresh process ` +
+      `${PHOTOS} WebP photos of ${SIDE} × ${SIDE} (49 megapixels, about 3 MB each, decoded whole) at the same time, in a fresh process ` +
       'warmed by one small upload, with the settings of server/launch.json.',
     '',
     table(
