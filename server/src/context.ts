@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { createMailer, type Mailer } from './accounts/mailer.js';
 import { PasswordHasher, PRODUCTION_COST, TEST_COST } from './accounts/passwords.js';
-import { WindowCounter } from './accounts/rateLimit.js';
+import { SignInThrottle, WindowCounter } from './accounts/rateLimit.js';
 import type { Config } from './config.js';
 import { type Db, type Dialect, migrateToLatest, openDatabase } from './db/database.js';
 import { ListingCache } from './listings/cache.js';
@@ -20,7 +20,14 @@ export interface AppContext {
   mailer: Mailer;
   listings: ListingCache;
   authRequests: WindowCounter;
-  loginFailures: WindowCounter;
+  loginFailures: SignInThrottle;
+  /** Reports per user and hour. */
+  reports: WindowCounter;
+  /**
+   * The time listings are judged by (expiry, renewal, the moderation record), in ms. Tests
+   * replace it to move time forward instead of waiting.
+   */
+  now: () => number;
   log: FastifyBaseLogger;
   /** This instance's hold on the data folder. */
   instance: InstanceLock;
@@ -65,11 +72,17 @@ export async function createContext(
     hasher: new PasswordHasher(options.fastHashing ? TEST_COST : PRODUCTION_COST),
     photos,
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log }),
-    listings: new ListingCache(() => buildPublicList(ctx), 5000, 10_000, (error) =>
-      log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
+    listings: new ListingCache(
+      () => buildPublicList(ctx),
+      5000,
+      10_000,
+      (error) => log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
+      () => ctx.now(),
     ),
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
-    loginFailures: new WindowCounter(config.loginFailuresPerAccount, 15 * 60_000),
+    loginFailures: new SignInThrottle(config.loginFailuresPerAccount),
+    reports: new WindowCounter(config.reportsPerHour, 3600_000),
+    now: () => Date.now(),
     log,
     instance,
     origin: () => origin ?? `http://localhost:${config.port}`,
@@ -85,6 +98,7 @@ export async function createContext(
 export async function closeContext(ctx: AppContext): Promise<void> {
   ctx.authRequests.close();
   ctx.loginFailures.close();
+  ctx.reports.close();
   ctx.mailer.close();
   await ctx.db.destroy();
   ctx.instance.release();

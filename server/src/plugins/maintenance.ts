@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { deleteStaleActivationTokens } from '../accounts/activation.js';
+import { deleteStaleResetTokens } from '../accounts/passwordResets.js';
 import { deleteExpiredSessions } from '../accounts/sessions.js';
 import type { AppContext } from '../context.js';
 import { allPhotoNames } from '../listings/repository.js';
@@ -17,7 +18,7 @@ export const sweepAgeMs = (ctx: AppContext) => Math.max(3600_000, 4 * ctx.config
 /**
  * On start: removes photo files no listing names and unfinished uploads (all of them when no
  * other instance runs on the data folder; else only old ones); then, hourly, old ones again,
- * expired sessions and activation tokens that can no longer be used.
+ * expired sessions and activation and reset tokens that can no longer be used.
  */
 export async function registerMaintenance(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const sweep = async (all: boolean) => {
@@ -28,6 +29,7 @@ export async function registerMaintenance(app: FastifyInstance, ctx: AppContext)
   const pruneTokens = async () => {
     await deleteExpiredSessions(ctx.db, nowIso());
     await deleteStaleActivationTokens(ctx.db, nowIso());
+    await deleteStaleResetTokens(ctx.db, nowIso());
     await sweep(false);
   };
   await pruneTokens();

@@ -46,7 +46,7 @@ describe('SQLite write lock held by another process', () => {
     const body = multipart(listingFields(seller.id), [{ field: 'gallery[]', name: 'a.jpg', data: await jpeg() }]);
     const res = await h.app.inject({ method: 'POST', url: '/api/add_car.php', ...body, headers: { ...body.headers, ...bearer(seller.token) } });
     const id = res.json().car_id as number;
-    await approveListing(h.app.velquor.db, id);
+    await approveListing(h.app.velquor.db, id, new Date(Date.now() + 30 * 86_400_000).toISOString());
     return id;
   }
 
