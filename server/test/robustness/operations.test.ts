@@ -81,7 +81,7 @@ function slowLogin(port: number, stallForever = false): { sent: Promise<void>; a
     socket.write(body.slice(0, 10));
   })();
   if (!stallForever) {
-    void sent.then(() => setTimeout(() => socket.write(body.slice(10)), 1200));
+    void sent.then(() => setTimeout(() => socket.write(body.slice(10)), 1500));
   }
   return { sent, answered };
 }
@@ -108,6 +108,8 @@ describe('SIGTERM', () => {
     const port = Number(new URL(svc.origin).port);
     const login = slowLogin(port);
     await login.sent;
+    // Until the service has read the headers, the connection counts as idle and closes at once.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     process.kill(svc.pid!, 'SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.equal(await refused(port), true, 'no new connection once stopping');
@@ -120,6 +122,8 @@ describe('SIGTERM', () => {
     const svc = await startService({ closeWith: t, env: { SHUTDOWN_TIMEOUT_MS: '1500' } });
     const login = slowLogin(Number(new URL(svc.origin).port), true);
     await login.sent;
+    // Until the service has read the headers, the connection counts as idle and closes at once.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     process.kill(svc.pid!, 'SIGTERM');
     const end = await exited(svc, 6000);
     assert.ok(end.exited && end.afterMs >= 1300 && end.afterMs < 4000, `exited: ${end.exited}, after ${end.afterMs} ms`);
