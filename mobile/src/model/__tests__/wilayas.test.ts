@@ -6,7 +6,9 @@ describe('wilayas', () => {
     expect(WILAYAS).toHaveLength(69);
     expect(new Set(WILAYA_NAMES).size).toBe(69);
     expect(new Set(WILAYAS.map((w) => w.arabic)).size).toBe(69);
-    expect(WILAYA_NAMES.slice(0, 58)).toEqual([...AppConstants.wilayas]);
+    expect(AppConstants.wilayas).toBe(WILAYA_NAMES);
+    expect(WILAYA_NAMES[15]).toBe('Alger');
+    expect(WILAYA_NAMES[57]).toBe('El Meniaa');
     expect(WILAYAS.slice(0, 58).map((w) => w.number)).toEqual(Array.from({ length: 58 }, (_, i) => i + 1));
     expect(WILAYAS.slice(58).map((w) => w.number)).toEqual(Array(11).fill(null));
     expect(WILAYA_NAMES.slice(58)).toEqual([
