@@ -37,7 +37,7 @@ function folded(name: string): string {
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
-    .replace(/[\s'\u2019\-]/g, '');
+    .replace(/[\s'\u2019-]/g, '');
 }
 
 const byFolded: ReadonlyMap<string, Wilaya> = new Map(

@@ -1,5 +1,5 @@
 import { AppConstants } from '../AppConstants';
-import { WILAYAS, WILAYA_NAMES, findWilaya, wilayaLabel } from '../wilayas';
+import { WILAYAS, WILAYA_NAMES, findWilaya, isInWilaya, wilayaLabel } from '../wilayas';
 
 describe('wilayas', () => {
   it('lists the 58 as the reference list has them, by number, then the 11 new ones', () => {
@@ -41,5 +41,21 @@ describe('wilayas', () => {
   it('finds a wilaya by its exact Latin name only', () => {
     expect(findWilaya('Béjaïa')?.number).toBe(6);
     expect(findWilaya('bejaia')).toBeUndefined();
+  });
+});
+
+describe('listings stored with an earlier name', () => {
+  it.each([
+    ['Béjaïa', 'Béjaïa', true],
+    ['Bejaia', 'Béjaïa', true],
+    ['BEJAIA', 'Béjaïa', true],
+    ['Msila', "M'Sila", true],
+    ['الجزائر', 'Alger', true],
+    ['Tizi-Ouzou', 'Tizi Ouzou', true],
+    ['Oran', 'Alger', false],
+    ['Algiers', 'Alger', false],
+    ['Atlantis', 'Atlantis', true],
+  ])('%s is in %s: %s', (stored, chosen, expected) => {
+    expect(isInWilaya(stored, chosen)).toBe(expected);
   });
 });
