@@ -693,7 +693,8 @@ journey('8. a shared address opens the listing directly, back leads home, and sh
   await page.goto(address);
   await waitShown(byTestId(page, 'details-price'));
   await waitShown(text(page, `${car.marque} ${car.model}`));
-  assert.match(await byTestId(page, 'details-price').innerText(), /دج · [\d.]+ مليون$/);
+  assert.match(await byTestId(page, 'details-price').innerText(), /^[\d,]+ دج$/);
+  assert.match(await byTestId(page, 'details-millions').innerText(), /^[\d.]+ مليون$/);
   // Seeded sellers have mobiles: WhatsApp and SMS sit beside the call.
   await waitShown(byTestId(page, 'details-whatsapp'));
   await waitShown(byTestId(page, 'details-sms'));

@@ -10,7 +10,7 @@ import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import type { Car } from '../../model/Car';
 import { listingAddress, listingTitle, phoneKind, sellerMessage, smsUrl, whatsappUrl } from '../../model/contact';
-import { withMillions } from '../../model/prices';
+import { millionsOfText } from '../../model/prices';
 import { serviceOrigin } from '../../core/settings';
 import { canReport, OTHER_REASON, reportReasons } from '../../model/listingLife';
 import { ApiService } from '../../service/ApiService';
@@ -136,6 +136,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
   const call = () => {
     Linking.openURL(`tel:${car.carphone}`).catch(() => undefined);
   };
+  const millions = millionsOfText(car.formattedPrice);
   const address = listingAddress(serviceOrigin, car.id);
   const message = sellerMessage(car, address);
   const whatsapp = whatsappUrl(car.carphone, message);
@@ -157,9 +158,17 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
         />
         <View style={styles.panel}>
           <View style={styles.priceRow}>
-            <Text testID="details-price" style={[styles.price, textStart]}>
-              {withMillions(car.formattedPrice)}
-            </Text>
+            {/* The reading in millions under the dinars: beside them it would wrap on a phone. */}
+            <View style={styles.priceColumn}>
+              <Text testID="details-price" style={[styles.price, textStart]}>
+                {car.formattedPrice}
+              </Text>
+              {millions !== null && (
+                <Text testID="details-millions" style={[styles.priceMillions, textStart]}>
+                  {millions}
+                </Text>
+              )}
+            </View>
             <IconButton
               testID="details-share"
               accessibilityLabel={detailsTexts.share}
@@ -297,7 +306,9 @@ const styles = StyleSheet.create({
     minHeight: 400,
   },
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  price: { flex: 1, color: palette.darkGreen, fontFamily: fonts.bold, fontSize: 24 },
+  priceColumn: { flex: 1 },
+  price: { color: palette.darkGreen, fontFamily: fonts.bold, fontSize: 24 },
+  priceMillions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 15 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -92,7 +92,8 @@ describe('details screen', () => {
     photos = () => json([]);
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     renderDetails(listing());
-    expect(screen.getByTestId('details-price')).toHaveTextContent('1,250,000 دج · 125 مليون');
+    expect(screen.getByTestId('details-price')).toHaveTextContent('1,250,000 دج');
+    expect(screen.getByTestId('details-millions')).toHaveTextContent('125 مليون');
     expect(screen.getByText('Renault Clio 2019')).toBeOnTheScreen();
     expect(screen.getByTestId('details-notes')).toHaveTextContent('لا توجد تفاصيل.');
     expect(screen.getByText('0 كم')).toBeOnTheScreen();
