@@ -708,6 +708,9 @@ journey('8. a buyer who forgot the password resets it through the e-mailed page 
   await fill(page, 'login-password', buyer.password);
   await click(page, 'login-submit');
   await waitSignedIn(page, buyer);
+  await context.close();
+});
+
 journey('9. a shared address opens the listing directly, back leads home, and share copies the address', async () => {
   const [car] = await cars();
   const address = `${market.origin}/listing/${car.id}`;
