@@ -31,6 +31,8 @@ export const palette = {
   /** Expired listings' badge and renew button; white text on it reads at 5.2:1. */
   deepOrange: '#C43E00',
   paleOrange: '#FFF3E0',
+  /** WhatsApp's teal green (#128C7E) darkened just enough for white text on it: 4.5:1. */
+  whatsapp: '#118577',
   // On the navy drawer these are lightened instead (#FF5252, #2196F3 gave 4.3:1).
   coral: '#FF5D5D',
   drawerBlue: '#299AF3',

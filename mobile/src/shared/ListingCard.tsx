@@ -10,6 +10,7 @@ import { circle, fonts, palette, radii, shadows, spacing, tints } from '../core/
 import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
 import { canMarkSold, canRenew, refusalLine, statusBadge, type BadgeTone } from '../model/listingLife';
+import { millionsOfText } from '../model/prices';
 import { decorative } from './accessibility';
 import { physicalOffset } from '../core/rtl';
 
@@ -52,7 +53,8 @@ export function listingName(listing: Car): string {
 // neither); the controls are drawn over the card's places for them.
 export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle, onMarkSold, onRenew }: Props): React.JSX.Element {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const open = () => navigation.push('Details', { car: listing });
+  const open = () => navigation.push('Details', { id: listing.id, car: listing });
+  const millions = millionsOfText(listing.formattedPrice);
   const name = listingName(listing);
   const badge = statusBadge(listing);
   const look = BADGE_LOOK[badge.tone];
@@ -123,6 +125,12 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
                 </Text>
               )}
             </View>
+            {/* The reading in millions on a line of its own: a card has no room beside the dinars. */}
+            {!isOwn && millions !== null && (
+              <Text testID="card-millions" numberOfLines={1} style={[styles.millions, styles.millionsEnd]}>
+                {millions}
+              </Text>
+            )}
           </View>
         </Pressable>
 
@@ -155,6 +163,13 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
                 <MaterialIcons name="delete" size={18} color={palette.red} {...decorative} />
               </Pressable>
             </View>
+            {millions !== null && (
+              <Pressable accessible={false} focusable={false} onPress={open}>
+                <Text testID="card-millions" numberOfLines={1} style={[styles.millions, textStart]}>
+                  {millions}
+                </Text>
+              </Pressable>
+            )}
             <Pressable accessible={false} focusable={false} onPress={open} style={styles.row}>
               <MaterialIcons name="visibility" size={12} color={palette.grey} {...decorative} />
               <Text numberOfLines={1} style={[styles.stat, styles.grow, textStart]}>
@@ -298,6 +313,8 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   deleteButton: { marginStart: 6 },
   stat: { color: palette.grey, fontFamily: fonts.regular, fontSize: 11 },
+  millions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 11 },
+  millionsEnd: { alignSelf: 'flex-end' },
   refusal: { color: palette.deepRed, fontFamily: fonts.semiBold, fontSize: 11 },
   lifeButton: {
     flex: 1,

@@ -17,6 +17,7 @@ const textOnGround: Array<[where: string, text: string, ground: string]> = [
   ['"لوحة المسؤول" on the drawer', palette.drawerBlue, palette.primary],
   ['"تسجيل الخروج" on the drawer', palette.softRed, palette.primary],
   ['the neutral message bar', palette.white, palette.charcoal],
+  ['"واتساب" on its teal button', palette.white, palette.whatsapp],
   // The status badge over a white photo is its lightest: black at 80 % over white.
   ['"مفعل" on the status badge', palette.greenOnDark, '#333333'],
   ['"قيد المراجعة" on the status badge', palette.orange, '#333333'],

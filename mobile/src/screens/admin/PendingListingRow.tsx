@@ -5,6 +5,7 @@ import { Card } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { withMillions } from '../../model/prices';
 import type { Car } from '../../model/Car';
 import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
 import { listingName } from '../../shared/ListingCard';
@@ -29,7 +30,7 @@ export function ListingSummary({ listing }: { listing: Car }): React.JSX.Element
       />
       <View style={styles.details}>
         <Text style={styles.title}>{`${listing.marque} ${listing.model} ${listing.year}`}</Text>
-        <Text style={styles.price}>{listing.formattedPrice}</Text>
+        <Text style={styles.price}>{withMillions(listing.formattedPrice)}</Text>
         <View style={styles.place}>
           <MaterialCommunityIcons name="map-marker" size={16} color={palette.grey} aria-hidden />
           <Text style={styles.placeText}>{`${listing.wilaya} - ${listing.commune}`}</Text>

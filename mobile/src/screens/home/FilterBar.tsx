@@ -7,6 +7,7 @@ import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import { decorative } from '../../shared/accessibility';
 import { useFocusTrap } from '../../shared/useFocusTrap';
+import { wilayaLabel } from '../../model/wilayas';
 import { type FilterKey, type HomeState, hasSelection } from './homeController';
 
 export const filterTexts = {
@@ -38,6 +39,7 @@ export function FilterBar({ state, onSelect, onClear }: Props): React.JSX.Elemen
           label={filterTexts.wilaya}
           selected={state.selectedWilaya}
           choices={AppConstants.wilayas}
+          labelOf={wilayaLabel}
           onSelect={(value) => onSelect('selectedWilaya', value)}
         />
         <Dropdown
@@ -69,13 +71,17 @@ type DropdownProps = {
   label: string;
   selected: string | null;
   choices: readonly string[];
+  /** What an entry shows; the entry itself is what is selected. */
+  labelOf?: (choice: string) => string;
   onSelect(value: string): void;
   testID: string;
 };
 
+const asIs = (choice: string) => choice;
+
 // A pill that opens the list of choices; there is no entry for "all": the
 // clear actions remove a selection.
-function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps): React.JSX.Element {
+function Dropdown({ label, selected, choices, labelOf = asIs, onSelect, testID }: DropdownProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
   // The keyboard goes into the open menu and back to the pill once it closes.
   const menu = useFocusTrap(open, () => setOpen(false), testID);
@@ -83,11 +89,11 @@ function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps)
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={selected === null ? label : `${label}: ${selected}`}
+      accessibilityLabel={selected === null ? label : `${label}: ${labelOf(selected)}`}
       onPress={() => setOpen(true)}
       style={styles.pill}
     >
-      <Text style={[styles.pillText, selected === null && styles.hint]}>{selected ?? label}</Text>
+      <Text style={[styles.pillText, selected === null && styles.hint]}>{selected === null ? label : labelOf(selected)}</Text>
       <MaterialIcons name="arrow-drop-down" size={20} color={palette.grey} {...decorative} />
     </Pressable>
   );
@@ -101,7 +107,7 @@ function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps)
         <Menu.Item
           key={choice}
           testID={`${testID}-option`}
-          title={choice}
+          title={labelOf(choice)}
           titleStyle={[styles.entry, textStart]}
           style={styles.entryRow}
           onPress={() => {

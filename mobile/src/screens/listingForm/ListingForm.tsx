@@ -4,9 +4,12 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type KeyboardTyp
 import { Button, ProgressBar } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { AppConstants } from '../../model/AppConstants';
+import { millionsOfText } from '../../model/prices';
+import { WILAYAS, wilayaLabel } from '../../model/wilayas';
 import { fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
 import { fonts, palette, radii, spacing, tints } from '../../core/theme';
 import { OutlinedField } from '../../shared/OutlinedField';
+import { textStart } from '../../core/rtl';
 import { ChoiceField } from './ChoiceField';
 import type { ListingFields } from '../../model/listingFields';
 import { PhotoStrip, type StripPhoto } from './PhotoStrip';
@@ -33,7 +36,8 @@ interface Props {
 const marqueChoices = plainChoices(AppConstants.marques);
 const yearChoices = plainChoices(AppConstants.years);
 const colorChoices = plainChoices(AppConstants.colors);
-const wilayaChoices = plainChoices(AppConstants.wilayas);
+// "31 - وهران (Oran)", sending the Latin name.
+const wilayaChoices = WILAYAS.map((w) => ({ value: w.name, label: wilayaLabel(w.name) }));
 
 export const uploadTexts = {
   sending: 'جارٍ الرفع…',
@@ -42,6 +46,7 @@ export const uploadTexts = {
 
 export function ListingForm(props: Props): React.JSX.Element {
   const { fields, onChange, progress } = props;
+  const millions = millionsOfText(fields.price);
 
   const textField = (key: TextKey, label: string, keyboardType: KeyboardTypeOptions = 'default') => (
     <OutlinedField
@@ -90,7 +95,15 @@ export function ListingForm(props: Props): React.JSX.Element {
             onChange={(color) => onChange({ color })}
           />
         </View>
-        <View style={styles.half}>{textField('price', 'السعر (دج)', 'numeric')}</View>
+        <View style={styles.half}>
+          {textField('price', 'السعر (دج)', 'numeric')}
+          {/* Read back as the seller types: "127 مليون". */}
+          {millions !== null && (
+            <Text testID="price-millions" style={[styles.millions, textStart]}>
+              {millions}
+            </Text>
+          )}
+        </View>
       </View>
       <View style={styles.gap}>{textField('phone', 'الهاتف', 'phone-pad')}</View>
       <View style={styles.gap}>
@@ -180,6 +193,7 @@ export function ListingForm(props: Props): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  millions: { marginTop: spacing.xxs, color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 13 },
   body: { flex: 1, backgroundColor: palette.surface },
   // On a wide window the form keeps a comfortable width, centred.
   content: { padding: spacing.md, alignItems: 'stretch', width: '100%', maxWidth: 720, alignSelf: 'center' },
