@@ -2,12 +2,13 @@
 // its figures to e2e/screenshots/axe.json; a critical or serious violation
 // fails the journey (AXE_REPORT_ONLY=1 only records, to measure).
 import { createRequire } from 'node:module';
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { screenshotDir } from './harness.ts';
 
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let axeSource: string | undefined;
 
 export type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
 
@@ -34,7 +35,12 @@ declare global {
 
 /** Runs axe over the visible page and answers the violations counted by impact. */
 export async function axeFigures(page: Page, name: string): Promise<AxeFigures> {
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ path: axeScript });
+  // Evaluated rather than added as a script tag: the app's Content-Security-Policy
+  // (rightly) refuses inline scripts.
+  if (!(await page.evaluate(() => window.axe !== undefined))) {
+    axeSource ??= await readFile(axeScript, 'utf8');
+    await page.evaluate(axeSource);
+  }
   const violations = await page.evaluate(async () => {
     const result = await window.axe!.run(document, { resultTypes: ['violations'] });
     return (
