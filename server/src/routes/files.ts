@@ -7,6 +7,20 @@ import { ApiError, messages } from '../http/errors.js';
 import { defaultPhotoPng } from '../services/carArt.js';
 import { PHOTO_NAME } from '../services/photos.js';
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// A content hash in the name: the bundler's 32 hex digits, or the 8+ of our own generated files.
+const HASHED_NAME = /[.-][0-9a-f]{8,}(?:@\dx)?\.[a-z0-9]+$/i;
+
+/**
+ * Files whose names carry their content hash are cached for good; everything else (the
+ * page, the manifest, the service worker) is revalidated with its ETag on every use.
+ */
+export function webCacheControl(relativePath: string): string {
+  const name = relativePath.split(path.sep).join('/').replace(/\.(?:br|gz)$/, '');
+  if (name.startsWith('_expo/static/') || HASHED_NAME.test(name)) return IMMUTABLE;
+  return 'no-cache';
+}
+
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Photo names are random and never reused, so they can be cached for good.
   app.get<{ Params: { name: string } }>('/photos/:name', async (request, reply) => {
@@ -45,10 +59,11 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
       index: ['index.html'],
       wildcard: true,
       dotfiles: 'deny',
+      // The build writes FILE.br and FILE.gz beside each file; the one the client accepts is sent.
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         res.header('x-content-type-options', 'nosniff');
-        // Exported bundles carry content hashes in their names; the page itself must revalidate.
-        if (filePath.endsWith('.html')) res.header('cache-control', 'no-cache');
+        res.header('cache-control', webCacheControl(path.relative(webDir, filePath)));
       },
     });
   }
