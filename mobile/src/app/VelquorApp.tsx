@@ -10,7 +10,7 @@ import { LogBox, StyleSheet, Text, View } from 'react-native';
 import { AppProviders } from './AppProviders';
 import { RootNavigator } from './RootNavigator';
 import { forceRightToLeft } from './rtl';
-import { isReleaseBuild, originRefusal, serviceOrigin } from './settings';
+import { followsPageOrigin, isReleaseBuild, originRefusal, serviceOrigin } from './settings';
 import { navigationTheme, palette } from './theme';
 import './userStore';
 
@@ -34,7 +34,7 @@ function RefusedOrigin({ reason }: { reason: string }): React.JSX.Element {
 /** The root of the app: fonts, theme, right to left, and the stack with the home screen. */
 export function VelquorApp(): React.JSX.Element | null {
   const [fontsLoaded, fontError] = useFonts({ Cairo_400Regular, Cairo_600SemiBold, Cairo_700Bold });
-  const refusal = React.useMemo(() => originRefusal(serviceOrigin, isReleaseBuild()), []);
+  const refusal = React.useMemo(() => originRefusal(serviceOrigin, isReleaseBuild() && !followsPageOrigin), []);
   if (refusal) return <RefusedOrigin reason={refusal} />;
   // Wait for the font before the first screen; on failure carry on with the toolkit's.
   if (!fontsLoaded && !fontError) return null;
