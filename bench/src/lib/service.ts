@@ -20,6 +20,8 @@ export interface ServiceOptions {
   port?: number;
   /** Further settings for the service process. */
   env?: Record<string, string>;
+  /** Another checkout of the repository to run the service from (before/after comparisons). */
+  root?: string;
 }
 
 function serviceEnv(o: ServiceOptions, port: number): NodeJS.ProcessEnv {
@@ -53,8 +55,9 @@ export class Service {
   static async start(options: ServiceOptions): Promise<Service> {
     mkdirSync(options.dataDir, { recursive: true });
     const port = options.port ?? (await freePort());
-    const proc = startProcess(process.execPath, [...launch.nodeArgs, '--import', 'tsx', SERVER_ENTRY], {
-      cwd: REPO_ROOT,
+    const root = options.root ?? REPO_ROOT;
+    const proc = startProcess(process.execPath, [...launch.nodeArgs, '--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
+      cwd: root,
       env: serviceEnv(options, port),
       logFile: join(options.dataDir, 'service.log'),
     });
