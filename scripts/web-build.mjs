@@ -78,7 +78,16 @@ export async function exportWebBuild(outDir, { env = {}, quiet = false } = {}) {
   const code = await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', staging, '--clear'], {
     cwd: mobile,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-    env: { ...process.env, NODE_ENV: 'production', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      // Drops the exports nothing imports (see mobile/metro.config.js); the journeys run on this build.
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      ...env,
+    },
   });
   if (code !== 0) {
     fs.rmSync(staging, { recursive: true, force: true });

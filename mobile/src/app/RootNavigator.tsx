@@ -1,15 +1,17 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { AddCarScreen } from '../screens/AddCarScreen';
-import { AdminPanelScreen } from '../screens/AdminPanelScreen';
-import { DetailsScreen } from '../screens/DetailsScreen';
-import { EditCarScreen } from '../screens/EditCarScreen';
-import { FavoritesScreen } from '../screens/FavoritesScreen';
 import { HomeScreen } from '../screens/HomeScreen';
-import { LoginScreen } from '../screens/LoginScreen';
-import { MyAdsScreen } from '../screens/MyAdsScreen';
-import { RegisterScreen } from '../screens/RegisterScreen';
+import {
+  AddCarScreen,
+  AdminPanelScreen,
+  DetailsScreen,
+  EditCarScreen,
+  FavoritesScreen,
+  LoginScreen,
+  MyAdsScreen,
+  RegisterScreen,
+} from './screens';
 import { StackHeader } from './AppHeader';
 import { RESULT_PARAM, settleResult, type RootStackParamList } from './navigation';
 import { palette } from './theme';

@@ -1,14 +1,12 @@
-import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
-import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
-import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { LogBox, StyleSheet, Text, View } from 'react-native';
 
+import { useAppFonts } from './appFonts';
 import { AppProviders } from './AppProviders';
 import { RootNavigator } from './RootNavigator';
+import { registerServiceWorker } from './serviceWorker';
 import { forceRightToLeft } from './rtl';
 import { followsPageOrigin, isReleaseBuild, originRefusal, serviceOrigin } from './settings';
 import { navigationTheme, palette } from './theme';
@@ -17,6 +15,7 @@ import './userStore';
 export const APP_TITLE = 'Velquor';
 
 forceRightToLeft();
+registerServiceWorker();
 // Listing records travel in route params as the same object (its favourite flag is shared),
 // so the state is deliberately not serializable; it is never persisted.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -33,7 +32,7 @@ function RefusedOrigin({ reason }: { reason: string }): React.JSX.Element {
 
 /** The root of the app: fonts, theme, right to left, and the stack with the home screen. */
 export function VelquorApp(): React.JSX.Element | null {
-  const [fontsLoaded, fontError] = useFonts({ Cairo_400Regular, Cairo_600SemiBold, Cairo_700Bold });
+  const [fontsLoaded, fontError] = useAppFonts();
   const refusal = React.useMemo(() => originRefusal(serviceOrigin, isReleaseBuild() && !followsPageOrigin), []);
   if (refusal) return <RefusedOrigin reason={refusal} />;
   // Wait for the font before the first screen; on failure carry on with the toolkit's.

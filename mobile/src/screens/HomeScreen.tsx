@@ -4,6 +4,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppHeader } from '../app/AppHeader';
+import { whenIdle } from '../app/lazyScreen';
+import { preloadScreens } from '../app/screens';
 import { pushForResult, type RootStackParamList } from '../app/navigation';
 import { showMessage } from '../app/messageBar';
 import { useIsShown } from '../app/useIsShown';
@@ -35,6 +37,17 @@ export function HomeScreen({ navigation }: Props): React.JSX.Element {
     () => userStore.onSessionExpired(() => controller.becomeGuest(() => drawer.current?.closeDrawer())),
     [controller],
   );
+
+  // Once the first list is on screen, fetch the other screens' code while nothing else runs.
+  const listShown = !state.isLoading;
+  const preloaded = useRef(false);
+  useEffect(() => {
+    if (!listShown || preloaded.current) return;
+    return whenIdle(() => {
+      preloaded.current = true;
+      void preloadScreens();
+    });
+  }, [listShown]);
 
   const userId = state.userId;
 
