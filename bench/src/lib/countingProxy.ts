@@ -17,17 +17,16 @@ export interface Transfer {
 }
 
 export class CountingProxy {
-  readonly transfers: Transfer[] = [];
-
   private constructor(
     private readonly server: http.Server,
     readonly origin: string,
+    readonly transfers: Transfer[],
   ) {}
 
   static async start(target: string, port: number): Promise<CountingProxy> {
     const upstream = new URL(target);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
-    let proxy: CountingProxy | undefined;
+    const transfers: Transfer[] = [];
     const server = http.createServer((req, res) => {
       const forward = http.request(
         { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers, agent },
@@ -41,7 +40,7 @@ export class CountingProxy {
           answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
           answer.pipe(res);
           answer.on('end', () =>
-            proxy?.transfers.push({
+            transfers.push({
               method: req.method ?? 'GET',
               path: req.url ?? '/',
               status,
@@ -62,8 +61,8 @@ export class CountingProxy {
       server.once('error', reject);
       server.listen(port, LOOPBACK, () => resolve());
     });
-    proxy = new CountingProxy(server, `http://${LOOPBACK}:${port}`);
-    onCleanup(() => proxy!.stop());
+    const proxy = new CountingProxy(server, `http://${LOOPBACK}:${port}`, transfers);
+    onCleanup(() => proxy.stop());
     return proxy;
   }
 

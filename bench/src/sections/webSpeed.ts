@@ -177,6 +177,33 @@ async function visits(browser: Browser, proxy: CountingProxy): Promise<Visit> {
   }
 }
 
+const SCROLL_SCRIPT = `function (ms, speed, card) {
+  return new Promise(function (resolve, reject) {
+    var el = document.querySelector(card);
+    while (el && !(el.scrollHeight > el.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+    if (!el) return reject(new Error('no scrolling container around the cards'));
+    var gaps = [], last = performance.now(), start = last, distance = 0;
+    function frame(now) {
+      gaps.push(now - last);
+      var step = Math.min((now - last) * speed, 400);
+      last = now;
+      if (el.scrollTop + el.clientHeight + step >= el.scrollHeight) el.scrollTop = 0; else el.scrollTop += step;
+      distance += step;
+      if (now - start < ms) return requestAnimationFrame(frame);
+      var g = gaps.slice(1);
+      resolve({
+        frames: gaps.length,
+        fps: (gaps.length * 1000) / (now - start),
+        longestGapMs: Math.max.apply(null, g),
+        gapsOver50: g.filter(function (x) { return x > 50; }).length,
+        gapsOver100: g.filter(function (x) { return x > 100; }).length,
+        distancePx: distance,
+      });
+    }
+    requestAnimationFrame(frame);
+  });
+}`;
+
 /** Scrolls the grid one step per frame at 4x CPU slow-down and times the frames. */
 async function scroll(browser: Browser, origin: string): Promise<Scroll> {
   const { page, throttle, close } = await slowPage(browser);
@@ -186,43 +213,8 @@ async function scroll(browser: Browser, origin: string): Promise<Scroll> {
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
     await throttle(true);
     await page.waitForTimeout(500);
-    return await page.evaluate(
-      ({ ms, speed, card }) =>
-        new Promise<Scroll>((resolve, reject) => {
-          let el: HTMLElement | null = document.querySelector(card);
-          while (el && !(el.scrollHeight > el.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(el).overflowY))) {
-            el = el.parentElement;
-          }
-          if (!el) return reject(new Error('no scrolling container around the cards'));
-          const box = el;
-          const gaps: number[] = [];
-          let last = performance.now();
-          const start = last;
-          let distance = 0;
-          const frame = (now: number) => {
-            gaps.push(now - last);
-            const step = Math.min((now - last) * speed, 400);
-            last = now;
-            if (box.scrollTop + box.clientHeight + step >= box.scrollHeight) box.scrollTop = 0;
-            else box.scrollTop += step;
-            distance += step;
-            if (now - start < ms) requestAnimationFrame(frame);
-            else {
-              const elapsed = now - start;
-              resolve({
-                frames: gaps.length,
-                fps: (gaps.length * 1000) / elapsed,
-                longestGapMs: Math.max(...gaps.slice(1)),
-                gapsOver50: gaps.slice(1).filter((g) => g > 50).length,
-                gapsOver100: gaps.slice(1).filter((g) => g > 100).length,
-                distancePx: distance,
-              });
-            }
-          };
-          requestAnimationFrame(frame);
-        }),
-      { ms: SCROLL_MS, speed: SCROLL_PX_PER_MS, card: CARD },
-    );
+    // A string, not a function: the bundler that runs this file renames functions with helpers the page lacks.
+    return (await page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_MS}, ${SCROLL_PX_PER_MS}, ${JSON.stringify(CARD)})`)) as Scroll;
   } finally {
     await close();
   }
