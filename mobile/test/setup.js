@@ -34,8 +34,8 @@ jest.mock('expo-secure-store', () => {
 
 // The service origin, read through getters so that useServiceOrigin() can point it at a
 // test server (test/support/origin.ts).
-jest.mock('../src/app/settings', () => {
-  const actual = jest.requireActual('../src/app/settings');
+jest.mock('../src/core/settings', () => {
+  const actual = jest.requireActual('../src/core/settings');
   const origin = () => global.__VELQUOR_SERVICE_ORIGIN__ ?? actual.serviceOrigin;
   return {
     ...actual,

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CountingProxy, kindOf, type Transfer } from '../lib/countingProxy';
 import { section, skipped, table, type RunContext, type SectionResult, type Target } from '../lib/context';
-import { freePort } from '../lib/net';
+import { freePort } from '@velquor/testkit/port';
 import { findExecutable, runCommand } from '../lib/proc';
 import { openSeedDb, seedListings } from '../lib/seed';
 import { REPO_ROOT, Service } from '../lib/service';

@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { MessageHost } from './MessageHost';
-import { rtlViewProps } from './rtl';
-import { buildPaperTheme } from './theme';
+import { rtlViewProps } from '../core/rtl';
+import { buildPaperTheme } from '../core/theme';
 
 interface Props {
   children: React.ReactNode;

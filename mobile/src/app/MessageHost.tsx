@@ -2,15 +2,15 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
 
-import { currentMessage, hideMessage, subscribeMessages, type MessageKind } from './messageBar';
-import { textStart } from './rtl';
-import { fonts, palette } from './theme';
+import { currentMessage, hideMessage, subscribeMessages, type MessageKind } from '../core/messageBar';
+import { textStart } from '../core/rtl';
+import { fonts, palette, radii } from '../core/theme';
 
 const backgrounds: Record<MessageKind, string> = {
   error: palette.red,
   success: palette.green,
   info: palette.blue,
-  default: '#323232',
+  default: palette.charcoal,
 };
 
 /** Draws the message bar; mounted once at the root, above every screen. */
@@ -35,6 +35,6 @@ export function MessageHost(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  bar: { borderRadius: 8 },
+  bar: { borderRadius: radii.badge },
   text: { color: palette.white, fontFamily: fonts.regular, ...textStart },
 });

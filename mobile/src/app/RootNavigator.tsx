@@ -1,20 +1,20 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { HomeScreen } from '../screens/HomeScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { StackHeader } from '../shared/AppHeader';
+import { settleResultOnRemove, type RootStackParamList } from '../shared/navigation';
+import { palette } from '../core/theme';
 import {
-  AddCarScreen,
+  AddListingScreen,
   AdminPanelScreen,
   DetailsScreen,
-  EditCarScreen,
+  EditListingScreen,
   FavoritesScreen,
   LoginScreen,
-  MyAdsScreen,
+  MyListingsScreen,
   RegisterScreen,
 } from './screens';
-import { StackHeader } from './AppHeader';
-import { RESULT_PARAM, settleResult, type RootStackParamList } from './navigation';
-import { palette } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -41,21 +41,15 @@ export function RootNavigator(): React.JSX.Element {
         title: titles[route.name],
         contentStyle: { backgroundColor: palette.background },
       })}
-      screenListeners={({ route }) => ({
-        // Closed by back navigation: whoever waits for a result gets undefined.
-        beforeRemove: () => {
-          const params = route.params as Record<string, unknown> | undefined;
-          settleResult(params?.[RESULT_PARAM], undefined);
-        },
-      })}
+      screenListeners={settleResultOnRemove}
     >
       <Stack.Screen name="Home" component={HomeScreen} />
       <Stack.Screen name="Details" component={DetailsScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Register" component={RegisterScreen} />
-      <Stack.Screen name="AddCar" component={AddCarScreen} />
-      <Stack.Screen name="EditCar" component={EditCarScreen} />
-      <Stack.Screen name="MyAds" component={MyAdsScreen} />
+      <Stack.Screen name="AddCar" component={AddListingScreen} />
+      <Stack.Screen name="EditCar" component={EditListingScreen} />
+      <Stack.Screen name="MyAds" component={MyListingsScreen} />
       <Stack.Screen name="Favorites" component={FavoritesScreen} />
       <Stack.Screen name="AdminPanel" component={AdminPanelScreen} />
     </Stack.Navigator>

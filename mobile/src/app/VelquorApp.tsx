@@ -7,10 +7,10 @@ import { useAppFonts } from './appFonts';
 import { AppProviders } from './AppProviders';
 import { RootNavigator } from './RootNavigator';
 import { registerServiceWorker } from './serviceWorker';
-import { forceRightToLeft } from './rtl';
-import { followsPageOrigin, isReleaseBuild, originRefusal, serviceOrigin } from './settings';
-import { navigationTheme, palette } from './theme';
-import './userStore';
+import { forceRightToLeft } from '../core/rtl';
+import { followsPageOrigin, isReleaseBuild, originRefusal, serviceOrigin } from '../core/settings';
+import { navigationTheme, palette, spacing } from '../core/theme';
+import '../shared/userStore';
 
 export const APP_TITLE = 'Velquor';
 
@@ -48,7 +48,7 @@ export function VelquorApp(): React.JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
-  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: palette.background },
-  refusedTitle: { fontSize: 20, fontWeight: '700', color: palette.primary, marginBottom: 12 },
+  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg, backgroundColor: palette.background },
+  refusedTitle: { fontSize: 20, fontWeight: '700', color: palette.primary, marginBottom: spacing.sm },
   refusedText: { fontSize: 14, color: palette.grey, textAlign: 'center' },
 });

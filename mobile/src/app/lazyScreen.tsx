@@ -1,6 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
-import { palette } from './theme';
+import { palette } from '../core/theme';
 
 export type LazyScreen<P extends object> = React.ComponentType<P> & {
   /** Starts loading the screen's code; resolves once it can render without waiting. */

@@ -2,16 +2,16 @@
 // screen starts with less code; the home screen preloads them once its first list is shown.
 import { lazyScreen } from './lazyScreen';
 
-export const DetailsScreen = lazyScreen(() => import('../screens/DetailsScreen').then((m) => m.DetailsScreen));
-export const LoginScreen = lazyScreen(() => import('../screens/LoginScreen').then((m) => m.LoginScreen));
-export const RegisterScreen = lazyScreen(() => import('../screens/RegisterScreen').then((m) => m.RegisterScreen));
-export const AddCarScreen = lazyScreen(() => import('../screens/AddCarScreen').then((m) => m.AddCarScreen));
-export const EditCarScreen = lazyScreen(() => import('../screens/EditCarScreen').then((m) => m.EditCarScreen));
-export const MyAdsScreen = lazyScreen(() => import('../screens/MyAdsScreen').then((m) => m.MyAdsScreen));
-export const FavoritesScreen = lazyScreen(() => import('../screens/FavoritesScreen').then((m) => m.FavoritesScreen));
-export const AdminPanelScreen = lazyScreen(() => import('../screens/AdminPanelScreen').then((m) => m.AdminPanelScreen));
+export const AddListingScreen = lazyScreen(() => import('../screens/listingForm/AddListingScreen').then((m) => m.AddListingScreen));
+export const AdminPanelScreen = lazyScreen(() => import('../screens/admin/AdminPanelScreen').then((m) => m.AdminPanelScreen));
+export const DetailsScreen = lazyScreen(() => import('../screens/details/DetailsScreen').then((m) => m.DetailsScreen));
+export const EditListingScreen = lazyScreen(() => import('../screens/listingForm/EditListingScreen').then((m) => m.EditListingScreen));
+export const FavoritesScreen = lazyScreen(() => import('../screens/favorites/FavoritesScreen').then((m) => m.FavoritesScreen));
+export const LoginScreen = lazyScreen(() => import('../screens/accounts/LoginScreen').then((m) => m.LoginScreen));
+export const MyListingsScreen = lazyScreen(() => import('../screens/myListings/MyListingsScreen').then((m) => m.MyListingsScreen));
+export const RegisterScreen = lazyScreen(() => import('../screens/accounts/RegisterScreen').then((m) => m.RegisterScreen));
 
-const all = [DetailsScreen, LoginScreen, RegisterScreen, AddCarScreen, EditCarScreen, MyAdsScreen, FavoritesScreen, AdminPanelScreen];
+const all = [AddListingScreen, AdminPanelScreen, DetailsScreen, EditListingScreen, FavoritesScreen, LoginScreen, MyListingsScreen, RegisterScreen];
 
 /** Loads every screen's code; a chunk that fails now is fetched again when opened. */
 export function preloadScreens(): Promise<void> {

@@ -1,6 +1,6 @@
 // One classified advertisement, decoded leniently from the service's listing object.
 
-import { defaultPhotoUrl } from '../app/settings';
+import { defaultPhotoUrl } from '../core/settings';
 import { AppConstants } from './AppConstants';
 import { encodeFullUri } from './uri';
 

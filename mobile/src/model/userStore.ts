@@ -1,8 +1,6 @@
 // Who is signed in: "user_id", "user_name" and "is_admin" in the preference store, and the
 // session token in a secret store. The platform stores are handed in by the app.
 
-import type { Session } from '../service/http';
-
 /** The subset of AsyncStorage the store uses. */
 export interface PreferenceStore {
   getItem(key: string): Promise<string | null>;
@@ -34,7 +32,8 @@ export const USER_ID = 'user_id';
 export const USER_NAME = 'user_name';
 export const IS_ADMIN = 'is_admin';
 
-export class UserStore implements Session {
+// Also the HTTP layer's session (service/http's Session, checked where the app hands it over).
+export class UserStore {
   // undefined until first loaded; null for a guest.
   private token: string | null | undefined = undefined;
   private tokenLoad: Promise<string | null> | null = null;

@@ -4,14 +4,11 @@
 import { Car, textForm } from '../model/Car';
 import { encodeFullUri } from '../model/uri';
 import { getText, postForm, postFormWithCurrentToken } from './http';
+import { isJsonObject } from './json';
 import { debugLog } from './log';
 
 function errorText(error: unknown): string {
   return String(error);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function expectArray(value: unknown): unknown[] {
@@ -21,7 +18,7 @@ function expectArray(value: unknown): unknown[] {
 
 function decodeListings(items: unknown[]): Car[] {
   return items.map((item, i) => {
-    if (!isObject(item)) throw new TypeError(`listing ${i} is not a JSON object`);
+    if (!isJsonObject(item)) throw new TypeError(`listing ${i} is not a JSON object`);
     return Car.fromJson(item);
   });
 }
@@ -60,7 +57,7 @@ export class ApiService {
       const answer = await postForm(path, fields);
       if (answer.status !== 200) return false;
       const value: unknown = JSON.parse(answer.text);
-      if (!isObject(value)) throw new TypeError('expected a JSON object');
+      if (!isJsonObject(value)) throw new TypeError('expected a JSON object');
       return value['status'] === 'success';
     } catch (error) {
       if (logPrefix !== null) debugLog(logPrefix + errorText(error));

@@ -1,7 +1,7 @@
 // The one place that talks HTTP to the marketplace service: addresses, the session
 // token header, body decoding and the session-expiry rule.
 
-import { apiUrl } from '../app/settings';
+import { apiUrl } from '../core/settings';
 import { percentEncode } from '../model/uri';
 import { decodeBody, decodeUtf8 } from './charset';
 

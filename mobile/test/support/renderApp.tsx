@@ -8,8 +8,8 @@ import React from 'react';
 
 import { AppProviders } from '../../src/app/AppProviders';
 import { RootNavigator } from '../../src/app/RootNavigator';
-import type { RootStackParamList, RouteName } from '../../src/app/navigation';
-import { navigationTheme } from '../../src/app/theme';
+import type { RootStackParamList, RouteName } from '../../src/shared/navigation';
+import { navigationTheme } from '../../src/core/theme';
 
 export type StackEntry = { [N in RouteName]: { name: N; params?: RootStackParamList[N] } }[RouteName];
 

@@ -4,6 +4,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { serverFixture } from './fixture';
+
 export interface RecordedRequest {
   method: string;
   /** Path and query as sent, e.g. "/api/get_favorites.php?user_id=7". */
@@ -96,4 +98,16 @@ export async function startScriptedServer(handler: ScriptHandler): Promise<Scrip
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * A scripted server for the tests of the calling file or describe block (see serverFixture),
+ * its record of requests emptied before each test.
+ */
+export function scriptedServerFixture(handler: ScriptHandler = () => undefined): ScriptedServer {
+  const server = serverFixture('scripted server', () => startScriptedServer(handler));
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+  return server;
 }

@@ -2,15 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderApp } from '../../../test/support/renderApp';
-import { showMessage } from '../messageBar';
+import { showMessage } from '../../core/messageBar';
 
 // Stand-ins for two screens: Home pushes Login and waits; Login closes with a value.
 let mockPushed: Promise<unknown> | undefined;
 
-jest.mock('../../screens/HomeScreen', () => {
+jest.mock('../../screens/home/HomeScreen', () => {
   const { useNavigation } = jest.requireActual('@react-navigation/native');
   const { Text } = jest.requireActual('react-native');
-  const { pushForResult } = jest.requireActual('../navigation');
+  const { pushForResult } = jest.requireActual('../../shared/navigation');
   return {
     HomeScreen: () => {
       const navigation = useNavigation();
@@ -23,10 +23,10 @@ jest.mock('../../screens/HomeScreen', () => {
   };
 });
 
-jest.mock('../../screens/LoginScreen', () => {
+jest.mock('../../screens/accounts/LoginScreen', () => {
   const { useNavigation, useRoute } = jest.requireActual('@react-navigation/native');
   const { Text } = jest.requireActual('react-native');
-  const { closeWithResult } = jest.requireActual('../navigation');
+  const { closeWithResult } = jest.requireActual('../../shared/navigation');
   return {
     LoginScreen: () => {
       const navigation = useNavigation();

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { palette } from '../../app/theme';
-import { OutlinedField, type OutlinedFieldProps } from '../fields/OutlinedField';
+import { palette, spacing } from '../../core/theme';
+import { OutlinedField, type OutlinedFieldProps } from '../../shared/OutlinedField';
 
 export type AccountFieldProps = Pick<
   OutlinedFieldProps,
@@ -24,5 +24,5 @@ export function AccountField({ icon, ...field }: AccountFieldProps): React.JSX.E
 }
 
 const styles = StyleSheet.create({
-  wrapper: { width: '100%', marginBottom: 16 },
+  wrapper: { width: '100%', marginBottom: spacing.md },
 });

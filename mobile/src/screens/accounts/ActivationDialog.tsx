@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-import { fonts, palette, radii } from '../../app/theme';
+import { fonts, palette, radii, spacing } from '../../core/theme';
 
 type Props = {
   visible: boolean;
@@ -45,13 +45,13 @@ export function ActivationDialog({ visible, onConfirm, onDismiss }: Props): Reac
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 20, backgroundColor: palette.surface },
-  content: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 20 },
+  dialog: { borderRadius: radii.dialog, backgroundColor: palette.surface },
+  content: { alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: 20 },
   title: {
     fontSize: 20,
     fontFamily: fonts.bold,
     color: palette.black,
-    marginTop: 12,
+    marginTop: spacing.sm,
     textAlign: 'center',
   },
   text: {
@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     color: palette.grey,
     textAlign: 'center',
-    marginTop: 8,
+    marginTop: spacing.xs,
     marginBottom: 20,
     lineHeight: 24,
   },

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { palette } from '../../app/theme';
+import { palette, spacing } from '../../core/theme';
 
 // Metro resolves bundled images through require.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -33,5 +33,5 @@ export function AppLogo(): React.JSX.Element {
 const styles = StyleSheet.create({
   image: { height: 120, width: '100%' },
   fallback: { alignSelf: 'center' },
-  spacing: { marginBottom: 24 },
+  spacing: { marginBottom: spacing.lg },
 });

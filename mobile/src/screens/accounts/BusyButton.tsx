@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { fonts, palette, radii } from '../../app/theme';
+import { fonts, palette, radii } from '../../core/theme';
 
 type Props = {
   label: string;

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
-import { palette } from '../../app/theme';
+import { palette, spacing } from '../../core/theme';
 
 // White at the top fading to the page's very light grey.
 const gradient = [palette.surface, palette.background] as const;
@@ -30,8 +30,8 @@ const styles = StyleSheet.create({
   column: {
     flexGrow: 1,
     justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 32,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xl,
     width: '100%',
     maxWidth: 480,
     alignSelf: 'center',

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native-paper';
-import { palette } from '../../app/theme';
+import { palette } from '../../core/theme';
 import { AccountField } from './AccountField';
 
 type Props = {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { fonts, palette } from '../../app/theme';
+import { fonts, palette, spacing } from '../../core/theme';
 
 /** The large navy heading and the grey line under it. */
 export function ScreenHeading({ title, subtitle }: { title: string; subtitle: string }): React.JSX.Element {
@@ -25,6 +25,6 @@ const styles = StyleSheet.create({
     color: palette.grey,
     textAlign: 'center',
     marginTop: 6,
-    marginBottom: 32,
+    marginBottom: spacing.xl,
   },
 });

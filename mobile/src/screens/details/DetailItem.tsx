@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette } from '../../app/theme';
-import { textStart } from '../../app/rtl';
+import { fonts, palette, radii, spacing } from '../../core/theme';
+import { textStart } from '../../core/rtl';
 
 type Props = {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
@@ -27,15 +27,15 @@ export function DetailItem({ icon, label, value, width }: Props): React.JSX.Elem
 
 const styles = StyleSheet.create({
   cell: {
-    paddingVertical: 4,
+    paddingVertical: spacing.xxs,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.xs,
     paddingHorizontal: 10,
-    borderRadius: 10,
+    borderRadius: radii.tile,
     borderWidth: 1,
     borderColor: palette.fieldBorder,
-    backgroundColor: '#FAFAFA',
+    backgroundColor: palette.offWhite,
   },
   texts: { flex: 1 },
   label: { color: palette.grey, fontFamily: fonts.regular, fontSize: 11 },

@@ -10,8 +10,8 @@ import {
   Text,
   View,
 } from 'react-native';
-import { fonts, palette } from '../../app/theme';
-import { CachedPhoto } from '../card/CachedPhoto';
+import { fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { CachedPhoto } from '../../shared/CachedPhoto';
 import { pageCounter, pageIndex } from './pager';
 
 type Props = {
@@ -79,10 +79,10 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth }: 
 const styles = StyleSheet.create({
   counterRow: { position: 'absolute', left: 0, right: 0, bottom: 20, alignItems: 'center' },
   counter: {
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radii.chip,
+    backgroundColor: tints.scrim,
   },
   counterText: { color: palette.white, fontFamily: fonts.bold, fontSize: 13, writingDirection: 'ltr' },
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { MessageKind } from '../../core/messageBar';
 import type { Car } from '../../model/Car';
 
 export type FavoritesApi = {
@@ -12,7 +13,7 @@ export const favoritesTexts = {
   empty: 'قائمة المفضلة فارغة',
 } as const;
 
-type ShowMessage = (text: string, kind?: 'error' | 'success' | 'info' | 'default') => void;
+type ShowMessage = (text: string, kind?: MessageKind) => void;
 
 /**
  * The favourites of `userId`: null while a request is under way (every reload

@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette } from '../../app/theme';
-import { textStart } from '../../app/rtl';
+import { fonts, palette, radii, shadows, spacing, tints } from '../../core/theme';
+import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import { type FilterKey, type HomeState, hasSelection } from './homeController';
 
@@ -107,22 +107,22 @@ const styles = StyleSheet.create({
   bar: {
     backgroundColor: palette.surface,
     padding: 10,
-    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.12)',
+    boxShadow: shadows.bar,
     zIndex: 1,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   pill: {
     height: 40,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 2,
+    gap: spacing.xxxs,
     paddingHorizontal: 10,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: palette.mist,
     borderWidth: 1,
     borderColor: palette.fieldBorder,
-    borderRadius: 20,
+    borderRadius: radii.chip,
   },
-  pillText: { fontFamily: fonts.regular, fontSize: 12, color: 'rgba(0,0,0,0.87)' },
+  pillText: { fontFamily: fonts.regular, fontSize: 12, color: tints.ink },
   hint: { color: palette.grey },
   entry: { fontFamily: fonts.regular, fontSize: 12 },
   entryRow: { height: 40 },

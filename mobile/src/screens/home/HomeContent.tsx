@@ -2,9 +2,9 @@ import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette } from '../../app/theme';
-import { textStart } from '../../app/rtl';
-import { CarGrid } from '../card/CarGrid';
+import { fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { textStart } from '../../core/rtl';
+import { ListingGrid } from '../../shared/ListingGrid';
 import { FilterBar, filterTexts } from './FilterBar';
 import { type HomeController, type HomeState, hasSelection } from './homeController';
 
@@ -53,11 +53,11 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
     );
   } else {
     body = (
-      <CarGrid
+      <ListingGrid
         testID="home-grid"
-        cars={state.filteredCars}
+        listings={state.filteredCars}
         extraData={state}
-        onFavoriteToggle={(car) => void controller.toggleFavorite(car)}
+        onFavoriteToggle={(listing) => void controller.toggleFavorite(listing)}
         refreshing={refreshing}
         onRefresh={refresh}
         bottomSpace={72}
@@ -96,16 +96,16 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
 const styles = StyleSheet.create({
   content: { flex: 1 },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
   emptyText: { color: palette.grey, fontFamily: fonts.semiBold, fontSize: 16 },
-  welcome: { paddingHorizontal: 16, paddingVertical: 8, backgroundColor: 'rgba(42,45,62,0.05)' },
+  welcome: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, backgroundColor: tints.primary05 },
   welcomeText: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: 15 },
   fab: {
     position: 'absolute',
     bottom: 16,
     end: 16,
     backgroundColor: palette.primary,
-    borderRadius: 25,
+    borderRadius: radii.fab,
     elevation: 4,
   },
 });

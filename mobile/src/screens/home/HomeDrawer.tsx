@@ -2,15 +2,15 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette } from '../../app/theme';
-import { textStart } from '../../app/rtl';
+import { circle, fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { textStart } from '../../core/rtl';
 
 export const drawerTexts = {
   guest: 'زائر',
   pleaseSignIn: 'يرجى تسجيل الدخول',
   admin: 'مسؤول',
   home: 'الرئيسية',
-  myAds: 'إعلاناتي',
+  myListings: 'إعلاناتي',
   favorites: 'مفضلاتي',
   adminPanel: 'لوحة المسؤول',
   signIn: 'تسجيل الدخول',
@@ -18,9 +18,9 @@ export const drawerTexts = {
 } as const;
 
 const itemColors = {
-  favorites: '#FF5252',
-  admin: '#2196F3',
-  signOut: '#E57373',
+  favorites: palette.coral,
+  admin: palette.blue,
+  signOut: palette.softRed,
 } as const;
 
 type Props = {
@@ -28,7 +28,7 @@ type Props = {
   userId: string | null;
   isAdmin: boolean;
   onHome(): void;
-  onMyAds(): void;
+  onMyListings(): void;
   onFavorites(): void;
   onAdminPanel(): void;
   onSignIn(): void;
@@ -66,7 +66,7 @@ export function HomeDrawer(props: Props): React.JSX.Element {
 
         <View style={styles.items}>
           <DrawerItem icon="home" title={drawerTexts.home} onPress={props.onHome} />
-          {signedIn && <DrawerItem icon="list" title={drawerTexts.myAds} onPress={props.onMyAds} />}
+          {signedIn && <DrawerItem icon="list" title={drawerTexts.myListings} onPress={props.onMyListings} />}
           {signedIn && (
             <DrawerItem
               icon="favorite"
@@ -123,33 +123,31 @@ const styles = StyleSheet.create({
   panel: { flex: 1 },
   header: { height: 200, alignItems: 'center', justifyContent: 'center' },
   avatar: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    ...circle(80),
+    backgroundColor: tints.white10,
     alignItems: 'center',
     justifyContent: 'center',
   },
   name: { marginTop: 10, color: palette.white, fontFamily: fonts.bold, fontSize: 18 },
-  idLine: { marginTop: 5, color: 'rgba(255,255,255,0.7)', fontFamily: fonts.regular, fontSize: 14 },
+  idLine: { marginTop: 5, color: tints.white70, fontFamily: fonts.regular, fontSize: 14 },
   adminPill: {
-    marginTop: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 20,
-    backgroundColor: '#2196F3',
+    marginTop: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radii.chip,
+    backgroundColor: palette.blue,
   },
   adminText: { color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
-  items: { margin: 16, gap: 2 },
+  items: { margin: spacing.md, gap: spacing.xxxs },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 24,
-    paddingHorizontal: 16,
+    gap: spacing.lg,
+    paddingHorizontal: spacing.md,
     height: 52,
-    borderRadius: 10,
+    borderRadius: radii.tile,
   },
-  itemActive: { backgroundColor: 'rgba(255,255,255,0.1)' },
+  itemActive: { backgroundColor: tints.white10 },
   itemTitle: { flex: 1, fontFamily: fonts.semiBold, fontSize: 15 },
-  divider: { height: 1, marginVertical: 8, backgroundColor: 'rgba(255,255,255,0.3)' },
+  divider: { height: 1, marginVertical: spacing.xs, backgroundColor: tints.white30 },
 });

@@ -1,3 +1,4 @@
+import type { MessageKind } from '../../core/messageBar';
 import type { Car } from '../../model/Car';
 import { debugLog } from '../../service/log';
 
@@ -14,8 +15,6 @@ export type HomeUserStore = {
   read(): Promise<{ userId: string | null; userName: string | null; isAdmin: boolean }>;
   signOut(): Promise<void>;
 };
-
-export type MessageKind = 'error' | 'success' | 'info' | 'default';
 
 export type HomeDeps = {
   api: HomeApi;

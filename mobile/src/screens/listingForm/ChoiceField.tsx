@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { Choice } from '../../model/listingChoices';
-import { fonts, palette, radii } from '../../app/theme';
-import { textStart } from '../../app/rtl';
-import { FIELD_HEIGHT, OUTLINE_TOP, OutlineLabel } from '../fields/OutlinedField';
+import { fonts, palette, radii, spacing } from '../../core/theme';
+import { textStart } from '../../core/rtl';
+import { FIELD_HEIGHT, OUTLINE_TOP, OutlineLabel } from '../../shared/OutlinedField';
 
 interface Props {
   label: string;
@@ -72,13 +72,13 @@ const styles = StyleSheet.create({
     height: FIELD_HEIGHT - OUTLINE_TOP,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: spacing.xxs,
     borderWidth: 1,
     borderColor: palette.fieldBorder,
     borderRadius: radii.field,
     backgroundColor: palette.surface,
     paddingStart: 14,
-    paddingEnd: 8,
+    paddingEnd: spacing.xs,
   },
   label: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: palette.grey },
   value: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: palette.black },

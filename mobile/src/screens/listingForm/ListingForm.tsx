@@ -5,10 +5,10 @@ import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { AppConstants } from '../../model/AppConstants';
 import { fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
-import { fonts, palette, radii } from '../../app/theme';
-import { OutlinedField } from '../fields/OutlinedField';
+import { fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { OutlinedField } from '../../shared/OutlinedField';
 import { ChoiceField } from './ChoiceField';
-import type { ListingFields } from './fields';
+import type { ListingFields } from '../../model/listingFields';
 import { PhotoStrip, type StripPhoto } from './PhotoStrip';
 
 type TextKey = 'model' | 'price' | 'phone' | 'commune' | 'mileage' | 'notes';
@@ -154,25 +154,25 @@ export function ListingForm(props: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: palette.surface },
-  content: { padding: 16, alignItems: 'stretch' },
+  content: { padding: spacing.md, alignItems: 'stretch' },
   heading: { fontFamily: fonts.bold, fontSize: 16, color: palette.primary },
-  gap: { marginTop: 12 },
-  row: { flexDirection: 'row', gap: 12 },
+  gap: { marginTop: spacing.sm },
+  row: { flexDirection: 'row', gap: spacing.sm },
   half: { flex: 1 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    padding: 12,
+    gap: spacing.xs,
+    padding: spacing.sm,
     borderRadius: radii.field,
     borderWidth: 1,
     borderColor: palette.orange,
-    backgroundColor: 'rgba(255, 152, 0, 0.1)',
+    backgroundColor: tints.orange10,
   },
   noticeText: { flex: 1, fontFamily: fonts.regular, fontSize: 13, color: palette.darkOrange },
   submit: {
-    marginTop: 24,
-    marginBottom: 8,
+    marginTop: spacing.lg,
+    marginBottom: spacing.xs,
     borderRadius: radii.button,
     backgroundColor: palette.primary,
   },

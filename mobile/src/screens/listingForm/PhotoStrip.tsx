@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image, type ImageProps } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette, radii } from '../../app/theme';
+import { circle, fonts, palette, radii, spacing, tints } from '../../core/theme';
 
 export interface StripPhoto {
   key: string;
@@ -21,9 +21,6 @@ interface Props {
 }
 
 const TILE = 100;
-
-/** The cache the listing cards load their photos through. */
-export const PUBLISHED_PHOTO_CACHE: ImageProps['cachePolicy'] = 'memory-disk';
 
 export function PhotoStrip({ photos, onAdd }: Props): React.JSX.Element {
   return (
@@ -62,18 +59,18 @@ export function PhotoStrip({ photos, onAdd }: Props): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 120, flexGrow: 0, marginVertical: 8 },
+  strip: { height: 120, flexGrow: 0, marginVertical: spacing.xs },
   addTile: {
     width: TILE,
     height: TILE,
     marginTop: 10,
     marginEnd: 10,
     borderRadius: radii.field,
-    backgroundColor: 'rgba(42, 45, 62, 0.1)',
+    backgroundColor: tints.primary10,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addText: { fontFamily: fonts.regular, fontSize: 12, color: palette.primary, marginTop: 4 },
+  addText: { fontFamily: fonts.regular, fontSize: 12, color: palette.primary, marginTop: spacing.xxs },
   preview: {
     width: TILE,
     height: TILE,
@@ -88,8 +85,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingVertical: 2,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    paddingVertical: spacing.xxxs,
+    backgroundColor: tints.darkBadge,
     alignItems: 'center',
   },
   mainText: { fontFamily: fonts.regular, fontSize: 11, color: palette.white },
@@ -98,9 +95,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 4,
     right: 4,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
+    ...circle(22),
     backgroundColor: palette.red,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,6 +1,7 @@
 // How a picked photo becomes a file part, per platform. Phones stream the
 // file from its local path; the web sends the picked File itself.
 import { Platform } from 'react-native';
+import type { AttachPhotos } from '../../service/listingUpload';
 import type { PickedPhoto } from './photos';
 
 const OCTET_STREAM = 'application/octet-stream';
@@ -10,7 +11,7 @@ function asOctetStream(blob: Blob): Blob {
   return blob.slice(0, blob.size, OCTET_STREAM);
 }
 
-export async function appendFilePart(form: FormData, field: string, photo: PickedPhoto): Promise<void> {
+async function appendFilePart(form: FormData, field: string, photo: PickedPhoto): Promise<void> {
   if (photo.file !== undefined) {
     form.append(field, asOctetStream(photo.file), photo.name);
   } else if (Platform.OS === 'web') {
@@ -21,4 +22,11 @@ export async function appendFilePart(form: FormData, field: string, photo: Picke
     const part = { uri: photo.uri, name: photo.name, type: OCTET_STREAM };
     form.append(field, part as unknown as Blob);
   }
+}
+
+/** The picked photos as the upload requests attach them: one file after another, in strip order. */
+export function attachPhotos(photos: readonly PickedPhoto[]): AttachPhotos {
+  return async (form, field) => {
+    for (const photo of photos) await appendFilePart(form, field, photo);
+  };
 }

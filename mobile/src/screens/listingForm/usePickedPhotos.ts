@@ -1,6 +1,6 @@
 // The photos a form has picked, in strip order.
 import { useCallback, useState } from 'react';
-import { useIsShown } from '../../app/useIsShown';
+import { useIsShown } from '../../core/useIsShown';
 import { pickPhotos, type PickedPhoto } from './photos';
 
 export function usePickedPhotos(): {

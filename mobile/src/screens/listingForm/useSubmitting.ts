@@ -1,7 +1,7 @@
 // One request per form at a time: the busy flag for the button, and a ref
 // guard so that a second tap before the redraw starts nothing.
 import { useCallback, useRef, useState } from 'react';
-import { useIsShown } from '../../app/useIsShown';
+import { useIsShown } from '../../core/useIsShown';
 
 export function useSubmitting(): [isSubmitting: boolean, run: (action: () => Promise<void>) => Promise<void>] {
   const [isSubmitting, setIsSubmitting] = useState(false);

@@ -1,11 +1,9 @@
-import { json, startScriptedServer, type ScriptedServer, type ScriptHandler } from '../../../test/support/scriptedServer';
-import { useServiceOrigin } from '../../../test/support/origin';
-import { userStore } from '../../app/userStore';
-import * as messageBar from '../../app/messageBar';
+import { json, scriptedServerFixture, type ScriptHandler } from '../../../test/support/scriptedServer';
+import { userStore } from '../../shared/userStore';
+import * as messageBar from '../../core/messageBar';
 import { ApiService } from '../ApiService';
 import * as log from '../log';
 
-let server: ScriptedServer;
 let logLines: string[];
 const api = new ApiService();
 
@@ -15,16 +13,11 @@ function answer(handler: ScriptHandler): void {
 
 const listing = { id: 1, marque: 'Renault', model: 'Clio' };
 
-beforeAll(async () => {
-  server = await startScriptedServer(() => undefined);
-  useServiceOrigin(server.origin);
-});
+const server = scriptedServerFixture(() => undefined);
 
-afterAll(() => server.stop());
 
 beforeEach(async () => {
   await userStore.signOut();
-  server.requests.length = 0;
   logLines = [];
   jest.spyOn(log, 'debugLog').mockImplementation((line) => {
     logLines.push(line);

@@ -1,20 +1,9 @@
-import { userStore } from '../../../src/app/userStore';
+import { userStore } from '../../../src/shared/userStore';
 import { ApiService } from '../../../src/service/ApiService';
-import { useServiceOrigin } from '../origin';
-import { startLiveService, type LiveService } from '../liveService';
+import { liveServiceFixture } from '../liveService';
 
 // The harness itself, and the service client against the real service.
-let live: LiveService;
-
-beforeAll(async () => {
-  live = await startLiveService();
-  useServiceOrigin(live.origin);
-}, 90_000);
-
-afterAll(async () => {
-  await userStore.signOut();
-  await live?.stop();
-});
+const live = liveServiceFixture();
 
 it('signs a seller and an admin in, publishes, approves, and the client sees it', async () => {
   const api = new ApiService();

@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
-import { userStore } from '../../../app/userStore';
-import { useServiceOrigin } from '../../../../test/support/origin';
+import { currentMessage } from '../../../core/messageBar';
+import { userStore } from '../../../shared/userStore';
 import {
   json,
-  startScriptedServer,
+  scriptedServerFixture,
   type ScriptedAnswer,
-  type ScriptedServer,
 } from '../../../../test/support/scriptedServer';
 import { openRegister, renderLogin, resetAccounts, storedIdentity } from './renderAccounts';
 
@@ -16,17 +14,11 @@ jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
 );
 
-let server: ScriptedServer;
 let answer: () => ScriptedAnswer | Promise<ScriptedAnswer>;
 
-beforeAll(async () => {
-  server = await startScriptedServer(() => answer());
-  useServiceOrigin(server.origin);
-});
-afterAll(() => server.stop());
+const server = scriptedServerFixture(() => answer());
 
 beforeEach(async () => {
-  server.requests.length = 0;
   await resetAccounts();
 });
 

@@ -1,11 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
-import { useServiceOrigin } from '../../../../test/support/origin';
+import { currentMessage } from '../../../core/messageBar';
 import {
   json,
-  startScriptedServer,
+  scriptedServerFixture,
   type ScriptedAnswer,
-  type ScriptedServer,
 } from '../../../../test/support/scriptedServer';
 import { noIdentity, openRegister, renderLogin, resetAccounts, storedIdentity } from './renderAccounts';
 
@@ -15,17 +13,11 @@ jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
 );
 
-let server: ScriptedServer;
 let answer: () => ScriptedAnswer;
 
-beforeAll(async () => {
-  server = await startScriptedServer(() => answer());
-  useServiceOrigin(server.origin);
-});
-afterAll(() => server.stop());
+const server = scriptedServerFixture(() => answer());
 
 beforeEach(async () => {
-  server.requests.length = 0;
   await resetAccounts();
 });
 

@@ -2,10 +2,9 @@
 // sign-in as a newcomer goes through them.
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
-import { userStore } from '../../../app/userStore';
-import { startLiveService, type LiveService } from '../../../../test/support/liveService';
-import { useServiceOrigin } from '../../../../test/support/origin';
+import { currentMessage } from '../../../core/messageBar';
+import { userStore } from '../../../shared/userStore';
+import { liveServiceFixture } from '../../../../test/support/liveService';
 import { noIdentity, openRegister, renderLogin, resetAccounts, storedIdentity } from './renderAccounts';
 
 // Without it the provider waits for native frame metrics and draws nothing.
@@ -16,13 +15,7 @@ jest.mock('react-native-safe-area-context', () =>
 
 jest.setTimeout(30_000);
 
-let live: LiveService;
-
-beforeAll(async () => {
-  live = await startLiveService();
-  useServiceOrigin(live.origin);
-}, 60_000);
-afterAll(() => live?.stop());
+const live = liveServiceFixture();
 beforeEach(resetAccounts);
 
 function fillLogin(email: string, password: string): void {

@@ -9,11 +9,11 @@ import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { AppProviders } from '../../../app/AppProviders';
-import { currentMessage, hideMessage } from '../../../app/messageBar';
-import { SESSION_TOKEN_KEY, userStore } from '../../../app/userStore';
-import { pushForResult, RESULT_PARAM, settleResult, type RootStackParamList } from '../../../app/navigation';
-import { LoginScreen } from '../../LoginScreen';
-import { RegisterScreen } from '../../RegisterScreen';
+import { currentMessage, hideMessage } from '../../../core/messageBar';
+import { SESSION_TOKEN_KEY, userStore } from '../../../shared/userStore';
+import { pushForResult, settleResultOnRemove, type RootStackParamList } from '../../../shared/navigation';
+import { LoginScreen } from '../LoginScreen';
+import { RegisterScreen } from '../RegisterScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,12 +46,7 @@ export function renderLogin(): Rendered {
     <AppProviders cairo={false}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator
-          screenListeners={({ route }) => ({
-            beforeRemove: () => {
-              const params = route.params as Record<string, unknown> | undefined;
-              settleResult(params?.[RESULT_PARAM], undefined);
-            },
-          })}
+          screenListeners={settleResultOnRemove}
         >
           <Stack.Screen name="Home" component={Home} />
           <Stack.Screen name="Login" component={LoginScreen} />

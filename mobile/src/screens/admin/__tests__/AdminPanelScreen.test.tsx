@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
+import { currentMessage } from '../../../core/messageBar';
 import { ApiService } from '../../../service/ApiService';
-import { useServiceOrigin } from '../../../../test/support/origin';
-import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
-import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
-import { push, renderSellingStack } from '../../listingForm/__tests__/support/sellingStack';
-import { Gallery } from '../../listingForm/__tests__/support/photoFiles';
+import { json, scriptedServerFixture } from '../../../../test/support/scriptedServer';
+import { liveServiceFixture, type LiveSession } from '../../../../test/support/liveService';
+import { push, renderSellingStack } from '../../../../test/support/sellingStack';
+import { dialogOpen } from '../../../../test/support/formInput';
+import { listingPhotos } from '../../../../test/support/photoFiles';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.setTimeout(60_000);
@@ -15,43 +15,25 @@ function openPanel(): void {
   act(() => push('AdminPanel'));
 }
 
-// A closing dialog stays drawn, inert, until its fade-out ends.
-function dialogOpen(): boolean {
-  const dialog = screen.queryByTestId('confirm-dialog');
-  return dialog !== null && dialog.props.pointerEvents !== 'none';
-}
 
 async function tapApprove(row: ReturnType<typeof screen.getByTestId>): Promise<void> {
   await act(async () => fireEvent.press(within(row).getByText('تفعيل')));
 }
 
-const gallery = new Gallery();
-afterAll(() => gallery.remove());
-
-async function photoBytes(count: number): Promise<Buffer[]> {
-  const files = await Promise.all(Array.from({ length: count }, (_, i) => gallery.photo(`listing-${i}.jpg`, i ? '#446688' : '#884466')));
-  return files.map((file) => file.bytes);
-}
 
 describe('against the service', () => {
-  let service: LiveService;
+  const service = liveServiceFixture();
   let seller: LiveSession;
 
   beforeAll(async () => {
-    service = await startLiveService();
-    useServiceOrigin(service.origin);
     await service.createUser({ email: 'seller@example.dz', username: 'seller', password: 'Secret-pass-1' });
     await service.createUser({ email: 'admin@example.dz', username: 'admin', password: 'Secret-pass-2', admin: true });
     seller = await service.login('seller@example.dz', 'Secret-pass-1');
     await service.signInAs('admin@example.dz', 'Secret-pass-2');
   });
 
-  afterAll(async () => {
-    await service?.stop();
-  });
-
   it('approves a waiting listing after confirmation, then offers to refresh the empty list', async () => {
-    const carId = await service.addCar(seller, { marque: 'Dacia', model: 'Sandero Stepway', year: '2021', price: '2300000', commune: 'Hydra' }, await photoBytes(1));
+    const carId = await service.addCar(seller, { marque: 'Dacia', model: 'Sandero Stepway', year: '2021', price: '2300000', commune: 'Hydra' }, await listingPhotos(1));
     openPanel();
     expect(screen.getByTestId('pending-loading')).toBeTruthy();
     const row = await screen.findByTestId(`pending-car-${carId}`);
@@ -78,7 +60,7 @@ describe('against the service', () => {
     expect((await new ApiService().getCars()).some((car) => car.id === carId)).toBe(true);
 
     // Both refresh controls ask again.
-    const next = await service.addCar(seller, { model: 'Duster' }, await photoBytes(1));
+    const next = await service.addCar(seller, { model: 'Duster' }, await listingPhotos(1));
     act(() => fireEvent.press(screen.getByText('تحديث')));
     expect(screen.getByTestId('pending-loading')).toBeTruthy();
     expect(await screen.findByTestId(`pending-car-${next}`)).toBeTruthy();
@@ -89,16 +71,8 @@ describe('against the service', () => {
 });
 
 describe('with scripted answers', () => {
-  let server: ScriptedServer;
 
-  beforeAll(async () => {
-    server = await startScriptedServer(() => undefined);
-    useServiceOrigin(server.origin);
-  });
-
-  afterAll(async () => {
-    await server.stop();
-  });
+  const server = scriptedServerFixture(() => undefined);
 
   it('keeps the row on a refused approval without asking for the list again', async () => {
     server.setHandler((request) => {

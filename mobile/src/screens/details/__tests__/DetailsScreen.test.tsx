@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { Car } from '../../../model/Car';
-import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../../../test/support/scriptedServer';
-import { useServiceOrigin } from '../../../../test/support/origin';
+import { json, scriptedServerFixture, type ScriptedAnswer } from '../../../../test/support/scriptedServer';
 import { renderApp } from '../../../../test/support/renderApp';
 
 jest.mock('react-native-safe-area-context', () =>
@@ -15,21 +14,14 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/lib/modu
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-let server: ScriptedServer;
 let photos: () => ScriptedAnswer | Promise<ScriptedAnswer>;
 
-beforeAll(async () => {
-  server = await startScriptedServer((request) => {
-    if (request.url.startsWith('/api/get_car_images.php')) return photos();
-    if (request.url === '/api/increment_views.php') return json({ status: 'success' });
-    return undefined;
-  });
-  useServiceOrigin(server.origin);
+const server = scriptedServerFixture((request) => {
+  if (request.url.startsWith('/api/get_car_images.php')) return photos();
+  if (request.url === '/api/increment_views.php') return json({ status: 'success' });
+  return undefined;
 });
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+
 // Both requests of the screen answered before the next case starts.
 afterEach(async () => {
   await waitFor(() => expect(server.requests).toHaveLength(2));

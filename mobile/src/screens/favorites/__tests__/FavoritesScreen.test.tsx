@@ -1,12 +1,11 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
-import { userStore } from '../../../app/userStore';
-import { json, startScriptedServer, type ScriptedServer } from '../../../../test/support/scriptedServer';
-import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
-import { useServiceOrigin } from '../../../../test/support/origin';
+import { currentMessage } from '../../../core/messageBar';
+import { userStore } from '../../../shared/userStore';
+import { json, scriptedServerFixture } from '../../../../test/support/scriptedServer';
+import { liveServiceFixture, type LiveSession } from '../../../../test/support/liveService';
 import { renderApp } from '../../../../test/support/renderApp';
-import { tinyJpeg } from '../../card/__tests__/tinyJpeg';
+import { tinyJpeg } from '../../../../test/support/photoFiles';
 
 jest.mock('react-native-safe-area-context', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -27,14 +26,12 @@ function renderFavorites(userId: string) {
 }
 
 describe('favourites on the real service', () => {
-  let live: LiveService;
+  const live = liveServiceFixture();
   let amine: LiveSession;
   let nadia: LiveSession;
   let carId: string;
 
   beforeAll(async () => {
-    live = await startLiveService();
-    useServiceOrigin(live.origin);
     await live.createUser({ email: 'amine@exemple.dz', username: 'Amine', password });
     await live.createUser({ email: 'nadia@exemple.dz', username: 'Nadia', password });
     await live.createUser({ email: 'boss@exemple.dz', username: 'Boss', password, admin: true });
@@ -44,7 +41,6 @@ describe('favourites on the real service', () => {
     carId = await live.addCar(boss, { marque: 'Kia', model: 'Picanto' }, [await tinyJpeg()]);
     await live.approve(boss.token, carId);
   }, 90_000);
-  afterAll(() => live?.stop());
 
   it('shows an empty list as the empty view', async () => {
     await userStore.signIn(nadia);
@@ -73,7 +69,6 @@ describe('favourites on the real service', () => {
 });
 
 describe('favourites when the service misbehaves', () => {
-  let server: ScriptedServer;
   let toggleStatus = 'success';
   // Holds the favourites answers while set.
   let gate: Promise<void> | null = null;
@@ -81,21 +76,14 @@ describe('favourites when the service misbehaves', () => {
   let toggleGate: Promise<void> | null = null;
   const favorites = [{ id: 5, marque: 'Seat', model: 'Ibiza' }, { id: 6, marque: 'Fiat', model: 'Tipo' }];
 
-  beforeAll(async () => {
-    server = await startScriptedServer((request) => {
-      if (request.url.startsWith('/api/get_favorites.php')) return (gate ?? Promise.resolve()).then(() => json(favorites));
-      if (request.url === '/api/toggle_favorite.php') {
-        return (toggleGate ?? Promise.resolve()).then(() => json({ status: toggleStatus }));
-      }
-      if (request.url.startsWith('/api/get_car_images.php')) return json([]);
-      if (request.url === '/api/increment_views.php') return json({ status: 'success' });
-      return undefined;
-    });
-    useServiceOrigin(server.origin);
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    server.requests.length = 0;
+  const server = scriptedServerFixture((request) => {
+    if (request.url.startsWith('/api/get_favorites.php')) return (gate ?? Promise.resolve()).then(() => json(favorites));
+    if (request.url === '/api/toggle_favorite.php') {
+      return (toggleGate ?? Promise.resolve()).then(() => json({ status: toggleStatus }));
+    }
+    if (request.url.startsWith('/api/get_car_images.php')) return json([]);
+    if (request.url === '/api/increment_views.php') return json({ status: 'success' });
+    return undefined;
   });
 
   const favoritesRequests = () => server.requests.filter((r) => r.url === '/api/get_favorites.php?user_id=7');

@@ -3,12 +3,11 @@
 
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
-import { userStore } from '../../../app/userStore';
-import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
-import { useServiceOrigin } from '../../../../test/support/origin';
+import { currentMessage } from '../../../core/messageBar';
+import { userStore } from '../../../shared/userStore';
+import { liveServiceFixture, type LiveSession } from '../../../../test/support/liveService';
 import { renderApp } from '../../../../test/support/renderApp';
-import { tinyJpeg } from '../../card/__tests__/tinyJpeg';
+import { tinyJpeg } from '../../../../test/support/photoFiles';
 
 jest.mock('react-native-safe-area-context', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -23,7 +22,7 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 
 jest.setTimeout(30_000);
 
-let live: LiveService;
+const live = liveServiceFixture();
 let user: LiveSession;
 let clio: string;
 let peugeot: string;
@@ -40,8 +39,6 @@ async function toggleOnService(session: LiveSession, carId: string): Promise<voi
 }
 
 beforeAll(async () => {
-  live = await startLiveService();
-  useServiceOrigin(live.origin);
   await live.createUser({ email: 'seller@exemple.dz', username: 'Seller', password });
   await live.createUser({ email: 'amine@exemple.dz', username: 'Amine', password });
   await live.createUser({ email: 'boss@exemple.dz', username: 'Boss', password, admin: true });
@@ -55,8 +52,6 @@ beforeAll(async () => {
   user = await live.login('amine@exemple.dz', password);
   await toggleOnService(user, peugeot);
 }, 90_000);
-
-afterAll(() => live?.stop());
 
 beforeEach(() => userStore.signOut());
 

@@ -1,7 +1,6 @@
 import { ApiService } from '../../../service/ApiService';
 import { HomeController, type HomeDeps } from '../homeController';
-import { json, startScriptedServer, type ScriptedServer, type ScriptedAnswer } from '../../../../test/support/scriptedServer';
-import { useServiceOrigin } from '../../../../test/support/origin';
+import { json, scriptedServerFixture, type ScriptedAnswer } from '../../../../test/support/scriptedServer';
 
 // Listing 4 has no "Wilaya": it carries "الجزائر", which no wilaya choice matches.
 const listings = [
@@ -13,21 +12,14 @@ const listings = [
 
 type Route = (body: string) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
-let server: ScriptedServer;
 let routes: Record<string, Route>;
 
-beforeAll(async () => {
-  server = await startScriptedServer((request) => {
-    const path = request.url.split('?')[0];
-    return routes[path]?.(request.text);
-  });
-  useServiceOrigin(server.origin);
+const server = scriptedServerFixture((request) => {
+  const path = request.url.split('?')[0];
+  return routes[path]?.(request.text);
 });
 
-afterAll(() => server.stop());
-
 beforeEach(() => {
-  server.requests.length = 0;
   routes = {
     '/api/get_cars.php': () => json(listings),
     '/api/get_favorites_ids.php': () => json([3, '1']),

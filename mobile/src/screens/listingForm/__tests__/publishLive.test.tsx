@@ -1,31 +1,25 @@
 // Publishing against the project's own service.
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { currentMessage } from '../../../app/messageBar';
+import { currentMessage } from '../../../core/messageBar';
 import { ApiService } from '../../../service/ApiService';
-import { useServiceOrigin } from '../../../../test/support/origin';
-import { startLiveService, type LiveService, type LiveSession } from '../../../../test/support/liveService';
-import { Gallery, type GalleryFile } from './support/photoFiles';
-import { addPhotos, choose, submit, type } from './support/formInput';
-import { currentRouteName, push, renderSellingStack } from './support/sellingStack';
+import { liveServiceFixture, type LiveSession } from '../../../../test/support/liveService';
+import { Gallery, type GalleryFile } from '../../../../test/support/photoFiles';
+import { addPhotos, choose, submit, type } from '../../../../test/support/formInput';
+import { currentRouteName, push, renderSellingStack } from '../../../../test/support/sellingStack';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.setTimeout(60_000);
 
-let service: LiveService;
+const service = liveServiceFixture();
 let seller: LiveSession;
 let gallery: Gallery;
 
 beforeAll(async () => {
-  service = await startLiveService();
-  useServiceOrigin(service.origin);
   await service.createUser({ email: 'seller@example.dz', username: 'seller', password: 'Secret-pass-1' });
   gallery = new Gallery();
 });
 
-afterAll(async () => {
-  await service?.stop();
-  gallery?.remove();
-});
+afterAll(() => gallery?.remove());
 
 beforeEach(async () => {
   seller = await service.signInAs('seller@example.dz', 'Secret-pass-1');

@@ -1,0 +1,106 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button } from 'react-native-paper';
+import { showMessage } from '../../core/messageBar';
+import { closeWithResult, type RootStackParamList } from '../../shared/navigation';
+import { fonts, palette, spacing } from '../../core/theme';
+import { userStore } from '../../shared/userStore';
+import { useIsShown } from '../../core/useIsShown';
+import { loginFieldsMissing, requestLogin } from '../../service/accounts';
+import { problemText } from '../../service/result';
+import { AccountField } from './AccountField';
+import { AppLogo } from './AppLogo';
+import { BusyButton } from './BusyButton';
+import { GradientPage } from './GradientPage';
+import { PasswordField } from './PasswordField';
+import { ScreenHeading } from './ScreenHeading';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+
+const adminWelcomeDelayMs = 500;
+
+export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
+  const [emailInput, setEmailInput] = useState('');
+  const [passwordInput, setPasswordInput] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  // Guards against a second press landing before the disabled button is drawn.
+  const sending = useRef(false);
+  const isShown = useIsShown();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'تسجيل الدخول' });
+  }, [navigation]);
+
+  const _login = async (): Promise<void> => {
+    if (sending.current) return;
+    if (loginFieldsMissing(emailInput, passwordInput)) {
+      showMessage('يرجى ملء جميع الحقول', 'error');
+      return;
+    }
+    sending.current = true;
+    setIsLoading(true);
+    try {
+      const outcome = await requestLogin(emailInput, passwordInput);
+      if (outcome.ok) {
+        // Stored even when the user has left meanwhile; only the display waits on isShown.
+        await userStore.signIn(outcome.value);
+        if (isShown()) {
+          closeWithResult(navigation, route, true);
+          if (outcome.value.isAdmin) {
+            // The bar is app-wide, so the welcome lands on the screen now in front.
+            setTimeout(
+              () => showMessage('مرحباً بك أيها المسؤول!', 'info', 3000),
+              adminWelcomeDelayMs,
+            );
+          }
+        }
+      } else if (isShown()) {
+        showMessage(problemText(outcome.problem, 'فشل الاتصال'), 'error');
+      }
+    } catch {
+      if (isShown()) showMessage('فشل الاتصال', 'error');
+    } finally {
+      sending.current = false;
+      if (isShown()) setIsLoading(false);
+    }
+  };
+
+  return (
+    <GradientPage>
+      <AppLogo />
+      <ScreenHeading title="مرحباً بعودتك" subtitle="سجّل دخولك للوصول إلى حسابك" />
+      <AccountField
+        label="البريد الإلكتروني"
+        icon="email"
+        value={emailInput}
+        onChangeText={setEmailInput}
+        autoComplete="email"
+        testID="login-email"
+      />
+      <PasswordField
+        autoComplete="current-password"
+        value={passwordInput}
+        onChangeText={setPasswordInput}
+        testID="login-password"
+      />
+      <BusyButton label="دخول" busy={isLoading} onPress={() => void _login()} testID="login-submit" />
+      <Button
+        mode="text"
+        uppercase={false}
+        onPress={() => navigation.push('Register')}
+        style={styles.registerLink}
+        testID="login-register"
+      >
+        <Text style={styles.linkLead}>لا تملك حساباً؟ </Text>
+        <Text style={styles.linkAction}>أنشئ حساباً جديداً</Text>
+      </Button>
+    </GradientPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  registerLink: { marginTop: spacing.md, alignSelf: 'center' },
+  linkLead: { color: palette.grey, fontFamily: fonts.regular, fontSize: 15 },
+  linkAction: { color: palette.primary, fontFamily: fonts.bold, fontSize: 15 },
+});

@@ -1,0 +1,96 @@
+// One listing waiting for approval, with its approve button.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+import { Image } from 'expo-image';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { fonts, palette, radii, spacing, tints } from '../../core/theme';
+import type { Car } from '../../model/Car';
+import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
+
+interface Props {
+  listing: Car;
+  onApprove: () => void;
+}
+
+export function PendingListingRow({ listing, onApprove }: Props): React.JSX.Element {
+  return (
+    <Card testID={`pending-car-${listing.id}`} style={styles.card} elevation={2}>
+      <View style={styles.upper}>
+        <Image
+          source={{ uri: listing.imageUrl }}
+          style={styles.photo}
+          contentFit="cover"
+          cachePolicy={PUBLISHED_PHOTO_CACHE}
+        />
+        <View style={styles.details}>
+          <Text style={styles.title}>{`${listing.marque} ${listing.model} ${listing.year}`}</Text>
+          <Text style={styles.price}>{listing.formattedPrice}</Text>
+          <View style={styles.place}>
+            <MaterialCommunityIcons name="map-marker" size={16} color={palette.grey} />
+            <Text style={styles.placeText}>{`${listing.wilaya} - ${listing.commune}`}</Text>
+          </View>
+        </View>
+      </View>
+      <View style={styles.lower}>
+        <View style={styles.ageChip}>
+          <MaterialCommunityIcons name="clock-outline" size={14} color={palette.darkOrange} />
+          <Text style={styles.ageText}>{listing.timeSince}</Text>
+        </View>
+        {/* Drawn here: paper's icon button keeps its icon margins for left to right. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="تفعيل"
+          onPress={onApprove}
+          testID="approve-car"
+          style={({ pressed }) => [styles.approve, pressed && styles.approvePressed]}
+        >
+          <MaterialCommunityIcons name="check" size={18} color={palette.white} />
+          <Text style={styles.approveLabel}>تفعيل</Text>
+        </Pressable>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: spacing.sm, borderRadius: radii.card, backgroundColor: palette.surface },
+  upper: { flexDirection: 'row', padding: spacing.sm, gap: spacing.sm },
+  photo: { width: 100, height: 80, borderRadius: radii.tile },
+  details: { flex: 1, alignItems: 'flex-start', gap: spacing.xxxs },
+  title: { fontFamily: fonts.bold, fontSize: 15, color: palette.primary },
+  price: { fontFamily: fonts.bold, fontSize: 14, color: palette.green },
+  place: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+  placeText: { flexShrink: 1, fontFamily: fonts.regular, fontSize: 13, color: palette.grey },
+  lower: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.sm,
+    paddingBottom: spacing.sm,
+  },
+  ageChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xxs,
+    paddingHorizontal: 10,
+    paddingVertical: spacing.xxs,
+    borderRadius: radii.chip,
+    borderWidth: 1,
+    borderColor: palette.orange,
+    backgroundColor: tints.orange10,
+  },
+  ageText: { fontFamily: fonts.regular, fontSize: 12, color: palette.darkOrange },
+  approve: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 40,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.button,
+    backgroundColor: palette.green,
+    elevation: 2,
+  },
+  approvePressed: { opacity: 0.85 },
+  approveLabel: { fontFamily: fonts.bold, fontSize: 15, color: palette.white },
+});

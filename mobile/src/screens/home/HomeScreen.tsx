@@ -1,0 +1,152 @@
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { AppHeader } from '../../shared/AppHeader';
+import { whenIdle } from '../../app/lazyScreen';
+import { preloadScreens } from '../../app/screens';
+import { pushForResult, type RootStackParamList } from '../../shared/navigation';
+import { showMessage } from '../../core/messageBar';
+import { useIsShown } from '../../core/useIsShown';
+import { userStore } from '../../shared/userStore';
+import { palette, spacing, tints } from '../../core/theme';
+import { ApiService } from '../../service/ApiService';
+import { HomeContent } from './HomeContent';
+import { HomeDrawer } from './HomeDrawer';
+import { useHomeController } from './useHomeController';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
+
+const Drawer = createDrawerNavigator();
+
+export const HOME_TITLE = 'فيلكور';
+
+// The root screen: the grid of listings inside a drawer that opens from the right.
+export function HomeScreen({ navigation }: Props): React.JSX.Element {
+  const isShown = useIsShown();
+  const [apiService] = useState(() => new ApiService());
+  const { controller, state } = useHomeController({ api: apiService, userStore, showMessage, isShown });
+  const drawer = useRef<{ closeDrawer(): void } | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  useEffect(
+    () => userStore.onSessionExpired(() => controller.becomeGuest(() => drawer.current?.closeDrawer())),
+    [controller],
+  );
+
+  // Once the first list is on screen, fetch the other screens' code while nothing else runs.
+  const listShown = !state.isLoading;
+  const preloaded = useRef(false);
+  useEffect(() => {
+    if (!listShown || preloaded.current) return;
+    return whenIdle(() => {
+      preloaded.current = true;
+      void preloadScreens();
+    });
+  }, [listShown]);
+
+  const userId = state.userId;
+
+  return (
+    <Drawer.Navigator
+      screenOptions={{
+        drawerPosition: 'right',
+        drawerType: 'front',
+        headerShown: false,
+        drawerStyle: styles.drawer,
+        overlayColor: tints.scrim,
+        swipeEdgeWidth: 40,
+      }}
+      drawerContent={(props) => {
+        drawer.current = props.navigation;
+        const close = () => props.navigation.closeDrawer();
+        return (
+          <HomeDrawer
+            userName={state.userName}
+            userId={userId}
+            isAdmin={state.isAdmin}
+            onHome={close}
+            onMyListings={() => {
+              close();
+              if (userId !== null) navigation.push('MyAds', { userId });
+            }}
+            onFavorites={() => {
+              close();
+              if (userId !== null) navigation.push('Favorites', { userId });
+            }}
+            onAdminPanel={() => {
+              close();
+              navigation.push('AdminPanel');
+            }}
+            onSignIn={() => {
+              close();
+              void pushForResult<boolean>(navigation, 'Login').then((signedIn) => {
+                if (signedIn === true && isShown()) void controller.loadUser();
+              });
+            }}
+            onSignOut={() => void controller.signOut(close)}
+          />
+        );
+      }}
+    >
+      <Drawer.Screen name="HomeMain">
+        {({ navigation: drawerNavigation }) => (
+          <View style={styles.screen}>
+            <AppHeader
+              title={HOME_TITLE}
+              start={
+                <HeaderButton
+                  testID="home-drawer-button"
+                  icon="menu"
+                  label="Open navigation menu"
+                  onPress={() => drawerNavigation.openDrawer()}
+                />
+              }
+              end={
+                userId !== null ? (
+                  <HeaderButton
+                    testID="home-person-button"
+                    icon="person"
+                    label="My listings"
+                    onPress={() => navigation.push('MyAds', { userId })}
+                  />
+                ) : null
+              }
+            />
+            <HomeContent state={state} controller={controller} isShown={isShown} onSell={() => navigation.push('AddCar')} />
+          </View>
+        )}
+      </Drawer.Screen>
+    </Drawer.Navigator>
+  );
+}
+
+function HeaderButton(props: {
+  icon: 'menu' | 'person';
+  label: string;
+  onPress(): void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={8}
+      onPress={props.onPress}
+      style={styles.headerButton}
+    >
+      <MaterialIcons name={props.icon} size={26} color={palette.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  drawer: { width: 304, backgroundColor: palette.primaryDark },
+  headerButton: { padding: spacing.sm },
+});

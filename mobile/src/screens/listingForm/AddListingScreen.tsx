@@ -1,0 +1,65 @@
+// Publishing a listing: the form, its photos and the publish request.
+import React, { useLayoutEffect, useState } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../../shared/navigation';
+import { showMessage } from '../../core/messageBar';
+import { userStore } from '../../shared/userStore';
+import { useIsShown } from '../../core/useIsShown';
+import { ListingForm } from './ListingForm';
+import { hasBasicData, newListingFields, type ListingFields } from '../../model/listingFields';
+import { publishListing } from '../../service/listingUpload';
+import { problemText } from '../../service/result';
+import { attachPhotos } from './filePart';
+import { usePickedPhotos } from './usePickedPhotos';
+import { useSubmitting } from './useSubmitting';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AddCar'>;
+
+export function AddListingScreen({ navigation }: Props): React.JSX.Element {
+  const [fields, setFields] = useState<ListingFields>(newListingFields);
+  const { photos, addPhotos, removePhoto } = usePickedPhotos();
+  const [isSubmitting, runSubmit] = useSubmitting();
+  const isShown = useIsShown();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'بيع سيارتك' });
+  }, [navigation]);
+
+  const upload = () => {
+    if (!hasBasicData(fields)) {
+      showMessage('يرجى ملء البيانات الأساسية', 'error');
+      return;
+    }
+    if (photos.length === 0) {
+      showMessage('يجب إضافة صور للسيارة', 'error');
+      return;
+    }
+    void runSubmit(async () => {
+      const outcome = await publishListing(fields, attachPhotos(photos), () => userStore.getUserId());
+      if (!outcome.ok) {
+        showMessage(problemText(outcome.problem, 'خطأ أثناء الرفع'), 'error');
+        return;
+      }
+      // A form already left by the back arrow is not navigated; the news still shows.
+      if (isShown()) navigation.goBack();
+      showMessage('تم النشر بنجاح! بانتظار الموافقة', 'success');
+    });
+  };
+
+  return (
+    <ListingForm
+      fields={fields}
+      onChange={(patch) => setFields((current) => ({ ...current, ...patch }))}
+      photos={photos.map((photo, index) => ({
+        key: photo.key,
+        uri: photo.uri,
+        isMain: index === 0,
+        onRemove: () => removePhoto(index),
+      }))}
+      onAddPhotos={() => void addPhotos()}
+      submitLabel="نشر الإعلان"
+      isSubmitting={isSubmitting}
+      onSubmit={upload}
+    />
+  );
+}

@@ -1,0 +1,174 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { currentMessage } from '../../../core/messageBar';
+import { userStore } from '../../../shared/userStore';
+import { AppConstants } from '../../../model/AppConstants';
+import * as log from '../../../service/log';
+import { json, scriptedServerFixture } from '../../../../test/support/scriptedServer';
+import { Gallery, type GalleryFile } from '../../../../test/support/photoFiles';
+import { addPhotos, choose, submit, type } from '../../../../test/support/formInput';
+import { fileParts, parseMultipart, textParts } from '../../../../test/support/multipart';
+import { currentRouteName, push, renderSellingStack } from '../../../../test/support/sellingStack';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+let gallery: Gallery;
+let photos: GalleryFile[];
+
+const server = scriptedServerFixture(() => json({ status: 'success' }));
+
+beforeAll(async () => {
+  gallery = new Gallery();
+  photos = [
+    await gallery.photo('a.jpg', '#c00000'),
+    await gallery.photo('b.jpg', '#00c000'),
+    await gallery.photo('c.jpg', '#0000c0'),
+  ];
+});
+
+afterAll(async () => {
+  gallery.remove();
+});
+
+beforeEach(async () => {
+  server.setHandler(() => json({ status: 'success' }));
+  await userStore.signIn({ userId: '7', userName: 'سمير', isAdmin: false, token: 'token-7' });
+});
+
+async function openForm(): Promise<void> {
+  renderSellingStack();
+  await act(async () => push('AddCar'));
+  await screen.findByText('نشر الإعلان');
+}
+
+function message(): { text: string; kind: string } | null {
+  const m = currentMessage();
+  return m && { text: m.text, kind: m.kind };
+}
+
+it('checks the basic data before the photos and sends nothing until both are there', async () => {
+  await openForm();
+  await submit();
+  expect(message()).toEqual({ text: 'يرجى ملء البيانات الأساسية', kind: 'error' });
+
+  await choose('choice-marque', 'Kia');
+  type('field-model', ' ');
+  await submit();
+  expect(message()?.text).toBe('يرجى ملء البيانات الأساسية');
+
+  type('field-price', '1 200 000');
+  await submit();
+  expect(message()).toEqual({ text: 'يجب إضافة صور للسيارة', kind: 'error' });
+  expect(server.requests).toHaveLength(0);
+});
+
+it('stops at a signed-out user without sending, and gives the button back', async () => {
+  await userStore.signOut();
+  await openForm();
+  await choose('choice-marque', 'Kia');
+  type('field-model', 'Picanto');
+  type('field-price', '900000');
+  await addPhotos([photos[0]]);
+  await submit();
+  await waitFor(() => expect(message()).toEqual({ text: 'يجب تسجيل الدخول', kind: 'error' }));
+  expect(await screen.findByText('نشر الإعلان')).toBeTruthy();
+  expect(server.requests).toHaveLength(0);
+});
+
+it('sends the text parts in order with the untouched defaults, then the photos in strip order', async () => {
+  await openForm();
+  await choose('choice-marque', 'Kia');
+  type('field-model', ' ');
+  type('field-price', '1 200 000 دج');
+  await addPhotos(photos);
+  expect(within(screen.getByTestId('photo-0')).getByText('الرئيسية')).toBeTruthy();
+
+  // The first photo goes; the second takes the main band and is sent first.
+  fireEvent.press(screen.getByTestId('remove-photo-0'));
+  expect(within(screen.getByTestId('photo-0')).getByText('الرئيسية')).toBeTruthy();
+  expect(within(screen.getByTestId('photo-1')).queryByText('الرئيسية')).toBeNull();
+  expect(screen.queryByTestId('photo-2')).toBeNull();
+
+  await submit();
+  await waitFor(() => expect(currentRouteName()).toBe('Home'));
+  expect(message()).toEqual({ text: 'تم النشر بنجاح! بانتظار الموافقة', kind: 'success' });
+
+  expect(server.requests).toHaveLength(1);
+  const [request] = server.requests;
+  expect(request.url).toBe('/api/add_car.php');
+  expect(request.headers.authorization).toBe('Bearer token-7');
+  const parts = parseMultipart(request.body, String(request.headers['content-type']));
+  expect(textParts(parts)).toEqual([
+    ['user_id', '7'],
+    ['marque', 'Kia'],
+    ['model', ' '],
+    ['price', '1 200 000 دج'],
+    ['phone', ''],
+    ['wilaya', 'Alger'],
+    ['commune', ''],
+    ['energy', 'بنزين'],
+    ['transmission', 'manual'],
+    ['year', AppConstants.years[0]],
+    ['mileage', ''],
+    ['notes', ''],
+    ['color', 'غير محدد'],
+  ]);
+  // Files come after every text part.
+  expect(parts.slice(13).map((p) => p.name)).toEqual(['gallery[]', 'gallery[]']);
+  expect(fileParts(parts).map((p) => [p.filename, p.contentType])).toEqual([
+    ['b.jpg', 'application/octet-stream'],
+    ['c.jpg', 'application/octet-stream'],
+  ]);
+  expect(fileParts(parts).map((p) => p.data.equals(p.filename === 'b.jpg' ? photos[1].bytes : photos[2].bytes))).toEqual([true, true]);
+});
+
+it('sends the chosen values and the same photo twice when it was picked twice', async () => {
+  await openForm();
+  await choose('choice-marque', 'Renault');
+  await choose('choice-transmission', 'أوتوماتيك');
+  await choose('choice-energy', 'ديزل');
+  await choose('choice-color', 'أسود');
+  type('field-model', 'Clio');
+  type('field-price', '2100000');
+  await addPhotos([photos[0]]);
+  await addPhotos([photos[0]]);
+  await submit();
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  const parts = parseMultipart(server.requests[0].body, String(server.requests[0].headers['content-type']));
+  const fields = new Map(textParts(parts));
+  expect([fields.get('transmission'), fields.get('energy'), fields.get('color')]).toEqual(['automatic', 'ديزل', 'أسود']);
+  expect(fileParts(parts).map((p) => p.filename)).toEqual(['a.jpg', 'a.jpg']);
+});
+
+it('keeps the form after each failed answer and publishes on the next try', async () => {
+  const debug = jest.spyOn(log, 'debugLog').mockImplementation(() => undefined);
+  await openForm();
+  await choose('choice-marque', 'Kia');
+  type('field-model', 'Rio');
+  type('field-price', '1500000');
+  await addPhotos([photos[0]]);
+
+  const answers = [
+    { answer: json({ status: 'error', message: 'رقم الهاتف غير صالح' }), shown: 'رقم الهاتف غير صالح' },
+    { answer: json({ status: 'error' }), shown: 'فشل النشر' },
+    { answer: { status: 200, body: 'unsuccessful' }, shown: 'فشل النشر: استجابة غير معروفة' },
+    { answer: { status: 200, body: '' }, shown: 'فشل النشر: استجابة غير معروفة' },
+    { answer: { status: 404, body: 'not here' }, shown: 'خطأ سيرفر: 404' },
+    { answer: { hangUp: true }, shown: 'خطأ أثناء الرفع' },
+  ];
+  for (const { answer, shown } of answers) {
+    server.setHandler(() => answer);
+    await submit();
+    await waitFor(() => expect(message()).toEqual({ text: shown, kind: 'error' }));
+    expect(await screen.findByText('نشر الإعلان')).toBeTruthy();
+    expect(currentRouteName()).toBe('AddCar');
+  }
+  expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error: /));
+
+  server.setHandler(() => json({ status: 'success' }));
+  await submit();
+  await waitFor(() => expect(currentRouteName()).toBe('Home'));
+  // Every attempt carried the same form and photo.
+  const sent = server.requests.map((r) => parseMultipart(r.body, String(r.headers['content-type'])));
+  expect(sent.every((parts) => new Map(textParts(parts)).get('model') === 'Rio' && fileParts(parts).length === 1)).toBe(true);
+  debug.mockRestore();
+});

@@ -1,0 +1,129 @@
+// The signed-in user's own listings, approved and pending, with editing
+// and deletion after a confirmation.
+import React, { useCallback, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { pushForResult, type RootStackParamList } from '../../shared/navigation';
+import { showMessage } from '../../core/messageBar';
+import { useIsShown } from '../../core/useIsShown';
+import { fonts, palette, spacing } from '../../core/theme';
+import type { Car } from '../../model/Car';
+import { ApiService } from '../../service/ApiService';
+import { ListingCard } from '../../shared/ListingCard';
+import { ConfirmDialog } from '../../shared/ConfirmDialog';
+import { useListRequest } from '../../shared/useListRequest';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'MyAds'>;
+
+const SPACING = spacing.sm;
+const CELL_RATIO = 0.75;
+
+export function MyListingsScreen({ navigation, route }: Props): React.JSX.Element {
+  const { userId } = route.params;
+  const [apiService] = useState(() => new ApiService());
+  const [myListings, reloadMyListings] = useListRequest(() => apiService.getMyCars(userId));
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+  const isShown = useIsShown();
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'إعلاناتي' });
+  }, [navigation]);
+
+  const editListing = useCallback(
+    async (listing: Car) => {
+      const updated = await pushForResult<boolean>(navigation, 'EditCar', { car: listing, userId });
+      if (updated === true && isShown()) reloadMyListings();
+    },
+    [navigation, userId, isShown, reloadMyListings],
+  );
+
+  const deleteListing = async () => {
+    const listingId = deletingId;
+    setDeletingId(null); // closed before anything is sent
+    if (listingId === null) return;
+    const deleted = await apiService.deleteCar(listingId, userId);
+    if (!isShown()) return;
+    if (deleted) {
+      reloadMyListings();
+      showMessage('تم الحذف بنجاح', 'success');
+    } else {
+      showMessage('فشل الحذف', 'error');
+    }
+  };
+
+  const cellWidth = (width - SPACING * 3) / 2;
+  const cellHeight = cellWidth / CELL_RATIO;
+
+  let body: React.JSX.Element;
+  if (myListings.loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="my-ads-loading" size="large" color={palette.primary} />
+      </View>
+    );
+  } else if (myListings.items.length > 0) {
+    body = (
+      <FlatList
+        data={myListings.items}
+        keyExtractor={(listing, index) => `${listing.id}-${index}`}
+        numColumns={2}
+        contentContainerStyle={styles.grid}
+        columnWrapperStyle={styles.gridRow}
+        renderItem={({ item }) => (
+          <View style={{ width: cellWidth, height: cellHeight }}>
+            <ListingCard
+              listing={item}
+              isOwn
+              onEdit={() => void editListing(item)}
+              onDelete={() => setDeletingId(item.id)}
+            />
+          </View>
+        )}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="car" size={100} color={palette.lightGrey} />
+        <Text style={styles.emptyText}>لم تقم بإضافة إعلانات بعد</Text>
+        <Button
+          mode="contained"
+          buttonColor={palette.primary}
+          textColor={palette.white}
+          labelStyle={styles.emptyButton}
+          onPress={() => navigation.push('AddCar')}
+        >
+          أضف إعلان جديد
+        </Button>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {body}
+      <ConfirmDialog
+        visible={deletingId !== null}
+        title="تأكيد الحذف"
+        question="هل أنت متأكد أنك تريد حذف هذا الإعلان؟"
+        confirmLabel="حذف"
+        confirmColor={palette.red}
+        onCancel={() => setDeletingId(null)}
+        onConfirm={() => void deleteListing()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  grid: { padding: SPACING, gap: SPACING },
+  gridRow: { gap: SPACING },
+  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: spacing.md },
+  emptyButton: { fontFamily: fonts.bold },
+});

@@ -1,0 +1,56 @@
+// A confirmation dialog: bold title, the question, "إلغاء" then the
+// confirming raised button. Dismissing it any other way is a cancel.
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { fonts, palette, radii, spacing } from '../core/theme';
+import { textStart } from '../core/rtl';
+
+interface Props {
+  visible: boolean;
+  title: string;
+  question: string;
+  confirmLabel: string;
+  confirmColor: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+export function ConfirmDialog(props: Props): React.JSX.Element {
+  return (
+    <Portal>
+      <Dialog testID="confirm-dialog" visible={props.visible} onDismiss={props.onCancel} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.question}>{props.question}</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button testID="dialog-cancel" mode="text" onPress={props.onCancel} labelStyle={styles.cancel}>
+            إلغاء
+          </Button>
+          <Button
+            testID="dialog-confirm"
+            mode="contained"
+            buttonColor={props.confirmColor}
+            textColor={palette.white}
+            onPress={props.onConfirm}
+            labelStyle={styles.confirm}
+          >
+            {props.confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: radii.card, backgroundColor: palette.surface },
+  // Paper's title stays left-aligned on the web otherwise.
+  title: { fontFamily: fonts.bold, color: palette.black, ...textStart },
+  // Paper spaces its actions for left to right only.
+  actions: { gap: spacing.xs, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
+  question: { fontFamily: fonts.regular, fontSize: 15, color: palette.black },
+  cancel: { fontFamily: fonts.semiBold, color: palette.primary },
+  confirm: { fontFamily: fonts.bold },
+});

@@ -1,0 +1,213 @@
+import React from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { Car } from '../model/Car';
+import type { RootStackParamList } from './navigation';
+import { circle, fonts, palette, radii, shadows, spacing, tints } from '../core/theme';
+import { textStart } from '../core/rtl';
+import { CachedPhoto } from './CachedPhoto';
+import { physicalOffset } from '../core/rtl';
+
+type Props = {
+  listing: Car;
+  isOwn: boolean;
+  onDelete?: () => void;
+  onEdit?: () => void;
+  onFavoriteToggle?: () => void;
+};
+
+// One listing in a grid cell. The card keeps no state: its owner reacts to
+// the heart, edit and delete actions and rebuilds it.
+export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle }: Props): React.JSX.Element {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+  return (
+    <Pressable
+      testID={`car-card-${listing.id}`}
+      accessibilityRole="button"
+      onPress={() => navigation.push('Details', { car: listing })}
+      android_ripple={{ color: tints.ripple, foreground: true }}
+      style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
+    >
+      <View style={styles.clip}>
+        <View style={styles.photo}>
+          <CachedPhoto
+            uri={listing.imageUrl}
+            recyclingKey={listing.id}
+            errorIcon="directions-car"
+            errorIconSize={40}
+            testID="card-photo"
+          />
+
+          {!isOwn && (
+            <Pressable
+              testID="card-heart"
+              accessibilityRole="button"
+              accessibilityLabel="Favourite"
+              accessibilityState={{ selected: listing.isFavorite }}
+              hitSlop={6}
+              onPress={() => onFavoriteToggle?.()}
+              style={[styles.heart, physicalOffset('left', 8)]}
+            >
+              <MaterialIcons
+                name={listing.isFavorite ? 'favorite' : 'favorite-border'}
+                size={18}
+                color={listing.isFavorite ? palette.red : palette.grey}
+              />
+            </Pressable>
+          )}
+
+          {isOwn && (
+            <View testID="card-status" style={[styles.statusBadge, physicalOffset('left', 8)]}>
+              <Text
+                testID="card-status-text"
+                style={[styles.statusText, { color: listing.isApproved ? palette.green : palette.orange }]}
+              >
+                {listing.isApproved ? 'مفعل' : 'قيد المراجعة'}
+              </Text>
+            </View>
+          )}
+
+          <View style={[styles.viewsBadge, physicalOffset('right', 5)]}>
+            <MaterialIcons name="visibility" size={12} color={palette.white} />
+            <Text testID="card-views" style={styles.viewsText}>
+              {listing.formattedViews}
+            </Text>
+          </View>
+
+          <LinearGradient colors={['transparent', tints.photoFade]} style={styles.placeStrip}>
+            <MaterialIcons name="location-on" size={13} color={palette.white} />
+            <Text numberOfLines={1} style={[styles.wilaya, textStart]}>
+              {listing.wilaya}
+            </Text>
+            <View style={styles.ageChip}>
+              <Text numberOfLines={1} style={styles.ageText}>
+                {listing.timeSince}
+              </Text>
+            </View>
+          </LinearGradient>
+        </View>
+
+        <View style={styles.textBlock}>
+          <Text numberOfLines={1} style={[styles.title, textStart]}>
+            {`${listing.marque} ${listing.model}`}
+          </Text>
+          <View style={[styles.row, styles.spread]}>
+            <Text style={styles.year}>{listing.year}</Text>
+            {!isOwn && (
+              <Text numberOfLines={1} style={[styles.price, styles.priceEnd]}>
+                {listing.formattedPrice}
+              </Text>
+            )}
+          </View>
+
+          {isOwn && (
+            <>
+              <View style={styles.row}>
+                <Text numberOfLines={1} style={[styles.price, styles.grow, textStart]}>
+                  {listing.formattedPrice}
+                </Text>
+                <Pressable testID="card-edit" accessibilityRole="button" hitSlop={6} onPress={() => onEdit?.()}>
+                  <MaterialIcons name="edit" size={18} color={palette.blue} />
+                </Pressable>
+                <Pressable
+                  testID="card-delete"
+                  accessibilityRole="button"
+                  hitSlop={6}
+                  onPress={() => onDelete?.()}
+                  style={styles.deleteButton}
+                >
+                  <MaterialIcons name="delete" size={18} color={palette.red} />
+                </Pressable>
+              </View>
+              <View style={styles.row}>
+                <MaterialIcons name="visibility" size={12} color={palette.grey} />
+                <Text numberOfLines={1} style={[styles.stat, styles.grow, textStart]}>
+                  {`${listing.views} مشاهدة`}
+                </Text>
+                <Text numberOfLines={1} style={styles.stat}>
+                  {listing.timeSince}
+                </Text>
+              </View>
+            </>
+          )}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    borderRadius: radii.card,
+    backgroundColor: palette.surface,
+    boxShadow: shadows.card,
+  },
+  pressed: { opacity: 0.85 },
+  clip: { flex: 1, borderRadius: radii.card, overflow: 'hidden' },
+  photo: { flex: 1, overflow: 'hidden' },
+  heart: {
+    position: 'absolute',
+    top: 8,
+    ...circle(30),
+    backgroundColor: tints.heartDisc,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  statusBadge: {
+    position: 'absolute',
+    top: 8,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.xxxs,
+    borderRadius: radii.tile,
+    backgroundColor: tints.statusBadge,
+  },
+  statusText: { fontFamily: fonts.bold, fontSize: 11 },
+  viewsBadge: {
+    position: 'absolute',
+    top: 5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 6,
+    paddingVertical: spacing.xxxs,
+    borderRadius: radii.badge,
+    backgroundColor: tints.darkBadge,
+  },
+  viewsText: { color: palette.white, fontFamily: fonts.bold, fontSize: 11 },
+  placeStrip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: spacing.xs,
+    paddingTop: spacing.md,
+    paddingBottom: 6,
+  },
+  wilaya: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
+  ageChip: {
+    flexShrink: 0,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: radii.badge,
+    backgroundColor: tints.frost,
+  },
+  ageText: { color: palette.white, fontFamily: fonts.regular, fontSize: 10 },
+  textBlock: { paddingHorizontal: 10, paddingTop: 6, paddingBottom: spacing.xs, gap: spacing.xxxs },
+  title: { color: palette.primary, fontFamily: fonts.bold, fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+  year: { color: palette.grey, fontFamily: fonts.regular, fontSize: 12 },
+  price: { color: palette.green, fontFamily: fonts.bold, fontSize: 13 },
+  priceEnd: { flexShrink: 1 },
+  spread: { justifyContent: 'space-between' },
+  grow: { flex: 1 },
+  deleteButton: { marginStart: 6 },
+  stat: { color: palette.grey, fontFamily: fonts.regular, fontSize: 11 },
+});

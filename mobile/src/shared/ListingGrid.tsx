@@ -1,0 +1,101 @@
+import React, { useCallback, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  RefreshControl,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import type { Car } from '../model/Car';
+import { palette, spacing } from '../core/theme';
+import { ListingCard } from './ListingCard';
+
+const GAP = spacing.sm;
+const RATIO = 0.7; // width / height of a cell
+
+export function cellSize(listWidth: number): { width: number; height: number } {
+  const width = Math.max((listWidth - 3 * GAP) / 2, 0);
+  return { width, height: width / RATIO };
+}
+
+type Props = {
+  listings: readonly Car[];
+  onFavoriteToggle(listing: Car): void;
+  /** Redraws the cards when flags on the shared records change. */
+  extraData?: unknown;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  /** Room under the last row, for a floating button. */
+  bottomSpace?: number;
+  testID?: string;
+};
+
+// Two columns of listing cards, virtualized; in right to left the first card
+// sits at the top right.
+export function ListingGrid({
+  listings,
+  onFavoriteToggle,
+  extraData,
+  refreshing,
+  onRefresh,
+  bottomSpace = 0,
+  testID,
+}: Props): React.JSX.Element {
+  const { width: windowWidth } = useWindowDimensions();
+  const [listWidth, setListWidth] = useState(windowWidth);
+  const cell = cellSize(listWidth);
+  const rowLength = cell.height + GAP;
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured > 0 && measured !== listWidth) setListWidth(measured);
+  };
+
+  const renderItem: ListRenderItem<Car> = useCallback(
+    ({ item }) => (
+      <View style={{ width: cell.width, height: cell.height }}>
+        <ListingCard listing={item} isOwn={false} onFavoriteToggle={() => onFavoriteToggle(item)} />
+      </View>
+    ),
+    [cell.width, cell.height, onFavoriteToggle],
+  );
+
+  return (
+    <FlatList
+      testID={testID}
+      style={styles.list}
+      onLayout={onLayout}
+      data={listings}
+      extraData={extraData}
+      numColumns={2}
+      keyExtractor={(listing) => listing.id}
+      renderItem={renderItem}
+      contentContainerStyle={[styles.content, { paddingBottom: GAP + bottomSpace }]}
+      columnWrapperStyle={styles.row}
+      // Rows have a fixed height, so offsets need no measuring.
+      getItemLayout={(_, index) => ({ length: rowLength, offset: GAP + rowLength * index, index })}
+      initialNumToRender={8}
+      windowSize={7}
+      removeClippedSubviews
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl
+            refreshing={refreshing ?? false}
+            onRefresh={onRefresh}
+            colors={[palette.primary]}
+            tintColor={palette.primary}
+            progressBackgroundColor={palette.white}
+          />
+        ) : undefined
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { padding: GAP },
+  row: { gap: GAP, marginBottom: GAP },
+});

@@ -1,0 +1,122 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { I18nManager, Platform, StyleSheet, Text } from 'react-native';
+import { AppProviders } from '../../app/AppProviders';
+import { palette } from '../../core/theme';
+import { Car } from '../../model/Car';
+import { ListingCard } from '../ListingCard';
+import { physical } from '../../core/rtl';
+
+jest.mock('react-native-safe-area-context', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-safe-area-context/jest/mock').default,
+);
+
+type Props = React.ComponentProps<typeof ListingCard>;
+const Stack = createNativeStackNavigator();
+
+function DetailsStub() {
+  const route = useRoute();
+  const { car } = route.params as { car: Car };
+  return <Text testID="opened">{car === shown ? 'same record' : 'another record'}</Text>;
+}
+
+let shown: Car;
+
+function renderCard(props: Props) {
+  shown = props.listing;
+  render(
+    <AppProviders>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Cards">{() => <ListingCard {...props} />}</Stack.Screen>
+          <Stack.Screen name="Details" component={DetailsStub} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+}
+
+function car(fields: Record<string, unknown>): Car {
+  return Car.fromJson({ id: 8, marque: 'Toyota', model: 'Yaris', year: 2018, formatted_price: '900,000 دج', ...fields });
+}
+
+const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+
+describe('ListingCard', () => {
+  it.each([
+    { name: 'a favourite with a million views', isOwn: false, json: { views: 1_000_000 }, favorite: true, badge: '1.0M', stat: null, status: null },
+    { name: 'an approved own listing', isOwn: true, json: { views: 999, is_approved: 1 }, favorite: false, badge: '999', stat: '999 مشاهدة', status: ['مفعل', palette.green] },
+    { name: 'an own listing under review', isOwn: true, json: { views: 1_000_000 }, favorite: true, badge: '1.0M', stat: '1000000 مشاهدة', status: ['قيد المراجعة', palette.orange] },
+  ])('shows $name', ({ isOwn, json, favorite, badge, stat, status }) => {
+    const record = car(json);
+    record.isFavorite = favorite;
+    renderCard({ listing: record, isOwn });
+
+    expect(screen.getByTestId('card-views')).toHaveTextContent(badge);
+    expect(screen.getByText('Toyota Yaris')).toBeOnTheScreen();
+    if (isOwn) {
+      // Own listings carry no heart, whatever the flag holds.
+      expect(screen.queryByTestId('card-heart')).toBeNull();
+      expect(screen.getByText(stat!)).toBeOnTheScreen();
+      expect(screen.getByTestId('card-status')).toHaveTextContent(status![0]);
+      expect(colour('card-status-text')).toBe(status![1]);
+      expect(screen.getByTestId('card-edit')).toBeOnTheScreen();
+    } else {
+      expect(screen.getByTestId('card-heart')).toBeSelected();
+      expect(screen.queryByTestId('card-status')).toBeNull();
+      expect(screen.queryByTestId('card-edit')).toBeNull();
+    }
+  });
+
+  it('runs the heart action without opening the listing, and opens it on a tap elsewhere', () => {
+    const onFavoriteToggle = jest.fn();
+    const record = car({});
+    renderCard({ listing: record, isOwn: false, onFavoriteToggle });
+    fireEvent.press(screen.getByTestId('card-heart'));
+    expect(onFavoriteToggle).toHaveBeenCalledTimes(1);
+    expect(record.isFavorite).toBe(false);
+    expect(screen.queryByTestId('opened')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('car-card-8'));
+    expect(screen.getByTestId('opened')).toHaveTextContent('same record');
+  });
+
+  it('runs edit and delete of an own listing, and opens it on a tap', () => {
+    const onEdit = jest.fn();
+    const onDelete = jest.fn();
+    renderCard({ listing: car({}), isOwn: true, onEdit, onDelete });
+    fireEvent.press(screen.getByTestId('card-edit'));
+    fireEvent.press(screen.getByTestId('card-delete'));
+    expect(onEdit).toHaveBeenCalledTimes(1);
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('opened')).toBeNull();
+    fireEvent.press(screen.getByTestId('car-card-8'));
+    expect(screen.getByTestId('opened')).toBeOnTheScreen();
+  });
+
+  it('ignores taps on controls without an action', () => {
+    renderCard({ listing: car({}), isOwn: true });
+    fireEvent.press(screen.getByTestId('card-edit'));
+    fireEvent.press(screen.getByTestId('card-delete'));
+    expect(screen.queryByTestId('opened')).toBeNull();
+  });
+});
+
+describe('physical corners', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['ios', true, 'right'],
+    ['android', true, 'right'],
+    ['ios', false, 'left'],
+    ['web', true, 'left'],
+  ] as const)('on %s (rtl %s) the left corner is reached through "%s"', (os, rtl, key) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.replaceProperty(I18nManager, 'isRTL', rtl);
+    expect(physical('left')).toBe(key);
+    expect(physical('right')).toBe(key === 'left' ? 'right' : 'left');
+  });
+});
