@@ -17,11 +17,13 @@ type Props = {
   onDelete?: () => void;
   onEdit?: () => void;
   onFavoriteToggle?: () => void;
+  /** In the first row of a grid: its photo loads first. */
+  eagerPhoto?: boolean;
 };
 
 // One listing in a grid cell. The card keeps no state: its owner reacts to
 // the heart, edit and delete actions and rebuilds it.
-export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle }: Props): React.JSX.Element {
+export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle, eagerPhoto }: Props): React.JSX.Element {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
   return (
@@ -37,6 +39,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
           <CachedPhoto
             uri={listing.imageUrl}
             recyclingKey={listing.id}
+            eager={eagerPhoto}
             errorIcon="directions-car"
             errorIconSize={40}
             testID="card-photo"
