@@ -1,7 +1,7 @@
 // The road of a listing through the whole marketplace, in Chromium, against the
 // real service. The journeys run in order and build on each other: the seller's
 // listing of journey 2 is approved in 3, kept as a favourite in 4, edited and
-// deleted in 5; journey 6 signs the seller out.
+// deleted in 5; journey 6 signs the seller out; in 7 a guest comes back offline.
 import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -501,4 +501,29 @@ journey('6. signing out and reloading starts the app as a guest', async () => {
   const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => localStorage.getItem(key)));
   for (const key of ['user_id', 'user_name']) assert.ok(!stored.includes(key), `${key} is cleared`);
   await sellerSession?.context.close();
+});
+
+journey('7. a returning guest who lost the connection still gets the app and the last list', async () => {
+  const { context, page } = await market.openApp();
+  await waitShown(cards(page));
+  // The worker registers once the first screen is done, and takes the page over.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+  await page.reload();
+  await waitShown(cards(page));
+  const online = await cards(page).count();
+
+  await context.setOffline(true);
+  await page.reload();
+  await waitShown(cards(page));
+  assert.equal(await cards(page).count(), online, 'the same grid from the kept list');
+  await shot(page, 'home-offline');
+  const kept = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const name of names) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  assert.ok(kept.includes('/api/get_cars.php'), 'the last list is kept');
+  assert.deepEqual(kept.filter((url) => url.startsWith('/api/') && url !== '/api/get_cars.php'), [], 'nothing else of the API is kept');
+  await context.close();
 });

@@ -7,7 +7,7 @@
 // service and web build instead (for before/after figures; its node_modules must be
 // installed). BENCH_WEB_SIZES=40,100000 sets the catalogues (40 is the demo one).
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CountingProxy, kindOf, type Transfer } from '../lib/countingProxy';
@@ -29,7 +29,7 @@ const FAST_4G = { offline: false, latency: 165, downloadThroughput: (9000 * 1024
 const SCROLL_MS = 3000;
 const SCROLL_PX_PER_MS = 1.5;
 
-interface Lighthouse {
+export interface Lighthouse {
   performance: number;
   accessibility: number;
   bestPractices: number;
@@ -42,7 +42,7 @@ interface Lighthouse {
   byKind: Record<string, number>;
 }
 
-interface Visit {
+export interface Visit {
   firstCardMs: number;
   bytesBeforeCard: number;
   byKindBeforeCard: Record<string, number>;
@@ -51,7 +51,7 @@ interface Visit {
   secondVisitMs: number;
 }
 
-interface Scroll {
+export interface Scroll {
   frames: number;
   fps: number;
   longestGapMs: number;
@@ -60,7 +60,7 @@ interface Scroll {
   distancePx: number;
 }
 
-interface SizeResult {
+export interface SizeResult {
   size: number;
   lighthouse: Lighthouse[];
   visit?: Visit;
@@ -98,7 +98,14 @@ async function runLighthouse(ctx: RunContext, url: string, chrome: string, out: 
     { env: { ...process.env, CHROME_PATH: chrome }, timeoutMs: 240_000 },
   );
   if (result.code !== 0 || !existsSync(out)) throw new Error(`lighthouse failed: ${(result.stderr || result.stdout).slice(-1500)}`);
-  const report = JSON.parse(readFileSync(out, 'utf8')) as {
+  const figures = readLighthouse(out);
+  ctx.log(`web-speed: lighthouse performance ${figures.performance}, LCP ${Math.round(figures.lcpMs)} ms`);
+  return figures;
+}
+
+/** The figures of one Lighthouse JSON report. */
+export function readLighthouse(file: string): Lighthouse {
+  const report = JSON.parse(readFileSync(file, 'utf8')) as {
     categories: Record<string, { score: number | null }>;
     audits: Record<string, { numericValue?: number; details?: { items?: Array<{ resourceType: string; transferSize: number }> } }>;
     runtimeError?: { message: string };
@@ -108,7 +115,6 @@ async function runLighthouse(ctx: RunContext, url: string, chrome: string, out: 
   const num = (id: string) => report.audits[id]?.numericValue ?? NaN;
   const byKind: Record<string, number> = {};
   for (const item of report.audits['resource-summary']?.details?.items ?? []) byKind[item.resourceType] = item.transferSize;
-  ctx.log(`web-speed: lighthouse performance ${score('performance')}, LCP ${Math.round(num('largest-contentful-paint'))} ms`);
   return {
     performance: score('performance'),
     accessibility: score('accessibility'),
@@ -294,12 +300,55 @@ export async function webSpeed(ctx: RunContext): Promise<SectionResult> {
   } finally {
     await browser.close();
   }
-  return report(results, root);
+  writeFileSync(join(ctx.workDir, 'web-speed.json'), JSON.stringify({ measuredAt: new Date().toISOString(), results }, null, 2));
+  return report(results, root, root === REPO_ROOT ? readBaseline() : undefined);
+}
+
+// The figures of the code before the web-speed work (same section, run on that checkout),
+// so that every run of this section shows what changed.
+const BASELINE = join(REPO_ROOT, 'bench', 'web-speed-baseline.json');
+
+function readBaseline(): { measuredAt: string; results: SizeResult[] } | undefined {
+  return existsSync(BASELINE) ? JSON.parse(readFileSync(BASELINE, 'utf8')) : undefined;
+}
+
+function summary(r: SizeResult): Record<string, string> {
+  const m = (pick: (l: Lighthouse) => number) => (r.lighthouse.length ? medianOf(r.lighthouse, pick) : NaN);
+  const second = r.visit?.secondVisit ?? [];
+  return {
+    'Lighthouse performance': String(m((l) => l.performance)),
+    'Lighthouse accessibility': String(m((l) => l.accessibility)),
+    'Lighthouse best practices': String(m((l) => l.bestPractices)),
+    'Lighthouse SEO': String(m((l) => l.seo)),
+    'first contentful paint': fmtMs(m((l) => l.fcpMs)),
+    'largest contentful paint': fmtMs(m((l) => l.lcpMs)),
+    'total blocking time': `${Math.round(m((l) => l.tbtMs))} ms`,
+    'transferred (Lighthouse)': formatBytes(m((l) => l.transferBytes)),
+    'JavaScript transferred (Lighthouse)': formatBytes(m((l) => l.byKind.script ?? 0)),
+    'fonts transferred (Lighthouse)': formatBytes(m((l) => l.byKind.font ?? 0)),
+    'first card (4x CPU, fast 4G)': r.visit ? fmtMs(r.visit.firstCardMs) : '–',
+    'bytes before the first card': r.visit ? formatBytes(r.visit.bytesBeforeCard) : '–',
+    'second visit': r.visit ? `${second.length} requests, ${formatBytes(second.reduce((s, t) => s + t.bytes, 0))}` : '–',
+    'scrolling (4x CPU)': r.scroll ? `${round(r.scroll.fps, 1)} fps, longest gap ${Math.round(r.scroll.longestGapMs)} ms` : '–',
+  };
+}
+
+function comparison(before: SizeResult[], after: SizeResult[]): string {
+  const parts: string[] = [];
+  for (const a of after) {
+    const b = before.find((x) => x.size === a.size);
+    if (!b) continue;
+    const sb = summary(b);
+    const sa = summary(a);
+    const name = a.size === DEMO_SIZE ? `demo catalogue (${DEMO_SIZE})` : `${a.size.toLocaleString('en-US')} listings`;
+    parts.push(`Before → after, ${name}:`, '', table(['', 'before', 'after'], Object.keys(sa).map((k) => [k, sb[k], sa[k]])), '');
+  }
+  return parts.join('\n');
 }
 
 const fmtMs = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '–');
 
-function report(results: SizeResult[], root: string): SectionResult {
+function report(results: SizeResult[], root: string, baseline?: { measuredAt: string; results: SizeResult[] }): SectionResult {
   const targets: Target[] = [];
   const notes: string[] = [];
   const lhRows: Array<Array<string | number>> = [];
@@ -375,6 +424,14 @@ function report(results: SizeResult[], root: string): SectionResult {
     return [r.size === DEMO_SIZE ? `demo (${DEMO_SIZE})` : r.size.toLocaleString('en-US'), s.frames, round(s.fps, 1), `${Math.round(s.longestGapMs)} ms`, s.gapsOver50, s.gapsOver100, `${Math.round(s.distancePx)} px`];
   });
   const body = [
+    ...(baseline
+      ? [
+          `**Before** is this section run on the code as it was before the web-speed work (${baseline.measuredAt.slice(0, 10)}, ` +
+            '`bench/web-speed-baseline.json`); **after** is this run.',
+          '',
+          comparison(baseline.results, results),
+        ]
+      : []),
     `Measured: ${root === REPO_ROOT ? 'this checkout' : 'another checkout (BENCH_WEB_CHECKOUT)'}. The web build served by the service, ` +
       'the demo catalogue of `npm run seed`, grown with copies of one of its listings for the larger size. Everything goes through a ' +
       'counting proxy on the loopback address, so bytes are what the service sent (headers included), whoever asked.',
