@@ -56,6 +56,16 @@ export function compressDir(dir) {
   return totals;
 }
 
+/**
+ * The app's scripts are deferred, which browsers fetch at low priority, after the preloaded
+ * fonts: ask for them first, since nothing shows before they run.
+ */
+function prioritiseScripts(indexHtml) {
+  if (!fs.existsSync(indexHtml)) return;
+  const html = fs.readFileSync(indexHtml, 'utf8');
+  fs.writeFileSync(indexHtml, html.replace(/<script src="(\/_expo\/static\/js\/[^"]+)" defer><\/script>/g, '<script src="$1" defer fetchpriority="high"></script>'));
+}
+
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
@@ -93,6 +103,7 @@ export async function exportWebBuild(outDir, { env = {}, quiet = false } = {}) {
     fs.rmSync(staging, { recursive: true, force: true });
     throw new Error(`expo export failed (exit ${code})`);
   }
+  prioritiseScripts(path.join(staging, 'index.html'));
   const totals = compressDir(staging);
   fs.rmSync(out, { recursive: true, force: true });
   fs.renameSync(staging, out);

@@ -1,6 +1,6 @@
 // Web: the screens behind a tap load when first opened (chunks of their own), so the home
 // screen starts with less code; the home screen preloads them once its first list is shown.
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, whenIdle } from './lazyScreen';
 
 export const AddListingScreen = lazyScreen(() => import('../screens/listingForm/AddListingScreen').then((m) => m.AddListingScreen));
 export const AdminPanelScreen = lazyScreen(() => import('../screens/admin/AdminPanelScreen').then((m) => m.AdminPanelScreen));
@@ -13,7 +13,13 @@ export const RegisterScreen = lazyScreen(() => import('../screens/accounts/Regis
 
 const all = [AddListingScreen, AdminPanelScreen, DetailsScreen, EditListingScreen, FavoritesScreen, LoginScreen, MyListingsScreen, RegisterScreen];
 
-/** Loads every screen's code; a chunk that fails now is fetched again when opened. */
-export function preloadScreens(): Promise<void> {
-  return Promise.all(all.map((s) => s.preload().catch(() => undefined))).then(() => undefined);
+/**
+ * Loads every screen's code, one screen per idle moment, so that no single task keeps the
+ * page from answering a tap; a chunk that fails now is fetched again when opened.
+ */
+export async function preloadScreens(): Promise<void> {
+  for (const screen of all) {
+    await new Promise<void>((resolve) => whenIdle(resolve, 200));
+    await screen.preload().catch(() => undefined);
+  }
 }
