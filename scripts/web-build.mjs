@@ -7,6 +7,7 @@
 // Without EXPO_PUBLIC_SERVICE_ORIGIN the build talks to the origin it is loaded from.
 
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,6 +67,26 @@ function prioritiseScripts(indexHtml) {
   fs.writeFileSync(indexHtml, html.replace(/<script src="(\/_expo\/static\/js\/[^"]+)" defer><\/script>/g, '<script src="$1" defer fetchpriority="high"></script>'));
 }
 
+/**
+ * Gives the page's own unhashed files (stylesheet, icon) names with their content hash, so
+ * that they are cached for good like the rest; /favicon.ico stays for browsers that ask for it.
+ */
+function hashNames(dir, names) {
+  const indexHtml = path.join(dir, 'index.html');
+  if (!fs.existsSync(indexHtml)) return;
+  let html = fs.readFileSync(indexHtml, 'utf8');
+  for (const name of names) {
+    const file = path.join(dir, name);
+    if (!fs.existsSync(file)) continue;
+    const hash = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex').slice(0, 10);
+    const ext = path.extname(name);
+    const hashed = `${path.basename(name, ext)}.${hash}${ext}`;
+    fs.copyFileSync(file, path.join(dir, hashed));
+    html = html.split(`href="/${name}"`).join(`href="/${hashed}"`);
+  }
+  fs.writeFileSync(indexHtml, html);
+}
+
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
@@ -104,6 +125,7 @@ export async function exportWebBuild(outDir, { env = {}, quiet = false } = {}) {
     throw new Error(`expo export failed (exit ${code})`);
   }
   prioritiseScripts(path.join(staging, 'index.html'));
+  hashNames(staging, ['app.css', 'favicon.ico']);
   const totals = compressDir(staging);
   fs.rmSync(out, { recursive: true, force: true });
   fs.renameSync(staging, out);

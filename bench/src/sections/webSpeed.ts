@@ -308,7 +308,7 @@ export async function webSpeed(ctx: RunContext): Promise<SectionResult> {
 // so that every run of this section shows what changed.
 const BASELINE = join(REPO_ROOT, 'bench', 'web-speed-baseline.json');
 
-function readBaseline(): { measuredAt: string; results: SizeResult[] } | undefined {
+export function readBaseline(): { measuredAt: string; results: SizeResult[] } | undefined {
   return existsSync(BASELINE) ? JSON.parse(readFileSync(BASELINE, 'utf8')) : undefined;
 }
 
@@ -348,7 +348,7 @@ function comparison(before: SizeResult[], after: SizeResult[]): string {
 
 const fmtMs = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '–');
 
-function report(results: SizeResult[], root: string, baseline?: { measuredAt: string; results: SizeResult[] }): SectionResult {
+export function report(results: SizeResult[], root: string, baseline?: { measuredAt: string; results: SizeResult[] }): SectionResult {
   const targets: Target[] = [];
   const notes: string[] = [];
   const lhRows: Array<Array<string | number>> = [];

@@ -4,6 +4,7 @@ import React from 'react';
 import { LogBox, StyleSheet, Text, View } from 'react-native';
 
 import { useAppFonts } from './appFonts';
+import { useMountInSlices } from './deferredMount';
 import { AppProviders } from './AppProviders';
 import { RootNavigator } from './RootNavigator';
 import { registerServiceWorker } from './serviceWorker';
@@ -33,10 +34,12 @@ function RefusedOrigin({ reason }: { reason: string }): React.JSX.Element {
 /** The root of the app: fonts, theme, right to left, and the stack with the home screen. */
 export function VelquorApp(): React.JSX.Element | null {
   const [fontsLoaded, fontError] = useAppFonts();
+  const mounted = useMountInSlices();
   const refusal = React.useMemo(() => originRefusal(serviceOrigin, isReleaseBuild() && !followsPageOrigin), []);
   if (refusal) return <RefusedOrigin reason={refusal} />;
   // Wait for the font before the first screen; on failure carry on with the toolkit's.
   if (!fontsLoaded && !fontError) return null;
+  if (!mounted) return <View style={styles.blank} />;
   return (
     <AppProviders cairo={fontsLoaded}>
       <StatusBar style="light" />
@@ -48,6 +51,7 @@ export function VelquorApp(): React.JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: palette.background },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg, backgroundColor: palette.background },
   refusedTitle: { fontSize: 20, fontWeight: '700', color: palette.primary, marginBottom: spacing.sm },
   refusedText: { fontSize: 14, color: palette.grey, textAlign: 'center' },
