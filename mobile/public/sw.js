@@ -1,7 +1,9 @@
 // Velquor's service worker: a returning visitor on a bad connection gets the app at once and
 // the last list it saw. Plain (no library): four rules, nothing to keep up with.
 //   - files whose names carry their content hash: from the cache, fetched once;
-//   - the page: from the cache at once, refreshed in the background for the next visit;
+//   - the page (/): from the cache at once, refreshed in the background for the next visit;
+//     the app's other addresses (a shared /listing/ID, whose page the service writes for
+//     each listing) from the network, the kept page only when the network fails;
 //   - the public list (and search answers): from the network, the last answer kept for when
 //     the network fails;
 //   - everything else, every request that is not a GET, and every request that carries
@@ -70,6 +72,16 @@ async function page(event) {
   return refresh;
 }
 
+async function pageOrShell(request) {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const shell = await caches.match('/');
+    if (shell) return shell;
+    throw error;
+  }
+}
+
 async function networkFirst(request) {
   const cache = await caches.open(LISTS);
   try {
@@ -95,8 +107,11 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    if (APP_PAGE.test(url.pathname)) event.respondWith(page(event));
+    if (url.pathname === '/') event.respondWith(page(event));
+    else if (APP_PAGE.test(url.pathname)) event.respondWith(pageOrShell(request));
+  } else if (HASHED.test(url.pathname)) {
+    event.respondWith(cacheFirst(request));
+  } else if (LIST.test(url.pathname)) {
+    event.respondWith(networkFirst(request));
   }
-  else if (HASHED.test(url.pathname)) event.respondWith(cacheFirst(request));
-  else if (LIST.test(url.pathname)) event.respondWith(networkFirst(request));
 });

@@ -1,5 +1,5 @@
 // Every Arabic text the service shows its users: refusals, confirmations, the activation
-// page and the activation e-mail. The app shows these messages as they come.
+// and password reset pages and e-mails. The app shows these messages as they come.
 
 import { MAX_PHOTOS } from './photos/limits.js';
 
@@ -11,6 +11,7 @@ export const texts = {
   routeNotFound: 'المسار المطلوب غير موجود',
   tooMany: 'محاولات كثيرة جداً، يرجى المحاولة لاحقاً',
   storageFull: 'مساحة التخزين في الخادم ممتلئة، تعذر حفظ التغييرات. يرجى المحاولة لاحقاً',
+  databaseUnavailable: 'الخدمة مشغولة أو متوقفة مؤقتاً، يرجى المحاولة بعد قليل',
   server: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً (internal server error)',
 
   // Who may act
@@ -34,6 +35,9 @@ export const texts = {
   invalidPrice: 'السعر يجب أن يكون عدداً صحيحاً بالدينار',
   invalidYear: 'سنة الصنع غير صالحة',
   invalidMileage: 'المسافة المقطوعة يجب أن تكون رقماً صحيحاً',
+  /** A listing's phone that is not an Algerian mobile or landline. */
+  invalidListingPhone:
+    'رقم الهاتف غير صالح: أدخل رقما جزائريا، مثل 0555123456 للهاتف النقال أو 021234567 للهاتف الثابت',
   listingSold: 'تم تسجيل بيع السيارة، ولم يعد الإعلان معروضاً',
   listingRenewed: 'تم تجديد الإعلان',
   onlyPublishedCanBeSold: 'يمكن تسجيل البيع للإعلانات المنشورة أو المنتهية فقط',
@@ -41,6 +45,17 @@ export const texts = {
   renewalTooEarly: 'الإعلان ما زال منشوراً، ويمكن تجديده في الأيام السبعة الأخيرة قبل انتهائه',
   /** After a price: "1,270,000 دج". */
   currency: 'دج',
+
+  // The page a shared listing's address opens
+  share: {
+    siteName: 'فيلكور',
+    /** Between the parts of a preview's description: "Oran · 85,000 كم · بنزين". */
+    separator: ' · ',
+    kilometres: 'كم',
+    goneTitle: 'هذا الإعلان غير متوفر',
+    goneText: 'ربما بيعت السيارة، أو حذف الإعلان، أو ما زال بانتظار موافقة المسؤول.',
+    home: 'تصفح الإعلانات الأخرى',
+  },
 
   // Moderation and reports
   /** Reasons an administrator gives for refusing or hiding a listing; the seller sees them. */
@@ -77,12 +92,21 @@ export const texts = {
   usernameRequired: 'يرجى إدخال اسم المستخدم',
   usernameTooLong: 'اسم المستخدم طويل جداً (50 حرفاً على الأكثر)',
   invalidEmail: 'البريد الإلكتروني غير صالح',
+  emailRequired: 'يرجى إدخال البريد الإلكتروني',
+  emailOneAddress: 'البريد الإلكتروني يجب أن يكون عنواناً واحداً، دون اسم أو فواصل',
+  emailInvisible: 'البريد الإلكتروني يحتوي على محارف غير مرئية أو غير مسموح بها',
+  usernameInvisible: 'اسم المستخدم يحتوي على محارف غير مرئية أو غير مسموح بها',
+  usernameBlank: 'اسم المستخدم لا يمكن أن يتكون من فراغات أو محارف غير مرئية فقط',
   passwordTooShort: 'كلمة المرور يجب أن تتكون من 8 أحرف على الأقل',
   passwordTooLong: 'كلمة المرور طويلة جداً',
   invalidPhone: 'رقم الهاتف غير صالح',
   emailTaken: 'البريد الإلكتروني مستخدم بالفعل',
   activationMailFailed: 'تعذر إرسال رسالة التفعيل، يرجى المحاولة لاحقاً',
   registered: 'تم إنشاء الحساب بنجاح. لقد أرسلنا رابط تفعيل إلى بريدك الإلكتروني',
+  resetRequested: 'إذا كان البريد مسجلاً فستصلك رسالة لإعادة تعيين كلمة المرور',
+  resetLinkInvalid: 'رابط إعادة تعيين كلمة المرور غير صالح أو منتهي الصلاحية',
+  passwordsDiffer: 'كلمتا المرور غير متطابقتين',
+  passwordReset: 'تم تغيير كلمة المرور بنجاح. يمكنك الآن تسجيل الدخول بكلمة المرور الجديدة',
 
   // The page the activation link opens
   activatedTitle: 'تم تفعيل حسابك بنجاح',
@@ -90,6 +114,17 @@ export const texts = {
   activationFailedTitle: 'رابط التفعيل غير صالح أو منتهي الصلاحية',
   activationFailedText:
     'قد يكون الرابط مستعملاً من قبل أو انتهت صلاحيته (48 ساعة). إذا كان حسابك مفعلاً فيمكنك تسجيل الدخول.',
+
+  // The pages the password reset link opens
+  resetPage: {
+    title: 'إعادة تعيين كلمة المرور',
+    intro: 'اختر كلمة مرور جديدة لحسابك (8 أحرف على الأقل). ستُلغى جميع الجلسات المفتوحة.',
+    password: 'كلمة المرور الجديدة',
+    confirm: 'تأكيد كلمة المرور',
+    submit: 'حفظ كلمة المرور',
+    doneTitle: 'تم تغيير كلمة المرور',
+    invalidText: 'قد يكون الرابط مستعملاً من قبل أو انتهت صلاحيته (ساعة واحدة)، أو طلبت رابطاً أحدث منه. اطلب رابطاً جديداً من شاشة تسجيل الدخول في التطبيق.',
+  },
 
   // The activation e-mail
   mail: {
@@ -99,5 +134,14 @@ export const texts = {
     thanksClick: 'شكراً لتسجيلك في فيلكور. لتفعيل حسابك، اضغط على الرابط التالي:',
     linkLabel: 'تفعيل الحساب',
     validity: 'صلاحية هذا الرابط 48 ساعة. إذا لم تقم بإنشاء هذا الحساب فتجاهل هذه الرسالة.',
+  },
+
+  // The password reset e-mail
+  resetMail: {
+    subject: 'إعادة تعيين كلمة المرور في فيلكور',
+    requestedOpen: 'طلب أحدهم إعادة تعيين كلمة المرور لحسابك في فيلكور. لاختيار كلمة مرور جديدة، افتح الرابط التالي:',
+    requestedClick: 'طلب أحدهم إعادة تعيين كلمة المرور لحسابك في فيلكور. لاختيار كلمة مرور جديدة، اضغط على الرابط التالي:',
+    linkLabel: 'اختيار كلمة مرور جديدة',
+    validity: 'صلاحية هذا الرابط ساعة واحدة ولا يُستعمل إلا مرة واحدة. إذا لم تطلب ذلك فتجاهل هذه الرسالة، وتبقى كلمة المرور كما هي.',
   },
 } as const;

@@ -6,6 +6,7 @@ import { LogBox, StyleSheet, Text, View } from 'react-native';
 import { useAppFonts } from './appFonts';
 import { useMountInSlices } from './deferredMount';
 import { AppProviders } from './AppProviders';
+import { linking } from './linking';
 import { RootNavigator } from './RootNavigator';
 import { registerServiceWorker } from './serviceWorker';
 import { forceRightToLeft } from '../core/rtl';
@@ -43,7 +44,7 @@ export function VelquorApp(): React.JSX.Element | null {
   return (
     <AppProviders cairo={fontsLoaded}>
       <StatusBar style="light" />
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
         <RootNavigator />
       </NavigationContainer>
     </AppProviders>
