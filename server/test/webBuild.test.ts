@@ -117,7 +117,7 @@ describe('the web build over HTTP', () => {
     assert.equal(again.status, 304);
     assert.equal(again.body.length, 0);
 
-    const deep = await get(origin, '/listing/12', { 'accept-encoding': 'gzip', accept: 'text/html,*/*' });
+    const deep = await get(origin, '/favourites', { 'accept-encoding': 'gzip', accept: 'text/html,*/*' });
     assert.equal(deep.status, 200);
     assert.equal(deep.headers['cache-control'], 'no-cache');
     assert.equal(decode(deep), page);
