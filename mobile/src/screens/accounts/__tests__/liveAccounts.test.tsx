@@ -100,7 +100,7 @@ describe('account screens on the real service', () => {
       fireEvent.press(screen.getByText('نسيت كلمة المرور؟'));
       fireEvent.changeText(await screen.findByTestId('forgot-email'), email);
       fireEvent.press(screen.getByTestId('forgot-submit'));
-      await waitFor(() => expect(currentMessage()).toMatchObject({ text: sent, kind: 'success' }), { timeout: 10_000 });
+      await waitFor(() => expect(currentMessage()).toMatchObject({ text: sent, kind: 'success' }), { timeout: 30_000 });
       await waitFor(() => expect(screen.queryByTestId('forgot-email')).toBeNull());
       hideMessage(currentMessage()!.id);
     };
