@@ -127,5 +127,5 @@ describe('account screens on the real service', () => {
     fillLogin('oubli@exemple.dz', 'remembered-2');
     fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(async () => expect((await storedIdentity()).user_name).toBe('Nour'));
-  });
+  }, 90_000);
 });
