@@ -17,6 +17,8 @@ type Props = {
   recyclingKey?: string;
   /** Text alternative; none marks the photo as decoration. */
   alt?: string;
+  /** On screen from the start (the first row): fetched at once and first, not when scrolled near. */
+  eager?: boolean;
   testID?: string;
 };
 
@@ -27,7 +29,7 @@ const errorGrey = palette.fieldBorder;
 
 // A network photo through the disk cache, cropped to cover its box, with a
 // spinner while it loads and a pictogram when it cannot be shown.
-export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', testID }: Props): React.JSX.Element {
+export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', eager, testID }: Props): React.JSX.Element {
   const [state, setState] = useState<{ uri: string; status: Status }>({ uri, status: 'loading' });
   const status: Status = state.uri === uri ? state.status : 'loading';
   const settle = (next: Status) => setState({ uri, status: next });
@@ -44,6 +46,8 @@ export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt =
           contentFit="cover"
           cachePolicy={PUBLISHED_PHOTO_CACHE}
           recyclingKey={recyclingKey ?? uri}
+          loading={eager ? 'eager' : undefined}
+          priority={eager ? 'high' : 'normal'}
           transition={150}
           onLoad={() => settle('loaded')}
           onError={() => settle('error')}

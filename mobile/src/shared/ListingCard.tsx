@@ -23,6 +23,8 @@ type Props = {
   /** Own listings: "تم البيع" on a public one, "تجديد" on an expired or soon-expiring one. */
   onMarkSold?: () => void;
   onRenew?: () => void;
+  /** In the first row of a grid: its photo loads first. */
+  eagerPhoto?: boolean;
 };
 
 // Waiting and approved keep their coloured word on the dark badge; the other states are
@@ -51,7 +53,7 @@ export function listingName(listing: Car): string {
 // the heart, edit and delete actions and rebuilds it. The card and its own
 // controls are siblings in one box (a button inside a button is announced as
 // neither); the controls are drawn over the card's places for them.
-export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle, onMarkSold, onRenew }: Props): React.JSX.Element {
+export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle, onMarkSold, onRenew, eagerPhoto }: Props): React.JSX.Element {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const open = () => navigation.push('Details', { id: listing.id, car: listing });
   const millions = millionsOfText(listing.formattedPrice);
@@ -76,6 +78,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
             <CachedPhoto
               uri={listing.imageUrl}
               recyclingKey={listing.id}
+              eager={eagerPhoto}
               errorIcon="directions-car"
               errorIconSize={40}
               alt={name}

@@ -18,6 +18,7 @@ const RATIO = 0.7; // width / height of a cell
 export const GRID_MAX_WIDTH = 1200;
 // About a phone's card: a wider grid gets more columns rather than bigger cards.
 const CELL_TARGET = 220;
+const EAGER_ROWS = 2; // on screen when the list arrives
 
 /** Two columns on phones, up to six on a wide window. */
 export function gridColumns(listWidth: number): number {
@@ -40,6 +41,27 @@ type Props = {
   bottomSpace?: number;
   testID?: string;
 };
+
+type CellProps = {
+  listing: Car;
+  /** The record's flag when the cell was drawn: records change in place, so this is what tells a redraw. */
+  favorite: boolean;
+  width: number;
+  height: number;
+  eagerPhoto: boolean;
+  onFavoriteToggle(listing: Car): void;
+};
+
+// A cell redraws only when its listing, its heart or its size changes, not on every
+// change of the screen's state while the grid scrolls.
+const GridCell = React.memo(function GridCell(props: CellProps): React.JSX.Element {
+  const { listing, width, height, eagerPhoto, onFavoriteToggle } = props;
+  return (
+    <View style={{ width, height }}>
+      <ListingCard listing={listing} isOwn={false} eagerPhoto={eagerPhoto} onFavoriteToggle={() => onFavoriteToggle(listing)} />
+    </View>
+  );
+});
 
 // Columns of listing cards, virtualized; in right to left the first card
 // sits at the top right.
@@ -64,12 +86,17 @@ export function ListingGrid({
   };
 
   const renderItem: ListRenderItem<Car> = useCallback(
-    ({ item }) => (
-      <View style={{ width: cell.width, height: cell.height }}>
-        <ListingCard listing={item} isOwn={false} onFavoriteToggle={() => onFavoriteToggle(item)} />
-      </View>
+    ({ item, index }) => (
+      <GridCell
+        listing={item}
+        favorite={item.isFavorite}
+        width={cell.width}
+        height={cell.height}
+        eagerPhoto={index < EAGER_ROWS * columns}
+        onFavoriteToggle={onFavoriteToggle}
+      />
     ),
-    [cell.width, cell.height, onFavoriteToggle],
+    [cell.width, cell.height, columns, onFavoriteToggle],
   );
 
   return (
@@ -88,7 +115,9 @@ export function ListingGrid({
       columnWrapperStyle={styles.row}
       // Rows have a fixed height, so offsets need no measuring.
       getItemLayout={(_, index) => ({ length: rowLength, offset: GAP + rowLength * index, index })}
-      initialNumToRender={8}
+      // Three rows fill a phone; new rows come two cards at a time so that no frame waits long.
+      initialNumToRender={6}
+      maxToRenderPerBatch={4}
       windowSize={7}
       removeClippedSubviews
       refreshControl={
