@@ -831,7 +831,7 @@ async function tabTo(
   throw new Error(`${what} not reached in ${limit} presses of Tab; at ${JSON.stringify(await focused(page))}`);
 }
 
-journey('10. on a desktop window: a wider grid, the gallery by mouse, and a camera photo sent scaled with its progress', async () => {
+journey('11. on a desktop window: a wider grid, the gallery by mouse, and a camera photo sent scaled with its progress', async () => {
   const all = await cars();
   const { context, page } = await market.openApp('desktop');
   // Every upload's progress as the browser reports it.
@@ -973,7 +973,7 @@ journey('10. on a desktop window: a wider grid, the gallery by mouse, and a came
   await context.close();
 });
 
-journey('11. by keyboard alone: the drawer, sign-in with Enter, and a dialog closed with Escape', async () => {
+journey('12. by keyboard alone: the drawer, sign-in with Enter, and a dialog closed with Escape', async () => {
   const { context, page } = await market.openApp('desktop');
   await waitShown(cards(page));
 
