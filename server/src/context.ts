@@ -7,6 +7,9 @@ import type { Config } from './config.js';
 import { type Db, type Dialect, migrateToLatest, openDatabase } from './db/database.js';
 import { ListingCache } from './listings/cache.js';
 import { buildPublicList } from './listings/service.js';
+import { indexMissing } from './listings/search/index.js';
+import { catalogueVersion, fillPublicationTimes } from './listings/search/repository.js';
+import { SearchTotals } from './listings/search/service.js';
 import { PhotoStore } from './photos/store.js';
 
 /** Everything the routes share, built once by buildApp. */
@@ -18,6 +21,7 @@ export interface AppContext {
   photos: PhotoStore;
   mailer: Mailer;
   listings: ListingCache;
+  searchTotals: SearchTotals;
   authRequests: WindowCounter;
   loginFailures: WindowCounter;
   log: FastifyBaseLogger;
@@ -36,6 +40,13 @@ export async function createContext(
 ): Promise<AppContext> {
   const { db, dialect } = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pgSchema: options.pgSchema });
   await migrateToLatest(db);
+  // Before any request: the search must see every listing from the first one on.
+  const started = performance.now();
+  const indexed = await indexMissing(db);
+  const dated = await fillPublicationTimes(db);
+  if (indexed + dated > 0) {
+    log.info({ indexed, dated, ms: Math.round(performance.now() - started) }, 'search index brought up to date');
+  }
   const photos = new PhotoStore(config.dataDir);
   await photos.init();
 
@@ -47,9 +58,15 @@ export async function createContext(
     hasher: new PasswordHasher(options.fastHashing ? TEST_COST : PRODUCTION_COST),
     photos,
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log }),
-    listings: new ListingCache(() => buildPublicList(ctx), 5000, 10_000, (error) =>
-      log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
+    listings: new ListingCache(
+      () => buildPublicList(ctx),
+      async () => {
+        const v = await catalogueVersion(db);
+        return `${v.listings}:${v.views}`;
+      },
+      { onBackgroundError: (error) => log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served') },
     ),
+    searchTotals: new SearchTotals(),
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
     loginFailures: new WindowCounter(config.loginFailuresPerAccount, 15 * 60_000),
     log,

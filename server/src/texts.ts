@@ -34,6 +34,13 @@ export const texts = {
   invalidPrice: 'السعر يجب أن يكون عدداً صحيحاً بالدينار',
   invalidYear: 'سنة الصنع غير صالحة',
   invalidMileage: 'المسافة المقطوعة يجب أن تكون رقماً صحيحاً',
+
+  // Search (the parameter's name is given as the address spells it)
+  searchSort: 'طريقة الترتيب غير معروفة',
+  searchNumber: (name: string) => `قيمة ${name} يجب أن تكون عدداً صحيحاً موجباً`,
+  searchLimit: 'عدد النتائج في الصفحة يجب أن يكون بين 1 و50',
+  searchCursor: 'رابط الصفحة غير صالح، يرجى إعادة البحث',
+  searchRepeated: (name: string) => `لا يمكن تكرار ${name} في طلب البحث`,
   /** After a price: "1,270,000 دج". */
   currency: 'دج',
 

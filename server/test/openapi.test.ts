@@ -51,7 +51,7 @@ test('/api/openapi.json describes every route the service registers, and nothing
   assert.deepEqual(api, [
     'activate.php', 'add_car.php', 'approve_car.php', 'delete_car.php', 'get_car_images.php', 'get_cars.php',
     'get_favorites.php', 'get_favorites_ids.php', 'get_my_cars.php', 'get_pending_cars.php', 'increment_views.php',
-    'login.php', 'logout.php', 'openapi.json', 'register.php', 'toggle_favorite.php', 'update_car.php',
+    'login.php', 'logout.php', 'openapi.json', 'register.php', 'search_cars.php', 'toggle_favorite.php', 'update_car.php',
   ]);
 
   // Every route that takes a token says so.

@@ -33,6 +33,16 @@ export interface CarsTable {
   is_approved: number;
   created_at: string;
   updated_at: string;
+  /** When it last became public (approval); the search's "newest" order. */
+  published_at: string | null;
+}
+
+/** One row: counters that every write to `cars` bumps (database triggers). */
+export interface CatalogueVersionTable {
+  id: number;
+  /** Bumped by every change but a view count's. */
+  listings: number;
+  views: number;
 }
 
 export interface CarPhotosTable {
@@ -66,6 +76,7 @@ export interface ActivationTokensTable {
 export interface Database {
   users: UsersTable;
   cars: CarsTable;
+  catalogue_version: CatalogueVersionTable;
   car_photos: CarPhotosTable;
   favorites: FavoritesTable;
   sessions: SessionsTable;

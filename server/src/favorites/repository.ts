@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { withMainPhoto, type ListingWithPhoto } from '../listings/repository.js';
+import { isPublic, withMainPhoto, type ListingWithPhoto } from '../listings/repository.js';
 
 /** Removes the favourite; false when there was none. */
 export async function removeFavorite(db: Db, userId: number, listingId: number): Promise<boolean> {
@@ -22,7 +22,7 @@ export async function approvedFavoriteIds(db: Db, userId: number): Promise<numbe
     .innerJoin('cars', 'cars.id', 'favorites.car_id')
     .select('favorites.car_id')
     .where('favorites.user_id', '=', userId)
-    .where('cars.is_approved', '=', 1)
+    .where(isPublic)
     .orderBy('favorites.created_at', 'desc')
     .orderBy('favorites.car_id', 'desc')
     .execute();
@@ -34,7 +34,7 @@ export async function favoriteListings(db: Db, userId: number): Promise<ListingW
   return withMainPhoto(db)
     .innerJoin('favorites', 'favorites.car_id', 'cars.id')
     .where('favorites.user_id', '=', userId)
-    .where('cars.is_approved', '=', 1)
+    .where(isPublic)
     .orderBy('favorites.created_at', 'desc')
     .orderBy('cars.id', 'desc')
     .execute();

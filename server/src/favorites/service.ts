@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
-import { lockListing } from '../listings/repository.js';
+import { isPublicRow, lockListing } from '../listings/repository.js';
 import { toListings } from '../listings/service.js';
 import type { Listing } from '../listings/mapper.js';
 import { nowIso } from '../time.js';
@@ -16,7 +16,7 @@ export async function toggleFavorite(ctx: AppContext, userId: number, listingId:
     const listing = await lockListing(trx, listingId);
     if (!listing) return 'not_found';
     if (await repo.removeFavorite(trx, userId, listingId)) return 'removed';
-    if (listing.is_approved !== 1) return 'not_found';
+    if (!isPublicRow(listing)) return 'not_found';
     await repo.addFavorite(trx, userId, listingId, nowIso());
     return 'added';
   });

@@ -1,5 +1,5 @@
 import { texts } from '../texts.js';
-import type { ListingWithPhoto } from './repository.js';
+import { isPublicRow, type ListingWithPhoto } from './repository.js';
 
 /** "1270000" -> "1,270,000 دج" */
 export function formatPrice(price: number): string {
@@ -8,6 +8,11 @@ export function formatPrice(price: number): string {
 
 export function photoUrl(origin: string, fileName: string): string {
   return `${origin}/photos/${fileName}`;
+}
+
+/** The card-size copy of a stored photo (same name, long side 480 px). */
+export function cardUrl(origin: string, fileName: string): string {
+  return `${origin}/photos/card/${fileName}`;
 }
 
 /**
@@ -23,6 +28,7 @@ export function toListing(row: ListingWithPhoto, origin: string) {
     price: row.price,
     formatted_price: formatPrice(row.price),
     image_full_url: row.main_photo ? photoUrl(origin, row.main_photo) : null,
+    thumb_url: row.main_photo ? cardUrl(origin, row.main_photo) : null,
     Wilaya: row.wilaya,
     Commune: row.commune,
     energy: row.energy,
@@ -33,8 +39,8 @@ export function toListing(row: ListingWithPhoto, origin: string) {
     color: row.color,
     views: row.views,
     created_at: row.created_at,
-    is_approved: row.is_approved === 1 ? 1 : 0,
-    approval_status: row.is_approved === 1 ? 'approved' : 'pending',
+    is_approved: isPublicRow(row) ? 1 : 0,
+    approval_status: isPublicRow(row) ? 'approved' : 'pending',
   };
 }
 

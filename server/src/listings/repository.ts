@@ -1,6 +1,8 @@
-import { PostgresAdapter } from 'kysely';
+import { type ExpressionBuilder, PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { CarRow, NewCar } from '../db/schema.js';
+import type { CarRow, Database, NewCar } from '../db/schema.js';
+import { nowIso } from '../time.js';
+import * as searchIndex from './search/index.js';
 
 // Rows of the cars table (its name is kept from the first version of the API).
 
@@ -10,6 +12,18 @@ export type ListingFields = Pick<
   NewCar,
   'marque' | 'model' | 'year' | 'price' | 'phone' | 'wilaya' | 'commune' | 'energy' | 'transmission' | 'mileage' | 'notes' | 'color'
 >;
+
+/**
+ * The one condition of a public listing, for every public read (the list, the search,
+ * favourites); `isPublicRow` is the same test on a row in hand.
+ */
+export function isPublic(eb: ExpressionBuilder<Database, 'cars'>) {
+  return eb('cars.is_approved', '=', 1);
+}
+
+export function isPublicRow(row: Pick<CarRow, 'is_approved'>): boolean {
+  return row.is_approved === 1;
+}
 
 export function withMainPhoto(db: Db) {
   return db
@@ -35,7 +49,7 @@ export async function approvedListingsPage(
   limit: number,
   after?: { created_at: string; id: number },
 ): Promise<ListingWithPhoto[]> {
-  let query = withMainPhoto(db).where('cars.is_approved', '=', 1);
+  let query = withMainPhoto(db).where(isPublic);
   if (after) {
     query = query.where((eb) =>
       eb.or([
@@ -92,23 +106,28 @@ export async function allPhotoNames(db: Db): Promise<Set<string>> {
   return new Set(rows.map((r) => r.file_name));
 }
 
-/** A new listing, waiting for approval; returns its id. */
+/**
+ * A new listing, waiting for approval, with its search entry; returns its id. Call it
+ * inside a transaction so that the row and its entry commit together.
+ */
 export async function insertListing(db: Db, userId: number, fields: ListingFields, now: string): Promise<number> {
   const row = await db
     .insertInto('cars')
     .values({ ...fields, user_id: userId, views: 0, is_approved: 0, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await searchIndex.put(db, row.id, fields);
   return row.id;
 }
 
-/** Rewrites a listing's fields and sends it back to moderation. */
+/** Rewrites a listing's fields and search entry and sends it back to moderation (inside a transaction). */
 export async function updateListingFields(db: Db, listingId: number, fields: ListingFields, now: string): Promise<void> {
   await db
     .updateTable('cars')
     .set({ ...fields, is_approved: 0, updated_at: now })
     .where('id', '=', listingId)
     .execute();
+  await searchIndex.put(db, listingId, fields);
 }
 
 /** Replaces a listing's photo rows by `names`, in that order. */
@@ -122,15 +141,27 @@ export async function setPhotos(db: Db, listingId: number, names: string[]): Pro
   }
 }
 
-/** Deletes the listing's row with its photo rows and favourites. */
+/** Deletes the listing's row with its photo rows, favourites and search entry (inside a transaction). */
 export async function deleteListingRows(db: Db, listingId: number): Promise<void> {
   await db.deleteFrom('favorites').where('car_id', '=', listingId).execute();
   await db.deleteFrom('car_photos').where('car_id', '=', listingId).execute();
+  await searchIndex.remove(db, listingId);
   await db.deleteFrom('cars').where('id', '=', listingId).execute();
 }
 
-export async function approveListing(db: Db, listingId: number): Promise<boolean> {
-  const result = await db.updateTable('cars').set({ is_approved: 1 }).where('id', '=', listingId).executeTakeFirst();
+/**
+ * Publishes a listing. Its publication time, the search's "newest", is set when it becomes
+ * public and kept when it already is, so a repeated approval moves nothing in a paged walk.
+ */
+export async function approveListing(db: Db, listingId: number, now = nowIso()): Promise<boolean> {
+  const result = await db
+    .updateTable('cars')
+    .set({
+      is_approved: 1,
+      published_at: sql<string>`case when is_approved = 1 and published_at is not null then published_at else ${now} end`,
+    })
+    .where('id', '=', listingId)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 

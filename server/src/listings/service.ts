@@ -99,7 +99,7 @@ export async function updateListing(ctx: AppContext, caller: Caller, upload: Upl
     await ctx.photos.remove(stored);
     throw outcome.refusal;
   }
-  if (before.is_approved === 1) ctx.listings.invalidate();
+  if (repo.isPublicRow(before)) ctx.listings.invalidate();
   await ctx.photos.remove(outcome.replaced);
   return listingId;
 }
@@ -115,16 +115,16 @@ export async function deleteListing(ctx: AppContext, caller: Caller, listingId: 
     await repo.deleteListingRows(trx, listingId);
     return names;
   });
-  if (listing.is_approved === 1) ctx.listings.invalidate();
+  if (repo.isPublicRow(listing)) ctx.listings.invalidate();
   await ctx.photos.remove(files);
 }
 
 /** One more view of a public listing. */
 export async function countView(ctx: AppContext, listingId: number): Promise<void> {
   const listing = await repo.findListing(ctx.db, listingId);
-  if (!listing || listing.is_approved !== 1) throw new Refusal('listing_not_found');
+  if (!listing || !repo.isPublicRow(listing)) throw new Refusal('listing_not_found');
+  // The list shows the new count after its next periodic check.
   await repo.addViews(ctx.db, listingId, 1);
-  ctx.listings.viewsChanged();
 }
 
 export function toListings(ctx: AppContext, rows: repo.ListingWithPhoto[]): Listing[] {
@@ -147,7 +147,7 @@ export async function photoUrlsOf(
 ): Promise<string[]> {
   const listing = listingId === undefined ? undefined : await repo.findListing(ctx.db, listingId);
   if (!listing) throw new Refusal('listing_not_found');
-  if (listing.is_approved !== 1) {
+  if (!repo.isPublicRow(listing)) {
     const who = await caller();
     if (!who || (who.userId !== listing.user_id && !who.isAdmin)) throw new Refusal('listing_not_found');
   }

@@ -8,12 +8,44 @@ import { nowIso } from '../time.js';
 const PRUNE_EVERY_MS = 3600_000;
 
 /**
+ * Photos stored before card copies existed get theirs in the background, one at a time;
+ * until then the card route makes a copy when it is first asked for.
+ */
+function makeMissingCards(app: FastifyInstance, ctx: AppContext): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  const run = async () => {
+    const names = [...(await allPhotoNames(ctx.db))];
+    function* untilClosing() {
+      for (const name of names) {
+        if (closing) return;
+        yield name;
+      }
+    }
+    const made = await ctx.photos.makeMissingCards(untilClosing(), (name, error) =>
+      app.log.warn({ err: error, photo: name }, 'could not make the card copy of a photo'),
+    );
+    if (made > 0) app.log.info({ made }, 'made the card copies of older photos');
+  };
+  // After start-up, so the first requests are not kept waiting.
+  const timer = setTimeout(() => {
+    run().catch((error: unknown) => app.log.warn({ err: error }, 'could not make the card copies of older photos'));
+  }, 1000);
+  timer.unref();
+  app.addHook('onClose', async () => clearTimeout(timer));
+}
+
+/**
  * On start: removes photo files no listing names and unfinished uploads; then, hourly,
  * expired sessions and activation tokens that can no longer be used.
  */
 export async function registerMaintenance(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const swept = await ctx.photos.sweep(await allPhotoNames(ctx.db));
   if (swept.photos + swept.temps > 0) app.log.info(swept, 'removed unreferenced photo and temporary files');
+  makeMissingCards(app, ctx);
   const pruneTokens = async () => {
     await deleteExpiredSessions(ctx.db, nowIso());
     await deleteStaleActivationTokens(ctx.db, nowIso());
