@@ -33,7 +33,7 @@ export interface CarsTable {
   is_approved: number;
   created_at: string;
   updated_at: string;
-  /** When it last became public (approval); the search's "newest" order. */
+  /** When it first became public (approval); the search's "newest" order. */
   published_at: string | null;
 }
 

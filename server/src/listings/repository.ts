@@ -150,16 +150,14 @@ export async function deleteListingRows(db: Db, listingId: number): Promise<void
 }
 
 /**
- * Publishes a listing. Its publication time, the search's "newest", is set when it becomes
- * public and kept when it already is, so a repeated approval moves nothing in a paged walk.
+ * Publishes a listing. Its publication time, the search's "newest", is set the first time
+ * it becomes public and never changes after: a sort key that never moves is what lets a
+ * paged walk neither repeat nor skip a listing (an edited listing approved again keeps it).
  */
 export async function approveListing(db: Db, listingId: number, now = nowIso()): Promise<boolean> {
   const result = await db
     .updateTable('cars')
-    .set({
-      is_approved: 1,
-      published_at: sql<string>`case when is_approved = 1 and published_at is not null then published_at else ${now} end`,
-    })
+    .set({ is_approved: 1, published_at: sql<string>`coalesce(published_at, ${now})` })
     .where('id', '=', listingId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;

@@ -2,7 +2,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 // Frozen: this file must not import application code; later changes go in new files.
 //
-// Search: the time a listing became public, indexes for every filter and sort of the
+// Search: the time a listing first became public, indexes for every filter and sort of the
 // search, the text index (filled by the service at start: its tokens are made in code), and
 // a version row that every change of a listing bumps, so caches can tell cheaply whether
 // anything changed (also when another instance made the change).
