@@ -17,10 +17,12 @@ import { browse } from './sections/browse';
 import { decode } from './sections/decode';
 import { moderation } from './sections/moderation';
 import { photoBytes } from './sections/photoBytes';
+import { search } from './sections/search';
 import { uploadMemory } from './sections/uploadMemory';
 
 const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Promise<SectionResult> }> = [
   { id: 'browse', title: 'Browsing throughput and growth', run: browse },
+  { id: 'search', title: 'Search and reads while writing', run: search },
   { id: 'decode', title: 'Decoding the catalogue in the app', run: decode },
   { id: 'upload-memory', title: 'Upload memory', run: uploadMemory },
   { id: 'photo-bytes', title: 'Photo bytes', run: photoBytes },

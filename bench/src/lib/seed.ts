@@ -97,7 +97,9 @@ export function openSeedDb(dataDir: string, databaseUrl?: string): SeedDb {
   return databaseUrl ? pgDb(databaseUrl) : sqliteDb(join(dataDir, 'velquor.sqlite'));
 }
 
-const MODELS = ['Clio 4', '208', 'Golf 7', 'Logan', 'Accent', 'Picanto', 'Yaris', 'Ibiza', 'Octavia', 'A3', 'Série 3'];
+// Latin and some Arabic spellings, as sellers type them.
+const MODELS = ['Clio 4', '208', 'Golf 7', 'Logan', 'Accent', 'Picanto', 'Yaris', 'Ibiza', 'Octavia', 'A3', 'Série 3', 'كليو', 'سامبول', 'غولف'];
+const ENERGIES = ['بنزين', 'ديزل', 'غاز', 'هجين', 'كهرباء'];
 const NOTES = [
   'السيارة في حالة ممتازة، صيانة دورية عند الوكيل، بدون حوادث.',
   'محرك نظيف جداً، أوراق كاملة، السعر قابل للتفاوض قليلاً.',
@@ -161,7 +163,8 @@ export async function seedListings(o: SeedOptions): Promise<number> {
       for (let k = 0; k < n; k++) {
         const i = offset + done + k;
         const created = new Date(now - (i % 90) * 86_400_000 - (i % 1440) * 60_000).toISOString();
-        const { id: _id, ...rest } = template;
+        // The search entry is made by the service at start, from each copy's own words.
+        const { id: _id, search_tokens: _tokens, ...rest } = template;
         cars.push({
           ...rest,
           marque: AppConstants.marques[i % AppConstants.marques.length],
@@ -171,12 +174,15 @@ export async function seedListings(o: SeedOptions): Promise<number> {
           wilaya: AppConstants.wilayas[i % AppConstants.wilayas.length],
           commune: `بلدية ${1 + (i % 40)}`,
           mileage: (i * 104729) % 300_000,
+          energy: ENERGIES[(i * 7) % ENERGIES.length],
+          transmission: i % 3 === 0 ? 'automatic' : 'manual',
           notes: NOTES[i % NOTES.length],
           color: AppConstants.colors[i % AppConstants.colors.length],
           views: (i * 31) % 5000,
           is_approved: o.approved ? 1 : 0,
           created_at: created,
           updated_at: created,
+          published_at: o.approved ? created : null,
         });
       }
       const ids = await db.insert('cars', cars);

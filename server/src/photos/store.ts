@@ -90,8 +90,9 @@ export class PhotoStore {
    */
   async makeMissingCards(names: Iterable<string>, onError: (name: string, error: unknown) => void): Promise<number> {
     let made = 0;
+    const present = new Set(await fs.readdir(this.cardsDir));
     for (const name of names) {
-      if (!PHOTO_NAME.test(name) || (await exists(this.cardPath(name)))) continue;
+      if (!PHOTO_NAME.test(name) || present.has(name)) continue;
       try {
         await this.ensureCard(name);
         made += 1;
