@@ -26,9 +26,9 @@ const WARMUP_SECONDS = 2;
 const PENDING = 300;
 const APPROVE_EVERY_MS = 2000;
 
-// Cores: the server (its main thread and thread pool) on two, wrk on four others.
-const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? '1,2';
-const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? '3-6';
+// Cores: the server (its main thread and thread pool) on three, wrk on four others.
+const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? '1-3';
+const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? '4-7';
 
 interface Query {
   name: string;

@@ -27,7 +27,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await index('cars_marque_idx', ['is_approved', 'marque', 'published_at', 'id']);
   await index('cars_marque_wilaya_idx', ['is_approved', 'marque', 'wilaya', 'published_at', 'id']);
   await index('cars_wilaya_idx', ['is_approved', 'wilaya', 'published_at', 'id']);
-  await index('cars_energy_idx', ['is_approved', 'energy', 'mileage', 'id']);
+  await index('cars_energy_idx', ['is_approved', 'energy', 'published_at', 'id']);
   await index('cars_transmission_idx', ['is_approved', 'transmission', 'published_at', 'id']);
 
   await db.schema

@@ -9,7 +9,7 @@ import { fts5MatchQuery, indexTokens, pgTsQuery } from './text.js';
 
 type Searched = Pick<CarRow, 'marque' | 'model' | 'year' | 'wilaya' | 'commune' | 'notes'>;
 
-const isPg = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+export const isPg = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** The searched fields of a listing: make, model, year, wilaya, commune and description. */
 export function tokensOf(listing: Searched): string[] {

@@ -2,7 +2,7 @@ import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kyse
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { isPublic, withMainPhoto, type ListingWithPhoto } from '../repository.js';
-import { matching } from './index.js';
+import { isPg, matching } from './index.js';
 import type { Cursor, SearchFilters, SearchParams, Sort } from './params.js';
 
 type Cars = ExpressionBuilder<Database, 'cars'>;
@@ -17,19 +17,30 @@ export const SORT_ORDER: Record<Sort, { column: SortColumn; direction: 'asc' | '
   year_desc: { column: 'year', direction: 'desc' },
 };
 
-/** The public listings that pass every filter (AND). */
-function matches(db: Db, eb: Cars, f: SearchFilters): Expression<SqlBool> {
+/**
+ * A column for a range condition. On SQLite, a range on a column other than the sort's is
+ * written `+column`, which keeps the planner from answering it through that column's index
+ * and then sorting every listing in the range (a third of the catalogue for a span of
+ * years): it walks the sort's index instead and stops after one page. PostgreSQL's planner
+ * weighs the two from its statistics.
+ */
+function ranged(db: Db, column: SortColumn, sorted?: SortColumn) {
+  return !isPg(db) && sorted !== undefined && column !== sorted ? sql<number>`+${sql.ref(`cars.${column}`)}` : sql.ref<number>(`cars.${column}`);
+}
+
+/** The public listings that pass every filter (AND); `sorted`: the column of the page's order (none for a count). */
+function matches(db: Db, eb: Cars, f: SearchFilters, sorted?: SortColumn): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [isPublic(eb)];
   if (f.marque !== undefined) all.push(eb('cars.marque', '=', f.marque));
   if (f.wilaya !== undefined) all.push(eb('cars.wilaya', '=', f.wilaya));
   if (f.energy !== undefined) all.push(eb('cars.energy', '=', f.energy));
   if (f.transmission !== undefined) all.push(eb('cars.transmission', '=', f.transmission));
   if (f.year !== undefined) all.push(eb('cars.year', '=', f.year));
-  if (f.yearMin !== undefined) all.push(eb('cars.year', '>=', f.yearMin));
-  if (f.yearMax !== undefined) all.push(eb('cars.year', '<=', f.yearMax));
-  if (f.priceMin !== undefined) all.push(eb('cars.price', '>=', f.priceMin));
-  if (f.priceMax !== undefined) all.push(eb('cars.price', '<=', f.priceMax));
-  if (f.mileageMax !== undefined) all.push(eb('cars.mileage', '<=', f.mileageMax));
+  if (f.yearMin !== undefined) all.push(eb(ranged(db, 'year', sorted), '>=', f.yearMin));
+  if (f.yearMax !== undefined) all.push(eb(ranged(db, 'year', sorted), '<=', f.yearMax));
+  if (f.priceMin !== undefined) all.push(eb(ranged(db, 'price', sorted), '>=', f.priceMin));
+  if (f.priceMax !== undefined) all.push(eb(ranged(db, 'price', sorted), '<=', f.priceMax));
+  if (f.mileageMax !== undefined) all.push(eb(ranged(db, 'mileage', sorted), '<=', f.mileageMax));
   if (f.words.length > 0) all.push(matching(db, f.words));
   return eb.and(all);
 }
@@ -42,25 +53,31 @@ function afterCursor(eb: Cars, sort: Sort, cursor: Cursor): Expression<SqlBool> 
 
 /** Up to `limit + 1` listings of the page (one more tells whether another page follows). */
 export async function searchPage(db: Db, params: SearchParams): Promise<ListingWithPhoto[]> {
+  return pageQuery(db, params).execute();
+}
+
+export function pageQuery(db: Db, params: SearchParams) {
   const { column, direction } = SORT_ORDER[params.sort];
   return withMainPhoto(db)
     .where((eb) => {
-      const where = matches(db, eb, params.filters);
+      const where = matches(db, eb, params.filters, column);
       return params.after ? eb.and([where, afterCursor(eb, params.sort, params.after)]) : where;
     })
     .orderBy(`cars.${column}`, direction)
     .orderBy('cars.id', direction)
-    .limit(params.limit + 1)
-    .execute();
+    .limit(params.limit + 1);
 }
 
 export async function countMatches(db: Db, filters: SearchFilters): Promise<number> {
-  const row = await db
+  const row = await countQuery(db, filters).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function countQuery(db: Db, filters: SearchFilters) {
+  return db
     .selectFrom('cars')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where((eb) => matches(db, eb, filters))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where((eb) => matches(db, eb, filters));
 }
 
 /** The catalogue's change counters (bumped by triggers on every write to listings). */
