@@ -109,7 +109,8 @@ async function main(): Promise<void> {
   const ordered = SECTIONS.map((s) => results.get(s.id)).filter((s): s is SectionResult => !!s);
   writeFileSync(resultsFile, JSON.stringify(ordered, null, 2));
   const out = quick ? join(BENCH_DIR, '.work', 'RESULTS-quick.md') : join(BENCH_DIR, 'RESULTS.md');
-  writeResults(out, describeMachine(), ordered, await toolVersions());
+  // A run of some sections keeps the figures of the others already in the file.
+  writeResults(out, describeMachine(), ordered, await toolVersions(), !!only);
   ctx.log(`wrote ${out}`);
 }
 
