@@ -38,7 +38,12 @@ export async function createContext(
   log: FastifyBaseLogger,
   options: { pgSchema?: string; fastHashing?: boolean },
 ): Promise<AppContext> {
-  const { db, dialect } = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pgSchema: options.pgSchema });
+  const { db, dialect } = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    pgSchema: options.pgSchema,
+    onConnectionError: (error) => log.warn({ err: error }, 'database connection lost; the pool opens another'),
+  });
   await migrateToLatest(db);
   // Before any request: the search must see every listing from the first one on.
   const started = performance.now();

@@ -25,6 +25,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** PostgreSQL schema to work in (tests give each suite its own). */
   pgSchema?: string;
+  /** Told when PostgreSQL drops a connection outside a query (the pool replaces it). */
+  onConnectionError?: (error: Error) => void;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -41,6 +43,11 @@ export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Diale
       max: 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
+    // A connection the server ends (a restart, an administrator) must not end the process:
+    // the error is reported and the pool opens another one for the next query.
+    const onError = options.onConnectionError ?? ((error: Error) => console.error(`database connection lost: ${error.message}`));
+    pool.on('error', onError);
+    pool.on('connect', (client) => client.on('error', onError));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
