@@ -59,7 +59,12 @@ export async function indexMissing(db: Db): Promise<number> {
       .orderBy('id')
       .limit(BATCH)
       .execute();
-    if (rows.length === 0) return done;
+    if (rows.length === 0) {
+      // Many entries written one by one leave many small FTS5 segments; one merge makes
+      // every later query read one.
+      if (!pg && done >= BATCH) await sql`insert into cars_search (cars_search) values ('optimize')`.execute(db);
+      return done;
+    }
     await db.transaction().execute(async (trx) => {
       if (pg) {
         const ids = rows.map((r) => r.id);
