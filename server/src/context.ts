@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { createMailer, type Mailer } from './accounts/mailer.js';
 import { PasswordHasher, PRODUCTION_COST, TEST_COST } from './accounts/passwords.js';
-import { WindowCounter } from './accounts/rateLimit.js';
+import { SignInThrottle, WindowCounter } from './accounts/rateLimit.js';
 import type { Config } from './config.js';
 import { type Db, type Dialect, migrateToLatest, openDatabase } from './db/database.js';
 import { ListingCache } from './listings/cache.js';
@@ -23,7 +23,14 @@ export interface AppContext {
   listings: ListingCache;
   searchTotals: SearchTotals;
   authRequests: WindowCounter;
-  loginFailures: WindowCounter;
+  loginFailures: SignInThrottle;
+  /** Reports per user and hour. */
+  reports: WindowCounter;
+  /**
+   * The time listings are judged by (expiry, renewal, the moderation record), in ms. Tests
+   * replace it to move time forward instead of waiting.
+   */
+  now: () => number;
   log: FastifyBaseLogger;
   /** The public origin; known only after listen when PORT=0 and PUBLIC_ORIGIN is unset. */
   origin(): string;
@@ -69,11 +76,16 @@ export async function createContext(
         const v = await catalogueVersion(db);
         return `${v.listings}:${v.views}`;
       },
-      { onBackgroundError: (error) => log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served') },
+      {
+        clock: () => ctx.now(),
+        onBackgroundError: (error) => log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
+      },
     ),
     searchTotals: new SearchTotals(),
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
-    loginFailures: new WindowCounter(config.loginFailuresPerAccount, 15 * 60_000),
+    loginFailures: new SignInThrottle(config.loginFailuresPerAccount),
+    reports: new WindowCounter(config.reportsPerHour, 3600_000),
+    now: () => Date.now(),
     log,
     origin: () => origin ?? `http://localhost:${config.port}`,
     setOrigin(value) {
@@ -88,6 +100,7 @@ export async function createContext(
 export async function closeContext(ctx: AppContext): Promise<void> {
   ctx.authRequests.close();
   ctx.loginFailures.close();
+  ctx.reports.close();
   ctx.mailer.close();
   await ctx.db.destroy();
 }

@@ -136,3 +136,16 @@ describe('ListingCache', () => {
     await asked(b, 3);
   });
 });
+
+test('ListingCache builds again once its first listing expires, by its clock', async () => {
+  let now = 1000;
+  let builds = 0;
+  const cache = new ListingCache(async () => ({ json: `[${++builds}]`, validUntil: 5000 }), async () => 'v1', { clock: () => now });
+  assert.equal(text(await cache.get()), '[1]');
+  now = 4999;
+  assert.equal(text(cache.peek()), '[1]');
+  now = 5000;
+  // Builds are quick here, so readers wait for the next list (a long build would serve the last one).
+  assert.equal(cache.peek(), undefined, 'the fast path leaves it to get');
+  assert.equal(text(await cache.get()), '[2]');
+});

@@ -106,7 +106,7 @@ for (const dialect of dialects) {
       // One approval a millisecond apart at least, so "newest" is the order of approval.
       let time = Date.parse('2026-12-01T10:00:00.000Z');
       for (const letter of Object.keys(CATALOGUE)) {
-        if (letter !== 'H') await approveListing(db, ids.get(letter)!, new Date((time += 1000)).toISOString());
+        if (letter !== 'H') await approveListing(db, ids.get(letter)!, '2099-01-01T00:00:00.000Z', new Date((time += 1000)).toISOString());
       }
     });
     after(() => h.close());

@@ -6,7 +6,9 @@ import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import * as initial from './migrations/20261219_0001_initial.js';
-import * as search from './migrations/20261220_1155_search.js';
+import * as listingLife from './migrations/20261220_1210_listing_life.js';
+import * as passwordResets from './migrations/20261220_1228_password_resets.js';
+import * as search from './migrations/20261220_1250_search.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -14,7 +16,9 @@ export type Dialect = 'sqlite' | 'postgres';
 // Listed in order; a static list keeps start-up free of directory scanning.
 const migrations: Record<string, Migration> = {
   '20261219_0001_initial': initial,
-  '20261220_1155_search': search,
+  '20261220_1210_listing_life': listingLife,
+  '20261220_1228_password_resets': passwordResets,
+  '20261220_1250_search': search,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

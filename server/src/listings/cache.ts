@@ -16,6 +16,8 @@ export interface EncodedBody {
 
 export interface CachedBody {
   etag: string;
+  /** When the first listing in it expires (ms): it is built again then. */
+  validUntil?: number;
   raw: EncodedBody;
   gzip: EncodedBody;
   brotli: EncodedBody;
@@ -28,6 +30,8 @@ export interface ListingCacheOptions {
   waitMs?: number;
   /** Told when a build in the background fails (the previous body stays in use). */
   onBackgroundError?: (error: unknown) => void;
+  /** The time bodies expire by (ms); tests move it. */
+  clock?: () => number;
 }
 
 /**
@@ -38,8 +42,10 @@ export interface ListingCacheOptions {
  * spends at most half of its time building. Builds start on writes of this instance
  * (`invalidate`) and when the periodic check (the catalogue's version counters, bumped by
  * every write to a listing, views included) differs from the one read before the body was
- * built. Where builds are quick (a small catalogue), a reader waits for the build under way,
- * so a write shows at once.
+ * built, and when the first listing in the body expires (expiry is decided by the clock, not
+ * by a write). Where builds are quick (a small catalogue), a reader waits for the build under
+ * way, so a write or an expiry shows at once; on a large catalogue the previous list is served
+ * for the length of one build, as for any write.
  */
 export class ListingCache {
   private body: (CachedBody & { signature: string }) | undefined;
@@ -52,9 +58,11 @@ export class ListingCache {
   private readonly checkEveryMs: number;
   private readonly waitMs: number;
   private readonly onBackgroundError: (error: unknown) => void;
+  private readonly clock: () => number;
 
   constructor(
-    private readonly build: () => Promise<string>,
+    /** The list's JSON, with the time its first listing expires when it has one. */
+    private readonly build: () => Promise<string | { json: string; validUntil?: number }>,
     /** The catalogue's change signature, read before each build; cheap. */
     private readonly signature: () => Promise<string>,
     options: ListingCacheOptions = {},
@@ -62,6 +70,7 @@ export class ListingCache {
     this.checkEveryMs = options.checkEveryMs ?? 5000;
     this.waitMs = options.waitMs ?? 250;
     this.onBackgroundError = options.onBackgroundError ?? (() => undefined);
+    this.clock = options.clock ?? Date.now;
   }
 
   /** A write changed the list: build the next one (the current body is served meanwhile). */
@@ -78,16 +87,18 @@ export class ListingCache {
    * The list, without waiting, when one is cached and no quick build is under way (a quick
    * build is worth waiting for: `get`); starts the periodic check when it is due.
    */
-  peek(now = Date.now()): CachedBody | undefined {
+  peek(now = this.clock()): CachedBody | undefined {
     const body = this.body;
     if (!body) return undefined;
+    this.expireIfDue(now);
     this.checkIfDue(now);
     if (this.building && this.lastBuildMs <= this.waitMs) return undefined;
     return body;
   }
 
-  async get(now = Date.now()): Promise<CachedBody> {
+  async get(now = this.clock()): Promise<CachedBody> {
     if (!this.body) return this.building ?? this.start();
+    this.expireIfDue(now);
     this.checkIfDue(now);
     const deadline = performance.now() + this.waitMs;
     // Every build already asked for, the one a write just started included.
@@ -104,6 +115,15 @@ export class ListingCache {
       clearTimeout(timer);
     }
     return this.body;
+  }
+
+  /** A body whose first listing has expired is built again, as after a write (once). */
+  private expireIfDue(now: number): void {
+    const body = this.body;
+    if (body?.validUntil !== undefined && now >= body.validUntil && !this.building) {
+      body.validUntil = undefined;
+      this.invalidate();
+    }
   }
 
   private checkIfDue(now: number): void {
@@ -125,12 +145,14 @@ export class ListingCache {
     const started = performance.now();
     const done: Promise<CachedBody> = (async () => {
       const signature = await this.signature();
-      const body = { ...(await makeBody(await this.build())), signature };
+      const built = await this.build();
+      const list = typeof built === 'string' ? { json: built } : built;
+      const body = { ...(await makeBody(list.json)), signature, validUntil: list.validUntil };
       this.body = body;
       return body;
     })().finally(() => {
       this.lastBuildMs = performance.now() - started;
-      this.lastCheck = Date.now();
+      this.lastCheck = this.clock();
       if (this.building === done) this.building = undefined;
       if (this.again) {
         this.again = false;

@@ -14,15 +14,18 @@ export type ListingFields = Pick<
 >;
 
 /**
- * The one condition of a public listing, for every public read (the list, the search,
- * favourites); `isPublicRow` is the same test on a row in hand.
+ * Which listings the public sees (the list, search, favourites, another user's details):
+ * approved, and not expired at `now` (ISO time). The one place this is decided; sold and
+ * refused listings have is_approved 0.
  */
-export function isPublic(eb: ExpressionBuilder<Database, 'cars'>) {
-  return eb('cars.is_approved', '=', 1);
+export function isPublic(now: string) {
+  return (eb: ExpressionBuilder<Database, 'cars'>) =>
+    eb.and([eb('cars.is_approved', '=', 1), eb.or([eb('cars.expires_at', 'is', null), eb('cars.expires_at', '>', now)])]);
 }
 
-export function isPublicRow(row: Pick<CarRow, 'is_approved'>): boolean {
-  return row.is_approved === 1;
+/** The same test for a row already read. */
+export function isPublicRow(row: Pick<CarRow, 'is_approved' | 'expires_at'>, now: string): boolean {
+  return row.is_approved === 1 && (row.expires_at === null || row.expires_at > now);
 }
 
 export function withMainPhoto(db: Db) {
@@ -47,9 +50,10 @@ export function withMainPhoto(db: Db) {
 export async function approvedListingsPage(
   db: Db,
   limit: number,
-  after?: { created_at: string; id: number },
+  after: { created_at: string; id: number } | undefined,
+  now: string,
 ): Promise<ListingWithPhoto[]> {
-  let query = withMainPhoto(db).where(isPublic);
+  let query = withMainPhoto(db).where(isPublic(now));
   if (after) {
     query = query.where((eb) =>
       eb.or([
@@ -72,6 +76,7 @@ export async function listingsOfUser(db: Db, userId: number): Promise<ListingWit
 export async function pendingListings(db: Db): Promise<ListingWithPhoto[]> {
   return withMainPhoto(db)
     .where('cars.is_approved', '=', 0)
+    .where('cars.state', 'is', null)
     .orderBy('cars.created_at', 'asc')
     .orderBy('cars.id', 'asc')
     .execute();
@@ -82,7 +87,10 @@ export async function pendingListings(db: Db): Promise<ListingWithPhoto[]> {
  * simultaneous writes to one listing run one after another (SQLite transactions already do).
  */
 export async function lockListing(trx: Db, listingId: number) {
-  const query = trx.selectFrom('cars').select(['id', 'user_id', 'is_approved']).where('id', '=', listingId);
+  const query = trx
+    .selectFrom('cars')
+    .select(['id', 'user_id', 'is_approved', 'state', 'expires_at'])
+    .where('id', '=', listingId);
   return (trx.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query).executeTakeFirst();
 }
 
@@ -120,11 +128,14 @@ export async function insertListing(db: Db, userId: number, fields: ListingField
   return row.id;
 }
 
+/** Whatever state a listing was in, it waits for moderation again and forgets its refusal. */
+const WAITING = { is_approved: 0, state: null, rejection_reason: null, rejection_note: null, expires_at: null } as const;
+
 /** Rewrites a listing's fields and search entry and sends it back to moderation (inside a transaction). */
 export async function updateListingFields(db: Db, listingId: number, fields: ListingFields, now: string): Promise<void> {
   await db
     .updateTable('cars')
-    .set({ ...fields, is_approved: 0, updated_at: now })
+    .set({ ...fields, ...WAITING, updated_at: now })
     .where('id', '=', listingId)
     .execute();
   await searchIndex.put(db, listingId, fields);
@@ -144,23 +155,49 @@ export async function setPhotos(db: Db, listingId: number, names: string[]): Pro
 /** Deletes the listing's row with its photo rows, favourites and search entry (inside a transaction). */
 export async function deleteListingRows(db: Db, listingId: number): Promise<void> {
   await db.deleteFrom('favorites').where('car_id', '=', listingId).execute();
+  await db.deleteFrom('reports').where('car_id', '=', listingId).execute();
+  await db.deleteFrom('moderation_log').where('car_id', '=', listingId).execute();
   await db.deleteFrom('car_photos').where('car_id', '=', listingId).execute();
   await searchIndex.remove(db, listingId);
   await db.deleteFrom('cars').where('id', '=', listingId).execute();
 }
 
 /**
- * Publishes a listing. Its publication time, the search's "newest", is set the first time
- * it becomes public and never changes after: a sort key that never moves is what lets a
- * paged walk neither repeat nor skip a listing (an edited listing approved again keeps it).
+ * Publishes a listing until `expiresAt`. Its publication time, the search's "newest", is set
+ * the first time it becomes public and never changes after: a sort key that never moves is
+ * what lets a paged walk neither repeat nor skip a listing (an edited listing approved again
+ * keeps it).
  */
-export async function approveListing(db: Db, listingId: number, now = nowIso()): Promise<boolean> {
+export async function approveListing(db: Db, listingId: number, expiresAt: string, now = nowIso()): Promise<boolean> {
   const result = await db
     .updateTable('cars')
-    .set({ is_approved: 1, published_at: sql<string>`coalesce(published_at, ${now})` })
+    .set({ ...WAITING, is_approved: 1, expires_at: expiresAt, published_at: sql<string>`coalesce(published_at, ${now})` })
     .where('id', '=', listingId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** Refused (state 'rejected') or hidden (back to waiting), with the reason the seller sees. */
+export async function withdrawListing(
+  db: Db,
+  listingId: number,
+  how: 'rejected' | 'waiting',
+  reason: string,
+  note: string | null,
+): Promise<void> {
+  await db
+    .updateTable('cars')
+    .set({ ...WAITING, state: how === 'rejected' ? 'rejected' : null, rejection_reason: reason, rejection_note: note })
+    .where('id', '=', listingId)
+    .execute();
+}
+
+export async function markSold(db: Db, listingId: number): Promise<void> {
+  await db.updateTable('cars').set({ is_approved: 0, state: 'sold' }).where('id', '=', listingId).execute();
+}
+
+export async function setExpiry(db: Db, listingId: number, expiresAt: string): Promise<void> {
+  await db.updateTable('cars').set({ expires_at: expiresAt }).where('id', '=', listingId).execute();
 }
 
 export async function addViews(db: Db, listingId: number, count: number): Promise<void> {

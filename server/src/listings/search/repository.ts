@@ -29,8 +29,8 @@ function ranged(db: Db, column: SortColumn, sorted?: SortColumn) {
 }
 
 /** The public listings that pass every filter (AND); `sorted`: the column of the page's order (none for a count). */
-function matches(db: Db, eb: Cars, f: SearchFilters, sorted?: SortColumn): Expression<SqlBool> {
-  const all: Expression<SqlBool>[] = [isPublic(eb)];
+function matches(db: Db, eb: Cars, f: SearchFilters, now: string, sorted?: SortColumn): Expression<SqlBool> {
+  const all: Expression<SqlBool>[] = [isPublic(now)(eb)];
   if (f.marque !== undefined) all.push(eb('cars.marque', '=', f.marque));
   if (f.wilaya !== undefined) all.push(eb('cars.wilaya', '=', f.wilaya));
   if (f.energy !== undefined) all.push(eb('cars.energy', '=', f.energy));
@@ -52,15 +52,15 @@ function afterCursor(eb: Cars, sort: Sort, cursor: Cursor): Expression<SqlBool> 
 }
 
 /** Up to `limit + 1` listings of the page (one more tells whether another page follows). */
-export async function searchPage(db: Db, params: SearchParams): Promise<ListingWithPhoto[]> {
-  return pageQuery(db, params).execute();
+export async function searchPage(db: Db, params: SearchParams, now: string): Promise<ListingWithPhoto[]> {
+  return pageQuery(db, params, now).execute();
 }
 
-export function pageQuery(db: Db, params: SearchParams) {
+export function pageQuery(db: Db, params: SearchParams, now: string) {
   const { column, direction } = SORT_ORDER[params.sort];
   return withMainPhoto(db)
     .where((eb) => {
-      const where = matches(db, eb, params.filters, column);
+      const where = matches(db, eb, params.filters, now, column);
       return params.after ? eb.and([where, afterCursor(eb, params.sort, params.after)]) : where;
     })
     .orderBy(`cars.${column}`, direction)
@@ -68,16 +68,17 @@ export function pageQuery(db: Db, params: SearchParams) {
     .limit(params.limit + 1);
 }
 
-export async function countMatches(db: Db, filters: SearchFilters): Promise<number> {
-  const row = await countQuery(db, filters).executeTakeFirstOrThrow();
-  return Number(row.n);
+/** How many listings match, and when the first of them expires (the count holds until then). */
+export async function countMatches(db: Db, filters: SearchFilters, now: string): Promise<{ total: number; firstExpiry: string | null }> {
+  const row = await countQuery(db, filters, now).executeTakeFirstOrThrow();
+  return { total: Number(row.n), firstExpiry: row.first_expiry ?? null };
 }
 
-export function countQuery(db: Db, filters: SearchFilters) {
+export function countQuery(db: Db, filters: SearchFilters, now: string) {
   return db
     .selectFrom('cars')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where((eb) => matches(db, eb, filters));
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min('cars.expires_at').as('first_expiry')])
+    .where((eb) => matches(db, eb, filters, now));
 }
 
 /** The catalogue's change counters (bumped by triggers on every write to listings). */
@@ -86,12 +87,12 @@ export async function catalogueVersion(db: Db): Promise<{ listings: number; view
   return { listings: Number(row?.listings ?? 0), views: Number(row?.views ?? 0) };
 }
 
-/** Public listings without a publication time (made by older code or by hand) get their last edit's. */
+/** Approved listings without a publication time (made by older code or by hand) get their last edit's. */
 export async function fillPublicationTimes(db: Db): Promise<number> {
   const result = await db
     .updateTable('cars')
     .set({ published_at: sql<string>`updated_at` })
-    .where((eb) => eb.and([isPublic(eb), eb('published_at', 'is', null)]))
+    .where((eb) => eb.and([eb('is_approved', '=', 1), eb('published_at', 'is', null)]))
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }

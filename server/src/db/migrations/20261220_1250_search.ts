@@ -5,11 +5,13 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 // Search: the time a listing first became public, indexes for every filter and sort of the
 // search, the text index (filled by the service at start: its tokens are made in code), and
 // a version row that every change of a listing bumps, so caches can tell cheaply whether
-// anything changed (also when another instance made the change).
+// anything changed (also when another instance made the change). Expiry changes what is
+// public without a write: readers of the version also keep the time of the next expiry.
 
 // Changes of these columns can change what a search finds; `views` only changes counts shown.
 const SEARCHED = ['user_id', 'marque', 'model', 'year', 'price', 'phone', 'wilaya', 'commune', 'energy',
-  'transmission', 'mileage', 'notes', 'color', 'is_approved', 'created_at', 'updated_at', 'published_at'];
+  'transmission', 'mileage', 'notes', 'color', 'is_approved', 'created_at', 'updated_at', 'published_at',
+  'state', 'rejection_reason', 'rejection_note', 'expires_at'];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
