@@ -255,5 +255,21 @@ for (const dialect of dialects) {
       assert.equal(await indexMissing(h.app.velquor.db), 0, 'once');
       assert.deepEqual((await search('q=sandero%20stepway')).body.items.map((i) => i.id), [row.id]);
     });
+
+    test('a listing that expires leaves the results and the total without any write', async () => {
+      const db = h.app.velquor.db;
+      const id = await saveNewListing(db, seller.id, { ...base, marque: 'Seat', model: 'Ibiza' }, [], new Date().toISOString());
+      const expires = new Date(Date.now() + 3600_000).toISOString();
+      await approveListing(db, id, expires);
+      assert.equal((await search('q=ibiza')).body.total, 1);
+      const clock = h.app.velquor.now;
+      h.app.velquor.now = () => Date.parse(expires) + 1;
+      try {
+        const after = (await search('q=ibiza')).body;
+        assert.deepEqual([after.total, after.items.length], [0, 0]);
+      } finally {
+        h.app.velquor.now = clock;
+      }
+    });
   });
 }
