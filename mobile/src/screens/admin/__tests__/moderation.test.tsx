@@ -100,7 +100,7 @@ it('lists reported listings most reported first; hides one with a reason and dis
   await waitFor(() => expect(screen.queryByTestId(`reported-car-${fraud}`)).toBeNull());
   expect(await statusFor(fraud)).toMatchObject({ status: 'pending', rejection_reason: 'مخالف لشروط النشر' });
 
-  await press(within(screen.getByTestId(`reported-car-${doubt}`)).getByTestId('dismiss-reports'));
+  await press(within(await screen.findByTestId(`reported-car-${doubt}`)).getByTestId('dismiss-reports'));
   expect(screen.getByText('هل تريد تجاهل بلاغات هذا الإعلان؟ يبقى الإعلان منشوراً.')).toBeTruthy();
   await press(screen.getByTestId('dialog-confirm'));
   await waitFor(() => expect(currentMessage()).toMatchObject({ text: 'تم تجاهل البلاغات', kind: 'success' }));
