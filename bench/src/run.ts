@@ -19,15 +19,19 @@ import { moderation } from './sections/moderation';
 import { photoBytes } from './sections/photoBytes';
 import { search } from './sections/search';
 import { uploadMemory } from './sections/uploadMemory';
+import { uploadMemoryMany } from './sections/uploadMemoryMany';
+import { webSpeed } from './sections/webSpeed';
 
 const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Promise<SectionResult> }> = [
   { id: 'browse', title: 'Browsing throughput and growth', run: browse },
   { id: 'search', title: 'Search and reads while writing', run: search },
   { id: 'decode', title: 'Decoding the catalogue in the app', run: decode },
   { id: 'upload-memory', title: 'Upload memory', run: uploadMemory },
+  { id: 'upload-memory-many', title: 'Upload memory, many at once', run: uploadMemoryMany },
   { id: 'photo-bytes', title: 'Photo bytes', run: photoBytes },
   { id: 'moderation', title: 'Moderation write path', run: moderation },
   { id: 'app-size', title: 'App size', run: appSize },
+  { id: 'web-speed', title: 'Web speed', run: webSpeed },
 ];
 
 const BENCH_DIR = join(REPO_ROOT, 'bench');

@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import { type Db, type Dialect, migrateToLatest, openDatabase } from './db/database.js';
 import { ListingCache } from './listings/cache.js';
 import { buildPublicList } from './listings/service.js';
+import { InstanceLock } from './photos/instanceLock.js';
 import { indexMissing } from './listings/search/index.js';
 import { catalogueVersion, fillPublicationTimes } from './listings/search/repository.js';
 import { SearchTotals } from './listings/search/service.js';
@@ -32,6 +33,8 @@ export interface AppContext {
    */
   now: () => number;
   log: FastifyBaseLogger;
+  /** This instance's hold on the data folder. */
+  instance: InstanceLock;
   /** The public origin; known only after listen when PORT=0 and PUBLIC_ORIGIN is unset. */
   origin(): string;
   /** Sets the public origin once the port is known (photo URLs in the cached list change). */
@@ -45,13 +48,23 @@ export async function createContext(
   log: FastifyBaseLogger,
   options: { pgSchema?: string; fastHashing?: boolean },
 ): Promise<AppContext> {
+  // Before the database opens: a second instance on one SQLite folder stops here.
+  const instance = InstanceLock.acquire(config.dataDir, !!config.databaseUrl);
   const { db, dialect } = openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     pgSchema: options.pgSchema,
-    onConnectionError: (error) => log.warn({ err: error }, 'database connection lost; the pool opens another'),
+    lockWaitMs: config.sqliteLockWaitMs,
+    applicationName: options.pgSchema ? `velquor ${options.pgSchema}` : 'velquor',
+    onConnectionError: (error) => log.warn({ err: error }, 'a database connection broke; the next query opens a new one'),
   });
-  await migrateToLatest(db);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    instance.release();
+    throw error;
+  }
   // Before any request: the search must see every listing from the first one on.
   const started = performance.now();
   const indexed = await indexMissing(db);
@@ -59,7 +72,7 @@ export async function createContext(
   if (indexed + dated > 0) {
     log.info({ indexed, dated, ms: Math.round(performance.now() - started) }, 'search index brought up to date');
   }
-  const photos = new PhotoStore(config.dataDir);
+  const photos = new PhotoStore(config.dataDir, config.photoWorkPixels);
   await photos.init();
 
   let origin = config.publicOrigin;
@@ -87,6 +100,7 @@ export async function createContext(
     reports: new WindowCounter(config.reportsPerHour, 3600_000),
     now: () => Date.now(),
     log,
+    instance,
     origin: () => origin ?? `http://localhost:${config.port}`,
     setOrigin(value) {
       origin = value.replace(/\/+$/, '');
@@ -103,4 +117,5 @@ export async function closeContext(ctx: AppContext): Promise<void> {
   ctx.reports.close();
   ctx.mailer.close();
   await ctx.db.destroy();
+  ctx.instance.release();
 }

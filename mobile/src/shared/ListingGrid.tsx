@@ -14,9 +14,19 @@ import { ListingCard } from './ListingCard';
 
 const GAP = spacing.sm;
 const RATIO = 0.7; // width / height of a cell
+/** Wider windows keep the grid this wide, centred. */
+export const GRID_MAX_WIDTH = 1200;
+// About a phone's card: a wider grid gets more columns rather than bigger cards.
+const CELL_TARGET = 220;
+const EAGER_ROWS = 2; // on screen when the list arrives
 
-export function cellSize(listWidth: number): { width: number; height: number } {
-  const width = Math.max((listWidth - 3 * GAP) / 2, 0);
+/** Two columns on phones, up to six on a wide window. */
+export function gridColumns(listWidth: number): number {
+  return Math.min(Math.max(Math.floor(listWidth / CELL_TARGET), 2), 6);
+}
+
+export function cellSize(listWidth: number, columns = gridColumns(listWidth)): { width: number; height: number } {
+  const width = Math.max((listWidth - (columns + 1) * GAP) / columns, 0);
   return { width, height: width / RATIO };
 }
 
@@ -32,7 +42,28 @@ type Props = {
   testID?: string;
 };
 
-// Two columns of listing cards, virtualized; in right to left the first card
+type CellProps = {
+  listing: Car;
+  /** The record's flag when the cell was drawn: records change in place, so this is what tells a redraw. */
+  favorite: boolean;
+  width: number;
+  height: number;
+  eagerPhoto: boolean;
+  onFavoriteToggle(listing: Car): void;
+};
+
+// A cell redraws only when its listing, its heart or its size changes, not on every
+// change of the screen's state while the grid scrolls.
+const GridCell = React.memo(function GridCell(props: CellProps): React.JSX.Element {
+  const { listing, width, height, eagerPhoto, onFavoriteToggle } = props;
+  return (
+    <View style={{ width, height }}>
+      <ListingCard listing={listing} isOwn={false} eagerPhoto={eagerPhoto} onFavoriteToggle={() => onFavoriteToggle(listing)} />
+    </View>
+  );
+});
+
+// Columns of listing cards, virtualized; in right to left the first card
 // sits at the top right.
 export function ListingGrid({
   listings,
@@ -44,8 +75,9 @@ export function ListingGrid({
   testID,
 }: Props): React.JSX.Element {
   const { width: windowWidth } = useWindowDimensions();
-  const [listWidth, setListWidth] = useState(windowWidth);
-  const cell = cellSize(listWidth);
+  const [listWidth, setListWidth] = useState(Math.min(windowWidth, GRID_MAX_WIDTH));
+  const columns = gridColumns(listWidth);
+  const cell = cellSize(listWidth, columns);
   const rowLength = cell.height + GAP;
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -54,29 +86,38 @@ export function ListingGrid({
   };
 
   const renderItem: ListRenderItem<Car> = useCallback(
-    ({ item }) => (
-      <View style={{ width: cell.width, height: cell.height }}>
-        <ListingCard listing={item} isOwn={false} onFavoriteToggle={() => onFavoriteToggle(item)} />
-      </View>
+    ({ item, index }) => (
+      <GridCell
+        listing={item}
+        favorite={item.isFavorite}
+        width={cell.width}
+        height={cell.height}
+        eagerPhoto={index < EAGER_ROWS * columns}
+        onFavoriteToggle={onFavoriteToggle}
+      />
     ),
-    [cell.width, cell.height, onFavoriteToggle],
+    [cell.width, cell.height, columns, onFavoriteToggle],
   );
 
   return (
     <FlatList
+      // A FlatList cannot change its number of columns in place.
+      key={`columns-${columns}`}
       testID={testID}
       style={styles.list}
       onLayout={onLayout}
       data={listings}
       extraData={extraData}
-      numColumns={2}
+      numColumns={columns}
       keyExtractor={(listing) => listing.id}
       renderItem={renderItem}
       contentContainerStyle={[styles.content, { paddingBottom: GAP + bottomSpace }]}
       columnWrapperStyle={styles.row}
       // Rows have a fixed height, so offsets need no measuring.
       getItemLayout={(_, index) => ({ length: rowLength, offset: GAP + rowLength * index, index })}
-      initialNumToRender={8}
+      // Three rows fill a phone; new rows come two cards at a time so that no frame waits long.
+      initialNumToRender={6}
+      maxToRenderPerBatch={4}
       windowSize={7}
       removeClippedSubviews
       refreshControl={
@@ -95,7 +136,7 @@ export function ListingGrid({
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1 },
+  list: { flex: 1, width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
   content: { padding: GAP },
   row: { gap: GAP, marginBottom: GAP },
 });

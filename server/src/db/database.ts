@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import * as initial from './migrations/20261219_0001_initial.js';
 import * as listingLife from './migrations/20261220_1210_listing_life.js';
 import * as passwordResets from './migrations/20261220_1228_password_resets.js';
+import { WaitingSqliteDialect } from './sqliteDriver.js';
 import * as search from './migrations/20261220_1250_search.js';
 
 export type Db = Kysely<Database>;
@@ -29,8 +30,12 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** PostgreSQL schema to work in (tests give each suite its own). */
   pgSchema?: string;
-  /** Told when PostgreSQL drops a connection outside a query (the pool replaces it). */
+  /** SQLite: how long a statement may wait for another process's write lock (default 5 s). */
+  lockWaitMs?: number;
+  /** Told of connections to PostgreSQL that broke while idle (the pool replaces them). */
   onConnectionError?: (error: Error) => void;
+  /** PostgreSQL application_name, to tell the service's connections apart on the server. */
+  applicationName?: string;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -45,12 +50,17 @@ export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Diale
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      // A server that does not answer fails the request (503) instead of holding it forever.
+      connectionTimeoutMillis: 5000,
+      application_name: options.applicationName ?? 'velquor',
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    // A connection the server ends (a restart, an administrator) must not end the process:
-    // the error is reported and the pool opens another one for the next query.
-    const onError = options.onConnectionError ?? ((error: Error) => console.error(`database connection lost: ${error.message}`));
+    // A restart, a failover or pg_terminate_backend breaks connections; unheard, the
+    // 'error' event would end the process. The pool drops a broken connection and opens
+    // a new one for the next query, so the service recovers once the server is back.
+    const onError = (error: Error) => options.onConnectionError?.(error);
     pool.on('error', onError);
+    // A connection that breaks while checked out between two queries emits on itself.
     pool.on('connect', (client) => client.on('error', onError));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
@@ -60,38 +70,9 @@ export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Diale
   // Every acknowledged listing survives a power cut, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
-}
-
-const STATEMENTS_KEPT = 500;
-
-/**
- * The connection as Kysely uses it, with each statement prepared once per SQL text: preparing
- * costs more than running most of the service's queries. Kysely runs one statement at a
- * time on the connection, so a kept statement is never in use twice.
- */
-function withStatementCache(sqlite: SQLite.Database) {
-  const kept = new Map<string, SQLite.Statement>();
-  return {
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text: string) {
-      let statement = kept.get(text);
-      if (!statement) {
-        statement = sqlite.prepare(text);
-        // Texts are made by the code, so few; a flood of distinct ones only empties the cache.
-        if (kept.size >= STATEMENTS_KEPT) kept.clear();
-        kept.set(text, statement);
-      }
-      return statement;
-    },
-    close() {
-      kept.clear();
-      sqlite.close();
-    },
-  };
+  // Waits for another process's lock happen on a timer in the driver, not asleep on the event loop.
+  sqlite.pragma('busy_timeout = 0');
+  return { db: new Kysely<Database>({ dialect: new WaitingSqliteDialect(sqlite, options.lockWaitMs ?? 5000) }), dialect: 'sqlite' };
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -13,11 +13,12 @@ import { parseListingFields, photoNameFromUrl } from './form.js';
 import { photoUrl, toListing, type Listing } from './mapper.js';
 import * as repo from './repository.js';
 import type { Upload } from './upload.js';
+import type { RecentViews } from './views.js';
 
 const formRefusal = (message: string) => new Refusal('invalid_form', message);
 
-function fieldsOf(upload: Upload): repo.ListingFields {
-  const parsed = parseListingFields(upload.fields);
+function fieldsOf(upload: Upload, storedPhone?: string): repo.ListingFields {
+  const parsed = parseListingFields(upload.fields, storedPhone);
   if (!parsed.ok) throw formRefusal(parsed.message);
   return parsed.fields;
 }
@@ -66,7 +67,7 @@ export async function updateListing(ctx: AppContext, caller: Caller, upload: Upl
   const before = await repo.findListing(ctx.db, listingId);
   if (!before) throw new Refusal('listing_not_found');
   if (before.user_id !== caller.userId) throw new Refusal('forbidden');
-  const fields = fieldsOf(upload);
+  const fields = fieldsOf(upload, before.phone);
 
   const wanted = upload.existing.map(photoNameFromUrl);
   const keep = (current: string[]) => {
@@ -119,12 +120,18 @@ export async function deleteListing(ctx: AppContext, caller: Caller, listingId: 
   await ctx.photos.remove(files);
 }
 
-/** One more view of a public listing. */
-export async function countView(ctx: AppContext, listingId: number): Promise<void> {
+/** One more view of a public listing, unless this viewer was counted for it within the hour. */
+export async function countView(ctx: AppContext, listingId: number, viewer: string, recent: RecentViews): Promise<void> {
   const listing = await repo.findListing(ctx.db, listingId);
   if (!listing || !repo.isPublicRow(listing, isoAt(ctx.now()))) throw new Refusal('listing_not_found');
+  if (!recent.firstView(listingId, viewer)) return;
+  try {
+    await repo.addViews(ctx.db, listingId, 1);
+  } catch (error) {
+    recent.forget(listingId, viewer);
+    throw error;
+  }
   // The list shows the new count after its next periodic check.
-  await repo.addViews(ctx.db, listingId, 1);
 }
 
 export function toListings(ctx: AppContext, rows: repo.ListingWithPhoto[]): Listing[] {
@@ -181,6 +188,13 @@ export async function renewListing(ctx: AppContext, caller: Caller, listingId: n
     if (listing.expires_at !== null && listing.expires_at > due) return new Refusal('wrong_state', texts.renewalTooEarly);
     await repo.setExpiry(trx, listingId, expiryFromNow(ctx));
   });
+}
+
+/** A public listing as the list shows it; any other listing does not exist for this read. */
+export async function publicListing(ctx: AppContext, listingId: number | undefined): Promise<Listing> {
+  const row = listingId === undefined ? undefined : await repo.findPublicListing(ctx.db, listingId, isoAt(ctx.now()));
+  if (!row) throw new Refusal('listing_not_found');
+  return toListing(row, ctx.origin(), isoAt(ctx.now()));
 }
 
 export async function listingsOfUser(ctx: AppContext, userId: number): Promise<Listing[]> {

@@ -5,6 +5,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, palette, radii, shadows, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
+import { decorative } from '../../shared/accessibility';
+import { useFocusTrap } from '../../shared/useFocusTrap';
+import { wilayaLabel } from '../../model/wilayas';
 import { type FilterKey, type HomeState, hasSelection } from './homeController';
 
 export const filterTexts = {
@@ -36,6 +39,7 @@ export function FilterBar({ state, onSelect, onClear }: Props): React.JSX.Elemen
           label={filterTexts.wilaya}
           selected={state.selectedWilaya}
           choices={AppConstants.wilayas}
+          labelOf={wilayaLabel}
           onSelect={(value) => onSelect('selectedWilaya', value)}
         />
         <Dropdown
@@ -50,7 +54,7 @@ export function FilterBar({ state, onSelect, onClear }: Props): React.JSX.Elemen
             <IconButton
               testID="filter-clear"
               accessibilityLabel={filterTexts.clear}
-              icon={({ size, color }) => <MaterialIcons name="clear-all" size={size} color={color} />}
+              icon={({ size, color }) => <MaterialIcons name="clear-all" size={size} color={color} {...decorative} />}
               iconColor={palette.red}
               size={22}
               style={styles.clear}
@@ -67,18 +71,30 @@ type DropdownProps = {
   label: string;
   selected: string | null;
   choices: readonly string[];
+  /** What an entry shows; the entry itself is what is selected. */
+  labelOf?: (choice: string) => string;
   onSelect(value: string): void;
   testID: string;
 };
 
+const asIs = (choice: string) => choice;
+
 // A pill that opens the list of choices; there is no entry for "all": the
 // clear actions remove a selection.
-function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps): React.JSX.Element {
+function Dropdown({ label, selected, choices, labelOf = asIs, onSelect, testID }: DropdownProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  // The keyboard goes into the open menu and back to the pill once it closes.
+  const menu = useFocusTrap(open, () => setOpen(false), testID);
   const pill = (
-    <Pressable testID={testID} accessibilityRole="button" onPress={() => setOpen(true)} style={styles.pill}>
-      <Text style={[styles.pillText, selected === null && styles.hint]}>{selected ?? label}</Text>
-      <MaterialIcons name="arrow-drop-down" size={20} color={palette.grey} />
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={selected === null ? label : `${label}: ${labelOf(selected)}`}
+      onPress={() => setOpen(true)}
+      style={styles.pill}
+    >
+      <Text style={[styles.pillText, selected === null && styles.hint]}>{selected === null ? label : labelOf(selected)}</Text>
+      <MaterialIcons name="arrow-drop-down" size={20} color={palette.grey} {...decorative} />
     </Pressable>
   );
   // Mounted only while open: paper's Menu moves the focus to its anchor
@@ -86,11 +102,12 @@ function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps)
   if (!open) return pill;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={pill}>
+      <View ref={menu} accessibilityRole="menu" accessibilityLabel={label}>
       {choices.map((choice) => (
         <Menu.Item
           key={choice}
           testID={`${testID}-option`}
-          title={choice}
+          title={labelOf(choice)}
           titleStyle={[styles.entry, textStart]}
           style={styles.entryRow}
           onPress={() => {
@@ -99,6 +116,7 @@ function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps)
           }}
         />
       ))}
+      </View>
     </Menu>
   );
 }

@@ -1,3 +1,4 @@
+import { isInWilaya } from '../../model/wilayas';
 import type { MessageKind } from '../../core/messageBar';
 import type { Car } from '../../model/Car';
 import { debugLog } from '../../service/log';
@@ -61,7 +62,7 @@ export function hasSelection(state: HomeState): boolean {
   return state.selectedMarque !== null || state.selectedWilaya !== null || state.selectedYear !== null;
 }
 
-/** The records of `cars`, in order, that pass every selection (exact text equality). */
+/** The records of `cars`, in order, that pass every selection (exact text; a wilaya also by an earlier spelling). */
 export function filterCars(
   cars: readonly Car[],
   selection: Pick<HomeState, FilterKey>,
@@ -69,7 +70,7 @@ export function filterCars(
   return cars.filter(
     (car) =>
       (selection.selectedMarque === null || car.marque === selection.selectedMarque) &&
-      (selection.selectedWilaya === null || car.wilaya === selection.selectedWilaya) &&
+      (selection.selectedWilaya === null || isInWilaya(car.wilaya, selection.selectedWilaya)) &&
       (selection.selectedYear === null || car.year === selection.selectedYear),
   );
 }

@@ -2,7 +2,8 @@ import { ApiService } from '../../../service/ApiService';
 import { HomeController, type HomeDeps } from '../homeController';
 import { json, scriptedServerFixture, type ScriptedAnswer } from '../../../../test/support/scriptedServer';
 
-// Listing 4 has no "Wilaya": it carries "الجزائر", which no wilaya choice matches.
+// Listing 4 has no "Wilaya": it carries "الجزائر", the Arabic name of Alger, which the
+// Alger choice matches (earlier spellings: see the wilayas' tests).
 const listings = [
   { id: 1, marque: 'Renault', model: 'Clio', year: '2019', Wilaya: 'Alger' },
   { id: 2, marque: 'Renault', model: 'Megane', year: 2020, Wilaya: 'Oran' },
@@ -119,8 +120,8 @@ describe('filters', () => {
     home.select('selectedMarque', 'Renault');
     expect(ids(home)).toEqual(['1', '2', '4']);
     home.select('selectedWilaya', 'Alger');
-    // Listing 4 (no wilaya of the list) is gone as soon as a wilaya is chosen.
-    expect(ids(home)).toEqual(['1']);
+    // Listing 4 ("الجزائر") is Alger too.
+    expect(ids(home)).toEqual(['1', '4']);
     home.clearFilters();
     expect(ids(home)).toEqual(['1', '2', '3', '4']);
     expect(home.getState()).toMatchObject({ selectedMarque: null, selectedWilaya: null, selectedYear: null });
@@ -129,7 +130,7 @@ describe('filters', () => {
   it.each([
     ['year given as a number', 'selectedYear', '2020', ['2']],
     ['exact text only', 'selectedMarque', 'renault', []],
-    ['wilaya alone', 'selectedWilaya', 'Alger', ['1', '3']],
+    ['wilaya alone', 'selectedWilaya', 'Alger', ['1', '3', '4']],
   ] as const)('%s', async (_name, key, value, expected) => {
     const { home } = await started(null);
     home.select(key, value);
