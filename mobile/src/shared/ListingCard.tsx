@@ -35,7 +35,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
       <View style={styles.clip}>
         <View style={styles.photo}>
           <CachedPhoto
-            uri={listing.imageUrl}
+            uri={listing.thumbUrl ?? listing.imageUrl}
             recyclingKey={listing.id}
             errorIcon="directions-car"
             errorIconSize={40}

@@ -27,6 +27,10 @@ type Props = {
   extraData?: unknown;
   refreshing?: boolean;
   onRefresh?: () => void;
+  /** Asked for when the grid nears its last row (the next page). */
+  onEndReached?: () => void;
+  /** Drawn under the last row (a spinner while a page comes). */
+  footer?: React.ReactElement | null;
   /** Room under the last row, for a floating button. */
   bottomSpace?: number;
   testID?: string;
@@ -40,6 +44,8 @@ export function ListingGrid({
   extraData,
   refreshing,
   onRefresh,
+  onEndReached,
+  footer,
   bottomSpace = 0,
   testID,
 }: Props): React.JSX.Element {
@@ -76,6 +82,10 @@ export function ListingGrid({
       columnWrapperStyle={styles.row}
       // Rows have a fixed height, so offsets need no measuring.
       getItemLayout={(_, index) => ({ length: rowLength, offset: GAP + rowLength * index, index })}
+      onEndReached={onEndReached}
+      // About two screens ahead, so the next page is in before the last row shows.
+      onEndReachedThreshold={2}
+      ListFooterComponent={footer}
       initialNumToRender={8}
       windowSize={7}
       removeClippedSubviews

@@ -13,6 +13,7 @@ import { ApiService } from '../../service/ApiService';
 import { HomeContent } from './HomeContent';
 import { HomeDrawer } from './HomeDrawer';
 import { useHomeController } from './useHomeController';
+import { pageAddress } from './searchAddress';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
@@ -24,7 +25,13 @@ export const HOME_TITLE = 'فيلكور';
 export function HomeScreen({ navigation }: Props): React.JSX.Element {
   const isShown = useIsShown();
   const [apiService] = useState(() => new ApiService());
-  const { controller, state } = useHomeController({ api: apiService, userStore, showMessage, isShown });
+  const { controller, state } = useHomeController({
+    api: apiService,
+    userStore,
+    showMessage,
+    isShown,
+    address: pageAddress(),
+  });
   const drawer = useRef<{ closeDrawer(): void } | null>(null);
 
   useLayoutEffect(() => {
