@@ -4,15 +4,15 @@
 //
 // E2E_WEB_DIR + E2E_PORT reuse a web build already exported for
 // http://127.0.0.1:E2E_PORT (saves the export while working on a journey).
-import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { outboxOf, waitForActivationLink } from '@velquor/testkit/outbox';
+import { freePort } from '@velquor/testkit/port';
+import { LiveService, runCommand } from '@velquor/testkit/service';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { waitForActivationLink } from './outbox.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const screenshotDir = path.join(repoRoot, 'e2e', 'screenshots');
@@ -35,47 +35,8 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-interface RunResult {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-/** Runs a command to completion, feeding `input` to its standard input. */
-export function runCommand(
-  command: string,
-  args: string[],
-  options: { cwd?: string; env?: NodeJS.ProcessEnv; input?: string } = {},
-): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd: options.cwd ?? repoRoot,
-      env: options.env ?? process.env,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.once('error', reject);
-    child.once('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
-    child.stdin.end(options.input ?? '');
-  });
-}
-
 async function runOrThrow(what: string, command: string, args: string[], options: Parameters<typeof runCommand>[2]) {
-  const result = await runCommand(command, args, options);
+  const result = await runCommand(command, args, { cwd: repoRoot, ...options });
   if (result.code !== 0) {
     throw new Error(`${what} failed (exit ${result.code}):\n${result.stdout.slice(-2000)}\n${result.stderr.slice(-4000)}`);
   }
@@ -91,22 +52,6 @@ async function exportWeb(origin: string, outDir: string, workDir: string): Promi
     cwd: path.join(repoRoot, 'mobile'),
     env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, CI: '1', TMPDIR: tmp },
   });
-}
-
-async function waitForHealth(origin: string, exited: () => string | null, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const reason = exited();
-    if (reason) throw new Error(reason);
-    try {
-      const answer = await fetch(`${origin}/healthz`);
-      if (answer.ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the service did not answer ${origin}/healthz in time`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 export interface User {
@@ -150,43 +95,16 @@ export async function startMarketplace(): Promise<Marketplace> {
   const webDir = reuse ? path.resolve(process.env.E2E_WEB_DIR as string) : path.join(workDir, 'web');
   if (!reuse) await exportWeb(origin, webDir, workDir);
 
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_ORIGIN: origin,
-    DATA_DIR: dataDir,
-    WEB_DIR: webDir,
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
-    // Journeys sign in many times from one address.
-    LOGIN_FAILURES_PER_ACCOUNT: '1000',
-    AUTH_REQUESTS_PER_MINUTE: '100000',
-  };
-  delete env.DATABASE_URL;
-  delete env.SMTP_URL;
-
-  // Seed before the service starts, so its in-memory listing cache starts from the seeded catalogue.
-  await runOrThrow('npm run seed', 'npm', ['run', 'seed'], { env });
-
   const logFile = path.join(workDir, 'service.log');
-  const log = createWriteStream(logFile);
-  const service = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'server.ts')], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  service.stdout.pipe(log);
-  service.stderr.pipe(log);
-  let exitReason: string | null = null;
-  service.once('exit', (code, signal) => {
-    exitReason = `the service exited (code ${code}, signal ${signal}); log in ${logFile}`;
-  });
+  const service = new LiveService({ dataDir, port, webDir, logFile, logLevel: process.env.LOG_LEVEL ?? 'info' });
+  // Seed before the service starts, so its in-memory listing cache starts from the seeded catalogue.
+  await service.run('seed');
   let browser: Browser | undefined;
   try {
-    await waitForHealth(origin, () => exitReason);
+    await service.start();
     browser = await chromium.launch({ executablePath });
   } catch (error) {
-    service.kill('SIGTERM');
+    await service.stop();
     const text = await readFile(logFile, 'utf8').catch(() => '');
     throw new Error(`${(error as Error).message}\n--- service log ---\n${text.slice(-4000)}`);
   }
@@ -217,7 +135,7 @@ export async function startMarketplace(): Promise<Marketplace> {
   const marketplace: Marketplace = {
     origin,
     dataDir,
-    env,
+    env: service.env,
     browser: theBrowser,
     async openApp() {
       const context = await theBrowser.newContext({ viewport, hasTouch: true, locale: 'ar-DZ' });
@@ -225,15 +143,11 @@ export async function startMarketplace(): Promise<Marketplace> {
       await page.goto(origin + '/');
       return { context, page };
     },
-    async admin(args, input) {
-      const result = await runOrThrow(`npm run admin -- ${args.join(' ')}`, 'npm', ['run', '--silent', 'admin', '--', ...args], {
-        env,
-        input,
-      });
-      return result.stdout;
+    admin(args, input) {
+      return service.run('admin', args, input);
     },
     activationLink(email) {
-      return waitForActivationLink(path.join(dataDir, 'outbox'), email);
+      return waitForActivationLink(outboxOf(dataDir), email);
     },
     async createUser(user) {
       const registered = await postForm('/api/register.php', {
@@ -260,13 +174,7 @@ export async function startMarketplace(): Promise<Marketplace> {
     serviceLog: () => readFile(logFile, 'utf8'),
     async stop() {
       await theBrowser.close().catch(() => undefined);
-      if (service.exitCode === null && service.signalCode === null) {
-        const exited = new Promise((resolve) => service.once('exit', resolve));
-        service.kill('SIGTERM');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-        if (service.exitCode === null && service.signalCode === null) service.kill('SIGKILL');
-      }
-      log.end();
+      await service.close();
       await rm(workDir, { recursive: true, force: true });
     },
   };

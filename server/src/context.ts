@@ -1,11 +1,13 @@
+import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { createMailer, type Mailer } from './accounts/mailer.js';
+import { PasswordHasher, PRODUCTION_COST, TEST_COST } from './accounts/passwords.js';
+import { WindowCounter } from './accounts/rateLimit.js';
 import type { Config } from './config.js';
-import type { Db, Dialect } from './db/database.js';
-import type { ListingCache } from './services/listingCache.js';
-import type { Mailer } from './services/mailer.js';
-import type { PasswordHasher } from './services/passwords.js';
-import type { PhotoStore } from './services/photos.js';
-import type { WindowCounter } from './services/rateLimit.js';
+import { type Db, type Dialect, migrateToLatest, openDatabase } from './db/database.js';
+import { ListingCache } from './listings/cache.js';
+import { buildPublicList } from './listings/service.js';
+import { PhotoStore } from './photos/store.js';
 
 /** Everything the routes share, built once by buildApp. */
 export interface AppContext {
@@ -21,4 +23,49 @@ export interface AppContext {
   log: FastifyBaseLogger;
   /** The public origin; known only after listen when PORT=0 and PUBLIC_ORIGIN is unset. */
   origin(): string;
+  /** Sets the public origin once the port is known (photo URLs in the cached list change). */
+  setOrigin(origin: string): void;
+}
+
+
+/** Opens and migrates the database, prepares the photo folders and builds the shared parts. */
+export async function createContext(
+  config: Config,
+  log: FastifyBaseLogger,
+  options: { pgSchema?: string; fastHashing?: boolean },
+): Promise<AppContext> {
+  const { db, dialect } = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pgSchema: options.pgSchema });
+  await migrateToLatest(db);
+  const photos = new PhotoStore(config.dataDir);
+  await photos.init();
+
+  let origin = config.publicOrigin;
+  const ctx: AppContext = {
+    config,
+    db,
+    dialect,
+    hasher: new PasswordHasher(options.fastHashing ? TEST_COST : PRODUCTION_COST),
+    photos,
+    mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log }),
+    listings: new ListingCache(() => buildPublicList(ctx), 5000, 10_000, (error) =>
+      log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
+    ),
+    authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
+    loginFailures: new WindowCounter(config.loginFailuresPerAccount, 15 * 60_000),
+    log,
+    origin: () => origin ?? `http://localhost:${config.port}`,
+    setOrigin(value) {
+      origin = value.replace(/\/+$/, '');
+      ctx.listings.invalidate();
+    },
+  };
+  return ctx;
+}
+
+/** Releases what createContext holds. */
+export async function closeContext(ctx: AppContext): Promise<void> {
+  ctx.authRequests.close();
+  ctx.loginFailures.close();
+  ctx.mailer.close();
+  await ctx.db.destroy();
 }

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { bearer, dialects, form, formHeaders, listFiles, startHarness, type Harness } from './support/harness.js';
+import { outboxOf, readMessages } from '@velquor/testkit/outbox';
+import { bearer, dialects, form, formHeaders, startHarness, type Harness } from './support/harness.js';
 
 for (const dialect of dialects) {
   describe(`accounts (${dialect.name})`, () => {
@@ -17,12 +16,9 @@ for (const dialect of dialects) {
 
     /** The activation link of the newest e-mail in the outbox. */
     async function lastActivationLink(): Promise<{ link: string; mail: string }> {
-      const outbox = path.join(h.dataDir, 'outbox');
-      const files = await listFiles(outbox);
-      const raw = await fs.readFile(path.join(outbox, files[files.length - 1]), 'utf8');
-      // Headers as they stand, followed by the decoded base64 bodies.
-      const bodies = [...raw.matchAll(/base64\r?\n\r?\n([A-Za-z0-9+/=\r\n]+)/g)].map((m) => Buffer.from(m[1], 'base64').toString('utf8'));
-      const mail = [raw, ...bodies].join('\n');
+      const [newest] = await readMessages(outboxOf(h.dataDir));
+      // Headers as they stand, followed by the decoded bodies.
+      const mail = newest.text;
       const match = /http:\/\/velquor\.test\/api\/activate\.php\?token=[A-Za-z0-9_-]+/.exec(mail);
       assert.ok(match, 'the e-mail holds the activation link');
       return { link: match[0], mail };

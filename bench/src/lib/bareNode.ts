@@ -4,7 +4,7 @@
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LOOPBACK, freePort } from './net';
+import { freePort, LOOPBACK } from '@velquor/testkit/port';
 import { startProcess } from './proc';
 import { whenAnswering, type StaticServer } from './nginx';
 

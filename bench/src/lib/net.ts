@@ -1,22 +1,8 @@
-// Loopback ports and waiting for a server to answer.
+// Waiting for a server on the loopback address to answer (free ports: @velquor/testkit/port).
 
-import { createServer } from 'node:net';
 import { sleep } from './proc';
 
-export const LOOPBACK = '127.0.0.1';
-
-/** A port that is free on the loopback address right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, LOOPBACK, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
-    });
-  });
-}
+export { LOOPBACK } from '@velquor/testkit/port';
 
 /** Polls `url` until it answers 200, for at most `timeoutMs`. */
 export async function waitForOk(url: string, timeoutMs: number, isAlive: () => boolean = () => true): Promise<void> {

@@ -4,7 +4,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findExecutable, startProcess, type Started } from './proc';
-import { LOOPBACK, freePort, waitForOk } from './net';
+import { freePort, LOOPBACK } from '@velquor/testkit/port';
+import { waitForOk } from './net';
 
 export interface StaticServer {
   origin: string;

@@ -1,14 +1,12 @@
-import { execFile } from 'node:child_process';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import pg from 'pg';
 import { Api } from '../../../server/test/robustness/support/api.js';
 import { pool } from '../../../server/test/robustness/support/http.js';
 import { releaseStore, type Store } from '../../../server/test/robustness/support/snapshot.js';
-import { freePort, ROOT, Service } from './service.js';
+import { freePort } from '@velquor/testkit/port';
+import { ROOT, Service } from './service.js';
 
-const run = promisify(execFile);
 
 export const WORK = path.join(ROOT, 'bench/.work/stress');
 
@@ -86,7 +84,7 @@ export async function withService<T>(name: string, fn: (r: Running) => Promise<T
     store,
     dataDir,
     promote: async (email) => {
-      await run('npm', ['run', '--silent', 'admin', '--', 'promote', email], { cwd: ROOT, env: { ...process.env, ...service.env }, timeout: 60_000 });
+      await service.run('admin', ['promote', email]);
     },
     reconnect: (connections = 128) => {
       agent.destroy();

@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import type { Account } from '../../../server/test/robustness/support/api.js';
 import { formBody, formHeaders, isObject, send, type Reply } from '../../../server/test/robustness/support/http.js';
 import { smallJpeg } from '../../../server/test/robustness/support/images.js';
-import { fileParts, listingFields, multipart, textParts } from '../../../server/test/robustness/support/multipart.js';
+import { fileParts, listingForm, multipart, textParts } from '@velquor/testkit/multipart';
 import { limited, problemList, withService, type Result } from '../lib/harness.js';
 import { fmt, Latencies, table } from '../lib/stats.js';
 
@@ -44,7 +44,7 @@ export async function load(opts: LoadOptions): Promise<Result> {
     const auth = (u: Account) => ({ authorization: `Bearer ${u.token}` });
     const form = (path: string, fields: Record<string, string>, u?: Account) => ({ method: 'POST', path, headers: formHeaders(u?.token), body: formBody(fields) });
     const upload = (u: Account) => {
-      const m = multipart([...textParts(listingFields(u.id, { model: 'load-new' })), ...fileParts('gallery[]', [photos[0], photos[1]])]);
+      const m = multipart([...textParts(listingForm(u.id, { model: 'load-new' })), ...fileParts('gallery[]', [photos[0], photos[1]])]);
       return { method: 'POST', path: '/api/add_car.php', headers: { ...auth(u), 'content-type': m.contentType }, body: m.body };
     };
     const ops: Array<{ label: string; weight: number; build: (u: Account) => Parameters<typeof send>[1] | undefined; check: Check; after?: (r: Reply) => void }> = [

@@ -2,9 +2,9 @@
 // and `admin promote EMAIL`. Uses DATA_DIR / DATABASE_URL like the service.
 import { loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
-import { findUserByEmail, insertUser, normalizeEmail, setAdmin } from '../repos/users.js';
-import { PasswordHasher } from '../services/passwords.js';
-import { nowIso } from '../services/tokens.js';
+import { findUserByEmail, insertUser, normalizeEmail, setAdmin } from '../accounts/users.js';
+import { PasswordHasher } from '../accounts/passwords.js';
+import { nowIso } from '../time.js';
 
 const usage = 'usage: admin create EMAIL USERNAME   (password read from standard input)\n       admin promote EMAIL';
 

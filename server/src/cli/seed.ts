@@ -3,11 +3,12 @@
 import { randomBytes } from 'node:crypto';
 import { loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
-import { approveCar, carsOfUser, insertCarWithPhotos, type CarFields } from '../repos/cars.js';
-import { findUserByEmail, insertUser } from '../repos/users.js';
-import { carImage } from '../services/carArt.js';
-import { PasswordHasher } from '../services/passwords.js';
-import { PhotoStore } from '../services/photos.js';
+import { approveListing, listingsOfUser, type ListingFields } from '../listings/repository.js';
+import { saveNewListing } from '../listings/service.js';
+import { findUserByEmail, insertUser } from '../accounts/users.js';
+import { carImage } from '../photos/carArt.js';
+import { PasswordHasher } from '../accounts/passwords.js';
+import { PhotoStore } from '../photos/store.js';
 
 const SELLER_EMAIL = 'demo-seller@velquor.dz';
 const APPROVED = 40;
@@ -41,7 +42,7 @@ const SKIES = ['#90caf9', '#ffcc80', '#b39ddb', '#80deea', '#f48fb1', '#c5e1a5']
 const GROUNDS = ['#9e9e9e', '#a1887f', '#8d6e63', '#78909c'];
 const ENERGIES = ['بنزين', 'ديزل', 'غاز', 'هجين', 'كهرباء'];
 
-function listing(i: number): CarFields {
+function listing(i: number): ListingFields {
   const [marque, models] = MODELS[i % MODELS.length];
   return {
     marque,
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
       console.log(`demo seller created: ${SELLER_EMAIL} / ${password}   (shown only now)`);
     }
 
-    const existing = (await carsOfUser(db, seller.id)).length;
+    const existing = (await listingsOfUser(db, seller.id)).length;
     const total = APPROVED + WAITING;
     const now = Date.now();
     for (let i = existing; i < total; i++) {
@@ -104,8 +105,8 @@ async function main(): Promise<void> {
       // Oldest first, so the waiting ones (the last five) are the newest.
       const created = new Date(now - (total - i) * 5 * 3600_000).toISOString();
       try {
-        const id = await insertCarWithPhotos(db, seller.id, fields, names, created);
-        if (i < APPROVED) await approveCar(db, id);
+        const id = await saveNewListing(db, seller.id, fields, names, created);
+        if (i < APPROVED) await approveListing(db, id);
       } catch (error) {
         await photos.remove(names);
         throw error;

@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { extendSession, findSession } from '../repos/sessions.js';
-import { hashToken, isoAfter, nowIso } from '../services/tokens.js';
-import { ApiError, messages } from './errors.js';
-import { parseId } from './forms.js';
+import { extendSession, findSession } from '../accounts/sessions.js';
+import { hashToken } from '../accounts/tokens.js';
+import { isoAfter, nowIso } from '../time.js';
+import { parseId, textField } from './fields.js';
+import { Refusal } from './refusal.js';
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 // Sliding expiry is written at most this often, so reads stay reads.
@@ -38,18 +39,25 @@ export async function optionalCaller(ctx: AppContext, request: FastifyRequest): 
 
 export async function requireCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
   const caller = await optionalCaller(ctx, request);
-  if (!caller) throw new ApiError(401, messages.unauthorized);
+  if (!caller) throw new Refusal('unauthorized');
   return caller;
 }
 
 export async function requireAdmin(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
   const caller = await requireCaller(ctx, request);
-  if (!caller.isAdmin) throw new ApiError(403, messages.adminOnly);
+  if (!caller.isAdmin) throw new Refusal('admin_only');
   return caller;
 }
 
 /** A "user_id" sent by the client must name the token's own user. */
 export function checkClaimedUser(caller: Caller, claimed: string | undefined): void {
   if (claimed === undefined || claimed.trim() === '') return;
-  if (parseId(claimed) !== caller.userId) throw new ApiError(403, messages.forbidden);
+  if (parseId(claimed) !== caller.userId) throw new Refusal('forbidden');
+}
+
+/** The signed-in caller of a request whose `user_id` (in `source`: its query or body), if any, names them. */
+export async function requireClaimingCaller(ctx: AppContext, request: FastifyRequest, source: unknown): Promise<Caller> {
+  const caller = await requireCaller(ctx, request);
+  checkClaimedUser(caller, textField(source, 'user_id'));
+  return caller;
 }

@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { listingForm, multipart as buildMultipart, textParts } from '@velquor/testkit/multipart';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
-import { insertUser } from '../../src/repos/users.js';
-import { TEST_COST, PasswordHasher } from '../../src/services/passwords.js';
+import { insertUser } from '../../src/accounts/users.js';
+import { TEST_COST, PasswordHasher } from '../../src/accounts/passwords.js';
 
 export interface DialectCase {
   name: 'sqlite' | 'postgres';
@@ -124,46 +125,18 @@ export interface FilePart {
   type?: string;
 }
 
-/** A multipart body as the app builds it: text parts in order, then the files. */
+/** A multipart body for inject: text parts in order, then the files. */
 export function multipart(fields: Array<[string, string]>, files: FilePart[] = []): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = `----velquor${randomBytes(8).toString('hex')}`;
-  const chunks: Buffer[] = [];
-  for (const [name, value] of fields) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  for (const file of files) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\n` +
-          `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
-      ),
-      file.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  const body = buildMultipart([
+    ...textParts(fields),
+    ...files.map((f) => ({ name: f.field, value: f.data, filename: f.name, type: f.type })),
+  ]);
+  return { payload: body.body, headers: { 'content-type': body.contentType } };
 }
 
 /** The thirteen text parts of the add form, with overrides. */
 export function listingFields(userId: number | string, overrides: Record<string, string> = {}): Array<[string, string]> {
-  const base: Record<string, string> = {
-    user_id: String(userId),
-    marque: 'Renault',
-    model: 'Clio 4',
-    price: '1270000',
-    phone: '0555123456',
-    wilaya: 'Alger',
-    commune: 'Bab Ezzouar',
-    energy: 'بنزين',
-    transmission: 'manual',
-    year: '2019',
-    mileage: '85000',
-    notes: 'سيارة نظيفة',
-    color: 'أبيض',
-    ...overrides,
-  };
-  return Object.entries(base);
+  return Object.entries({ ...listingForm(userId), ...overrides });
 }
 
 export async function listFiles(dir: string): Promise<string[]> {

@@ -1,8 +1,7 @@
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type http from 'node:http';
+import { activationToken as tokenOf, outboxOf, waitForActivationLink } from '@velquor/testkit/outbox';
 import { authHeaders, formBody, formHeaders, isObject, isSuccess, json, send, tryJson, type Reply } from './http.js';
-import { fileParts, listingFields, multipart, textParts, type ListingFields } from './multipart.js';
+import { fileParts, listingForm, multipart, textParts, type ListingForm } from '@velquor/testkit/multipart';
 
 export interface Account {
   id: string;
@@ -28,18 +27,18 @@ export class Api {
     return send(this.base, { method: 'POST', path, headers: { ...authHeaders(token), 'content-type': mp.contentType }, body: mp.body }, this.agent, 120_000);
   }
 
-  addCar(account: Account, photos: Buffer[], overrides: Partial<ListingFields> = {}): Promise<Reply> {
-    return this.multipart('/api/add_car.php', listingFields(account.id, overrides), 'gallery[]', photos, account.token);
+  addCar(account: Account, photos: Buffer[], overrides: Partial<ListingForm> = {}): Promise<Reply> {
+    return this.multipart('/api/add_car.php', listingForm(account.id, overrides), 'gallery[]', photos, account.token);
   }
 
-  updateCar(account: Account, carId: string, keep: string[], photos: Buffer[], overrides: Partial<ListingFields> = {}): Promise<Reply> {
-    const fields: Record<string, string> = { car_id: carId, ...listingFields(account.id, overrides), set_pending: '1' };
+  updateCar(account: Account, carId: string, keep: string[], photos: Buffer[], overrides: Partial<ListingForm> = {}): Promise<Reply> {
+    const fields: Record<string, string> = { car_id: carId, ...listingForm(account.id, overrides), set_pending: '1' };
     keep.forEach((url, i) => { fields[`existing_images[${i}]`] = url; });
     return this.multipart('/api/update_car.php', fields, 'new_images[]', photos, account.token);
   }
 
   /** Adds a listing and answers its id; throws when refused. */
-  async newCar(account: Account, photos: Buffer[], overrides: Partial<ListingFields> = {}): Promise<string> {
+  async newCar(account: Account, photos: Buffer[], overrides: Partial<ListingForm> = {}): Promise<string> {
     const reply = await this.addCar(account, photos, overrides);
     const body = tryJson(reply);
     if (!isSuccess(reply) || !isObject(body)) throw new Error(`add_car refused: ${reply.status} ${reply.body.toString()}`);
@@ -90,24 +89,7 @@ export class Api {
   }
 }
 
-function decodeMailBody(raw: string): string {
-  const qp = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
-  const base64 = (raw.match(/^[A-Za-z0-9+/=\r\n]{40,}$/gm) ?? []).map((b) => Buffer.from(b.replace(/\s+/g, ''), 'base64').toString('utf8'));
-  return [raw, qp, ...base64].join('\n');
-}
-
 /** The activation token mailed to `email`, read from the development outbox. */
 export async function activationToken(dataDir: string, email: string): Promise<string> {
-  const outbox = path.join(dataDir, 'outbox');
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const names = (await readdir(outbox).catch(() => [] as string[])).filter((n) => n.endsWith('.eml')).sort().reverse();
-    for (const name of names) {
-      const raw = await readFile(path.join(outbox, name), 'utf8');
-      if (!raw.toLowerCase().includes(email.toLowerCase())) continue;
-      const match = decodeMailBody(raw).match(/activate\.php\?token=([A-Za-z0-9_\-.~%]+)/);
-      if (match) return match[1];
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no activation mail for ${email} in ${outbox}`);
+  return tokenOf(await waitForActivationLink(outboxOf(dataDir), email, { timeoutMs: 5000 }));
 }

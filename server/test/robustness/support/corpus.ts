@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { Account } from './api.js';
 import { formBody, type RequestSpec } from './http.js';
-import { fileParts, listingFields, multipart, textParts, type Part } from './multipart.js';
+import { fileParts, listingForm, multipart, textParts, type Part } from '@velquor/testkit/multipart';
 
 /**
  * What a request of the corpus may lead to:
@@ -118,8 +118,8 @@ export function buildCorpus(ctx: CorpusContext): Case[] {
     ['delete_car', (h) => form('/api/delete_car.php', rawPairs([['car_id', ctx.carPending], ['user_id', owner.id]]), h)],
     ['approve_car', (h) => form('/api/approve_car.php', rawPairs([['car_id', ctx.carPending]]), h)],
     ['logout', (h) => form('/api/logout.php', '', h)],
-    ['add_car', (h) => mp('/api/add_car.php', [...textParts(listingFields(owner.id)), ...photo], h)],
-    ['update_car', (h) => mp('/api/update_car.php', [...textParts({ car_id: ctx.carPending, ...listingFields(owner.id), set_pending: '1' }), ...fileParts('new_images[]', [ctx.jpeg])], h)],
+    ['add_car', (h) => mp('/api/add_car.php', [...textParts(listingForm(owner.id)), ...photo], h)],
+    ['update_car', (h) => mp('/api/update_car.php', [...textParts({ car_id: ctx.carPending, ...listingForm(owner.id), set_pending: '1' }), ...fileParts('new_images[]', [ctx.jpeg])], h)],
   ];
   for (const [ep, build] of acting) {
     for (const [label, headers] of bogus) add(`${ep} with ${label}`, build(headers), 'refused', true);
@@ -137,8 +137,8 @@ export function buildCorpus(ctx: CorpusContext): Case[] {
   add('approve_car as the owner', form('/api/approve_car.php', `car_id=${ctx.carPending}`, ownerAuth));
   add('delete_car of another user', form('/api/delete_car.php', rawPairs([['car_id', ctx.carOther], ['user_id', owner.id]]), ownerAuth));
   add('delete_car of another user naming them', form('/api/delete_car.php', rawPairs([['car_id', ctx.carOther], ['user_id', other.id]]), ownerAuth));
-  add('update_car of another user', mp('/api/update_car.php', [...textParts({ car_id: ctx.carOther, ...listingFields(owner.id), set_pending: '1' })], ownerAuth));
-  add('update_car of another user naming them', mp('/api/update_car.php', [...textParts({ car_id: ctx.carOther, ...listingFields(other.id), set_pending: '1' })], ownerAuth));
+  add('update_car of another user', mp('/api/update_car.php', [...textParts({ car_id: ctx.carOther, ...listingForm(owner.id), set_pending: '1' })], ownerAuth));
+  add('update_car of another user naming them', mp('/api/update_car.php', [...textParts({ car_id: ctx.carOther, ...listingForm(other.id), set_pending: '1' })], ownerAuth));
 
   // --- Bad identifiers in every form action and photo query.
   for (const [label, value] of badIds(ctx)) {
@@ -216,7 +216,7 @@ export function buildCorpus(ctx: CorpusContext): Case[] {
 
   // --- The add form: every field check, then every kind of bad file.
   const addCar = (fields: Record<string, string | undefined>, files: Part[] = photo, headers = ownerAuth) =>
-    mp('/api/add_car.php', [...textParts({ ...listingFields(owner.id), ...fields }), ...files], headers);
+    mp('/api/add_car.php', [...textParts({ ...listingForm(owner.id), ...fields }), ...files], headers);
   for (const field of ['marque', 'model', 'price']) {
     add(`add_car without ${field}`, addCar({ [field]: undefined }), 'refused', true);
     add(`add_car with an empty ${field}`, addCar({ [field]: '' }), 'refused', true);
@@ -235,18 +235,18 @@ export function buildCorpus(ctx: CorpusContext): Case[] {
     add(`add_car with a good photo then ${label}`, addCar({}, fileParts('gallery[]', [ctx.jpeg, file])), 'refused', true);
   }
   add('add_car with the photo under another name', addCar({}, fileParts('photos', [ctx.jpeg])), 'refused');
-  add('add_car with a file in the user_id part', mp('/api/add_car.php', [{ name: 'user_id', value: ctx.jpeg, filename: 'id.jpg' }, ...textParts({ ...listingFields(owner.id), user_id: undefined }), ...photo], ownerAuth), 'either');
+  add('add_car with a file in the user_id part', mp('/api/add_car.php', [{ name: 'user_id', value: ctx.jpeg, filename: 'id.jpg' }, ...textParts({ ...listingForm(owner.id), user_id: undefined }), ...photo], ownerAuth), 'either');
   add('add_car with a 2 MB description', addCar({ notes: 'ن'.repeat(1 << 20) }), 'refused');
-  add('add_car with invalid UTF-8 in the model', mp('/api/add_car.php', [...textParts({ ...listingFields(owner.id), model: undefined }), { name: 'model', value: Buffer.from([0x43, 0xff, 0xfe, 0x80]) }, ...photo], ownerAuth), 'refused');
+  add('add_car with invalid UTF-8 in the model', mp('/api/add_car.php', [...textParts({ ...listingForm(owner.id), model: undefined }), { name: 'model', value: Buffer.from([0x43, 0xff, 0xfe, 0x80]) }, ...photo], ownerAuth), 'refused');
   add('add_car with a forged user_id', addCar({ user_id: other.id }), 'refused', true);
   add('add_car with user_id letters', addCar({ user_id: 'abc' }), 'refused', true);
-  add('add_car with 5000 extra fields', mp('/api/add_car.php', [...textParts(listingFields(owner.id)), ...Array.from({ length: 5000 }, (_, i) => ({ name: `f${i}`, value: 'x' })), ...photo], ownerAuth), 'refused');
-  add('add_car as a form', form('/api/add_car.php', rawPairs(Object.entries(listingFields(owner.id))), ownerAuth), 'refused');
-  add('add_car as JSON', { method: 'POST', path: '/api/add_car.php', headers: { 'content-type': 'application/json', ...ownerAuth }, body: JSON.stringify(listingFields(owner.id)) }, 'refused');
-  add('add_car with a traversal file name', mp('/api/add_car.php', [...textParts(listingFields(owner.id)), { name: 'gallery[]', value: ctx.jpeg, filename: '../../../../velquor-escape.jpg' }], ownerAuth), 'either');
+  add('add_car with 5000 extra fields', mp('/api/add_car.php', [...textParts(listingForm(owner.id)), ...Array.from({ length: 5000 }, (_, i) => ({ name: `f${i}`, value: 'x' })), ...photo], ownerAuth), 'refused');
+  add('add_car as a form', form('/api/add_car.php', rawPairs(Object.entries(listingForm(owner.id))), ownerAuth), 'refused');
+  add('add_car as JSON', { method: 'POST', path: '/api/add_car.php', headers: { 'content-type': 'application/json', ...ownerAuth }, body: JSON.stringify(listingForm(owner.id)) }, 'refused');
+  add('add_car with a traversal file name', mp('/api/add_car.php', [...textParts(listingForm(owner.id)), { name: 'gallery[]', value: ctx.jpeg, filename: '../../../../velquor-escape.jpg' }], ownerAuth), 'either');
 
   // --- Broken multipart framing.
-  const good = multipart([...textParts(listingFields(owner.id)), ...photo]);
+  const good = multipart([...textParts(listingForm(owner.id)), ...photo]);
   const raw = (label: string, contentType: string, body: Buffer) =>
     add(`add_car with ${label}`, { method: 'POST', path: '/api/add_car.php', headers: { 'content-type': contentType, ...ownerAuth }, body }, 'refused');
   raw('no boundary parameter', 'multipart/form-data', good.body);
@@ -261,7 +261,7 @@ export function buildCorpus(ctx: CorpusContext): Case[] {
 
   // --- The edit form.
   const updateCar = (fields: Record<string, string | undefined>, files: Part[] = [], headers = ownerAuth) =>
-    mp('/api/update_car.php', [...textParts({ car_id: ctx.carPending, ...listingFields(owner.id), set_pending: '1', ...fields }), ...files.map((f) => ({ ...f, name: 'new_images[]' }))], headers);
+    mp('/api/update_car.php', [...textParts({ car_id: ctx.carPending, ...listingForm(owner.id), set_pending: '1', ...fields }), ...files.map((f) => ({ ...f, name: 'new_images[]' }))], headers);
   add('update_car without car_id', updateCar({ car_id: undefined }), 'refused');
   for (const [label, value] of badIds(ctx).filter(([l]) => ['letters', 'negative', 'unknown', 'sql tautology', 'path traversal'].includes(l))) {
     add(`update_car car_id ${label}`, updateCar({ car_id: value }), 'refused');

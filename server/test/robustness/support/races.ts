@@ -3,7 +3,7 @@ import type { Api, Account } from './api.js';
 import { isObject, isSuccess, tryJson, type Reply } from './http.js';
 import { smallJpeg } from './images.js';
 import { photoConsistency, query } from './consistency.js';
-import { fileParts, listingFields, multipart, textParts } from './multipart.js';
+import { fileParts, listingForm, multipart, textParts } from '@velquor/testkit/multipart';
 import { diff, snapshot, type Store } from './snapshot.js';
 
 function shuffle<T>(list: T[]): T[] {
@@ -155,7 +155,7 @@ function sendCut(base: string, headers: Record<string, string>, body: Buffer, fr
 /** Uploads whose client vanishes mid-body leave no row, no photo and no temporary file. */
 export async function abortedUploads(api: Api, store: Store, owner: Account, cuts = [0.1, 0.3, 0.5, 0.7, 0.9, 0.99]): Promise<string[]> {
   const photos = await Promise.all([50, 51, 52].map((s) => smallJpeg(s, 800, 600)));
-  const m = multipart([...textParts(listingFields(owner.id)), ...fileParts('gallery[]', photos)]);
+  const m = multipart([...textParts(listingForm(owner.id)), ...fileParts('gallery[]', photos)]);
   const before = await snapshot(store);
   await Promise.all(cuts.map((f) => sendCut(api.base, { authorization: `Bearer ${owner.token}`, 'content-type': m.contentType }, m.body, f)));
   let changes = diff(before, await snapshot(store));

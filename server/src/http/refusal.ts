@@ -1,0 +1,80 @@
+import { isDiskFull } from '../photos/limits.js';
+import { texts } from '../texts.js';
+
+/**
+ * Every refusal the service gives, with its HTTP status. A form refusal (status 200) is
+ * what the add and edit forms show beside their fields: the app reads it only with 200.
+ */
+const STATUS = {
+  bad_request: 400,
+  invalid_listing_id: 400,
+  credentials_required: 400,
+  invalid_registration: 400,
+  unauthorized: 401,
+  login_refused: 401,
+  forbidden: 403,
+  admin_only: 403,
+  not_activated: 403,
+  listing_not_found: 404,
+  photo_not_found: 404,
+  email_taken: 409,
+  unsupported_type: 415,
+  too_many: 429,
+  activation_mail_failed: 502,
+  invalid_form: 200,
+  invalid_photo: 200,
+} as const;
+
+export type RefusalCode = keyof typeof STATUS;
+
+/** The codes whose message is always the same text. */
+const TEXT: Partial<Record<RefusalCode, string>> = {
+  bad_request: texts.badRequest,
+  invalid_listing_id: texts.invalidListingId,
+  credentials_required: texts.credentialsRequired,
+  unauthorized: texts.unauthorized,
+  login_refused: texts.loginRefused,
+  forbidden: texts.forbidden,
+  admin_only: texts.adminOnly,
+  not_activated: texts.notActivated,
+  listing_not_found: texts.listingNotFound,
+  photo_not_found: texts.photoNotFound,
+  email_taken: texts.emailTaken,
+  unsupported_type: texts.unsupportedType,
+  too_many: texts.tooMany,
+  activation_mail_failed: texts.activationMailFailed,
+};
+
+/** A refusal answered as {"status":"error","message"} with the status of its code. */
+export class Refusal extends Error {
+  readonly statusCode: number;
+
+  /** `message`: one of texts; needed by the codes whose message depends on the field. */
+  constructor(
+    readonly code: RefusalCode,
+    message?: string,
+  ) {
+    const text = message ?? TEXT[code];
+    if (text === undefined) throw new Error(`refusal ${code} needs a message`);
+    super(text);
+    this.statusCode = STATUS[code];
+  }
+
+  /** Refusals the add and edit forms show (HTTP 200). */
+  get isFormRefusal(): boolean {
+    return this.statusCode === 200;
+  }
+}
+
+export function errorBody(message: string) {
+  return { status: 'error', message };
+}
+
+/** The disk under the files or the database is full: no fault of the client's. */
+export function isStorageFull(error: unknown): boolean {
+  if (isDiskFull(error)) return true;
+  const e = error as { code?: unknown; message?: unknown } | undefined;
+  // SQLITE_FULL from SQLite, 53100 (disk_full) from PostgreSQL.
+  if (e?.code === 'SQLITE_FULL' || e?.code === '53100') return true;
+  return /database or disk is full/i.test(String(e?.message ?? ''));
+}

@@ -1,0 +1,108 @@
+// JSON Schemas (TypeBox) of what the routes take and answer. Fastify checks a request
+// against them before the handler runs, but leaves the answer to the route (attachValidation):
+// a refusal keeps the exact status and Arabic message the app has always had. The API
+// description at /api/openapi.json is made from them.
+import type { FastifyRequest } from 'fastify';
+import { Type, type TSchema } from 'typebox';
+import { Refusal, type RefusalCode } from './refusal.js';
+
+export const ErrorAnswer = Type.Object(
+  { status: Type.Literal('error'), message: Type.String({ description: 'Arabic, shown to the user as is' }) },
+  { $id: 'ErrorAnswer' },
+);
+
+export const Success = Type.Object({ status: Type.Literal('success') });
+
+export const Listing = Type.Object(
+  {
+    id: Type.Integer(),
+    marque: Type.String({ description: 'make' }),
+    model: Type.String(),
+    year: Type.Integer(),
+    price: Type.Integer({ description: 'dinars' }),
+    formatted_price: Type.String({ examples: ['1,270,000 دج'] }),
+    image_full_url: Type.Union([Type.String({ format: 'uri' }), Type.Null()], { description: 'the first photo' }),
+    Wilaya: Type.String(),
+    Commune: Type.String(),
+    energy: Type.String(),
+    carphone: Type.String({ description: "the seller's phone" }),
+    notes: Type.String(),
+    mileage: Type.Integer({ description: 'km' }),
+    transmission: Type.String(),
+    color: Type.String(),
+    views: Type.Integer(),
+    created_at: Type.String({ format: 'date-time' }),
+    is_approved: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    approval_status: Type.Union([Type.Literal('approved'), Type.Literal('pending')]),
+  },
+  { $id: 'Listing', description: "A listing as every listing endpoint answers it (the app's Car)" },
+);
+
+export const ListingList = Type.Array(Type.Ref('Listing'));
+
+/** A text field of a form or JSON body (a JSON number is read as its digits). */
+export function text(description: string) {
+  return Type.Union([Type.String(), Type.Number()], { description });
+}
+
+/** A positive listing id as sent in a form, a JSON body or a query. */
+export const ID_PATTERN = '^\\s*\\d{1,15}\\s*$';
+export const listingId = (description = 'listing id') =>
+  Type.Union([Type.String({ pattern: ID_PATTERN }), Type.Integer({ minimum: 1, maximum: 2_147_483_647 })], { description });
+
+export const userIdClaim = Type.Optional(
+  text('older clients send it: when present it must name the signed-in user (403 otherwise)'),
+);
+
+/** A body the app sends as a form; JSON with the same fields is read the same way. */
+export function formBody(properties: Record<string, TSchema>) {
+  const schema = Type.Object(properties);
+  return {
+    content: {
+      'application/x-www-form-urlencoded': { schema },
+      'application/json': { schema },
+    },
+  };
+}
+
+/** Answers with their statuses; refusals name the statuses they may take. */
+export function answers(ok: TSchema, refusals: number[] = []): Record<number, TSchema> {
+  const out: Record<number, TSchema> = { 200: ok };
+  for (const status of refusals) out[status] = Type.Ref('ErrorAnswer');
+  return out;
+}
+
+export const bearerAuth = [{ bearerAuth: [] }];
+
+/** The schema parts of a signed-in user's read: token, the optional user_id claim, the answer. */
+export function ownRead(summary: string, answer: TSchema) {
+  return {
+    summary,
+    security: bearerAuth,
+    querystring: Type.Object({ user_id: userIdClaim }),
+    response: answers(answer, [400, 401, 403]),
+  };
+}
+
+interface SchemaError {
+  instancePath?: string;
+  keyword?: string;
+  params?: { missingProperty?: string };
+}
+
+/**
+ * Refuses a request whose `field` its schema refused, with the route's own refusal: the
+ * field readers answer a NUL in a field as a bad request, anything else wrong as `code`.
+ * Other fields are left to the handler (their refusals come in its order).
+ */
+export function refuseInvalid(request: FastifyRequest, field: string, code: RefusalCode): void {
+  const error = request.validationError as (Error & { validation?: SchemaError[]; validationContext?: string }) | undefined;
+  if (!error) return;
+  const concerns = (e: SchemaError) =>
+    e.instancePath === `/${field}` ||
+    (e.instancePath === '' && (e.keyword === 'type' || e.params?.missingProperty === field));
+  if (!error.validation?.some(concerns)) return;
+  const source = error.validationContext === 'querystring' ? request.query : request.body;
+  const value = source && typeof source === 'object' ? (source as Record<string, unknown>)[field] : undefined;
+  throw new Refusal(typeof value === 'string' && value.includes('\u0000') ? 'bad_request' : code);
+}

@@ -1,0 +1,143 @@
+import { PostgresAdapter } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { CarRow, NewCar } from '../db/schema.js';
+
+// Rows of the cars table (its name is kept from the first version of the API).
+
+export type ListingWithPhoto = CarRow & { main_photo: string | null };
+
+export type ListingFields = Pick<
+  NewCar,
+  'marque' | 'model' | 'year' | 'price' | 'phone' | 'wilaya' | 'commune' | 'energy' | 'transmission' | 'mileage' | 'notes' | 'color'
+>;
+
+export function withMainPhoto(db: Db) {
+  return db
+    .selectFrom('cars')
+    .selectAll('cars')
+    .select((eb) =>
+      eb
+        .selectFrom('car_photos')
+        .select('car_photos.file_name')
+        .whereRef('car_photos.car_id', '=', 'cars.id')
+        .orderBy('car_photos.position')
+        .limit(1)
+        .as('main_photo'),
+    );
+}
+
+/**
+ * One page of the public list, newest first: up to `limit` listings after `after` (the
+ * last listing of the previous page).
+ */
+export async function approvedListingsPage(
+  db: Db,
+  limit: number,
+  after?: { created_at: string; id: number },
+): Promise<ListingWithPhoto[]> {
+  let query = withMainPhoto(db).where('cars.is_approved', '=', 1);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('cars.created_at', '<', after.created_at),
+        eb.and([eb('cars.created_at', '=', after.created_at), eb('cars.id', '<', after.id)]),
+      ]),
+    );
+  }
+  return query.orderBy('cars.created_at', 'desc').orderBy('cars.id', 'desc').limit(limit).execute();
+}
+
+export async function listingsOfUser(db: Db, userId: number): Promise<ListingWithPhoto[]> {
+  return withMainPhoto(db)
+    .where('cars.user_id', '=', userId)
+    .orderBy('cars.created_at', 'desc')
+    .orderBy('cars.id', 'desc')
+    .execute();
+}
+
+export async function pendingListings(db: Db): Promise<ListingWithPhoto[]> {
+  return withMainPhoto(db)
+    .where('cars.is_approved', '=', 0)
+    .orderBy('cars.created_at', 'asc')
+    .orderBy('cars.id', 'asc')
+    .execute();
+}
+
+/**
+ * Reads a listing's owner inside a transaction, locking the row on PostgreSQL so that
+ * simultaneous writes to one listing run one after another (SQLite transactions already do).
+ */
+export async function lockListing(trx: Db, listingId: number) {
+  const query = trx.selectFrom('cars').select(['id', 'user_id', 'is_approved']).where('id', '=', listingId);
+  return (trx.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query).executeTakeFirst();
+}
+
+export async function findListing(db: Db, id: number): Promise<CarRow | undefined> {
+  return db.selectFrom('cars').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function photoNames(db: Db, listingId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('car_photos')
+    .select('file_name')
+    .where('car_id', '=', listingId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.file_name);
+}
+
+export async function allPhotoNames(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('car_photos').select('file_name').execute();
+  return new Set(rows.map((r) => r.file_name));
+}
+
+/** A new listing, waiting for approval; returns its id. */
+export async function insertListing(db: Db, userId: number, fields: ListingFields, now: string): Promise<number> {
+  const row = await db
+    .insertInto('cars')
+    .values({ ...fields, user_id: userId, views: 0, is_approved: 0, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Rewrites a listing's fields and sends it back to moderation. */
+export async function updateListingFields(db: Db, listingId: number, fields: ListingFields, now: string): Promise<void> {
+  await db
+    .updateTable('cars')
+    .set({ ...fields, is_approved: 0, updated_at: now })
+    .where('id', '=', listingId)
+    .execute();
+}
+
+/** Replaces a listing's photo rows by `names`, in that order. */
+export async function setPhotos(db: Db, listingId: number, names: string[]): Promise<void> {
+  await db.deleteFrom('car_photos').where('car_id', '=', listingId).execute();
+  if (names.length > 0) {
+    await db
+      .insertInto('car_photos')
+      .values(names.map((file_name, position) => ({ car_id: listingId, file_name, position })))
+      .execute();
+  }
+}
+
+/** Deletes the listing's row with its photo rows and favourites. */
+export async function deleteListingRows(db: Db, listingId: number): Promise<void> {
+  await db.deleteFrom('favorites').where('car_id', '=', listingId).execute();
+  await db.deleteFrom('car_photos').where('car_id', '=', listingId).execute();
+  await db.deleteFrom('cars').where('id', '=', listingId).execute();
+}
+
+export async function approveListing(db: Db, listingId: number): Promise<boolean> {
+  const result = await db.updateTable('cars').set({ is_approved: 1 }).where('id', '=', listingId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function addViews(db: Db, listingId: number, count: number): Promise<void> {
+  await db
+    .updateTable('cars')
+    .set((eb) => ({ views: eb('views', '+', count) }))
+    .where('id', '=', listingId)
+    .execute();
+}

@@ -1,0 +1,233 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.js';
+import { type Caller, checkClaimedUser, optionalCaller, requireCaller, requireClaimingCaller } from '../http/auth.js';
+import { parseId, textField } from '../http/fields.js';
+import { Refusal, isStorageFull } from '../http/refusal.js';
+import {
+  answers,
+  bearerAuth,
+  formBody,
+  ListingList,
+  listingId,
+  ownRead,
+  refuseInvalid,
+  Success,
+  userIdClaim,
+} from '../http/schemas.js';
+import { texts } from '../texts.js';
+import { encodingFor, matchesEtag, PUBLIC_LIST } from './cache.js';
+import * as listings from './service.js';
+import { emptyUpload, finishUpload, readUpload, type Upload } from './upload.js';
+
+const tags = ['listings'];
+
+/** The car_id of a form body, or the refusal of the route's schema. */
+export function listingIdOf(request: FastifyRequest): number {
+  refuseInvalid(request, 'car_id', 'invalid_listing_id');
+  const id = parseId(textField(request.body, 'car_id'));
+  if (id === undefined) throw new Refusal('invalid_listing_id');
+  return id;
+}
+
+const listingFormFields = {
+  user_id: Type.Optional(Type.String()),
+  marque: Type.String({ description: 'make' }),
+  model: Type.String(),
+  year: Type.String({ description: 'four digits, 1900 to next year' }),
+  price: Type.String({ description: 'whole dinars; spaces, commas and Arabic digits allowed' }),
+  mileage: Type.Optional(Type.String({ description: 'km; empty is 0' })),
+  phone: Type.Optional(Type.String()),
+  wilaya: Type.Optional(Type.String()),
+  commune: Type.Optional(Type.String()),
+  energy: Type.Optional(Type.String()),
+  transmission: Type.Optional(Type.String()),
+  color: Type.Optional(Type.String()),
+  notes: Type.Optional(Type.String({ description: 'up to 5000 characters' })),
+};
+
+const photoFiles = (description: string) => Type.Array(Type.String({ format: 'binary' }), { description, maxItems: 20 });
+
+const formAnswer = Type.Union([
+  Type.Object({ status: Type.Literal('success'), message: Type.String(), car_id: Type.Integer() }),
+  Type.Ref('ErrorAnswer'),
+], { description: 'a refusal of the form (fields, photos, full storage) also comes with HTTP 200' });
+
+/**
+ * Answers the add and edit forms. Refusals of the form itself answer HTTP 200, the only
+ * status with which the app shows them; refusals of the request (no token, someone else's
+ * listing, not multipart) keep their own status.
+ */
+async function answerUpload(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fileField: string,
+  save: (caller: Caller, upload: Upload) => Promise<number>,
+  message: string,
+) {
+  const caller = await requireCaller(ctx, request);
+  const upload = emptyUpload();
+  let answer: { status: string; message: string; car_id?: number };
+  try {
+    await readUpload(ctx, request, fileField, upload);
+    checkClaimedUser(caller, upload.fields.user_id);
+    answer = { status: 'success', message, car_id: await save(caller, upload) };
+  } catch (error) {
+    if (error instanceof Refusal && error.isFormRefusal) {
+      answer = { status: 'error', message: error.message };
+    } else if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full: upload refused');
+      answer = { status: 'error', message: texts.storageFull };
+    } else {
+      throw error;
+    }
+  } finally {
+    await finishUpload(ctx, request, upload);
+  }
+  return reply.code(200).send(answer);
+}
+
+export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get(
+    PUBLIC_LIST,
+    {
+      schema: {
+        tags,
+        summary: 'Every approved listing, newest first',
+        description: 'Cached in memory; answered with an ETag (304 to If-None-Match) and gzip or brotli when accepted.',
+        response: { 200: ListingList, 304: Type.Null({ description: 'not modified' }) },
+      },
+    },
+    async (request, reply) => {
+      const body = await ctx.listings.get();
+      const match = request.headers['if-none-match'];
+      if (typeof match === 'string' && matchesEtag(match, body.etag)) {
+        return reply
+          .code(304)
+          .header('vary', 'Accept-Encoding')
+          .header('cache-control', 'no-cache')
+          .header('etag', body.etag)
+          .send();
+      }
+      const answer = encodingFor(request.headers['accept-encoding'], body);
+      // Its bytes and headers are ready (the headers the onSend hook adds are part of them).
+      reply.hijack();
+      reply.raw.writeHead(200, answer.headers);
+      reply.raw.end(answer.bytes);
+    },
+  );
+
+  app.get(
+    '/api/get_my_cars.php',
+    {
+      schema: { tags, ...ownRead("The signed-in user's listings, approved and waiting, newest first", ListingList) },
+    },
+    async (request) => {
+      const caller = await requireClaimingCaller(ctx, request, request.query);
+      return listings.listingsOfUser(ctx, caller.userId);
+    },
+  );
+
+  app.get(
+    '/api/get_car_images.php',
+    {
+      schema: {
+        tags,
+        summary: "A listing's photo URLs in order",
+        description: 'A listing waiting for approval shows only to its owner and the administrators (token optional).',
+        security: [...bearerAuth, {}],
+        querystring: Type.Object({ id: listingId() }),
+        response: answers(Type.Array(Type.String({ format: 'uri' })), [400, 404]),
+      },
+    },
+    async (request) => {
+      refuseInvalid(request, 'id', 'listing_not_found');
+      return listings.photoUrlsOf(ctx, parseId(textField(request.query, 'id')), () => optionalCaller(ctx, request));
+    },
+  );
+
+  app.post(
+    '/api/add_car.php',
+    {
+      schema: {
+        tags,
+        summary: 'Publishes a listing with its photos; it waits for approval',
+        security: bearerAuth,
+        body: {
+          content: {
+            'multipart/form-data': {
+              schema: Type.Object({ ...listingFormFields, 'gallery[]': photoFiles('1 to 20 photos, 15 MB each') }),
+            },
+          },
+        },
+        response: answers(formAnswer, [400, 401, 403, 413, 415]),
+      },
+    },
+    (request, reply) =>
+      answerUpload(ctx, request, reply, 'gallery[]', (caller, upload) => listings.publishListing(ctx, caller, upload), texts.listingPublished),
+  );
+
+  app.post(
+    '/api/update_car.php',
+    {
+      schema: {
+        tags,
+        summary: "Edits the caller's listing and sends it back to moderation",
+        description:
+          'Photos named in existing_images[0..] are kept in that order, then the new ones follow; the others are deleted.',
+        security: bearerAuth,
+        body: {
+          content: {
+            'multipart/form-data': {
+              schema: Type.Object({
+                car_id: Type.String(),
+                ...listingFormFields,
+                'existing_images[0]': Type.Optional(Type.String({ description: 'URL of a kept photo; also [1], [2]...' })),
+                'new_images[]': Type.Optional(photoFiles('new photos; at most 20 in all')),
+              }),
+            },
+          },
+        },
+        response: answers(formAnswer, [400, 401, 403, 404, 413, 415]),
+      },
+    },
+    (request, reply) =>
+      answerUpload(ctx, request, reply, 'new_images[]', (caller, upload) => listings.updateListing(ctx, caller, upload), texts.listingUpdated),
+  );
+
+  app.post(
+    '/api/delete_car.php',
+    {
+      schema: {
+        tags,
+        summary: "Deletes the caller's listing with its photos",
+        security: bearerAuth,
+        body: formBody({ car_id: listingId(), user_id: userIdClaim }),
+        response: answers(Success, [400, 401, 403, 404]),
+      },
+    },
+    async (request) => {
+      const caller = await requireClaimingCaller(ctx, request, request.body);
+      await listings.deleteListing(ctx, caller, listingIdOf(request));
+      return { status: 'success' };
+    },
+  );
+
+  app.post(
+    '/api/increment_views.php',
+    {
+      schema: {
+        tags,
+        summary: 'Counts one view of a public listing',
+        body: formBody({ car_id: listingId() }),
+        response: answers(Success, [400, 404]),
+      },
+    },
+    async (request) => {
+      await listings.countView(ctx, listingIdOf(request));
+      return { status: 'success' };
+    },
+  );
+}
+

@@ -1,0 +1,179 @@
+// A listing's life: published with its photos, edited back into moderation, viewed,
+// deleted. Each write stores photos first, then changes the rows in one transaction,
+// then removes the files no row names any more and refreshes the public list.
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
+import type { Caller } from '../http/auth.js';
+import { parseId } from '../http/fields.js';
+import { Refusal } from '../http/refusal.js';
+import { MAX_PHOTOS } from '../photos/limits.js';
+import { texts } from '../texts.js';
+import { nowIso } from '../time.js';
+import { parseListingFields, photoNameFromUrl } from './form.js';
+import { photoUrl, toListing, type Listing } from './mapper.js';
+import * as repo from './repository.js';
+import type { Upload } from './upload.js';
+
+const formRefusal = (message: string) => new Refusal('invalid_form', message);
+
+function fieldsOf(upload: Upload): repo.ListingFields {
+  const parsed = parseListingFields(upload.fields);
+  if (!parsed.ok) throw formRefusal(parsed.message);
+  return parsed.fields;
+}
+
+/** Re-encodes every uploaded photo; on any refusal the photos already written are removed. */
+async function storePhotos(ctx: AppContext, temps: string[]): Promise<string[]> {
+  const stored: string[] = [];
+  try {
+    for (const temp of temps) stored.push(await ctx.photos.storeUpload(temp));
+    return stored;
+  } catch (error) {
+    await ctx.photos.remove(stored);
+    throw error;
+  }
+}
+
+/** Inserts a listing and its photo rows in one transaction; returns the new id. */
+export function saveNewListing(db: Db, userId: number, fields: repo.ListingFields, photos: string[], now: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const id = await repo.insertListing(trx, userId, fields, now);
+    await repo.setPhotos(trx, id, photos);
+    return id;
+  });
+}
+
+/** Publishes the add form's listing (it waits for approval); returns its id. */
+export async function publishListing(ctx: AppContext, caller: Caller, upload: Upload): Promise<number> {
+  const fields = fieldsOf(upload);
+  if (upload.temps.length === 0) throw formRefusal(texts.photosRequired);
+  const stored = await storePhotos(ctx, upload.temps);
+  try {
+    return await saveNewListing(ctx.db, caller.userId, fields, stored, nowIso());
+  } catch (error) {
+    await ctx.photos.remove(stored);
+    throw error;
+  }
+}
+
+/**
+ * Applies the edit form: the kept photos (named by their URLs, in slot order) first, then
+ * the new ones; the listing goes back to moderation. Returns its id.
+ */
+export async function updateListing(ctx: AppContext, caller: Caller, upload: Upload): Promise<number> {
+  const listingId = parseId(upload.fields.car_id);
+  if (listingId === undefined) throw new Refusal('listing_not_found');
+  const before = await repo.findListing(ctx.db, listingId);
+  if (!before) throw new Refusal('listing_not_found');
+  if (before.user_id !== caller.userId) throw new Refusal('forbidden');
+  const fields = fieldsOf(upload);
+
+  const wanted = upload.existing.map(photoNameFromUrl);
+  const keep = (current: string[]) => {
+    const kept: string[] = [];
+    for (const name of wanted) if (name && current.includes(name) && !kept.includes(name)) kept.push(name);
+    return kept;
+  };
+  const current = await repo.photoNames(ctx.db, listingId);
+  if (keep(current).length + upload.temps.length > MAX_PHOTOS) throw formRefusal(texts.tooManyPhotos);
+
+  const stored = await storePhotos(ctx, upload.temps);
+  let outcome: { refusal?: Refusal; replaced: string[] };
+  try {
+    outcome = await ctx.db.transaction().execute(async (trx) => {
+      // Read again under the lock: the listing may have changed hands or gone meanwhile.
+      const locked = await repo.lockListing(trx, listingId);
+      if (!locked) return { refusal: new Refusal('listing_not_found'), replaced: [] };
+      if (locked.user_id !== caller.userId) return { refusal: new Refusal('forbidden'), replaced: [] };
+      const photos = await repo.photoNames(trx, listingId);
+      const kept = keep(photos);
+      await repo.updateListingFields(trx, listingId, fields, nowIso());
+      await repo.setPhotos(trx, listingId, [...kept, ...stored]);
+      return { replaced: photos.filter((name) => !kept.includes(name)) };
+    });
+  } catch (error) {
+    await ctx.photos.remove(stored);
+    throw error;
+  }
+  if (outcome.refusal) {
+    await ctx.photos.remove(stored);
+    throw outcome.refusal;
+  }
+  if (before.is_approved === 1) ctx.listings.invalidate();
+  await ctx.photos.remove(outcome.replaced);
+  return listingId;
+}
+
+/** Deletes the caller's listing with its photos and favourites. */
+export async function deleteListing(ctx: AppContext, caller: Caller, listingId: number): Promise<void> {
+  const listing = await repo.findListing(ctx.db, listingId);
+  if (!listing) throw new Refusal('listing_not_found');
+  if (listing.user_id !== caller.userId) throw new Refusal('forbidden');
+  const files = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await repo.lockListing(trx, listingId))) return [];
+    const names = await repo.photoNames(trx, listingId);
+    await repo.deleteListingRows(trx, listingId);
+    return names;
+  });
+  if (listing.is_approved === 1) ctx.listings.invalidate();
+  await ctx.photos.remove(files);
+}
+
+/** One more view of a public listing. */
+export async function countView(ctx: AppContext, listingId: number): Promise<void> {
+  const listing = await repo.findListing(ctx.db, listingId);
+  if (!listing || listing.is_approved !== 1) throw new Refusal('listing_not_found');
+  await repo.addViews(ctx.db, listingId, 1);
+  ctx.listings.viewsChanged();
+}
+
+export function toListings(ctx: AppContext, rows: repo.ListingWithPhoto[]): Listing[] {
+  const origin = ctx.origin();
+  return rows.map((row) => toListing(row, origin));
+}
+
+export async function listingsOfUser(ctx: AppContext, userId: number): Promise<Listing[]> {
+  return toListings(ctx, await repo.listingsOfUser(ctx.db, userId));
+}
+
+/**
+ * The photo URLs of a listing, in order. A listing under review shows only to its owner
+ * and the administrators; to anyone else it does not exist.
+ */
+export async function photoUrlsOf(
+  ctx: AppContext,
+  listingId: number | undefined,
+  caller: () => Promise<Caller | undefined>,
+): Promise<string[]> {
+  const listing = listingId === undefined ? undefined : await repo.findListing(ctx.db, listingId);
+  if (!listing) throw new Refusal('listing_not_found');
+  if (listing.is_approved !== 1) {
+    const who = await caller();
+    if (!who || (who.userId !== listing.user_id && !who.isAdmin)) throw new Refusal('listing_not_found');
+  }
+  const origin = ctx.origin();
+  return (await repo.photoNames(ctx.db, listing.id)).map((name) => photoUrl(origin, name));
+}
+
+const PAGE = 1000;
+
+/**
+ * Serializes the public list for the in-memory cache, a page at a time with a turn of the
+ * event loop between pages: a large catalogue would otherwise hold every request up for
+ * as long as the whole query takes. A write during the build invalidates the cache, and the
+ * cache then serves the result once only, so pages need not come from one snapshot.
+ */
+export async function buildPublicList(ctx: AppContext): Promise<string> {
+  const origin = ctx.origin();
+  const pages: string[] = [];
+  let after: { created_at: string; id: number } | undefined;
+  for (;;) {
+    const rows = await repo.approvedListingsPage(ctx.db, PAGE, after);
+    if (rows.length > 0) pages.push(rows.map((row) => JSON.stringify(toListing(row, origin))).join(','));
+    if (rows.length < PAGE) break;
+    const last = rows[rows.length - 1];
+    after = { created_at: last.created_at, id: last.id };
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return `[${pages.join(',')}]`;
+}

@@ -1,0 +1,145 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import sharp, { type Metadata, type Sharp } from 'sharp';
+import { Refusal } from '../http/refusal.js';
+import { texts } from '../texts.js';
+import { isDiskFull, MAX_PHOTO_PIXELS, PHOTO_NAME } from './limits.js';
+
+// Every upload is a new file: libvips' operation cache would only hold memory.
+sharp.cache(false);
+// One libvips worker per photo: every extra thread holds its own strip buffers and, with
+// glibc, its own malloc arena that keeps freed memory. sharp picks 1 only when
+// MALLOC_ARENA_MAX is unset, and the start script sets it (see server/README.md).
+sharp.concurrency(1);
+
+const LONG_SIDE = 1600;
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+
+const refuse = (message: string) => new Refusal('invalid_photo', message);
+
+function sniffImage(head: Buffer): boolean {
+  if (head.length < 12) return false;
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return true; // JPEG
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return true;
+  if (head.subarray(0, 4).toString('latin1') === 'GIF8') return true;
+  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return true;
+  if (head.subarray(4, 8).toString('latin1') === 'ftyp') return true; // HEIF / AVIF
+  const tiff = head.subarray(0, 4).toString('latin1');
+  return tiff === 'II*\0' || tiff === 'MM\0*';
+}
+
+export class PhotoStore {
+  readonly photosDir: string;
+  readonly tmpDir: string;
+
+  constructor(dataDir: string) {
+    this.photosDir = path.join(dataDir, 'photos');
+    this.tmpDir = path.join(dataDir, 'tmp');
+  }
+
+  async init(): Promise<void> {
+    await fs.mkdir(this.photosDir, { recursive: true });
+    await fs.mkdir(this.tmpDir, { recursive: true });
+  }
+
+  tempPath(): string {
+    return path.join(this.tmpDir, `upload-${randomBytes(12).toString('hex')}`);
+  }
+
+  /**
+   * Checks an uploaded file by its content and re-encodes it as an upright JPEG
+   * without metadata; returns the stored file name.
+   */
+  async storeUpload(tempFile: string): Promise<string> {
+    const handle = await fs.open(tempFile, 'r');
+    let head: Buffer;
+    try {
+      const buffer = Buffer.alloc(16);
+      const { bytesRead } = await handle.read(buffer, 0, 16, 0);
+      head = buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+    if (!sniffImage(head)) throw refuse(texts.notAnImage);
+
+    let meta: Metadata;
+    try {
+      meta = await sharp(tempFile, { limitInputPixels: MAX_PHOTO_PIXELS }).metadata();
+    } catch {
+      throw refuse(texts.notAnImage);
+    }
+    if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw refuse(texts.unsupportedImage);
+    if (!meta.width || !meta.height) throw refuse(texts.notAnImage);
+    if (meta.width * meta.height > MAX_PHOTO_PIXELS) {
+      throw refuse(texts.imageTooLarge);
+    }
+
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    const target = path.join(this.photosDir, name);
+    try {
+      await sharp(tempFile, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
+        .rotate()
+        .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .toColourspace('srgb')
+        .jpeg({ quality: 80, mozjpeg: true })
+        .toFile(target);
+      await this.flush(target);
+    } catch (error) {
+      await fs.rm(target, { force: true });
+      // A full disk is the service's trouble, answered as such by the caller.
+      if (isDiskFull(error)) throw error;
+      throw refuse(texts.imageUnreadable);
+    }
+    return name;
+  }
+
+  /**
+   * Puts a new photo and its folder entry on disk before the row that names it commits,
+   * so that a power cut cannot leave a listing pointing at a lost file.
+   */
+  private async flush(file: string): Promise<void> {
+    for (const target of [file, this.photosDir]) {
+      const handle = await fs.open(target, 'r');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    }
+  }
+
+  async writeJpeg(image: Sharp): Promise<string> {
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    await image.jpeg({ quality: 80, mozjpeg: true }).toFile(path.join(this.photosDir, name));
+    return name;
+  }
+
+  async remove(names: Iterable<string>): Promise<void> {
+    for (const name of names) {
+      if (PHOTO_NAME.test(name)) await fs.rm(path.join(this.photosDir, name), { force: true });
+    }
+  }
+
+  async removeTemp(files: Iterable<string>): Promise<void> {
+    for (const file of files) await fs.rm(file, { force: true });
+  }
+
+  /** Removes photo files no row refers to and every leftover upload; returns how many went. */
+  async sweep(referenced: Set<string>): Promise<{ photos: number; temps: number }> {
+    let photos = 0;
+    let temps = 0;
+    for (const name of await fs.readdir(this.photosDir)) {
+      if (!referenced.has(name)) {
+        await fs.rm(path.join(this.photosDir, name), { force: true, recursive: true });
+        photos += 1;
+      }
+    }
+    for (const name of await fs.readdir(this.tmpDir)) {
+      await fs.rm(path.join(this.tmpDir, name), { force: true, recursive: true });
+      temps += 1;
+    }
+    return { photos, temps };
+  }
+}

@@ -1,0 +1,52 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AppContext } from '../context.js';
+import { encodingFor, PUBLIC_LIST } from '../listings/cache.js';
+
+/** Levels at which Fastify logs every request. */
+const LOGGED_LEVELS = new Set(['trace', 'debug', 'info']);
+
+/**
+ * The answer asked most, sent from Node's request before Fastify's routing and hooks when
+ * only the cached bytes are needed: a GET or HEAD of the list without a query or a
+ * conditional header, with a list in the cache. False: Fastify answers (the list's route).
+ */
+export function servePublicListFast(ctx: AppContext, req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.url !== PUBLIC_LIST || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+  if (req.headers['if-none-match'] !== undefined) return false;
+  const logged = LOGGED_LEVELS.has(ctx.log.level);
+  // Fastify's request log names the forwarded client address; leave that case to it.
+  if (logged && ctx.config.trustProxy) return false;
+  const body = ctx.listings.peek();
+  if (!body) return false;
+  const answer = encodingFor(req.headers['accept-encoding'], body);
+  const started = logged ? performance.now() : 0;
+  res.writeHead(200, answer.headers);
+  res.end(answer.bytes);
+  if (logged) {
+    res.once('finish', () =>
+      ctx.log.info(
+        {
+          req: { method: req.method, url: req.url, ip: req.socket.remoteAddress },
+          res: { statusCode: 200 },
+          responseTime: performance.now() - started,
+        },
+        'request completed',
+      ),
+    );
+  }
+  return true;
+}
+
+/** Opens the fast path once the context exists; it closes as the app starts closing. */
+export function registerListFastPath(
+  app: import('fastify').FastifyInstance,
+  ctx: AppContext,
+  fast: { answer?: (req: IncomingMessage, res: ServerResponse) => boolean },
+): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  fast.answer = (req, res) => !closing && servePublicListFast(ctx, req, res);
+}

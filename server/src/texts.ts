@@ -1,0 +1,78 @@
+// Every Arabic text the service shows its users: refusals, confirmations, the activation
+// page and the activation e-mail. The app shows these messages as they come.
+
+import { MAX_PHOTOS } from './photos/limits.js';
+
+export const texts = {
+  // Refusals of any request
+  badRequest: 'الطلب غير صالح',
+  tooLarge: 'حجم الطلب كبير جداً',
+  unsupportedType: 'نوع المحتوى غير مدعوم',
+  routeNotFound: 'المسار المطلوب غير موجود',
+  tooMany: 'محاولات كثيرة جداً، يرجى المحاولة لاحقاً',
+  storageFull: 'مساحة التخزين في الخادم ممتلئة، تعذر حفظ التغييرات. يرجى المحاولة لاحقاً',
+  server: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً (internal server error)',
+
+  // Who may act
+  unauthorized: 'يرجى تسجيل الدخول للمتابعة',
+  forbidden: 'ليس لديك صلاحية للقيام بهذا الإجراء',
+  adminOnly: 'هذا الإجراء مخصص للمسؤول',
+
+  // Listings
+  listingNotFound: 'الإعلان غير موجود',
+  invalidListingId: 'رقم الإعلان غير صالح',
+  listingPublished: 'تم نشر الإعلان بنجاح، وهو بانتظار موافقة المسؤول',
+  listingUpdated: 'تم تحديث الإعلان بنجاح، وهو بانتظار موافقة المسؤول',
+  photosRequired: 'يجب إضافة صور للسيارة',
+  tooManyPhotos: `لا يمكن إرفاق أكثر من ${MAX_PHOTOS} صورة`,
+  photoTooBig: 'حجم الصورة يتجاوز الحد المسموح (15 ميغابايت)',
+  fieldTooLong: 'أحد الحقول طويل جداً',
+  notesTooLong: 'الوصف طويل جداً',
+  invalidCharacters: 'النص يحتوي على محارف غير صالحة',
+  tooManyFields: 'عدد حقول الطلب كبير جداً',
+  basicsRequired: 'يرجى ملء البيانات الأساسية: الماركة والموديل والسعر',
+  invalidPrice: 'السعر يجب أن يكون عدداً صحيحاً بالدينار',
+  invalidYear: 'سنة الصنع غير صالحة',
+  invalidMileage: 'المسافة المقطوعة يجب أن تكون رقماً صحيحاً',
+  /** After a price: "1,270,000 دج". */
+  currency: 'دج',
+
+  // Photos
+  photoNotFound: 'الصورة غير موجودة',
+  notAnImage: 'الملف المرفوع ليس صورة صالحة',
+  unsupportedImage: 'صيغة الصورة غير مدعومة',
+  imageTooLarge: 'أبعاد الصورة كبيرة جداً (الحد الأقصى 50 ميغابكسل)',
+  imageUnreadable: 'تعذرت معالجة الصورة، قد يكون الملف تالفاً',
+
+  // Accounts
+  credentialsRequired: 'يرجى إدخال البريد الإلكتروني وكلمة المرور',
+  loginRefused: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  notActivated: 'يرجى تفعيل حسابك من الرابط المرسل إلى بريدك الإلكتروني',
+  signedIn: 'تم تسجيل الدخول بنجاح',
+  usernameRequired: 'يرجى إدخال اسم المستخدم',
+  usernameTooLong: 'اسم المستخدم طويل جداً (50 حرفاً على الأكثر)',
+  invalidEmail: 'البريد الإلكتروني غير صالح',
+  passwordTooShort: 'كلمة المرور يجب أن تتكون من 8 أحرف على الأقل',
+  passwordTooLong: 'كلمة المرور طويلة جداً',
+  invalidPhone: 'رقم الهاتف غير صالح',
+  emailTaken: 'البريد الإلكتروني مستخدم بالفعل',
+  activationMailFailed: 'تعذر إرسال رسالة التفعيل، يرجى المحاولة لاحقاً',
+  registered: 'تم إنشاء الحساب بنجاح. لقد أرسلنا رابط تفعيل إلى بريدك الإلكتروني',
+
+  // The page the activation link opens
+  activatedTitle: 'تم تفعيل حسابك بنجاح',
+  activatedText: 'يمكنك الآن تسجيل الدخول إلى التطبيق بالبريد الإلكتروني وكلمة المرور.',
+  activationFailedTitle: 'رابط التفعيل غير صالح أو منتهي الصلاحية',
+  activationFailedText:
+    'قد يكون الرابط مستعملاً من قبل أو انتهت صلاحيته (48 ساعة). إذا كان حسابك مفعلاً فيمكنك تسجيل الدخول.',
+
+  // The activation e-mail
+  mail: {
+    subject: 'تفعيل حسابك في فيلكور',
+    greeting: (username: string) => `مرحباً ${username}،`,
+    thanksOpen: 'شكراً لتسجيلك في فيلكور. لتفعيل حسابك، افتح الرابط التالي:',
+    thanksClick: 'شكراً لتسجيلك في فيلكور. لتفعيل حسابك، اضغط على الرابط التالي:',
+    linkLabel: 'تفعيل الحساب',
+    validity: 'صلاحية هذا الرابط 48 ساعة. إذا لم تقم بإنشاء هذا الحساب فتجاهل هذه الرسالة.',
+  },
+} as const;
