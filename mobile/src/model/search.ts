@@ -158,6 +158,9 @@ export function searchFromAddress(query: string): Search {
     NumberKey,
     number | null
   >;
+  for (const key of ['yearMin', 'yearMax'] as const) {
+    if (numbers[key] !== null && !YEAR.test(String(numbers[key]))) numbers[key] = null;
+  }
   for (const [low, high] of [
     ['priceMin', 'priceMax'],
     ['yearMin', 'yearMax'],
