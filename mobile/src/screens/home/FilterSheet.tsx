@@ -208,6 +208,10 @@ const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   sheet: {
     marginTop: 'auto',
+    // On a wide window the sheet keeps a phone's measure, centred.
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
     maxHeight: '90%',
     backgroundColor: palette.surface,
     borderTopLeftRadius: radii.sheet,
