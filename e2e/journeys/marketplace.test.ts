@@ -1,7 +1,8 @@
 // The road of a listing through the whole marketplace, in Chromium, against the
 // real service. The journeys run in order and build on each other: the seller's
 // listing of journey 2 is approved in 3, kept as a favourite in 4, edited and
-// deleted in 5; journey 6 signs the seller out.
+// deleted in 5; journey 6 signs the seller out. Journey 7, a buyer's search, stands
+// on its own catalogue.
 import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { screenshotDir, startMarketplace, type Marketplace, type User } from '../support/harness.ts';
 import { writePhoto } from '../support/photos.ts';
+import { publishApproved } from '../support/catalogue.ts';
 import {
   backgroundBehind,
   box,
@@ -501,4 +503,97 @@ journey('6. signing out and reloading starts the app as a guest', async () => {
   const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => localStorage.getItem(key)));
   for (const key of ['user_id', 'user_name']) assert.ok(!stored.includes(key), `${key} is cleared`);
   await sellerSession?.context.close();
+});
+
+type SearchAnswer = { items: ApiCar[]; total: number; next_cursor: string | null };
+
+journey('7. a buyer searches "كليو" in a price range sorted by price, pages on, and shares the address', async () => {
+  // Thirty more Clios, 1,000,000 to 1,580,000 دج: more than one page in the range.
+  const clioSeller: User = { email: 'clio.seller@example.dz', username: 'بائع كليو', password: 'clio-pass-2024' };
+  const moderator: User = { email: 'search.moderator@example.dz', username: 'مشرف', password: 'moderator-pass-2024' };
+  await market.createUser(clioSeller);
+  await market.admin(['create', moderator.email, moderator.username], `${moderator.password}\n`);
+  await publishApproved(
+    market,
+    clioSeller,
+    moderator,
+    Array.from({ length: 30 }, (_, i) => ({
+      marque: 'Renault',
+      model: i % 2 === 0 ? 'Clio 4' : 'Clio 5',
+      year: String(2012 + (i % 10)),
+      price: String(1_000_000 + ((i * 7) % 30) * 20_000),
+      mileage: String(40_000 + i * 3_000),
+      phone: '0550000000',
+      wilaya: 'Alger',
+      commune: 'Centre',
+      energy: 'بنزين',
+      transmission: 'manual',
+      color: 'أبيض',
+      notes: 'نظيفة',
+    })),
+  );
+  const query = `q=${encodeURIComponent('كليو')}&price_min=1000000&price_max=1500000&sort=price_asc`;
+  const expected = (await market.getJson(`/api/search_cars.php?${query}&limit=50`)) as SearchAnswer;
+  assert.ok(expected.total > 20, `more than a page of matches (${expected.total})`);
+  const ids = expected.items.map((car) => String(car.id));
+
+  const { page } = await market.openApp();
+  await waitShown(cards(page));
+  await fill(page, 'home-search', 'كليو');
+  await click(page, 'filter-sheet-open');
+  await fill(page, 'sheet-priceMin', '1000000');
+  await fill(page, 'sheet-priceMax', '1500000');
+  await waitText(byTestId(page, 'sheet-priceMax-millions'), '150 مليون');
+  await shot(page, 'search-sheet');
+  await click(page, 'sheet-apply');
+  await choose(page, 'home-sort', 'السعر: من الأقل');
+  await waitText(byTestId(page, 'home-count'), `${expected.total} إعلان`);
+  await waitUntil(
+    async () => (await cards(page).first().getAttribute('data-testid')) === `car-card-${ids[0]}`,
+    () => 'the cheapest Clio leads the grid',
+  );
+  await shot(page, 'search-results');
+
+  // The 21st match comes with the second page once the grid nears its end.
+  const secondPage = page.waitForRequest((request) => request.url().includes('/api/search_cars.php') && request.url().includes('cursor='));
+  const grid = await waitShown(byTestId(page, 'home-grid'));
+  const { x, y, width, height } = await box(grid);
+  await page.mouse.move(x + width / 2, y + height / 2);
+  await waitUntil(
+    async () => {
+      await page.mouse.wheel(0, 1200);
+      return (await card(page, ids[20]).count()) > 0;
+    },
+    () => `listing ${ids[20]}, the first of the second page, did not show`,
+  );
+  await secondPage;
+  await shot(page, 'search-second-page');
+
+  // The address holds the search: a new page opened on it shows the same results.
+  const address = new URL(page.url());
+  assert.equal(address.searchParams.get('q'), 'كليو');
+  assert.equal(address.searchParams.get('price_min'), '1000000');
+  assert.equal(address.searchParams.get('price_max'), '1500000');
+  assert.equal(address.searchParams.get('sort'), 'price_asc');
+  const other = await market.browser.newContext({ viewport: page.viewportSize()!, locale: 'ar-DZ' });
+  const shared = await other.newPage();
+  await shared.goto(address.href);
+  await waitText(byTestId(shared, 'home-count'), `${expected.total} إعلان`);
+  await waitUntil(
+    async () => {
+      const shown = await cards(shared).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
+      return shown.slice(0, 4).join() === ids.slice(0, 4).map((id) => `car-card-${id}`).join();
+    },
+    () => 'the shared address shows the same first cards',
+  );
+  assert.equal(await byTestId(shared, 'home-search').inputValue(), 'كليو');
+  await shot(shared, 'search-shared-address');
+  await other.close();
+
+  // Back undoes the sort: the same matches, newest first.
+  await page.goBack();
+  await waitUntil(async () => new URL(page.url()).searchParams.get('sort') === null, () => 'back kept the sort');
+  await waitText(byTestId(page, 'home-count'), `${expected.total} إعلان`);
+  await waitShown(page.getByText('الأحدث', { exact: true }).filter({ visible: true }));
+  await page.context().close();
 });
