@@ -144,8 +144,9 @@ function oneOf(value: string | null, allowed: readonly string[]): string | null 
 
 /**
  * The search a page address holds. Lenient, as addresses are typed and shared: an unknown
- * parameter, a bound that is not a whole number, an unknown sort, fuel or gearbox are
- * dropped, each on its own; a lower bound above its upper bound drops both.
+ * parameter, a bound that is not a whole number (a year bound: four digits), an unknown
+ * sort, fuel or gearbox are dropped, each on its own; a lower bound above its upper bound
+ * drops both.
  */
 export function searchFromAddress(query: string): Search {
   const params = readQuery(query);
