@@ -10,10 +10,11 @@ import { useIsShown } from '../../core/useIsShown';
 import { userStore } from '../../shared/userStore';
 import { palette, spacing, tints } from '../../core/theme';
 import { ApiService } from '../../service/ApiService';
+import { type Search, emptySearch } from '../../model/search';
 import { HomeContent } from './HomeContent';
 import { HomeDrawer } from './HomeDrawer';
 import { useHomeController } from './useHomeController';
-import { pageAddress } from './searchAddress';
+import { backClosesCover, pageAddress } from './searchAddress';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
@@ -25,13 +26,19 @@ export const HOME_TITLE = 'فيلكور';
 export function HomeScreen({ navigation }: Props): React.JSX.Element {
   const isShown = useIsShown();
   const [apiService] = useState(() => new ApiService());
-  const { controller, state } = useHomeController({
-    api: apiService,
-    userStore,
-    showMessage,
-    isShown,
-    address: pageAddress(),
+  const current = useRef<() => Search>(() => emptySearch);
+  const [address] = useState(() => {
+    const page = pageAddress();
+    return page
+      ? backClosesCover(page, {
+          isCovered: () => navigation.canGoBack(),
+          uncover: () => navigation.popToTop(),
+          current: () => current.current(),
+        })
+      : undefined;
   });
+  const { controller, state } = useHomeController({ api: apiService, userStore, showMessage, isShown, address });
+  current.current = () => controller.getState().search;
   const drawer = useRef<{ closeDrawer(): void } | null>(null);
 
   useLayoutEffect(() => {

@@ -35,3 +35,25 @@ export function pageAddress(): SearchAddress | undefined {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history) return undefined;
   return historyAddress(window as unknown as HistoryWindow);
 }
+
+/**
+ * The browser's back button while another screen covers the home screen closes that
+ * screen, as the app's own back does, and leaves the search as it is (its entry is put back).
+ */
+export function backClosesCover(
+  address: SearchAddress,
+  cover: { isCovered(): boolean; uncover(): void; current(): Search },
+): SearchAddress {
+  return {
+    ...address,
+    subscribe: (listener) =>
+      address.subscribe((search) => {
+        if (!cover.isCovered()) {
+          listener(search);
+          return;
+        }
+        cover.uncover();
+        address.write(cover.current());
+      }),
+  };
+}
