@@ -4,9 +4,13 @@ module.exports = {
   preset: 'jest-expo',
   rootDir: __dirname,
   testEnvironment: '<rootDir>/test/environment.js',
-  setupFiles: ['<rootDir>/test/setup.js'],
+  // Gesture handler's own mocks: its native module has no Jest stand-in in jest-expo.
+  setupFiles: [require.resolve('react-native-gesture-handler/jestSetup'), '<rootDir>/test/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.js'],
+  resolver: '<rootDir>/test/resolver.js',
   // Screen tests render the whole app; the first one in a cold worker on a busy machine
-  // can take longer than Jest's 5 s default.
+  // can take longer than Jest's 5 s default. Read when Jest starts here; from the root,
+  // ../jest.config.js passes it on.
   testTimeout: 30_000,
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.[jt]s?(x)', '<rootDir>/test/**/__tests__/**/*.test.[jt]s?(x)'],
   transformIgnorePatterns: [

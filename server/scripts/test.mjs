@@ -1,4 +1,4 @@
-// Runs every test/**/*.test.ts with Node's test runner (Node 20 has no glob support in --test).
+// Runs every test/**/*.test.ts with Node's test runner, naming the files (`node --test test/` would load the folder as a module).
 // Extra arguments are passed on, e.g. `npm test -w server -- --test-name-pattern=uploads`.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';

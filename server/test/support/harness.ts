@@ -9,6 +9,7 @@ import { buildApp, type BuildOptions } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
 import { insertUser } from '../../src/accounts/users.js';
 import { TEST_COST, PasswordHasher } from '../../src/accounts/passwords.js';
+import { withSchemaLock } from './schemaLock.js';
 
 export interface DialectCase {
   name: 'sqlite' | 'postgres';
@@ -66,7 +67,7 @@ export async function startHarness(dialect: DialectCase, config: Partial<Config>
     logger: false,
     testOptions: { fastHashing: true },
   };
-  const app = await buildApp(options);
+  const app = dialect.url ? await withSchemaLock(dialect.url, 'shared', () => buildApp(options)) : await buildApp(options);
 
   async function login(email: string, password: string): Promise<string> {
     const res = await app.inject({ method: 'POST', url: '/api/login.php', payload: form({ email, password }), headers: formHeaders });
@@ -98,10 +99,12 @@ export async function startHarness(dialect: DialectCase, config: Partial<Config>
     async close() {
       await app.close();
       if (schema && dialect.url) {
-        const client = new pg.Client({ connectionString: dialect.url });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
-        await client.end();
+        await withSchemaLock(dialect.url, 'exclusive', async () => {
+          const client = new pg.Client({ connectionString: dialect.url });
+          await client.connect();
+          await client.query(`DROP SCHEMA ${schema} CASCADE`);
+          await client.end();
+        });
       }
       await fs.rm(dataDir, { recursive: true, force: true });
     },

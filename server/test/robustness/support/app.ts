@@ -7,6 +7,7 @@ import { buildApp } from '../../../src/app.js';
 import { Api } from './api.js';
 import { pool } from './http.js';
 import { releaseStore, type Store } from './snapshot.js';
+import { withSchemaLock } from '../../support/schemaLock.js';
 
 export interface Running {
   api: Api;
@@ -38,20 +39,22 @@ export async function startService(dialect: Dialect = 'sqlite', dataDir?: string
     await client.end();
     store = { dataDir: dir, pg: { url, schema } };
   }
-  const app = await buildApp({
-    config: {
-      dataDir: dir,
-      databaseUrl: store.pg?.url,
-      port: 0,
-      host: '127.0.0.1',
-      publicOrigin: undefined,
-      loginFailuresPerAccount: 100_000,
-      authRequestsPerMinute: 1_000_000,
-    },
-    pgSchema: store.pg?.schema,
-    logger: false,
-    testOptions: { fastHashing: true },
-  });
+  const build = () =>
+    buildApp({
+      config: {
+        dataDir: dir,
+        databaseUrl: store.pg?.url,
+        port: 0,
+        host: '127.0.0.1',
+        publicOrigin: undefined,
+        loginFailuresPerAccount: 100_000,
+        authRequestsPerMinute: 1_000_000,
+      },
+      pgSchema: store.pg?.schema,
+      logger: false,
+      testOptions: { fastHashing: true },
+    });
+  const app = store.pg ? await withSchemaLock(store.pg.url, 'shared', build) : await build();
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   app.velquor.setOrigin(address);
   const agent = pool(128);
@@ -66,10 +69,13 @@ export async function startService(dialect: Dialect = 'sqlite', dataDir?: string
       await app.close();
       await releaseStore(store);
       if (store.pg) {
-        const client = new pg.Client({ connectionString: store.pg.url });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${store.pg.schema} CASCADE`);
-        await client.end();
+        const { url: pgUrl, schema } = store.pg;
+        await withSchemaLock(pgUrl, 'exclusive', async () => {
+          const client = new pg.Client({ connectionString: pgUrl });
+          await client.connect();
+          await client.query(`DROP SCHEMA ${schema} CASCADE`);
+          await client.end();
+        });
       }
       if (!dataDir) await rm(dir, { recursive: true, force: true });
     },

@@ -90,7 +90,7 @@ describe('details screen', () => {
 
   it('shows the record as it is: empty notes, zero mileage, raw gearbox, and calls an empty number', async () => {
     photos = () => json([]);
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     renderDetails(listing());
     expect(screen.getByTestId('details-price')).toHaveTextContent('1,250,000 دج');
     expect(screen.getByText('Renault Clio 2019')).toBeOnTheScreen();

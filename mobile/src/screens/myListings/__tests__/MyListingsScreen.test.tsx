@@ -73,8 +73,11 @@ describe('against the service', () => {
     act(() => fireEvent.press(screen.getByTestId('dialog-confirm')));
     expect(dialogOpen()).toBe(false); // closed before the answer came
     await waitFor(() => expect(currentMessage()).toMatchObject({ text: 'تم الحذف بنجاح', kind: 'success' }));
-    await waitFor(() => expect(screen.queryByTestId(`car-card-${pending}`)).toBeNull());
-    expect(screen.getByTestId(`car-card-${approved}`)).toBeTruthy();
+    // The reload shows a spinner first, without either card: wait for the new list itself.
+    await waitFor(() => {
+      expect(screen.queryByTestId(`car-card-${pending}`)).toBeNull();
+      expect(screen.getByTestId(`car-card-${approved}`)).toBeTruthy();
+    });
     expect((await new ApiService().getMyCars(seller.userId)).map((car) => car.id)).toEqual([approved]);
   });
 

@@ -1,0 +1,63 @@
+# syntax=docker/dockerfile:1
+# The marketplace service with the app's web build, on Node 24.
+#   docker build -t velquor .
+#   docker build --build-arg EXPO_PUBLIC_SERVICE_ORIGIN=https://velquor.example.dz -t velquor .
+# The web build talks to EXPO_PUBLIC_SERVICE_ORIGIN (fixed at build time); a release
+# build accepts only https:// or a loopback origin.
+
+# --- build: every dependency, then the web export of the app ---
+FROM node:24-slim AS build
+WORKDIR /app
+# Package files first, so the install layer is reused while only sources change.
+COPY package.json package-lock.json ./
+COPY server/package.json server/
+COPY mobile/package.json mobile/
+COPY e2e/package.json e2e/
+COPY bench/package.json bench/
+COPY testkit/package.json testkit/
+RUN npm ci --no-audit --no-fund
+COPY mobile/ mobile/
+ARG EXPO_PUBLIC_SERVICE_ORIGIN=http://localhost:8080
+RUN cd mobile \
+  && EXPO_PUBLIC_SERVICE_ORIGIN="$EXPO_PUBLIC_SERVICE_ORIGIN" NODE_ENV=production CI=1 \
+     npx expo export --platform web --output-dir dist
+
+# --- runtime: the service's production dependencies, its sources and the web build ---
+FROM node:24-slim
+ENV NODE_ENV=production
+WORKDIR /app
+COPY package.json package-lock.json ./
+COPY server/package.json server/
+COPY mobile/package.json mobile/
+COPY e2e/package.json e2e/
+COPY bench/package.json bench/
+COPY testkit/package.json testkit/
+# Only the service's workspace, without dev dependencies; tsx runs the TypeScript sources.
+# npm keeps TypeScript (a dev dependency here, an optional peer of the app's packages): drop it.
+RUN npm ci --omit=dev --workspace server --no-audit --no-fund \
+  && rm -rf node_modules/typescript node_modules/.bin/tsc node_modules/.bin/tsserver \
+  && npm cache clean --force
+COPY server/launch.json server/tsconfig.json server/
+COPY server/src/ server/src/
+COPY --from=build /app/mobile/dist/ web/
+
+# Photos, the SQLite database (without DATABASE_URL) and the e-mail outbox.
+RUN mkdir -p /data && chown node:node /data
+VOLUME /data
+
+# server/launch.json: MALLOC_ARENA_MAX=1 and --expose-gc keep the memory of photo uploads low.
+ENV MALLOC_ARENA_MAX=1 \
+    HOST=0.0.0.0 \
+    PORT=8080 \
+    DATA_DIR=/data \
+    WEB_DIR=/app/web
+EXPOSE 8080
+USER node
+
+# No curl in the slim image: node asks /healthz itself.
+HEALTHCHECK --interval=30s --timeout=5s --start-period=20s --retries=3 \
+  CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
+
+# node itself is the main process, so SIGTERM from `docker stop` reaches the service,
+# which closes its connections and exits.
+CMD ["node", "--expose-gc", "--import", "tsx", "server/src/server.ts"]
