@@ -30,7 +30,7 @@ type Props = {
   /** Asked for when the grid nears its last row (the next page). */
   onEndReached?: () => void;
   /** Drawn under the last row (a spinner while a page comes). */
-  footer?: React.ReactElement | null;
+  footer?: React.JSX.Element;
   /** Room under the last row, for a floating button. */
   bottomSpace?: number;
   testID?: string;

@@ -83,7 +83,7 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
           footer={
             state.isLoadingMore ? (
               <ActivityIndicator testID="home-more" style={styles.more} size="small" color={palette.primary} />
-            ) : null
+            ) : undefined
           }
           bottomSpace={72}
         />
