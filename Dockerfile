@@ -15,7 +15,9 @@ COPY mobile/package.json mobile/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
 COPY testkit/package.json testkit/
-RUN npm ci --no-audit --no-fund
+# No install scripts: every native module here ships its binary for linux-x64 in its
+# package, and better-sqlite3's node-gyp step would want Python, which slim lacks.
+RUN npm ci --ignore-scripts --no-audit --no-fund
 COPY mobile/ mobile/
 ARG EXPO_PUBLIC_SERVICE_ORIGIN=http://localhost:8080
 RUN cd mobile \
@@ -34,7 +36,7 @@ COPY bench/package.json bench/
 COPY testkit/package.json testkit/
 # Only the service's workspace, without dev dependencies; tsx runs the TypeScript sources.
 # npm keeps TypeScript (a dev dependency here, an optional peer of the app's packages): drop it.
-RUN npm ci --omit=dev --workspace server --no-audit --no-fund \
+RUN npm ci --omit=dev --workspace server --ignore-scripts --no-audit --no-fund \
   && rm -rf node_modules/typescript node_modules/.bin/tsc node_modules/.bin/tsserver \
   && npm cache clean --force
 COPY server/launch.json server/tsconfig.json server/

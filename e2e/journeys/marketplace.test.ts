@@ -1,16 +1,18 @@
 // The road of a listing through the whole marketplace, in Chromium, against the
 // real service. The journeys run in order and build on each other: the seller's
 // listing of journey 2 is approved in 3, kept as a favourite in 4, edited and
-// deleted in 5; journey 6 signs the seller out. Journey 7, a buyer's search, stands
-// on its own catalogue.
+// deleted in 5; journey 6 signs the seller out. Journey 7 follows two listings of a second
+// seller through refusal, edit, approval, a report, hiding and a sale. Journey 8, a buyer's
+// search, stands on its own catalogue.
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { screenshotDir, startMarketplace, type Marketplace, type User } from '../support/harness.ts';
 import { writePhoto } from '../support/photos.ts';
 import { publishApproved } from '../support/catalogue.ts';
+import { fileParts, listingForm, multipart, textParts } from '@velquor/testkit/multipart';
 import {
   backgroundBehind,
   box,
@@ -224,7 +226,7 @@ function photoTiles(page: Page): Locator {
 }
 
 /** The status badge of the own listing `id` once it reads `status`. */
-async function waitStatus(page: Page, id: string, status: 'قيد المراجعة' | 'مفعل'): Promise<Locator> {
+async function waitStatus(page: Page, id: string, status: 'قيد المراجعة' | 'مفعل' | 'مرفوض' | 'مباع'): Promise<Locator> {
   const mine = await waitShown(card(page, id));
   await waitText(byTestId(mine, 'card-status-text'), status, timeouts.screen);
   return mine;
@@ -505,9 +507,159 @@ journey('6. signing out and reloading starts the app as a guest', async () => {
   await sellerSession?.context.close();
 });
 
+/** A form action through the API as `token`; throws unless it answers success. */
+async function postAs(token: string, action: string, fields: Record<string, string>): Promise<void> {
+  const answer = await fetch(`${market.origin}/api/${action}.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const body = await answer.text();
+  if (!body.includes('"success"')) throw new Error(`${action}: ${answer.status} ${body}`);
+}
+
+/** Publishes a listing with one photo through the API, as the add form does. */
+async function publish(token: string, fields: Record<string, string>, photo: string): Promise<string> {
+  const body = multipart([
+    ...textParts({ ...listingForm(''), ...fields }),
+    ...fileParts('gallery[]', [await readFile(photo)], () => 'photo.jpg', 'image/jpeg'),
+  ]);
+  const answer = await fetch(`${market.origin}/api/add_car.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': body.contentType, Authorization: `Bearer ${token}` },
+    body: new Uint8Array(body.body),
+  });
+  const json = (await answer.json()) as { status: string; car_id?: number };
+  assert.equal(json.status, 'success', JSON.stringify(json));
+  return String(json.car_id);
+}
+
+/** Also saves the screen 1280 px wide, as a desktop browser shows it. */
+async function wideShot(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, `${name}-wide`);
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
+async function pickReason(page: Page, reason: string, note?: string): Promise<void> {
+  await click(page, `reason-${reason}`);
+  if (note !== undefined) await fill(page, 'reason-note', note);
+}
+
+journey('7. refused with a reason, edited, approved, reported, hidden; another listing sold leaves the home screen', async () => {
+  const karim: User = { email: 'karim.seller@example.dz', username: 'كريم', password: 'karim-pass-2024' };
+  await market.createUser(karim);
+  const seller2 = await market.login(karim.email, karim.password);
+  const moderator = await market.login(admin.email, admin.password);
+  const photo = await writePhoto(photoDir, 'golf.jpg', '#00838F', 'G');
+  const golf = await publish(seller2.token, { marque: 'Volkswagen', model: 'Golf 7', price: '3200000' }, photo);
+  const picanto = await publish(seller2.token, { marque: 'Kia', model: 'Picanto', price: '1450000' }, photo);
+  await postAs(moderator.token, 'approve_car', { car_id: picanto });
+
+  // The administrator refuses the Golf with a reason and a note.
+  const adminSession = await market.openApp();
+  const adminPage = adminSession.page;
+  await signIn(adminPage, admin);
+  await fromDrawer(adminPage, 'لوحة المسؤول');
+  const row = await waitShown(byTestId(adminPage, `pending-car-${golf}`));
+  await shot(adminPage, 'admin-panel-with-refuse');
+  await wideShot(adminPage, 'admin-panel-with-refuse');
+  await row.getByRole('button', { name: 'رفض', exact: true }).click();
+  await waitShown(byTestId(adminPage, 'reason-dialog').filter({ hasText: 'سبب الرفض' }));
+  await pickReason(adminPage, 'معلومات ناقصة أو خاطئة', 'سنة الصنع لا تطابق الصور');
+  await shot(adminPage, 'admin-refuse-reason');
+  await click(adminPage, 'reason-confirm');
+  assert.equal(await message(adminPage, 'تم رفض الإعلان'), green);
+  await waitGone(byTestId(adminPage, `pending-car-${golf}`));
+
+  // The seller sees the refusal and its reason, and edits the listing back into moderation.
+  const sellerSession2 = await market.openApp();
+  const page = sellerSession2.page;
+  await signIn(page, karim);
+  await fromDrawer(page, 'إعلاناتي');
+  const refused = await waitStatus(page, golf, 'مرفوض');
+  await waitText(byTestId(refused, 'card-refusal'), 'معلومات ناقصة أو خاطئة: سنة الصنع لا تطابق الصور');
+  await waitShown(byTestId(card(page, picanto), 'card-sold'));
+  await shot(page, 'my-listings-refused');
+  await wideShot(page, 'my-listings-refused');
+  await byTestId(refused, 'card-edit').click();
+  await waitCount(photoTiles(page), 1);
+  await fill(page, 'field-notes', 'سنة الصنع 2017، الصور محدثة.');
+  await click(page, 'submit-listing');
+  assert.equal(await message(page, 'تم تحديث الإعلان بنجاح! بانتظار الموافقة'), green);
+  await waitStatus(page, golf, 'قيد المراجعة');
+  await waitGone(byTestId(card(page, golf), 'card-refusal'));
+
+  // The administrator approves it.
+  await click(adminPage, 'refresh-pending');
+  const again = await waitShown(byTestId(adminPage, `pending-car-${golf}`));
+  await again.getByRole('button', { name: 'تفعيل', exact: true }).click();
+  await click(adminPage, 'dialog-confirm');
+  assert.equal(await message(adminPage, 'تم تفعيل الإعلان بنجاح'), green);
+  assert.equal(await isPublic(golf), true);
+
+  // A buyer reports it from its details screen.
+  const buyerSession = await market.openApp();
+  const buyerPage = buyerSession.page;
+  await signIn(buyerPage, buyer);
+  await (await waitShown(card(buyerPage, golf))).click();
+  await click(buyerPage, 'details-report');
+  await waitShown(byTestId(buyerPage, 'reason-dialog').filter({ hasText: 'سبب البلاغ' }));
+  await pickReason(buyerPage, 'احتيال أو سعر مشبوه', 'يطلب عربوناً قبل المعاينة');
+  await shot(buyerPage, 'details-report-reason');
+  await click(buyerPage, 'reason-confirm');
+  assert.equal(await message(buyerPage, 'تم إرسال البلاغ، شكراً لك. سيراجعه المسؤول'), green);
+  await waitGone(byTestId(buyerPage, 'details-report'));
+  await shot(buyerPage, 'details-reported');
+  await wideShot(buyerPage, 'details-reported');
+  await buyerSession.context.close();
+
+  // The administrator sees the report and hides the listing with a reason.
+  await click(adminPage, 'tab-reports');
+  const reported = await waitShown(byTestId(adminPage, `reported-car-${golf}`));
+  await waitText(byTestId(reported, 'report-count'), 'عدد البلاغات: 1');
+  await shot(adminPage, 'admin-reports');
+  await wideShot(adminPage, 'admin-reports');
+  await byTestId(reported, 'show-record').click();
+  await waitShown(byTestId(adminPage, 'record-dialog').filter({ hasText: 'رفض - المشرف' }));
+  await shot(adminPage, 'admin-moderation-record');
+  await click(adminPage, 'record-close');
+  await byTestId(reported, 'hide-car').click();
+  await pickReason(adminPage, 'مخالف لشروط النشر');
+  await click(adminPage, 'reason-confirm');
+  assert.equal(await message(adminPage, 'تم إخفاء الإعلان وإعادته إلى المراجعة'), green);
+  await waitShown(text(adminPage, 'لا توجد بلاغات'));
+  assert.equal(await isPublic(golf), false, 'hidden: off the public list');
+  const log = (await market.getJson(`/api/get_moderation_log.php?car_id=${golf}`, moderator.token)) as Array<{ action: string }>;
+  assert.deepEqual(log.map((entry) => entry.action), ['hide', 'approve', 'reject']);
+  await adminSession.context.close();
+
+  // The seller marks the Picanto sold: it leaves the home screen and stays, sold, in their list.
+  await page.reload();
+  await waitSignedIn(page, karim);
+  await waitShown(card(page, picanto));
+  await fromDrawer(page, 'إعلاناتي');
+  const hidden = await waitStatus(page, golf, 'قيد المراجعة');
+  await waitText(byTestId(hidden, 'card-refusal'), 'مخالف لشروط النشر');
+  await byTestId(card(page, picanto), 'card-sold').click();
+  await waitShown(byTestId(page, 'confirm-dialog').filter({ hasText: 'تأكيد البيع' }));
+  await shot(page, 'my-listings-sold-confirm');
+  await click(page, 'dialog-confirm');
+  assert.equal(await message(page, 'تم تسجيل بيع السيارة'), green);
+  await waitStatus(page, picanto, 'مباع');
+  await shot(page, 'my-listings-sold');
+  await back(page);
+  await page.reload();
+  await waitSignedIn(page, karim);
+  await waitShown(cards(page));
+  assert.equal(await card(page, picanto).count(), 0, 'the sold listing is not on the home screen');
+  assert.equal(await isPublic(picanto), false);
+  await sellerSession2.context.close();
+});
+
 type SearchAnswer = { items: ApiCar[]; total: number; next_cursor: string | null };
 
-journey('7. a buyer searches "كليو" in a price range sorted by price, pages on, and shares the address', async () => {
+journey('8. a buyer searches "كليو" in a price range sorted by price, pages on, and shares the address', async () => {
   // Thirty more Clios, 1,000,000 to 1,580,000 دج: more than one page in the range.
   const clioSeller: User = { email: 'clio.seller@example.dz', username: 'بائع كليو', password: 'clio-pass-2024' };
   const moderator: User = { email: 'search.moderator@example.dz', username: 'مشرف', password: 'moderator-pass-2024' };

@@ -7,6 +7,7 @@ import { favoriteRoutes } from './favorites/routes.js';
 import { listingRoutes } from './listings/routes.js';
 import { moderationRoutes } from './moderation/routes.js';
 import { photoRoutes } from './photos/routes.js';
+import { reportRoutes } from './reports/routes.js';
 import { registerApiHeaders } from './plugins/apiHeaders.js';
 import { registerBodies } from './plugins/bodies.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler, registerNotFoundHandler } from './plugins/errors.js';
@@ -76,6 +77,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   listingRoutes(app, ctx);
   favoriteRoutes(app, ctx);
   moderationRoutes(app, ctx);
+  reportRoutes(app, ctx);
   accountRoutes(app, ctx);
   photoRoutes(app, ctx);
   await registerWeb(app, config.webDir);

@@ -13,6 +13,10 @@ export interface Config {
   logLevel: string;
   loginFailuresPerAccount: number;
   authRequestsPerMinute: number;
+  /** An approved listing stays public this long after its approval or last renewal. */
+  listingLifetimeDays: number;
+  /** Reports one user may send in an hour. */
+  reportsPerHour: number;
   /** Fastify's trustProxy: true, or the comma-separated addresses of trusted reverse proxies. */
   trustProxy: string | boolean;
 }
@@ -59,6 +63,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     loginFailuresPerAccount: intSetting(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1),
     authRequestsPerMinute: intSetting(env, 'AUTH_REQUESTS_PER_MINUTE', 30, 1),
+    listingLifetimeDays: intSetting(env, 'LISTING_LIFETIME_DAYS', 60, 1),
+    reportsPerHour: intSetting(env, 'REPORTS_PER_HOUR', 10, 1),
     trustProxy: trustProxySetting(optional(env.TRUST_PROXY)),
   };
 }

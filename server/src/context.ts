@@ -20,6 +20,13 @@ export interface AppContext {
   listings: ListingCache;
   authRequests: WindowCounter;
   loginFailures: WindowCounter;
+  /** Reports per user and hour. */
+  reports: WindowCounter;
+  /**
+   * The time listings are judged by (expiry, renewal, the moderation record), in ms. Tests
+   * replace it to move time forward instead of waiting.
+   */
+  now: () => number;
   log: FastifyBaseLogger;
   /** The public origin; known only after listen when PORT=0 and PUBLIC_ORIGIN is unset. */
   origin(): string;
@@ -47,11 +54,17 @@ export async function createContext(
     hasher: new PasswordHasher(options.fastHashing ? TEST_COST : PRODUCTION_COST),
     photos,
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log }),
-    listings: new ListingCache(() => buildPublicList(ctx), 5000, 10_000, (error) =>
-      log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
+    listings: new ListingCache(
+      () => buildPublicList(ctx),
+      5000,
+      10_000,
+      (error) => log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
+      () => ctx.now(),
     ),
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
     loginFailures: new WindowCounter(config.loginFailuresPerAccount, 15 * 60_000),
+    reports: new WindowCounter(config.reportsPerHour, 3600_000),
+    now: () => Date.now(),
     log,
     origin: () => origin ?? `http://localhost:${config.port}`,
     setOrigin(value) {
@@ -66,6 +79,7 @@ export async function createContext(
 export async function closeContext(ctx: AppContext): Promise<void> {
   ctx.authRequests.close();
   ctx.loginFailures.close();
+  ctx.reports.close();
   ctx.mailer.close();
   await ctx.db.destroy();
 }

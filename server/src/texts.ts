@@ -34,8 +34,33 @@ export const texts = {
   invalidPrice: 'السعر يجب أن يكون عدداً صحيحاً بالدينار',
   invalidYear: 'سنة الصنع غير صالحة',
   invalidMileage: 'المسافة المقطوعة يجب أن تكون رقماً صحيحاً',
+  listingSold: 'تم تسجيل بيع السيارة، ولم يعد الإعلان معروضاً',
+  listingRenewed: 'تم تجديد الإعلان',
+  onlyPublishedCanBeSold: 'يمكن تسجيل البيع للإعلانات المنشورة أو المنتهية فقط',
+  onlyPublishedCanBeRenewed: 'يمكن تجديد الإعلانات المنشورة أو المنتهية فقط',
+  renewalTooEarly: 'الإعلان ما زال منشوراً، ويمكن تجديده في الأيام السبعة الأخيرة قبل انتهائه',
   /** After a price: "1,270,000 دج". */
   currency: 'دج',
+
+  // Moderation and reports
+  /** Reasons an administrator gives for refusing or hiding a listing; the seller sees them. */
+  refusalReasons: [
+    'صور غير واضحة أو غير مطابقة',
+    'سعر غير واقعي',
+    'معلومات ناقصة أو خاطئة',
+    'إعلان مكرر',
+    'مخالف لشروط النشر',
+  ],
+  /** Reasons a buyer gives when reporting a listing; the last one needs a note. */
+  reportReasons: ['احتيال أو سعر مشبوه', 'السيارة بيعت', 'معلومات خاطئة', 'صور مسروقة أو مخالفة', 'إعلان مكرر', 'سبب آخر'],
+  otherReason: 'سبب آخر',
+  invalidReason: 'يرجى اختيار سبب من القائمة',
+  noteRequired: 'يرجى كتابة سبب البلاغ',
+  noteTooLong: 'الملاحظة طويلة جداً (500 حرف على الأكثر)',
+  alreadyReported: 'لقد أبلغت عن هذا الإعلان من قبل، وسيراجعه المسؤول',
+  ownListingReport: 'لا يمكنك الإبلاغ عن إعلانك',
+  soldCannotChange: 'هذا الإعلان مباع، لا يمكن تغيير حالته',
+  alreadyRejected: 'هذا الإعلان مرفوض من قبل',
 
   // Photos
   photoNotFound: 'الصورة غير موجودة',

@@ -7,3 +7,9 @@ export function isoAfter(ms: number, from = Date.now()): string {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+export function isoAt(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export const DAY_MS = 24 * 3600 * 1000;

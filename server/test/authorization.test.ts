@@ -59,6 +59,60 @@ const cases: Case[] = [
     run: (h, t, ids) => postForm(h, '/api/approve_car.php', { car_id: String(ids.car) }, t),
   },
   {
+    name: 'reject_car',
+    expect: { guest: 401, other: 403, owner: 403, admin: 200 },
+    run: (h, t, ids) => postForm(h, '/api/reject_car.php', { car_id: String(ids.car), reason: 'سعر غير واقعي' }, t),
+  },
+  {
+    name: 'hide_car',
+    expect: { guest: 401, other: 403, owner: 403, admin: 200 },
+    run: (h, t, ids) => postForm(h, '/api/hide_car.php', { car_id: String(ids.car), reason: 'مخالف لشروط النشر' }, t),
+  },
+  {
+    name: 'dismiss_reports',
+    expect: { guest: 401, other: 403, owner: 403, admin: 200 },
+    run: (h, t, ids) => postForm(h, '/api/dismiss_reports.php', { car_id: String(ids.car) }, t),
+  },
+  {
+    name: 'get_reports',
+    expect: { guest: 401, other: 403, owner: 403, admin: 200 },
+    run: (h, t) => h.app.inject({ method: 'GET', url: '/api/get_reports.php', headers: auth(t) }),
+  },
+  {
+    name: 'get_moderation_log',
+    expect: { guest: 401, other: 403, owner: 403, admin: 200 },
+    run: (h, t, ids) => h.app.inject({ method: 'GET', url: `/api/get_moderation_log.php?car_id=${ids.car}`, headers: auth(t) }),
+  },
+  {
+    name: 'report_car (not one\'s own listing)',
+    expect: { guest: 401, other: 200, owner: 403, admin: 200 },
+    run: (h, t, ids) => postForm(h, '/api/report_car.php', { car_id: String(ids.car), reason: 'معلومات خاطئة' }, t),
+  },
+  {
+    name: 'mark_sold',
+    expect: { guest: 401, other: 403, owner: 200, admin: 403 },
+    run: (h, t, ids) => postForm(h, '/api/mark_sold.php', { car_id: String(ids.car) }, t),
+  },
+  {
+    name: "mark_sold naming the owner's user_id",
+    expect: { guest: 401, other: 403, owner: 200, admin: 403 },
+    run: (h, t, ids) => postForm(h, '/api/mark_sold.php', { car_id: String(ids.car), user_id: String(ids.owner) }, t),
+  },
+  {
+    name: 'renew_car (the listing has expired)',
+    expect: { guest: 401, other: 403, owner: 200, admin: 403 },
+    run: async (h, t, ids) => {
+      const ctx = h.app.velquor;
+      const later = Date.now() + 61 * 24 * 3600_000;
+      ctx.now = () => later;
+      try {
+        return await postForm(h, '/api/renew_car.php', { car_id: String(ids.car) }, t);
+      } finally {
+        ctx.now = () => Date.now();
+      }
+    },
+  },
+  {
     name: 'logout',
     expect: { guest: 401, other: 200, owner: 200, admin: 200 },
     run: (h, t) => postForm(h, '/api/logout.php', {}, t),

@@ -72,3 +72,15 @@ describe('ListingCache', () => {
     assert.equal(b.calls(), 3, 'the next stale read tries again');
   });
 });
+
+test('ListingCache drops a body once its first listing expires, by its clock', async () => {
+  let now = 1000;
+  let builds = 0;
+  const cache = new ListingCache(async () => ({ json: `[${++builds}]`, validUntil: 5000 }), 5000, 60_000, undefined, () => now);
+  assert.equal(await text(cache.get()), '[1]');
+  now = 4999;
+  assert.equal(cache.peek()?.raw.bytes.toString('utf8'), '[1]');
+  now = 5000;
+  assert.equal(cache.peek(), undefined, 'an expired listing is never served, not even while the next list is built');
+  assert.equal(await text(cache.get()), '[2]');
+});

@@ -49,13 +49,18 @@ test('/api/openapi.json describes every route the service registers, and nothing
   // What the app calls: a route that went missing fails here, not only in the app.
   const api = Object.keys(doc.paths).filter((url) => url.startsWith('/api/')).map((url) => url.slice(5)).sort();
   assert.deepEqual(api, [
-    'activate.php', 'add_car.php', 'approve_car.php', 'delete_car.php', 'get_car_images.php', 'get_cars.php',
-    'get_favorites.php', 'get_favorites_ids.php', 'get_my_cars.php', 'get_pending_cars.php', 'increment_views.php',
-    'login.php', 'logout.php', 'openapi.json', 'register.php', 'toggle_favorite.php', 'update_car.php',
+    'activate.php', 'add_car.php', 'approve_car.php', 'delete_car.php', 'dismiss_reports.php', 'get_car_images.php',
+    'get_cars.php', 'get_favorites.php', 'get_favorites_ids.php', 'get_moderation_log.php', 'get_my_cars.php',
+    'get_pending_cars.php', 'get_reports.php', 'hide_car.php', 'increment_views.php', 'login.php', 'logout.php',
+    'mark_sold.php', 'openapi.json', 'register.php', 'reject_car.php', 'renew_car.php', 'report_car.php',
+    'toggle_favorite.php', 'update_car.php',
   ]);
 
   // Every route that takes a token says so.
-  for (const name of ['get_my_cars', 'get_favorites', 'toggle_favorite', 'add_car', 'approve_car', 'logout']) {
+  for (const name of [
+    'get_my_cars', 'get_favorites', 'toggle_favorite', 'add_car', 'approve_car', 'logout', 'reject_car', 'hide_car',
+    'mark_sold', 'renew_car', 'report_car', 'get_reports', 'dismiss_reports', 'get_moderation_log',
+  ]) {
     const operation = Object.values(doc.paths[`/api/${name}.php`])[0] as { security?: unknown[] };
     assert.deepEqual(operation.security?.[0], { bearerAuth: [] }, name);
   }

@@ -21,6 +21,10 @@ export const palette = {
   paleBlue: '#E3F2FD',
   orange: '#FF9800',
   darkOrange: '#E65100',
+  /** Refused listings' badge; white text on it reads at 5.6:1. */
+  deepRed: '#C62828',
+  /** Expired listings' badge and renew button; white text on it reads at 5.2:1. */
+  deepOrange: '#C43E00',
   paleOrange: '#FFF3E0',
   coral: '#FF5252',
   softRed: '#E57373',

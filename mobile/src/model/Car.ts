@@ -146,6 +146,23 @@ function createdAt(json: Json): Date {
   return new Date();
 }
 
+/** Where a listing is in its life, as the service says (older services: from is_approved). */
+export type ListingStatus = 'pending' | 'approved' | 'rejected' | 'sold' | 'expired';
+
+const STATUSES: readonly string[] = ['pending', 'approved', 'rejected', 'sold', 'expired'];
+
+function statusOf(json: Json, approved: boolean): ListingStatus {
+  const value = json['status'];
+  if (typeof value === 'string' && STATUSES.includes(value)) return value as ListingStatus;
+  return approved ? 'approved' : 'pending';
+}
+
+function optionalDate(json: Json, key: string): Date | null {
+  const value = json[key];
+  if (typeof value !== 'string') return null;
+  return serviceDateTime(value) ?? parseDateTime(value);
+}
+
 export interface CarFields {
   id: string;
   marque: string;
@@ -166,6 +183,12 @@ export interface CarFields {
   createdAt: Date;
   isApproved: boolean;
   isFavorite?: boolean;
+  status?: ListingStatus;
+  rejectionReason?: string | null;
+  rejectionNote?: string | null;
+  expiresAt?: Date | null;
+  /** The seller's user id, when the service names it. */
+  sellerId?: string | null;
 }
 
 export class Car {
@@ -188,6 +211,13 @@ export class Car {
   readonly views: number;
   readonly createdAt: Date;
   readonly isApproved: boolean;
+  readonly status: ListingStatus;
+  /** Why an administrator refused or hid the listing; shown to its seller. */
+  readonly rejectionReason: string | null;
+  readonly rejectionNote: string | null;
+  /** When an approved listing leaves the public lists unless renewed. */
+  readonly expiresAt: Date | null;
+  readonly sellerId: string | null;
   /** Set by whoever holds the record: the favourites query and the home screen's hearts. */
   isFavorite: boolean;
 
@@ -210,6 +240,11 @@ export class Car {
     this.views = fields.views;
     this.createdAt = fields.createdAt;
     this.isApproved = fields.isApproved;
+    this.status = fields.status ?? (fields.isApproved ? 'approved' : 'pending');
+    this.rejectionReason = fields.rejectionReason ?? null;
+    this.rejectionNote = fields.rejectionNote ?? null;
+    this.expiresAt = fields.expiresAt ?? null;
+    this.sellerId = fields.sellerId ?? null;
     this.isFavorite = fields.isFavorite ?? false;
   }
 
@@ -219,7 +254,8 @@ export class Car {
       throw new TypeError('listing must be a JSON object');
     }
     optionalText(json, 'approval_status'); // checked, not kept
-    const approved = json['is_approved'];
+    const approved = json['is_approved'] === 1 || json['is_approved'] === true;
+    const seller = json['user_id'];
     return new Car({
       id: textForm(json['id']),
       marque: textOr(json, 'marque', 'غير محدد'),
@@ -238,7 +274,12 @@ export class Car {
       color: textOr(json, 'color', 'غير محدد'),
       views: parseViews(json['views']),
       createdAt: createdAt(json),
-      isApproved: approved === 1 || approved === true,
+      isApproved: approved,
+      status: statusOf(json, approved),
+      rejectionReason: optionalText(json, 'rejection_reason'),
+      rejectionNote: optionalText(json, 'rejection_note'),
+      expiresAt: optionalDate(json, 'expires_at'),
+      sellerId: seller === undefined || seller === null ? null : textForm(seller),
     });
   }
 

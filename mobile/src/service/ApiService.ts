@@ -1,10 +1,11 @@
 // The requests that several screens share. No method ever throws: a failure at any level
 // ends in an empty list or false, with at most one debug log line.
 
-import { Car, textForm } from '../model/Car';
+import { Car, parseDateTime, textForm } from '../model/Car';
+import type { ModerationEntry, ReportedListing } from '../model/listingLife';
 import { encodeFullUri } from '../model/uri';
 import { formEncode, getText, postForm, postFormWithCurrentToken } from './http';
-import { isJsonObject, readJsonObject } from './json';
+import { isJsonObject, readJsonObject, type JsonObject } from './json';
 import { debugLog } from './log';
 import { failed, refused, succeeded, type Result } from './result';
 
@@ -44,6 +45,40 @@ function withId(path: string, id: string): string {
   return path + encodeFullUri(id);
 }
 
+function dateOf(value: unknown): Date {
+  return (typeof value === 'string' ? parseDateTime(value) : null) ?? new Date(0);
+}
+
+function nullableText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function decodeReported(item: unknown): ReportedListing {
+  if (!isJsonObject(item) || !isJsonObject(item['car'])) throw new TypeError('reported listing is not a JSON object');
+  const reasons = expectArray(item['reasons']).map((r) => {
+    const reason = r as JsonObject;
+    return { reason: textForm(reason['reason']), note: nullableText(reason['note']), createdAt: dateOf(reason['created_at']) };
+  });
+  return {
+    car: Car.fromJson(item['car']),
+    count: Number(item['count']) || reasons.length,
+    reasons,
+    lastReportedAt: dateOf(item['last_reported_at']),
+  };
+}
+
+function decodeEntry(item: unknown): ModerationEntry {
+  if (!isJsonObject(item)) throw new TypeError('moderation entry is not a JSON object');
+  const admin = isJsonObject(item['admin']) ? textForm(item['admin']['username']) : null;
+  return {
+    action: textForm(item['action']),
+    adminName: admin,
+    reason: nullableText(item['reason']),
+    note: nullableText(item['note']),
+    createdAt: dateOf(item['created_at']),
+  };
+}
+
 export class ApiService {
   /** Listing queries: blank answers are an empty list; anything malformed is logged. */
   private async listings(path: string, logPrefix: string, favorites = false): Promise<Car[]> {
@@ -79,6 +114,69 @@ export class ApiService {
       if (logPrefix !== null) debugLog(logPrefix + errorText(error));
       return false;
     }
+  }
+
+  /**
+   * The actions of a listing's life: success, the service's own refusal (its Arabic
+   * words), or a failure the screen words itself.
+   */
+  private async outcome(path: string, fields: Array<[string, string]>, logPrefix: string): Promise<Result> {
+    try {
+      const answer = await postForm(path, fields);
+      const value: unknown = JSON.parse(answer.text);
+      if (!isJsonObject(value)) throw new TypeError('expected a JSON object');
+      if (answer.status === 200 && value['status'] === 'success') return succeeded();
+      if (value['status'] === 'error' && typeof value['message'] === 'string') return refused(value['message']);
+      return failed;
+    } catch (error) {
+      debugLog(logPrefix + errorText(error));
+      return failed;
+    }
+  }
+
+  private async list<T>(path: string, decode: (item: unknown) => T, logPrefix: string): Promise<T[]> {
+    try {
+      const answer = await getText(path);
+      if (answer.status !== 200) return [];
+      return expectArray(JSON.parse(answer.text)).map(decode);
+    } catch (error) {
+      debugLog(logPrefix + errorText(error));
+      return [];
+    }
+  }
+
+  markSold(carId: string): Promise<Result> {
+    return this.outcome('/mark_sold.php', [['car_id', carId]], 'Error marking car sold: ');
+  }
+
+  renewCar(carId: string): Promise<Result> {
+    return this.outcome('/renew_car.php', [['car_id', carId]], 'Error renewing car: ');
+  }
+
+  rejectCar(carId: string, reason: string, note: string): Promise<Result> {
+    return this.outcome('/reject_car.php', [['car_id', carId], ['reason', reason], ['note', note]], 'Error rejecting car: ');
+  }
+
+  hideCar(carId: string, reason: string, note: string): Promise<Result> {
+    return this.outcome('/hide_car.php', [['car_id', carId], ['reason', reason], ['note', note]], 'Error hiding car: ');
+  }
+
+  dismissReports(carId: string): Promise<Result> {
+    return this.outcome('/dismiss_reports.php', [['car_id', carId]], 'Error dismissing reports: ');
+  }
+
+  reportCar(carId: string, reason: string, note: string): Promise<Result> {
+    return this.outcome('/report_car.php', [['car_id', carId], ['reason', reason], ['note', note]], 'Error reporting car: ');
+  }
+
+  /** Listings with open reports, most reported first. */
+  getReports(): Promise<ReportedListing[]> {
+    return this.list('/get_reports.php', decodeReported, 'Error fetching reports: ');
+  }
+
+  /** A listing's moderation record, newest first. */
+  getModerationLog(carId: string): Promise<ModerationEntry[]> {
+    return this.list(withId('/get_moderation_log.php?car_id=', carId), decodeEntry, 'Error fetching moderation log: ');
   }
 
   getCars(): Promise<Car[]> {

@@ -10,6 +10,7 @@ import { circle, fonts, palette, radii, shadows, spacing, tints } from '../core/
 import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
 import { physicalOffset } from '../core/rtl';
+import { canMarkSold, canRenew, refusalLine, statusBadge, type BadgeTone } from '../model/listingLife';
 
 type Props = {
   listing: Car;
@@ -17,12 +18,30 @@ type Props = {
   onDelete?: () => void;
   onEdit?: () => void;
   onFavoriteToggle?: () => void;
+  /** Own listings: "تم البيع" on a public one, "تجديد" on an expired or soon-expiring one. */
+  onMarkSold?: () => void;
+  onRenew?: () => void;
+};
+
+// Waiting and approved keep their coloured word on the dark badge; the other states are
+// solid badges with white words.
+const BADGE_LOOK: Record<BadgeTone, { text: string; background?: string }> = {
+  approved: { text: palette.green },
+  pending: { text: palette.orange },
+  rejected: { text: palette.white, background: palette.deepRed },
+  sold: { text: palette.white, background: palette.grey },
+  expired: { text: palette.white, background: palette.deepOrange },
 };
 
 // One listing in a grid cell. The card keeps no state: its owner reacts to
 // the heart, edit and delete actions and rebuilds it.
-export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle }: Props): React.JSX.Element {
+export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle, onMarkSold, onRenew }: Props): React.JSX.Element {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const badge = statusBadge(listing);
+  const look = BADGE_LOOK[badge.tone];
+  const refusal = isOwn ? refusalLine(listing) : null;
+  const showSold = isOwn && onMarkSold !== undefined && canMarkSold(listing);
+  const showRenew = isOwn && onRenew !== undefined && canRenew(listing);
 
   return (
     <Pressable
@@ -61,12 +80,12 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
           )}
 
           {isOwn && (
-            <View testID="card-status" style={[styles.statusBadge, physicalOffset('left', 8)]}>
-              <Text
-                testID="card-status-text"
-                style={[styles.statusText, { color: listing.isApproved ? palette.green : palette.orange }]}
-              >
-                {listing.isApproved ? 'مفعل' : 'قيد المراجعة'}
+            <View
+              testID="card-status"
+              style={[styles.statusBadge, look.background ? { backgroundColor: look.background } : null, physicalOffset('left', 8)]}
+            >
+              <Text testID="card-status-text" style={[styles.statusText, { color: look.text }]}>
+                {badge.label}
               </Text>
             </View>
           )}
@@ -132,6 +151,37 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
                   {listing.timeSince}
                 </Text>
               </View>
+              {refusal !== null && (
+                <Text testID="card-refusal" numberOfLines={2} style={[styles.refusal, textStart]}>
+                  {refusal}
+                </Text>
+              )}
+              {(showSold || showRenew) && (
+                <View style={styles.row}>
+                  {showRenew && (
+                    <Pressable
+                      testID="card-renew"
+                      accessibilityRole="button"
+                      onPress={() => onRenew?.()}
+                      style={[styles.lifeButton, styles.renewButton]}
+                    >
+                      <MaterialIcons name="autorenew" size={14} color={palette.white} />
+                      <Text style={[styles.lifeLabel, { color: palette.white }]}>تجديد</Text>
+                    </Pressable>
+                  )}
+                  {showSold && (
+                    <Pressable
+                      testID="card-sold"
+                      accessibilityRole="button"
+                      onPress={() => onMarkSold?.()}
+                      style={[styles.lifeButton, styles.soldButton]}
+                    >
+                      <MaterialIcons name="sell" size={14} color={palette.darkGrey} />
+                      <Text style={[styles.lifeLabel, { color: palette.darkGrey }]}>تم البيع</Text>
+                    </Pressable>
+                  )}
+                </View>
+              )}
             </>
           )}
         </View>
@@ -210,4 +260,17 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   deleteButton: { marginStart: 6 },
   stat: { color: palette.grey, fontFamily: fonts.regular, fontSize: 11 },
+  refusal: { color: palette.deepRed, fontFamily: fonts.semiBold, fontSize: 11 },
+  lifeButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xxs,
+    paddingVertical: spacing.xxxs,
+    borderRadius: radii.badge,
+  },
+  renewButton: { backgroundColor: palette.deepOrange },
+  soldButton: { borderWidth: 1, borderColor: palette.lightGrey, backgroundColor: palette.mist },
+  lifeLabel: { fontFamily: fonts.bold, fontSize: 12 },
 });

@@ -106,7 +106,7 @@ async function main(): Promise<void> {
       const created = new Date(now - (total - i) * 5 * 3600_000).toISOString();
       try {
         const id = await saveNewListing(db, seller.id, fields, names, created);
-        if (i < APPROVED) await approveListing(db, id);
+        if (i < APPROVED) await approveListing(db, id, new Date(now + config.listingLifetimeDays * 24 * 3600_000).toISOString());
       } catch (error) {
         await photos.remove(names);
         throw error;

@@ -6,6 +6,7 @@ import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import * as initial from './migrations/20261219_0001_initial.js';
+import * as listingLife from './migrations/20261220_1210_listing_life.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -13,6 +14,7 @@ export type Dialect = 'sqlite' | 'postgres';
 // Listed in order; a static list keeps start-up free of directory scanning.
 const migrations: Record<string, Migration> = {
   '20261219_0001_initial': initial,
+  '20261220_1210_listing_life': listingLife,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

@@ -33,6 +33,35 @@ export interface CarsTable {
   is_approved: number;
   created_at: string;
   updated_at: string;
+  /** null while waiting or approved (as is_approved says); is_approved is 0 in both other states. */
+  state: Generated<'rejected' | 'sold' | null>;
+  /** The administrator's reason for a refusal or a hiding, shown to the seller. */
+  rejection_reason: Generated<string | null>;
+  rejection_note: Generated<string | null>;
+  /** An approved listing leaves the public lists at this time; null: never (rows written by hand). */
+  expires_at: Generated<string | null>;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  car_id: number;
+  user_id: number;
+  reason: string;
+  note: string | null;
+  created_at: string;
+  resolved_at: string | null;
+}
+
+export type ModerationAction = 'approve' | 'reject' | 'hide' | 'dismiss';
+
+export interface ModerationLogTable {
+  id: Generated<number>;
+  car_id: number;
+  admin_id: number | null;
+  action: ModerationAction;
+  reason: string | null;
+  note: string | null;
+  created_at: string;
 }
 
 export interface CarPhotosTable {
@@ -70,6 +99,8 @@ export interface Database {
   favorites: FavoritesTable;
   sessions: SessionsTable;
   activation_tokens: ActivationTokensTable;
+  reports: ReportsTable;
+  moderation_log: ModerationLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

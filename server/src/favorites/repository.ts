@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { withMainPhoto, type ListingWithPhoto } from '../listings/repository.js';
+import { isPublic, withMainPhoto, type ListingWithPhoto } from '../listings/repository.js';
 
 /** Removes the favourite; false when there was none. */
 export async function removeFavorite(db: Db, userId: number, listingId: number): Promise<boolean> {
@@ -16,13 +16,13 @@ export async function addFavorite(db: Db, userId: number, listingId: number, now
 }
 
 /** Ids of the user's favourite listings that are public, newest favourite first. */
-export async function approvedFavoriteIds(db: Db, userId: number): Promise<number[]> {
+export async function approvedFavoriteIds(db: Db, userId: number, now: string): Promise<number[]> {
   const rows = await db
     .selectFrom('favorites')
     .innerJoin('cars', 'cars.id', 'favorites.car_id')
     .select('favorites.car_id')
     .where('favorites.user_id', '=', userId)
-    .where('cars.is_approved', '=', 1)
+    .where(isPublic(now))
     .orderBy('favorites.created_at', 'desc')
     .orderBy('favorites.car_id', 'desc')
     .execute();
@@ -30,11 +30,11 @@ export async function approvedFavoriteIds(db: Db, userId: number): Promise<numbe
 }
 
 /** The user's favourite listings that are public, newest favourite first. */
-export async function favoriteListings(db: Db, userId: number): Promise<ListingWithPhoto[]> {
+export async function favoriteListings(db: Db, userId: number, now: string): Promise<ListingWithPhoto[]> {
   return withMainPhoto(db)
     .innerJoin('favorites', 'favorites.car_id', 'cars.id')
     .where('favorites.user_id', '=', userId)
-    .where('cars.is_approved', '=', 1)
+    .where(isPublic(now))
     .orderBy('favorites.created_at', 'desc')
     .orderBy('cars.id', 'desc')
     .execute();

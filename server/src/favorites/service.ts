@@ -1,9 +1,9 @@
 import type { AppContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
-import { lockListing } from '../listings/repository.js';
+import { isPublicRow, lockListing } from '../listings/repository.js';
 import { toListings } from '../listings/service.js';
 import type { Listing } from '../listings/mapper.js';
-import { nowIso } from '../time.js';
+import { isoAt, nowIso } from '../time.js';
 import * as repo from './repository.js';
 
 /**
@@ -16,7 +16,7 @@ export async function toggleFavorite(ctx: AppContext, userId: number, listingId:
     const listing = await lockListing(trx, listingId);
     if (!listing) return 'not_found';
     if (await repo.removeFavorite(trx, userId, listingId)) return 'removed';
-    if (listing.is_approved !== 1) return 'not_found';
+    if (!isPublicRow(listing, isoAt(ctx.now()))) return 'not_found';
     await repo.addFavorite(trx, userId, listingId, nowIso());
     return 'added';
   });
@@ -25,9 +25,9 @@ export async function toggleFavorite(ctx: AppContext, userId: number, listingId:
 }
 
 export async function favoriteListings(ctx: AppContext, userId: number): Promise<Listing[]> {
-  return toListings(ctx, await repo.favoriteListings(ctx.db, userId));
+  return toListings(ctx, await repo.favoriteListings(ctx.db, userId, isoAt(ctx.now())));
 }
 
 export function favoriteIds(ctx: AppContext, userId: number): Promise<number[]> {
-  return repo.approvedFavoriteIds(ctx.db, userId);
+  return repo.approvedFavoriteIds(ctx.db, userId, isoAt(ctx.now()));
 }

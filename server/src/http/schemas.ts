@@ -33,7 +33,21 @@ export const Listing = Type.Object(
     views: Type.Integer(),
     created_at: Type.String({ format: 'date-time' }),
     is_approved: Type.Union([Type.Literal(0), Type.Literal(1)]),
-    approval_status: Type.Union([Type.Literal('approved'), Type.Literal('pending')]),
+    approval_status: Type.Union([Type.Literal('approved'), Type.Literal('pending')], {
+      description: "'approved' exactly when the listing is public",
+    }),
+    status: Type.Union(
+      ['pending', 'approved', 'rejected', 'sold', 'expired'].map((s) => Type.Literal(s)),
+      { description: 'waiting for moderation, public, refused, sold, or past its expiry (renewable)' },
+    ),
+    rejection_reason: Type.Union([Type.String(), Type.Null()], {
+      description: "the administrator's reason for a refusal or hiding, shown to the seller",
+    }),
+    rejection_note: Type.Union([Type.String(), Type.Null()], { description: "the administrator's optional note" }),
+    expires_at: Type.Union([Type.String({ format: 'date-time' }), Type.Null()], {
+      description: 'when an approved listing leaves the public lists unless renewed',
+    }),
+    user_id: Type.Integer({ description: 'the seller' }),
   },
   { $id: 'Listing', description: "A listing as every listing endpoint answers it (the app's Car)" },
 );

@@ -16,6 +16,8 @@ export interface EncodedBody {
 
 export interface CachedBody {
   etag: string;
+  /** When the first listing in it expires (ms): the body is dropped then. */
+  validUntil?: number;
   raw: EncodedBody;
   gzip: EncodedBody;
   brotli: EncodedBody;
@@ -27,7 +29,8 @@ export interface CachedBody {
  * counts only mark it stale, and it is rebuilt at most every `viewsLagMs`; it is also
  * rebuilt after `maxAgeMs`, so writes made through another instance sharing the
  * database show up too. A body that is merely stale keeps being served while its
- * replacement is built, so those rebuilds never hold up readers.
+ * replacement is built, so those rebuilds never hold up readers. A body is never served
+ * once one of its listings has expired: expiry is decided by the clock, not by a write.
  */
 export class ListingCache {
   private body: CachedBody | undefined;
@@ -37,11 +40,13 @@ export class ListingCache {
   private viewsStale = false;
 
   constructor(
-    private readonly build: () => Promise<string>,
+    /** The list's JSON, with the time its first listing expires when it has one. */
+    private readonly build: () => Promise<string | { json: string; validUntil?: number }>,
     private readonly viewsLagMs = 5000,
     private readonly maxAgeMs = 10_000,
     /** Told when a rebuild in the background fails (the stale body stays in use). */
     private readonly onBackgroundError: (error: unknown) => void = () => undefined,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   invalidate(): void {
@@ -54,7 +59,8 @@ export class ListingCache {
   }
 
   /** The list if one is cached (a stale one starts its rebuild), without waiting. */
-  peek(now = Date.now()): CachedBody | undefined {
+  peek(now = this.clock()): CachedBody | undefined {
+    if (this.body?.validUntil !== undefined && now >= this.body.validUntil) this.invalidate();
     const body = this.body;
     if (body) {
       const age = now - this.builtAt;
@@ -65,7 +71,7 @@ export class ListingCache {
     return body;
   }
 
-  async get(now = Date.now()): Promise<CachedBody> {
+  async get(now = this.clock()): Promise<CachedBody> {
     return this.peek(now) ?? this.rebuild(now);
   }
 
@@ -74,7 +80,9 @@ export class ListingCache {
     const generation = this.generation;
     this.viewsStale = false;
     const promise = this.build()
-      .then(makeBody)
+      .then(async (built) =>
+        typeof built === 'string' ? makeBody(built) : { ...(await makeBody(built.json)), validUntil: built.validUntil },
+      )
       .then((body) => {
         // A write during the build makes this body outdated: serve it once, keep nothing.
         if (generation === this.generation) {

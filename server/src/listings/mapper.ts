@@ -1,5 +1,14 @@
 import { texts } from '../texts.js';
-import type { ListingWithPhoto } from './repository.js';
+import { isPublicRow, type ListingWithPhoto } from './repository.js';
+
+export type ListingStatus = 'pending' | 'approved' | 'rejected' | 'sold' | 'expired';
+
+/** The state a listing is in at `now` (ISO time); expiry is only a matter of time. */
+export function statusOf(row: ListingWithPhoto, now: string): ListingStatus {
+  if (row.state === 'sold' || row.state === 'rejected') return row.state;
+  if (row.is_approved !== 1) return 'pending';
+  return isPublicRow(row, now) ? 'approved' : 'expired';
+}
 
 /** "1270000" -> "1,270,000 دج" */
 export function formatPrice(price: number): string {
@@ -14,7 +23,9 @@ export function photoUrl(origin: string, fileName: string): string {
  * The listing object every listing endpoint answers (the app's `Car`), the one place its
  * JSON is built. Its schema, for the API description, is `ListingSchema` in schemas.ts.
  */
-export function toListing(row: ListingWithPhoto, origin: string) {
+export function toListing(row: ListingWithPhoto, origin: string, now = new Date().toISOString()) {
+  const status = statusOf(row, now);
+  const isPublic = status === 'approved';
   return {
     id: row.id,
     marque: row.marque,
@@ -33,8 +44,15 @@ export function toListing(row: ListingWithPhoto, origin: string) {
     color: row.color,
     views: row.views,
     created_at: row.created_at,
-    is_approved: row.is_approved === 1 ? 1 : 0,
-    approval_status: row.is_approved === 1 ? 'approved' : 'pending',
+    // Older clients know these two: approved means public.
+    is_approved: isPublic ? 1 : 0,
+    approval_status: isPublic ? 'approved' : 'pending',
+    status,
+    rejection_reason: row.rejection_reason,
+    rejection_note: row.rejection_note,
+    expires_at: row.expires_at,
+    /** The seller: the app offers reports only on other users' listings. */
+    user_id: row.user_id,
   };
 }
 

@@ -1,6 +1,6 @@
-import { PostgresAdapter } from 'kysely';
+import { type ExpressionBuilder, PostgresAdapter } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { CarRow, NewCar } from '../db/schema.js';
+import type { CarRow, Database, NewCar } from '../db/schema.js';
 
 // Rows of the cars table (its name is kept from the first version of the API).
 
@@ -10,6 +10,21 @@ export type ListingFields = Pick<
   NewCar,
   'marque' | 'model' | 'year' | 'price' | 'phone' | 'wilaya' | 'commune' | 'energy' | 'transmission' | 'mileage' | 'notes' | 'color'
 >;
+
+/**
+ * Which listings the public sees (the list, search, favourites, another user's details):
+ * approved, and not expired at `now` (ISO time). The one place this is decided; sold and
+ * refused listings have is_approved 0.
+ */
+export function isPublic(now: string) {
+  return (eb: ExpressionBuilder<Database, 'cars'>) =>
+    eb.and([eb('cars.is_approved', '=', 1), eb.or([eb('cars.expires_at', 'is', null), eb('cars.expires_at', '>', now)])]);
+}
+
+/** The same test for a row already read. */
+export function isPublicRow(row: Pick<CarRow, 'is_approved' | 'expires_at'>, now: string): boolean {
+  return row.is_approved === 1 && (row.expires_at === null || row.expires_at > now);
+}
 
 export function withMainPhoto(db: Db) {
   return db
@@ -33,9 +48,10 @@ export function withMainPhoto(db: Db) {
 export async function approvedListingsPage(
   db: Db,
   limit: number,
-  after?: { created_at: string; id: number },
+  after: { created_at: string; id: number } | undefined,
+  now: string,
 ): Promise<ListingWithPhoto[]> {
-  let query = withMainPhoto(db).where('cars.is_approved', '=', 1);
+  let query = withMainPhoto(db).where(isPublic(now));
   if (after) {
     query = query.where((eb) =>
       eb.or([
@@ -58,6 +74,7 @@ export async function listingsOfUser(db: Db, userId: number): Promise<ListingWit
 export async function pendingListings(db: Db): Promise<ListingWithPhoto[]> {
   return withMainPhoto(db)
     .where('cars.is_approved', '=', 0)
+    .where('cars.state', 'is', null)
     .orderBy('cars.created_at', 'asc')
     .orderBy('cars.id', 'asc')
     .execute();
@@ -68,7 +85,10 @@ export async function pendingListings(db: Db): Promise<ListingWithPhoto[]> {
  * simultaneous writes to one listing run one after another (SQLite transactions already do).
  */
 export async function lockListing(trx: Db, listingId: number) {
-  const query = trx.selectFrom('cars').select(['id', 'user_id', 'is_approved']).where('id', '=', listingId);
+  const query = trx
+    .selectFrom('cars')
+    .select(['id', 'user_id', 'is_approved', 'state', 'expires_at'])
+    .where('id', '=', listingId);
   return (trx.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query).executeTakeFirst();
 }
 
@@ -102,11 +122,14 @@ export async function insertListing(db: Db, userId: number, fields: ListingField
   return row.id;
 }
 
+/** Whatever state a listing was in, it waits for moderation again and forgets its refusal. */
+const WAITING = { is_approved: 0, state: null, rejection_reason: null, rejection_note: null, expires_at: null } as const;
+
 /** Rewrites a listing's fields and sends it back to moderation. */
 export async function updateListingFields(db: Db, listingId: number, fields: ListingFields, now: string): Promise<void> {
   await db
     .updateTable('cars')
-    .set({ ...fields, is_approved: 0, updated_at: now })
+    .set({ ...fields, ...WAITING, updated_at: now })
     .where('id', '=', listingId)
     .execute();
 }
@@ -125,13 +148,43 @@ export async function setPhotos(db: Db, listingId: number, names: string[]): Pro
 /** Deletes the listing's row with its photo rows and favourites. */
 export async function deleteListingRows(db: Db, listingId: number): Promise<void> {
   await db.deleteFrom('favorites').where('car_id', '=', listingId).execute();
+  await db.deleteFrom('reports').where('car_id', '=', listingId).execute();
+  await db.deleteFrom('moderation_log').where('car_id', '=', listingId).execute();
   await db.deleteFrom('car_photos').where('car_id', '=', listingId).execute();
   await db.deleteFrom('cars').where('id', '=', listingId).execute();
 }
 
-export async function approveListing(db: Db, listingId: number): Promise<boolean> {
-  const result = await db.updateTable('cars').set({ is_approved: 1 }).where('id', '=', listingId).executeTakeFirst();
+/** Publishes a listing until `expiresAt`. */
+export async function approveListing(db: Db, listingId: number, expiresAt: string): Promise<boolean> {
+  const result = await db
+    .updateTable('cars')
+    .set({ ...WAITING, is_approved: 1, expires_at: expiresAt })
+    .where('id', '=', listingId)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** Refused (state 'rejected') or hidden (back to waiting), with the reason the seller sees. */
+export async function withdrawListing(
+  db: Db,
+  listingId: number,
+  how: 'rejected' | 'waiting',
+  reason: string,
+  note: string | null,
+): Promise<void> {
+  await db
+    .updateTable('cars')
+    .set({ ...WAITING, state: how === 'rejected' ? 'rejected' : null, rejection_reason: reason, rejection_note: note })
+    .where('id', '=', listingId)
+    .execute();
+}
+
+export async function markSold(db: Db, listingId: number): Promise<void> {
+  await db.updateTable('cars').set({ is_approved: 0, state: 'sold' }).where('id', '=', listingId).execute();
+}
+
+export async function setExpiry(db: Db, listingId: number, expiresAt: string): Promise<void> {
+  await db.updateTable('cars').set({ expires_at: expiresAt }).where('id', '=', listingId).execute();
 }
 
 export async function addViews(db: Db, listingId: number, count: number): Promise<void> {

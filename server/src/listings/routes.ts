@@ -214,6 +214,33 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  const ownAction = (url: string, summary: string, act: (caller: Caller, id: number) => Promise<void>) =>
+    app.post(
+      url,
+      {
+        schema: {
+          tags,
+          summary,
+          security: bearerAuth,
+          body: formBody({ car_id: listingId(), user_id: userIdClaim }),
+          response: answers(Success, [400, 401, 403, 404, 409]),
+        },
+      },
+      async (request) => {
+        const caller = await requireClaimingCaller(ctx, request, request.body);
+        await act(caller, listingIdOf(request));
+        return { status: 'success' };
+      },
+    );
+  ownAction('/api/mark_sold.php', "Marks the caller's approved (or expired) listing sold: it leaves the public lists", (caller, id) =>
+    listings.markSold(ctx, caller, id),
+  );
+  ownAction(
+    '/api/renew_car.php',
+    "Makes the caller's expired listing, or one expiring within 7 days, public for another lifetime",
+    (caller, id) => listings.renewListing(ctx, caller, id),
+  );
+
   app.post(
     '/api/increment_views.php',
     {

@@ -8,7 +8,7 @@ import { parseId } from '../http/fields.js';
 import { Refusal } from '../http/refusal.js';
 import { MAX_PHOTOS } from '../photos/limits.js';
 import { texts } from '../texts.js';
-import { nowIso } from '../time.js';
+import { DAY_MS, isoAt, nowIso } from '../time.js';
 import { parseListingFields, photoNameFromUrl } from './form.js';
 import { photoUrl, toListing, type Listing } from './mapper.js';
 import * as repo from './repository.js';
@@ -122,14 +122,65 @@ export async function deleteListing(ctx: AppContext, caller: Caller, listingId: 
 /** One more view of a public listing. */
 export async function countView(ctx: AppContext, listingId: number): Promise<void> {
   const listing = await repo.findListing(ctx.db, listingId);
-  if (!listing || listing.is_approved !== 1) throw new Refusal('listing_not_found');
+  if (!listing || !repo.isPublicRow(listing, isoAt(ctx.now()))) throw new Refusal('listing_not_found');
   await repo.addViews(ctx.db, listingId, 1);
   ctx.listings.viewsChanged();
 }
 
 export function toListings(ctx: AppContext, rows: repo.ListingWithPhoto[]): Listing[] {
   const origin = ctx.origin();
-  return rows.map((row) => toListing(row, origin));
+  const now = isoAt(ctx.now());
+  return rows.map((row) => toListing(row, origin, now));
+}
+
+/** When a listing approved or renewed now expires. */
+export function expiryFromNow(ctx: AppContext): string {
+  return isoAt(ctx.now() + ctx.config.listingLifetimeDays * DAY_MS);
+}
+
+/** An approved listing can be renewed this long before it expires, and at any time after. */
+export const RENEWAL_WINDOW_MS = 7 * DAY_MS;
+
+/**
+ * Runs `change` on the caller's own listing, locked, given its state now; refusals of
+ * `change` (a Refusal it returns) come back as thrown.
+ */
+async function changeOwnListing(
+  ctx: AppContext,
+  caller: Caller,
+  listingId: number,
+  change: (trx: Db, listing: NonNullable<Awaited<ReturnType<typeof repo.lockListing>>>, now: string) => Promise<Refusal | void>,
+): Promise<void> {
+  const refusal = await ctx.db.transaction().execute(async (trx) => {
+    const listing = await repo.lockListing(trx, listingId);
+    if (!listing) return new Refusal('listing_not_found');
+    if (listing.user_id !== caller.userId) return new Refusal('forbidden');
+    return change(trx, listing, isoAt(ctx.now()));
+  });
+  if (refusal) throw refusal;
+  ctx.listings.invalidate();
+}
+
+/** The seller sold the car: the listing leaves every public list and stays in theirs as sold. */
+export async function markSold(ctx: AppContext, caller: Caller, listingId: number): Promise<void> {
+  await changeOwnListing(ctx, caller, listingId, async (trx, listing) => {
+    if (listing.state === 'sold') return;
+    if (listing.is_approved !== 1) return new Refusal('wrong_state', texts.onlyPublishedCanBeSold);
+    await repo.markSold(trx, listingId);
+  });
+}
+
+/**
+ * Another lifetime for an approved listing that expired or expires soon, without a new
+ * moderation: any edit since its approval would have sent it back to waiting.
+ */
+export async function renewListing(ctx: AppContext, caller: Caller, listingId: number): Promise<void> {
+  await changeOwnListing(ctx, caller, listingId, async (trx, listing) => {
+    if (listing.is_approved !== 1) return new Refusal('wrong_state', texts.onlyPublishedCanBeRenewed);
+    const due = isoAt(ctx.now() + RENEWAL_WINDOW_MS);
+    if (listing.expires_at !== null && listing.expires_at > due) return new Refusal('wrong_state', texts.renewalTooEarly);
+    await repo.setExpiry(trx, listingId, expiryFromNow(ctx));
+  });
 }
 
 export async function listingsOfUser(ctx: AppContext, userId: number): Promise<Listing[]> {
@@ -147,7 +198,7 @@ export async function photoUrlsOf(
 ): Promise<string[]> {
   const listing = listingId === undefined ? undefined : await repo.findListing(ctx.db, listingId);
   if (!listing) throw new Refusal('listing_not_found');
-  if (listing.is_approved !== 1) {
+  if (!repo.isPublicRow(listing, isoAt(ctx.now()))) {
     const who = await caller();
     if (!who || (who.userId !== listing.user_id && !who.isAdmin)) throw new Refusal('listing_not_found');
   }
@@ -163,17 +214,20 @@ const PAGE = 1000;
  * as long as the whole query takes. A write during the build invalidates the cache, and the
  * cache then serves the result once only, so pages need not come from one snapshot.
  */
-export async function buildPublicList(ctx: AppContext): Promise<string> {
+export async function buildPublicList(ctx: AppContext): Promise<{ json: string; validUntil?: number }> {
   const origin = ctx.origin();
+  const now = isoAt(ctx.now());
   const pages: string[] = [];
   let after: { created_at: string; id: number } | undefined;
+  let firstExpiry: string | undefined;
   for (;;) {
-    const rows = await repo.approvedListingsPage(ctx.db, PAGE, after);
-    if (rows.length > 0) pages.push(rows.map((row) => JSON.stringify(toListing(row, origin))).join(','));
+    const rows = await repo.approvedListingsPage(ctx.db, PAGE, after, now);
+    for (const row of rows) if (row.expires_at !== null && (firstExpiry === undefined || row.expires_at < firstExpiry)) firstExpiry = row.expires_at;
+    if (rows.length > 0) pages.push(rows.map((row) => JSON.stringify(toListing(row, origin, now))).join(','));
     if (rows.length < PAGE) break;
     const last = rows[rows.length - 1];
     after = { created_at: last.created_at, id: last.id };
     await new Promise((resolve) => setImmediate(resolve));
   }
-  return `[${pages.join(',')}]`;
+  return { json: `[${pages.join(',')}]`, validUntil: firstExpiry === undefined ? undefined : Date.parse(firstExpiry) };
 }

@@ -1,11 +1,27 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireAdmin } from '../http/auth.js';
-import { answers, bearerAuth, formBody, ListingList, listingId, Success } from '../http/schemas.js';
+import { parseId, textField } from '../http/fields.js';
+import { Refusal } from '../http/refusal.js';
+import { answers, bearerAuth, formBody, ListingList, listingId, refuseInvalid, Success } from '../http/schemas.js';
 import { listingIdOf } from '../listings/routes.js';
+import { reasonFields, reasonOf, refusalReasons } from './reasons.js';
 import * as moderation from './service.js';
 
 const tags = ['moderation'];
+
+const nullableText = Type.Union([Type.String(), Type.Null()]);
+
+const ModerationEntry = Type.Object({
+  action: Type.Union(['approve', 'reject', 'hide', 'dismiss'].map((a) => Type.Literal(a))),
+  admin: Type.Union([Type.Object({ id: Type.Integer(), username: Type.String() }), Type.Null()], {
+    description: 'null once that account is gone',
+  }),
+  reason: nullableText,
+  note: nullableText,
+  created_at: Type.String({ format: 'date-time' }),
+});
 
 export function moderationRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
@@ -14,6 +30,7 @@ export function moderationRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         tags,
         summary: 'Listings waiting for approval, oldest first (administrators)',
+        description: 'New and edited listings, and listings hidden after reports (their rejection_reason says why).',
         security: bearerAuth,
         response: answers(ListingList, [401, 403]),
       },
@@ -29,16 +46,76 @@ export function moderationRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       schema: {
         tags,
-        summary: 'Approves a listing (administrators)',
+        summary: 'Approves a listing for one lifetime (administrators)',
         security: bearerAuth,
         body: formBody({ car_id: listingId() }),
-        response: answers(Success, [400, 401, 403, 404]),
+        response: answers(Success, [400, 401, 403, 404, 409]),
+      },
+    },
+    async (request) => {
+      const admin = await requireAdmin(ctx, request);
+      await moderation.approve(ctx, admin, listingIdOf(request));
+      return { status: 'success' };
+    },
+  );
+
+  app.post(
+    '/api/reject_car.php',
+    {
+      schema: {
+        tags,
+        summary: 'Refuses a listing with a reason its seller sees (administrators)',
+        description: 'It leaves the waiting list; an edit by its seller sends it back there.',
+        security: bearerAuth,
+        body: formBody({ car_id: listingId(), ...reasonFields(refusalReasons) }),
+        response: answers(Success, [400, 401, 403, 404, 409]),
+      },
+    },
+    async (request) => {
+      const admin = await requireAdmin(ctx, request);
+      const id = listingIdOf(request);
+      await moderation.reject(ctx, admin, id, reasonOf(request, refusalReasons));
+      return { status: 'success' };
+    },
+  );
+
+  app.post(
+    '/api/hide_car.php',
+    {
+      schema: {
+        tags,
+        summary: 'Takes a listing off the public lists, back to waiting, with a reason (administrators)',
+        description: 'Its open reports are closed; its seller sees the reason as for a refusal.',
+        security: bearerAuth,
+        body: formBody({ car_id: listingId(), ...reasonFields(refusalReasons) }),
+        response: answers(Success, [400, 401, 403, 404, 409]),
+      },
+    },
+    async (request) => {
+      const admin = await requireAdmin(ctx, request);
+      const id = listingIdOf(request);
+      await moderation.hide(ctx, admin, id, reasonOf(request, refusalReasons));
+      return { status: 'success' };
+    },
+  );
+
+  app.get(
+    '/api/get_moderation_log.php',
+    {
+      schema: {
+        tags,
+        summary: "A listing's moderation record, newest first (administrators)",
+        security: bearerAuth,
+        querystring: Type.Object({ car_id: listingId() }),
+        response: answers(Type.Array(ModerationEntry), [400, 401, 403, 404]),
       },
     },
     async (request) => {
       await requireAdmin(ctx, request);
-      await moderation.approve(ctx, listingIdOf(request));
-      return { status: 'success' };
+      refuseInvalid(request, 'car_id', 'invalid_listing_id');
+      const id = parseId(textField(request.query, 'car_id'));
+      if (id === undefined) throw new Refusal('invalid_listing_id');
+      return moderation.moderationRecord(ctx, id);
     },
   );
 }

@@ -1,16 +1,85 @@
+// Moderation: approving, refusing and hiding listings, each written to the moderation record
+// in the same transaction as the change.
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
+import type { ModerationAction } from '../db/schema.js';
+import type { Caller } from '../http/auth.js';
 import { Refusal } from '../http/refusal.js';
 import type { Listing } from '../listings/mapper.js';
-import { approveListing, pendingListings } from '../listings/repository.js';
-import { toListings } from '../listings/service.js';
+import * as listings from '../listings/repository.js';
+import { expiryFromNow, toListings } from '../listings/service.js';
+import { resolveReports } from '../reports/repository.js';
+import { texts } from '../texts.js';
+import { isoAt } from '../time.js';
+import * as log from './log.js';
+import type { Reason } from './reasons.js';
 
 /** Listings waiting for approval, oldest first. */
 export async function waitingListings(ctx: AppContext): Promise<Listing[]> {
-  return toListings(ctx, await pendingListings(ctx.db));
+  return toListings(ctx, await listings.pendingListings(ctx.db));
 }
 
-/** Publishes a listing: it joins the public list at once. */
-export async function approve(ctx: AppContext, listingId: number): Promise<void> {
-  if (!(await approveListing(ctx.db, listingId))) throw new Refusal('listing_not_found');
+type Locked = NonNullable<Awaited<ReturnType<typeof listings.lockListing>>>;
+
+/** Runs `change` on the locked listing and records `action` by `admin`, in one transaction. */
+async function moderate(
+  ctx: AppContext,
+  admin: Caller,
+  listingId: number,
+  action: ModerationAction,
+  reason: Reason | undefined,
+  change: (trx: Db, listing: Locked, now: string) => Promise<Refusal | void>,
+): Promise<void> {
+  const refusal = await ctx.db.transaction().execute(async (trx) => {
+    const listing = await listings.lockListing(trx, listingId);
+    if (!listing) return new Refusal('listing_not_found');
+    if (listing.state === 'sold') return new Refusal('wrong_state', texts.soldCannotChange);
+    const now = isoAt(ctx.now());
+    const refused = await change(trx, listing, now);
+    if (refused) return refused;
+    await log.record(trx, { car_id: listingId, admin_id: admin.userId, action, ...reason, created_at: now });
+  });
+  if (refusal) throw refusal;
   ctx.listings.invalidate();
+}
+
+/** Publishes a listing for one lifetime: it joins the public list at once. */
+export async function approve(ctx: AppContext, admin: Caller, listingId: number): Promise<void> {
+  await moderate(ctx, admin, listingId, 'approve', undefined, async (trx) => {
+    await listings.approveListing(trx, listingId, expiryFromNow(ctx));
+  });
+}
+
+/** Refuses a listing with a reason its seller sees; it stays refused until edited. */
+export async function reject(ctx: AppContext, admin: Caller, listingId: number, reason: Reason): Promise<void> {
+  await moderate(ctx, admin, listingId, 'reject', reason, async (trx, listing, now) => {
+    if (listing.state === 'rejected') return new Refusal('wrong_state', texts.alreadyRejected);
+    await listings.withdrawListing(trx, listingId, 'rejected', reason.reason, reason.note);
+    await resolveReports(trx, listingId, now);
+  });
+}
+
+/** Takes a listing off the public lists back to waiting, with a reason its seller sees; its reports are closed. */
+export async function hide(ctx: AppContext, admin: Caller, listingId: number, reason: Reason): Promise<void> {
+  await moderate(ctx, admin, listingId, 'hide', reason, async (trx, _listing, now) => {
+    await listings.withdrawListing(trx, listingId, 'waiting', reason.reason, reason.note);
+    await resolveReports(trx, listingId, now);
+  });
+}
+
+/** Closes a listing's open reports, which leaves it as it is. */
+export async function dismissReports(ctx: AppContext, admin: Caller, listingId: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await listings.lockListing(trx, listingId))) throw new Refusal('listing_not_found');
+    const now = isoAt(ctx.now());
+    // A second tap has nothing left to dismiss and records nothing.
+    if ((await resolveReports(trx, listingId, now)) > 0) {
+      await log.record(trx, { car_id: listingId, admin_id: admin.userId, action: 'dismiss', created_at: now });
+    }
+  });
+}
+
+export async function moderationRecord(ctx: AppContext, listingId: number) {
+  if (!(await listings.findListing(ctx.db, listingId))) throw new Refusal('listing_not_found');
+  return log.recordOf(ctx.db, listingId);
 }

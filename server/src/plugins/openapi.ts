@@ -32,7 +32,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       tags: [
         { name: 'listings', description: 'publishing, editing, reading and deleting listings' },
         { name: 'favorites', description: "a signed-in user's favourite listings" },
-        { name: 'moderation', description: 'approval of new and edited listings by the administrators' },
+        { name: 'moderation', description: 'approval, refusal and hiding of listings by the administrators, and its record' },
+        { name: 'reports', description: "buyers' reports of listings, and their review" },
         { name: 'accounts', description: 'registration, activation by e-mail, signing in and out' },
         { name: 'photos', description: 'stored photos' },
         { name: 'meta', description: 'the service itself' },

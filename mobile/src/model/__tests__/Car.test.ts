@@ -26,6 +26,11 @@ describe('Car.fromJson', () => {
       createdAt: undefined,
       isApproved: false,
       isFavorite: false,
+      status: 'pending',
+      rejectionReason: null,
+      rejectionNote: null,
+      expiresAt: null,
+      sellerId: null,
     });
     expect(car.createdAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(car.createdAt.getTime()).toBeLessThanOrEqual(Date.now());

@@ -1,7 +1,9 @@
-// The administrator's list of listings waiting for approval.
+// The administrator's moderation: the listings waiting for approval (approve or refuse
+// with a reason) and the reported listings (hide with a reason or dismiss the reports),
+// each with its moderation record.
 import React, { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button, IconButton, SegmentedButtons, Tooltip } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../shared/navigation';
@@ -9,18 +11,48 @@ import { showMessage } from '../../core/messageBar';
 import { useIsShown } from '../../core/useIsShown';
 import { fonts, palette, spacing } from '../../core/theme';
 import type { Car } from '../../model/Car';
+import { refusalReasons } from '../../model/listingLife';
 import { ApiService } from '../../service/ApiService';
+import { problemText, type Result } from '../../service/result';
 import { ConfirmDialog } from '../../shared/ConfirmDialog';
+import { ReasonDialog } from '../../shared/ReasonDialog';
 import { useListRequest } from '../../shared/useListRequest';
+import { ModerationRecordDialog } from './ModerationRecordDialog';
 import { PendingListingRow } from './PendingListingRow';
+import { ReportedListingRow } from './ReportedListingRow';
+
+export const adminTexts = {
+  pendingTab: 'بانتظار التفعيل',
+  reportsTab: 'البلاغات',
+  rejectTitle: 'سبب الرفض',
+  rejected: 'تم رفض الإعلان',
+  rejectFailed: 'فشل الرفض',
+  hideTitle: 'سبب الإخفاء',
+  hidden: 'تم إخفاء الإعلان وإعادته إلى المراجعة',
+  hideFailed: 'فشل الإخفاء',
+  dismissTitle: 'تجاهل البلاغات',
+  dismissQuestion: 'هل تريد تجاهل بلاغات هذا الإعلان؟ يبقى الإعلان منشوراً.',
+  dismissed: 'تم تجاهل البلاغات',
+  dismissFailed: 'فشل تجاهل البلاغات',
+  noReports: 'لا توجد بلاغات',
+} as const;
+
+type Tab = 'pending' | 'reports';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AdminPanel'>;
 
 export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
   const [apiService] = useState(() => new ApiService());
   const [pendingListings, refreshList] = useListRequest(() => apiService.getPendingCars());
+  const [reported, refreshReports] = useListRequest(() => apiService.getReports());
+  const [tab, setTab] = useState<Tab>('pending');
   const [approving, setApproving] = useState<Car | null>(null);
+  const [rejecting, setRejecting] = useState<Car | null>(null);
+  const [hiding, setHiding] = useState<Car | null>(null);
+  const [dismissing, setDismissing] = useState<Car | null>(null);
+  const [recordOf, setRecordOf] = useState<Car | null>(null);
   const isShown = useIsShown();
+  const refreshShown = tab === 'pending' ? refreshList : refreshReports;
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -33,12 +65,43 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
             iconColor={palette.white}
             containerColor="transparent"
             accessibilityLabel="تحديث القائمة"
-            onPress={refreshList}
+            onPress={refreshShown}
           />
         </Tooltip>
       ),
     });
-  }, [navigation, refreshList]);
+  }, [navigation, refreshShown]);
+
+  /** Sends one moderation action (the dialog is already closed) and tells how it went. */
+  const moderate = async (send: () => Promise<Result>, done: string, failedText: string) => {
+    const result = await send();
+    if (!isShown()) return;
+    if (result.ok) {
+      refreshList();
+      refreshReports();
+      showMessage(done, 'success');
+    } else {
+      showMessage(problemText(result.problem, failedText), 'error');
+    }
+  };
+
+  const reject = (reason: string, note: string) => {
+    const listing = rejecting;
+    setRejecting(null);
+    if (listing) void moderate(() => apiService.rejectCar(listing.id, reason, note), adminTexts.rejected, adminTexts.rejectFailed);
+  };
+
+  const hide = (reason: string, note: string) => {
+    const listing = hiding;
+    setHiding(null);
+    if (listing) void moderate(() => apiService.hideCar(listing.id, reason, note), adminTexts.hidden, adminTexts.hideFailed);
+  };
+
+  const dismiss = () => {
+    const listing = dismissing;
+    setDismissing(null);
+    if (listing) void moderate(() => apiService.dismissReports(listing.id), adminTexts.dismissed, adminTexts.dismissFailed);
+  };
 
   const approveListing = async () => {
     const listing = approving;
@@ -55,7 +118,35 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
   };
 
   let body: React.JSX.Element;
-  if (pendingListings.loading) {
+  if (tab === 'reports') {
+    body = reported.loading ? (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="reports-loading" size="large" color={palette.primary} />
+      </View>
+    ) : reported.items.length > 0 ? (
+      <FlatList
+        data={reported.items}
+        keyExtractor={(item, index) => `${item.car.id}-${index}`}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <ReportedListingRow
+            reported={item}
+            onHide={() => setHiding(item.car)}
+            onDismiss={() => setDismissing(item.car)}
+            onShowRecord={() => setRecordOf(item.car)}
+          />
+        )}
+      />
+    ) : (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="shield-check-outline" size={100} color={palette.green} />
+        <Text style={styles.emptyText}>{adminTexts.noReports}</Text>
+        <Button mode="text" textColor={palette.primary} labelStyle={styles.emptyButton} onPress={refreshReports}>
+          تحديث
+        </Button>
+      </View>
+    );
+  } else if (pendingListings.loading) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator testID="pending-loading" size="large" color={palette.primary} />
@@ -67,7 +158,14 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
         data={pendingListings.items}
         keyExtractor={(listing, index) => `${listing.id}-${index}`}
         contentContainerStyle={styles.list}
-        renderItem={({ item }) => <PendingListingRow listing={item} onApprove={() => setApproving(item)} />}
+        renderItem={({ item }) => (
+          <PendingListingRow
+            listing={item}
+            onApprove={() => setApproving(item)}
+            onReject={() => setRejecting(item)}
+            onShowRecord={() => setRecordOf(item)}
+          />
+        )}
       />
     );
   } else {
@@ -84,6 +182,20 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
 
   return (
     <View style={styles.screen}>
+      <SegmentedButtons
+        style={styles.tabs}
+        value={tab}
+        onValueChange={(value) => {
+          // A tab shows its list as it is now.
+          setTab(value as Tab);
+          if (value === 'reports') refreshReports();
+          else refreshList();
+        }}
+        buttons={[
+          { value: 'pending', label: adminTexts.pendingTab, testID: 'tab-pending', labelStyle: styles.tabLabel },
+          { value: 'reports', label: adminTexts.reportsTab, testID: 'tab-reports', labelStyle: styles.tabLabel },
+        ]}
+      />
       {body}
       <ConfirmDialog
         visible={approving !== null}
@@ -94,6 +206,34 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
         onCancel={() => setApproving(null)}
         onConfirm={() => void approveListing()}
       />
+      <ReasonDialog
+        visible={rejecting !== null}
+        title={adminTexts.rejectTitle}
+        reasons={refusalReasons}
+        confirmLabel="رفض"
+        confirmColor={palette.deepRed}
+        onCancel={() => setRejecting(null)}
+        onConfirm={reject}
+      />
+      <ReasonDialog
+        visible={hiding !== null}
+        title={adminTexts.hideTitle}
+        reasons={refusalReasons}
+        confirmLabel="إخفاء"
+        confirmColor={palette.deepRed}
+        onCancel={() => setHiding(null)}
+        onConfirm={hide}
+      />
+      <ConfirmDialog
+        visible={dismissing !== null}
+        title={adminTexts.dismissTitle}
+        question={adminTexts.dismissQuestion}
+        confirmLabel="تجاهل"
+        confirmColor={palette.primary}
+        onCancel={() => setDismissing(null)}
+        onConfirm={dismiss}
+      />
+      <ModerationRecordDialog listing={recordOf} apiService={apiService} onClose={() => setRecordOf(null)} />
     </View>
   );
 }
@@ -102,6 +242,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   list: { padding: spacing.sm },
+  tabs: { marginHorizontal: spacing.sm, marginTop: spacing.sm },
+  tabLabel: { fontFamily: fonts.bold },
   emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: spacing.md },
   emptyButton: { fontFamily: fonts.bold },
 });

@@ -1,4 +1,4 @@
-// One listing waiting for approval, with its approve button.
+// One listing waiting for approval, with its approve and refuse buttons and its record.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
@@ -11,32 +11,62 @@ import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
 interface Props {
   listing: Car;
   onApprove: () => void;
+  onReject?: () => void;
+  onShowRecord?: () => void;
 }
 
-export function PendingListingRow({ listing, onApprove }: Props): React.JSX.Element {
+/** The photo, title, price and place of a listing, as the admin panel's rows show it. */
+export function ListingSummary({ listing }: { listing: Car }): React.JSX.Element {
   return (
-    <Card testID={`pending-car-${listing.id}`} style={styles.card} elevation={2}>
-      <View style={styles.upper}>
-        <Image
-          source={{ uri: listing.imageUrl }}
-          style={styles.photo}
-          contentFit="cover"
-          cachePolicy={PUBLISHED_PHOTO_CACHE}
-        />
-        <View style={styles.details}>
-          <Text style={styles.title}>{`${listing.marque} ${listing.model} ${listing.year}`}</Text>
-          <Text style={styles.price}>{listing.formattedPrice}</Text>
-          <View style={styles.place}>
-            <MaterialCommunityIcons name="map-marker" size={16} color={palette.grey} />
-            <Text style={styles.placeText}>{`${listing.wilaya} - ${listing.commune}`}</Text>
-          </View>
+    <View style={styles.upper}>
+      <Image source={{ uri: listing.imageUrl }} style={styles.photo} contentFit="cover" cachePolicy={PUBLISHED_PHOTO_CACHE} />
+      <View style={styles.details}>
+        <Text style={styles.title}>{`${listing.marque} ${listing.model} ${listing.year}`}</Text>
+        <Text style={styles.price}>{listing.formattedPrice}</Text>
+        <View style={styles.place}>
+          <MaterialCommunityIcons name="map-marker" size={16} color={palette.grey} />
+          <Text style={styles.placeText}>{`${listing.wilaya} - ${listing.commune}`}</Text>
         </View>
       </View>
+    </View>
+  );
+}
+
+/** The record button of a row. */
+export function RecordButton({ onPress }: { onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable testID="show-record" accessibilityRole="button" accessibilityLabel="سجل الإشراف" hitSlop={6} onPress={onPress}>
+      <MaterialCommunityIcons name="history" size={22} color={palette.primary} />
+    </Pressable>
+  );
+}
+
+export function PendingListingRow({ listing, onApprove, onReject, onShowRecord }: Props): React.JSX.Element {
+  return (
+    <Card testID={`pending-car-${listing.id}`} style={styles.card} elevation={2}>
+      <ListingSummary listing={listing} />
+      {listing.rejectionReason !== null && (
+        <Text testID="hidden-reason" style={styles.hidden}>{`أُخفي بسبب: ${listing.rejectionReason}`}</Text>
+      )}
       <View style={styles.lower}>
         <View style={styles.ageChip}>
           <MaterialCommunityIcons name="clock-outline" size={14} color={palette.darkOrange} />
           <Text style={styles.ageText}>{listing.timeSince}</Text>
         </View>
+        <View style={styles.spacer} />
+        {onShowRecord && <RecordButton onPress={onShowRecord} />}
+        {onReject && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="رفض"
+            onPress={onReject}
+            testID="reject-car"
+            style={({ pressed }) => [styles.approve, styles.reject, pressed && styles.approvePressed]}
+          >
+            <MaterialCommunityIcons name="close" size={18} color={palette.white} />
+            <Text style={styles.approveLabel}>رفض</Text>
+          </Pressable>
+        )}
         {/* Drawn here: paper's icon button keeps its icon margins for left to right. */}
         <Pressable
           accessibilityRole="button"
@@ -62,10 +92,13 @@ const styles = StyleSheet.create({
   price: { fontFamily: fonts.bold, fontSize: 14, color: palette.green },
   place: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   placeText: { flexShrink: 1, fontFamily: fonts.regular, fontSize: 13, color: palette.grey },
+  hidden: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.deepRed, paddingHorizontal: spacing.sm, paddingBottom: spacing.xs },
+  spacer: { flex: 1 },
+  reject: { backgroundColor: palette.deepRed },
   lower: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
+    gap: spacing.xs,
     paddingHorizontal: spacing.sm,
     paddingBottom: spacing.sm,
   },

@@ -8,7 +8,12 @@ import { useIsShown } from '../../core/useIsShown';
 import { fonts, palette, radii, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
+import { canReport, OTHER_REASON, reportReasons } from '../../model/listingLife';
 import { ApiService } from '../../service/ApiService';
+import { problemText } from '../../service/result';
+import { showMessage } from '../../core/messageBar';
+import { ReasonDialog } from '../../shared/ReasonDialog';
+import { userStore } from '../../shared/userStore';
 import { Gallery } from './Gallery';
 import { DetailItem } from './DetailItem';
 
@@ -21,6 +26,10 @@ const GRID_GAP = 10;
 export const detailsTexts = {
   noNotes: 'لا توجد تفاصيل.',
   call: 'اتصل بالبائع',
+  report: 'إبلاغ عن الإعلان',
+  reportTitle: 'سبب البلاغ',
+  reported: 'تم إرسال البلاغ، شكراً لك. سيراجعه المسؤول',
+  reportFailed: 'فشل إرسال البلاغ',
 } as const;
 
 export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
@@ -31,6 +40,28 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
   // The main photo until the listing's own photos arrive.
   const [images, setImages] = useState<readonly string[]>(() => [car.imageUrl]);
   const [currentImageIndex, setCurrentImageIndex] = useState(0);
+  // Reports are offered to signed-in users on other users' public listings.
+  const [userId, setUserId] = useState<string | null>(null);
+  const [reporting, setReporting] = useState(false);
+  const [reported, setReported] = useState(false);
+
+  useEffect(() => {
+    void userStore.getUserId().then((id) => {
+      if (isShown()) setUserId(id);
+    });
+  }, [isShown]);
+
+  const report = async (reason: string, note: string) => {
+    setReporting(false); // closed before anything is sent
+    const result = await apiService.reportCar(car.id, reason, note);
+    if (!isShown()) return;
+    if (result.ok) {
+      setReported(true);
+      showMessage(detailsTexts.reported, 'success');
+    } else {
+      showMessage(problemText(result.problem, detailsTexts.reportFailed), 'error');
+    }
+  };
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: `${car.marque} ${car.model}` });
@@ -110,6 +141,21 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
               {car.notes === '' ? detailsTexts.noNotes : car.notes}
             </Text>
           </View>
+
+          {canReport(car, userId) && !reported && (
+            <Button
+              testID="details-report"
+              mode="text"
+              icon={({ size }) => <MaterialIcons name="outlined-flag" size={size} color={palette.deepRed} />}
+              textColor={palette.deepRed}
+              onPress={() => setReporting(true)}
+              style={styles.reportButton}
+              contentStyle={styles.reportContent}
+              labelStyle={styles.reportLabel}
+            >
+              {detailsTexts.report}
+            </Button>
+          )}
         </View>
       </ScrollView>
 
@@ -127,6 +173,16 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
           {detailsTexts.call}
         </Button>
       </View>
+      <ReasonDialog
+        visible={reporting}
+        title={detailsTexts.reportTitle}
+        reasons={reportReasons}
+        noteRequiredFor={OTHER_REASON}
+        confirmLabel="إبلاغ"
+        confirmColor={palette.deepRed}
+        onCancel={() => setReporting(false)}
+        onConfirm={(reason, note) => void report(reason, note)}
+      />
     </View>
   );
 }
@@ -165,6 +221,9 @@ const styles = StyleSheet.create({
   heading: { color: palette.black, fontFamily: fonts.bold, fontSize: 18 },
   notesBox: { backgroundColor: palette.mist, borderRadius: radii.field, padding: 14 },
   notes: { color: palette.darkGrey, fontFamily: fonts.regular, fontSize: 14, lineHeight: 24 },
+  reportButton: { alignSelf: 'flex-start' },
+  reportContent: { flexDirection: 'row' },
+  reportLabel: { fontFamily: fonts.semiBold, fontSize: 14 },
   callBar: {
     backgroundColor: palette.surface,
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -1,5 +1,5 @@
-// The signed-in user's own listings, approved and pending, with editing
-// and deletion after a confirmation.
+// The signed-in user's own listings in every state, with editing, deletion after a
+// confirmation, "تم البيع" after a confirmation and one-tap renewal.
 import React, { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -11,11 +11,21 @@ import { useIsShown } from '../../core/useIsShown';
 import { fonts, palette, spacing } from '../../core/theme';
 import type { Car } from '../../model/Car';
 import { ApiService } from '../../service/ApiService';
+import { problemText } from '../../service/result';
 import { ListingCard } from '../../shared/ListingCard';
 import { ConfirmDialog } from '../../shared/ConfirmDialog';
 import { useListRequest } from '../../shared/useListRequest';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MyAds'>;
+
+export const myListingsTexts = {
+  soldTitle: 'تأكيد البيع',
+  soldQuestion: 'هل بعت هذه السيارة؟ سيختفي الإعلان من القوائم العامة ويبقى في إعلاناتك.',
+  sold: 'تم تسجيل بيع السيارة',
+  soldFailed: 'فشل تسجيل البيع',
+  renewed: 'تم تجديد الإعلان',
+  renewFailed: 'فشل تجديد الإعلان',
+} as const;
 
 const SPACING = spacing.sm;
 const CELL_RATIO = 0.75;
@@ -25,6 +35,7 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
   const [apiService] = useState(() => new ApiService());
   const [myListings, reloadMyListings] = useListRequest(() => apiService.getMyCars(userId));
   const [deletingId, setDeletingId] = useState<string | null>(null);
+  const [sellingId, setSellingId] = useState<string | null>(null);
   const isShown = useIsShown();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
@@ -55,6 +66,31 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
     }
   };
 
+  const markSold = async () => {
+    const listingId = sellingId;
+    setSellingId(null); // closed before anything is sent
+    if (listingId === null) return;
+    const result = await apiService.markSold(listingId);
+    if (!isShown()) return;
+    if (result.ok) {
+      reloadMyListings();
+      showMessage(myListingsTexts.sold, 'success');
+    } else {
+      showMessage(problemText(result.problem, myListingsTexts.soldFailed), 'error');
+    }
+  };
+
+  const renew = async (listingId: string) => {
+    const result = await apiService.renewCar(listingId);
+    if (!isShown()) return;
+    if (result.ok) {
+      reloadMyListings();
+      showMessage(myListingsTexts.renewed, 'success');
+    } else {
+      showMessage(problemText(result.problem, myListingsTexts.renewFailed), 'error');
+    }
+  };
+
   const cellWidth = (width - SPACING * 3) / 2;
   const cellHeight = cellWidth / CELL_RATIO;
 
@@ -80,6 +116,8 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
               isOwn
               onEdit={() => void editListing(item)}
               onDelete={() => setDeletingId(item.id)}
+              onMarkSold={() => setSellingId(item.id)}
+              onRenew={() => void renew(item.id)}
             />
           </View>
         )}
@@ -114,6 +152,15 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
         confirmColor={palette.red}
         onCancel={() => setDeletingId(null)}
         onConfirm={() => void deleteListing()}
+      />
+      <ConfirmDialog
+        visible={sellingId !== null}
+        title={myListingsTexts.soldTitle}
+        question={myListingsTexts.soldQuestion}
+        confirmLabel="تم البيع"
+        confirmColor={palette.primary}
+        onCancel={() => setSellingId(null)}
+        onConfirm={() => void markSold()}
       />
     </View>
   );

@@ -1,0 +1,78 @@
+// A listing's moderation record, newest first: who approved, refused, hid or dismissed, and when.
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { fonts, palette, radii, spacing } from '../../core/theme';
+import { textStart } from '../../core/rtl';
+import { AppConstants } from '../../model/AppConstants';
+import type { Car } from '../../model/Car';
+import { actionLabels, type ModerationEntry } from '../../model/listingLife';
+import type { ApiService } from '../../service/ApiService';
+
+interface Props {
+  listing: Car | null;
+  apiService: ApiService;
+  onClose: () => void;
+}
+
+export function ModerationRecordDialog({ listing, apiService, onClose }: Props): React.JSX.Element {
+  const [entries, setEntries] = useState<readonly ModerationEntry[] | null>(null);
+  useEffect(() => {
+    setEntries(null);
+    if (listing === null) return;
+    let current = true;
+    void apiService.getModerationLog(listing.id).then((found) => {
+      if (current) setEntries(found);
+    });
+    return () => {
+      current = false;
+    };
+  }, [listing, apiService]);
+
+  return (
+    <Portal>
+      <Dialog testID="record-dialog" visible={listing !== null} onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>سجل الإشراف</Dialog.Title>
+        <Dialog.ScrollArea style={styles.area}>
+          <ScrollView contentContainerStyle={styles.content}>
+            {entries === null ? (
+              <ActivityIndicator color={palette.primary} />
+            ) : entries.length === 0 ? (
+              <Text style={[styles.empty, textStart]}>لا يوجد سجل لهذا الإعلان</Text>
+            ) : (
+              entries.map((entry, i) => (
+                <View key={i} testID="record-entry" style={styles.entry}>
+                  <Text style={[styles.action, textStart]}>
+                    {`${actionLabels[entry.action] ?? entry.action} - ${entry.adminName ?? 'حساب محذوف'}`}
+                  </Text>
+                  {entry.reason !== null && (
+                    <Text style={[styles.reason, textStart]}>{entry.note ? `${entry.reason}: ${entry.note}` : entry.reason}</Text>
+                  )}
+                  <Text style={[styles.time, textStart]}>{AppConstants.formatTimeSince(entry.createdAt)}</Text>
+                </View>
+              ))
+            )}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button testID="record-close" mode="text" onPress={onClose} labelStyle={styles.close}>
+            إغلاق
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: radii.card, backgroundColor: palette.surface, maxHeight: '85%' },
+  title: { fontFamily: fonts.bold, color: palette.black, ...textStart },
+  area: { paddingHorizontal: 0, borderColor: palette.paleGrey },
+  content: { padding: spacing.md, gap: spacing.sm },
+  empty: { fontFamily: fonts.regular, fontSize: 15, color: palette.grey },
+  entry: { gap: spacing.xxxs, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.fieldBorder, paddingBottom: spacing.xs },
+  action: { fontFamily: fonts.bold, fontSize: 15, color: palette.primary },
+  reason: { fontFamily: fonts.regular, fontSize: 14, color: palette.darkGrey },
+  time: { fontFamily: fonts.regular, fontSize: 12, color: palette.grey },
+  close: { fontFamily: fonts.semiBold, color: palette.primary },
+});

@@ -1,0 +1,107 @@
+// A dialog that asks for a reason from a fixed list and an optional note: an administrator
+// refusing or hiding a listing, a buyer reporting one. "إلغاء" then the confirming button,
+// which waits for a reason (and for a note when the chosen reason needs one).
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { fonts, palette, radii, spacing } from '../core/theme';
+import { textStart } from '../core/rtl';
+import { MAX_NOTE } from '../model/listingLife';
+import { OutlinedField } from './OutlinedField';
+
+interface Props {
+  visible: boolean;
+  title: string;
+  reasons: readonly string[];
+  confirmLabel: string;
+  confirmColor: string;
+  /** The reason that means nothing without a note ("سبب آخر"). */
+  noteRequiredFor?: string;
+  onCancel: () => void;
+  onConfirm: (reason: string, note: string) => void;
+}
+
+export function ReasonDialog(props: Props): React.JSX.Element {
+  const [reason, setReason] = useState<string | null>(null);
+  const [note, setNote] = useState('');
+  useEffect(() => {
+    if (props.visible) {
+      setReason(null);
+      setNote('');
+    }
+  }, [props.visible]);
+
+  const needsNote = reason !== null && reason === props.noteRequiredFor;
+  const ready = reason !== null && (!needsNote || note.trim() !== '');
+
+  return (
+    <Portal>
+      <Dialog testID="reason-dialog" visible={props.visible} onDismiss={props.onCancel} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.area}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            {props.reasons.map((text) => {
+              const chosen = text === reason;
+              return (
+                <Pressable
+                  key={text}
+                  testID={`reason-${text}`}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
+                  onPress={() => setReason(text)}
+                  style={styles.option}
+                >
+                  <MaterialIcons
+                    name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
+                    size={22}
+                    color={chosen ? props.confirmColor : palette.grey}
+                  />
+                  <Text style={[styles.optionText, textStart]}>{text}</Text>
+                </Pressable>
+              );
+            })}
+            <View style={styles.note}>
+              <OutlinedField
+                testID="reason-note"
+                label={needsNote ? 'اكتب السبب' : 'ملاحظة (اختياري)'}
+                value={note}
+                onChangeText={(text) => setNote(text.slice(0, MAX_NOTE))}
+                multiline
+              />
+            </View>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions style={styles.actions}>
+          <Button testID="reason-cancel" mode="text" onPress={props.onCancel} labelStyle={styles.cancel}>
+            إلغاء
+          </Button>
+          <Button
+            testID="reason-confirm"
+            mode="contained"
+            disabled={!ready}
+            buttonColor={props.confirmColor}
+            textColor={palette.white}
+            onPress={() => reason !== null && props.onConfirm(reason, note.trim())}
+            labelStyle={styles.confirm}
+          >
+            {props.confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: radii.card, backgroundColor: palette.surface, maxHeight: '90%' },
+  title: { fontFamily: fonts.bold, color: palette.black, ...textStart },
+  area: { paddingHorizontal: 0, borderColor: palette.paleGrey },
+  content: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  option: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
+  optionText: { flex: 1, fontFamily: fonts.regular, fontSize: 15, color: palette.black },
+  note: { marginTop: spacing.xs },
+  actions: { gap: spacing.xs, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
+  cancel: { fontFamily: fonts.semiBold, color: palette.primary },
+  confirm: { fontFamily: fonts.bold },
+});

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.js';
+import { requireAdmin, requireCaller } from '../http/auth.js';
+import { answers, bearerAuth, formBody, listingId, Success } from '../http/schemas.js';
+import { listingIdOf } from '../listings/routes.js';
+import { reasonFields, reasonOf, reportReasons } from '../moderation/reasons.js';
+import { dismissReports } from '../moderation/service.js';
+import { texts } from '../texts.js';
+import * as reports from './service.js';
+
+const tags = ['reports'];
+
+const ReportedListing = Type.Object({
+  car: Type.Ref('Listing'),
+  count: Type.Integer({ description: 'open reports' }),
+  reasons: Type.Array(
+    Type.Object({ reason: Type.String(), note: Type.Union([Type.String(), Type.Null()]), created_at: Type.String({ format: 'date-time' }) }),
+    { description: 'newest first' },
+  ),
+  last_reported_at: Type.String({ format: 'date-time' }),
+});
+
+export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post(
+    '/api/report_car.php',
+    {
+      schema: {
+        tags,
+        summary: 'Reports a public listing to the administrators (signed-in users)',
+        description: `One report per user and listing (409 for a second), a few per hour (429). "${texts.otherReason}" needs a note.`,
+        security: bearerAuth,
+        body: formBody({ car_id: listingId(), ...reasonFields(reportReasons) }),
+        response: answers(Success, [400, 401, 403, 404, 409, 429]),
+      },
+    },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const id = listingIdOf(request);
+      await reports.report(ctx, caller, id, reasonOf(request, reportReasons, texts.otherReason));
+      return { status: 'success' };
+    },
+  );
+
+  app.get(
+    '/api/get_reports.php',
+    {
+      schema: {
+        tags,
+        summary: 'Listings with open reports, most reported first (administrators)',
+        security: bearerAuth,
+        response: answers(Type.Array(ReportedListing), [401, 403]),
+      },
+    },
+    async (request) => {
+      await requireAdmin(ctx, request);
+      return reports.reportedListings(ctx);
+    },
+  );
+
+  app.post(
+    '/api/dismiss_reports.php',
+    {
+      schema: {
+        tags,
+        summary: "Closes a listing's open reports and leaves it as it is (administrators)",
+        security: bearerAuth,
+        body: formBody({ car_id: listingId() }),
+        response: answers(Success, [400, 401, 403, 404]),
+      },
+    },
+    async (request) => {
+      const admin = await requireAdmin(ctx, request);
+      await dismissReports(ctx, admin, listingIdOf(request));
+      return { status: 'success' };
+    },
+  );
+}
