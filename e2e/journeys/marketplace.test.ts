@@ -2,8 +2,8 @@
 // real service. The journeys run in order and build on each other: the seller's
 // listing of journey 2 is approved in 3, kept as a favourite in 4, edited and
 // deleted in 5; journey 6 signs the seller out. Journey 7 follows two listings of a second
-// seller through refusal, edit, approval, a report, hiding and a sale. Journey 8, a buyer's
-// search, stands on its own catalogue.
+// seller through refusal, edit, approval, a report, hiding and a sale; in 8 the buyer
+// forgets the password. Journey 9, a buyer's search, stands on its own catalogue.
 import assert from 'node:assert/strict';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -657,9 +657,52 @@ journey('7. refused with a reason, edited, approved, reported, hidden; another l
   await sellerSession2.context.close();
 });
 
+journey('8. a buyer who forgot the password resets it through the e-mailed page and signs in', async () => {
+  const { context, page } = await market.openApp();
+  await fromDrawer(page, 'تسجيل الدخول');
+  await waitShown(text(page, 'مرحباً بعودتك'));
+  await fill(page, 'login-email', buyer.email);
+  await shot(page, 'login-forgot-link');
+  await click(page, 'login-forgot');
+  const dialog = await waitShown(byTestId(page, 'forgot-dialog'));
+  assert.equal(await byTestId(page, 'forgot-email').inputValue(), buyer.email, 'the address typed on the login screen');
+  await shot(page, 'forgot-dialog');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'forgot-dialog-wide');
+  await page.setViewportSize({ width: 412, height: 915 });
+  const since = Date.now();
+  await click(page, 'forgot-submit');
+  assert.equal(await message(page, 'إذا كان البريد مسجلاً فستصلك رسالة لإعادة تعيين كلمة المرور'), green);
+  await waitGone(dialog);
+  await shot(page, 'forgot-sent');
+
+  // The link opens the service's own page; its form posts without any script.
+  const mail = await context.newPage();
+  await mail.goto(await market.resetLink(buyer.email, since));
+  await waitShown(mail.getByRole('heading', { name: 'إعادة تعيين كلمة المرور' }));
+  assert.equal(await mail.locator('html').getAttribute('dir'), 'rtl');
+  assert.ok((await mail.locator('main').evaluate((el) => getComputedStyle(el).borderRadius)) === '15px', 'its style sheet applies under its policy');
+  await shot(mail, 'reset-page');
+  await mail.setViewportSize({ width: 1280, height: 800 });
+  await shot(mail, 'reset-page-wide');
+  const newPassword = 'buyer-new-pass-2025';
+  await mail.getByLabel('كلمة المرور الجديدة').fill(newPassword);
+  await mail.getByLabel('تأكيد كلمة المرور').fill(newPassword);
+  await mail.getByRole('button', { name: 'حفظ كلمة المرور' }).click();
+  await waitShown(mail.getByText('تم تغيير كلمة المرور بنجاح. يمكنك الآن تسجيل الدخول بكلمة المرور الجديدة'));
+  await shot(mail, 'reset-done');
+  await mail.close();
+
+  buyer.password = newPassword;
+  await fill(page, 'login-password', buyer.password);
+  await click(page, 'login-submit');
+  await waitSignedIn(page, buyer);
+  await context.close();
+});
+
 type SearchAnswer = { items: ApiCar[]; total: number; next_cursor: string | null };
 
-journey('8. a buyer searches "كليو" in a price range sorted by price, pages on, and shares the address', async () => {
+journey('9. a buyer searches "كليو" in a price range sorted by price, pages on, and shares the address', async () => {
   // Thirty more Clios, 1,000,000 to 1,580,000 دج: more than one page in the range.
   const clioSeller: User = { email: 'clio.seller@example.dz', username: 'بائع كليو', password: 'clio-pass-2024' };
   const moderator: User = { email: 'search.moderator@example.dz', username: 'مشرف', password: 'moderator-pass-2024' };

@@ -9,7 +9,7 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { outboxOf, waitForActivationLink } from '@velquor/testkit/outbox';
+import { outboxOf, waitForActivationLink, waitForResetLink } from '@velquor/testkit/outbox';
 import { freePort } from '@velquor/testkit/port';
 import { LiveService, runCommand } from '@velquor/testkit/service';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -71,6 +71,8 @@ export interface Marketplace {
   /** `npm run admin -- ...` against this marketplace, `input` on standard input. */
   admin(args: string[], input?: string): Promise<string>;
   activationLink(email: string): Promise<string>;
+  /** The password reset link mailed to `email` from `since` on (ms since the epoch). */
+  resetLink(email: string, since: number): Promise<string>;
   /** Registers and activates an account through the API. */
   createUser(user: User): Promise<void>;
   /** Signs in through the API; the token is for checks made beside the browser. */
@@ -148,6 +150,9 @@ export async function startMarketplace(): Promise<Marketplace> {
     },
     activationLink(email) {
       return waitForActivationLink(outboxOf(dataDir), email);
+    },
+    resetLink(email, since) {
+      return waitForResetLink(outboxOf(dataDir), email, { since });
     },
     async createUser(user) {
       const registered = await postForm('/api/register.php', {

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { createMailer, type Mailer } from './accounts/mailer.js';
 import { PasswordHasher, PRODUCTION_COST, TEST_COST } from './accounts/passwords.js';
-import { WindowCounter } from './accounts/rateLimit.js';
+import { SignInThrottle, WindowCounter } from './accounts/rateLimit.js';
 import type { Config } from './config.js';
 import { type Db, type Dialect, migrateToLatest, openDatabase } from './db/database.js';
 import { ListingCache } from './listings/cache.js';
@@ -19,7 +19,7 @@ export interface AppContext {
   mailer: Mailer;
   listings: ListingCache;
   authRequests: WindowCounter;
-  loginFailures: WindowCounter;
+  loginFailures: SignInThrottle;
   /** Reports per user and hour. */
   reports: WindowCounter;
   /**
@@ -62,7 +62,7 @@ export async function createContext(
       () => ctx.now(),
     ),
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
-    loginFailures: new WindowCounter(config.loginFailuresPerAccount, 15 * 60_000),
+    loginFailures: new SignInThrottle(config.loginFailuresPerAccount),
     reports: new WindowCounter(config.reportsPerHour, 3600_000),
     now: () => Date.now(),
     log,

@@ -1,5 +1,5 @@
 // Every Arabic text the service shows its users: refusals, confirmations, the activation
-// page and the activation e-mail. The app shows these messages as they come.
+// and password reset pages and e-mails. The app shows these messages as they come.
 
 import { MAX_PHOTOS } from './photos/limits.js';
 
@@ -77,12 +77,21 @@ export const texts = {
   usernameRequired: 'يرجى إدخال اسم المستخدم',
   usernameTooLong: 'اسم المستخدم طويل جداً (50 حرفاً على الأكثر)',
   invalidEmail: 'البريد الإلكتروني غير صالح',
+  emailRequired: 'يرجى إدخال البريد الإلكتروني',
+  emailOneAddress: 'البريد الإلكتروني يجب أن يكون عنواناً واحداً، دون اسم أو فواصل',
+  emailInvisible: 'البريد الإلكتروني يحتوي على محارف غير مرئية أو غير مسموح بها',
+  usernameInvisible: 'اسم المستخدم يحتوي على محارف غير مرئية أو غير مسموح بها',
+  usernameBlank: 'اسم المستخدم لا يمكن أن يتكون من فراغات أو محارف غير مرئية فقط',
   passwordTooShort: 'كلمة المرور يجب أن تتكون من 8 أحرف على الأقل',
   passwordTooLong: 'كلمة المرور طويلة جداً',
   invalidPhone: 'رقم الهاتف غير صالح',
   emailTaken: 'البريد الإلكتروني مستخدم بالفعل',
   activationMailFailed: 'تعذر إرسال رسالة التفعيل، يرجى المحاولة لاحقاً',
   registered: 'تم إنشاء الحساب بنجاح. لقد أرسلنا رابط تفعيل إلى بريدك الإلكتروني',
+  resetRequested: 'إذا كان البريد مسجلاً فستصلك رسالة لإعادة تعيين كلمة المرور',
+  resetLinkInvalid: 'رابط إعادة تعيين كلمة المرور غير صالح أو منتهي الصلاحية',
+  passwordsDiffer: 'كلمتا المرور غير متطابقتين',
+  passwordReset: 'تم تغيير كلمة المرور بنجاح. يمكنك الآن تسجيل الدخول بكلمة المرور الجديدة',
 
   // The page the activation link opens
   activatedTitle: 'تم تفعيل حسابك بنجاح',
@@ -90,6 +99,17 @@ export const texts = {
   activationFailedTitle: 'رابط التفعيل غير صالح أو منتهي الصلاحية',
   activationFailedText:
     'قد يكون الرابط مستعملاً من قبل أو انتهت صلاحيته (48 ساعة). إذا كان حسابك مفعلاً فيمكنك تسجيل الدخول.',
+
+  // The pages the password reset link opens
+  resetPage: {
+    title: 'إعادة تعيين كلمة المرور',
+    intro: 'اختر كلمة مرور جديدة لحسابك (8 أحرف على الأقل). ستُلغى جميع الجلسات المفتوحة.',
+    password: 'كلمة المرور الجديدة',
+    confirm: 'تأكيد كلمة المرور',
+    submit: 'حفظ كلمة المرور',
+    doneTitle: 'تم تغيير كلمة المرور',
+    invalidText: 'قد يكون الرابط مستعملاً من قبل أو انتهت صلاحيته (ساعة واحدة)، أو طلبت رابطاً أحدث منه. اطلب رابطاً جديداً من شاشة تسجيل الدخول في التطبيق.',
+  },
 
   // The activation e-mail
   mail: {
@@ -99,5 +119,14 @@ export const texts = {
     thanksClick: 'شكراً لتسجيلك في فيلكور. لتفعيل حسابك، اضغط على الرابط التالي:',
     linkLabel: 'تفعيل الحساب',
     validity: 'صلاحية هذا الرابط 48 ساعة. إذا لم تقم بإنشاء هذا الحساب فتجاهل هذه الرسالة.',
+  },
+
+  // The password reset e-mail
+  resetMail: {
+    subject: 'إعادة تعيين كلمة المرور في فيلكور',
+    requestedOpen: 'طلب أحدهم إعادة تعيين كلمة المرور لحسابك في فيلكور. لاختيار كلمة مرور جديدة، افتح الرابط التالي:',
+    requestedClick: 'طلب أحدهم إعادة تعيين كلمة المرور لحسابك في فيلكور. لاختيار كلمة مرور جديدة، اضغط على الرابط التالي:',
+    linkLabel: 'اختيار كلمة مرور جديدة',
+    validity: 'صلاحية هذا الرابط ساعة واحدة ولا يُستعمل إلا مرة واحدة. إذا لم تطلب ذلك فتجاهل هذه الرسالة، وتبقى كلمة المرور كما هي.',
   },
 } as const;

@@ -75,20 +75,89 @@ for (const dialect of dialects) {
       assert.equal((await post('/api/login.php', { email: 'late@example.dz', password: 'longpassword' })).statusCode, 403);
     });
 
-    test('registering again before activation replaces the pending account', async () => {
-      await post('/api/register.php', { username: 'First', email: 'again@example.dz', password: 'first-password', phone: '' });
-      const { link: firstLink } = await lastActivationLink();
-      const second = await post('/api/register.php', { username: 'Second', email: 'again@example.dz', password: 'second-password', phone: '' });
-      assert.equal(second.json().status, 'success');
-      const { link } = await lastActivationLink();
-      assert.notEqual(link, firstLink);
+    test('registering a waiting address again changes nothing and mails its link again, at most every few minutes', async () => {
+      const owner = { username: 'Owner', email: 'pending@example.dz', password: 'owner-password', phone: '0555' };
+      const first = await post('/api/register.php', owner);
+      const { link: ownerLink } = await lastActivationLink();
+      const mails = async () => (await readMessages(outboxOf(h.dataDir))).filter((m) => m.to.includes('pending@example.dz')).length;
+      assert.equal(await mails(), 1);
 
-      assert.equal((await h.app.inject({ method: 'GET', url: firstLink.replace(h.origin, '') })).statusCode, 400, 'the first link no longer works');
-      assert.equal((await h.app.inject({ method: 'GET', url: link.replace(h.origin, '') })).statusCode, 200);
-      assert.equal((await post('/api/login.php', { email: 'again@example.dz', password: 'first-password' })).statusCode, 401);
-      const login = await post('/api/login.php', { email: 'again@example.dz', password: 'second-password' });
-      assert.equal(login.json().user.username, 'Second');
-      assert.equal((await post('/api/register.php', { username: 'Third', email: 'again@example.dz', password: 'third-password', phone: '' })).statusCode, 409);
+      // A stranger registers the same address in another case with another password.
+      const stranger = { username: 'Stranger', email: ' PENDING@Example.DZ', password: 'stranger-password', phone: '' };
+      const second = await post('/api/register.php', stranger);
+      assert.equal(second.statusCode, first.statusCode);
+      assert.deepEqual(second.json(), first.json(), 'answered as any registration');
+      assert.equal(await mails(), 1, 'no second mail within minutes of the first');
+
+      // Some minutes later a registration mails the waiting account's link again.
+      await h.app.velquor.db.updateTable('activation_tokens').set({ expires_at: new Date(Date.now() + 47 * 3600_000).toISOString() }).execute();
+      assert.deepEqual((await post('/api/register.php', stranger)).json(), first.json());
+      assert.equal(await mails(), 2);
+      const { link: resent, mail } = await lastActivationLink();
+      assert.match(mail, /Owner/, 'the mail greets the owner, not the stranger');
+
+      assert.equal((await h.app.inject({ method: 'GET', url: resent.replace(h.origin, '') })).statusCode, 200);
+      assert.equal((await h.app.inject({ method: 'GET', url: ownerLink.replace(h.origin, '') })).statusCode, 400, 'the account is active already');
+      assert.equal((await post('/api/login.php', { email: 'pending@example.dz', password: 'stranger-password' })).statusCode, 401);
+      const login = await post('/api/login.php', { email: 'pending@example.dz', password: 'owner-password' });
+      assert.equal(login.statusCode, 200);
+      assert.equal(login.json().user.username, 'Owner');
+      const row = await h.app.velquor.db.selectFrom('users').select(['phone']).where('email', '=', 'pending@example.dz').executeTakeFirstOrThrow();
+      assert.equal(row.phone, '0555');
+      assert.equal((await post('/api/register.php', stranger)).statusCode, 409);
+    });
+
+    test('one plain address only: lists, names, quotes, blanks and invisible characters are refused', async () => {
+      const before = (await readMessages(outboxOf(h.dataDir))).length;
+      const emails = [
+        'someone,other@x.dz',
+        'name<other@x.dz>',
+        'Name <other@x.dz>',
+        'a;b@x.dz',
+        'a b@x.dz',
+        '"a"@x.dz',
+        '"a,b"@x.dz',
+        'a@b@x.dz',
+        'a@x.dz,b@y.dz',
+        'a(comment)@x.dz',
+        'a\u200b@x.dz',
+        'a@x\u200d.dz',
+        '\ufeffa@x.dz',
+        'a\u0007@x.dz',
+        'a@x.dz\n',
+        'a\r\nBcc: b@y.dz',
+        'a\u202e@x.dz',
+        '.a@x.dz',
+        'a..b@x.dz',
+        'a@-x.dz',
+        'a@x..dz',
+      ];
+      for (const email of emails) {
+        const res = await post('/api/register.php', { username: 'Liste', email, password: 'longpassword', phone: '' });
+        assert.equal(res.statusCode, 400, JSON.stringify(email));
+        assert.match(res.json().message, /البريد الإلكتروني/, JSON.stringify(email));
+      }
+      const names = ['\u200b\u200b', ' \u200c\u00a0', '\u3164', 'Ali\u202e', 'Sa\u200bmir', 'Ali\u0007', 'Ali\u061c'];
+      for (const username of names) {
+        const res = await post('/api/register.php', { username, email: 'names@x.dz', password: 'longpassword', phone: '' });
+        assert.equal(res.statusCode, 400, JSON.stringify(username));
+        assert.match(res.json().message, /اسم المستخدم/, JSON.stringify(username));
+      }
+      assert.equal((await readMessages(outboxOf(h.dataDir))).length, before, 'no mail was sent');
+    });
+
+    test('addresses are compared trimmed, in lower case and in Unicode NFC', async () => {
+      // "é" written as e + combining accent, then as one character in upper case.
+      const decomposed = 'Re\u0301my@Exemple.DZ';
+      const reg = await post('/api/register.php', { username: 'Rémy', email: decomposed, password: 'longpassword', phone: '' });
+      assert.equal(reg.statusCode, 200);
+      const row = await h.app.velquor.db.selectFrom('users').select(['id', 'email']).where('email', '=', 'r\u00e9my@exemple.dz').executeTakeFirst();
+      assert.ok(row, 'stored in NFC and lower case');
+      const { link } = await lastActivationLink();
+      await h.app.inject({ method: 'GET', url: link.replace(h.origin, '') });
+      const login = await post('/api/login.php', { email: ' R\u00c9MY@exemple.dz ', password: 'longpassword' });
+      assert.equal(login.statusCode, 200);
+      assert.equal((await post('/api/register.php', { username: 'X', email: 'RE\u0301MY@exemple.dz', password: 'longpassword', phone: '' })).statusCode, 409);
     });
 
     test('registration refusals', async () => {
@@ -127,25 +196,51 @@ for (const dialect of dialects) {
   });
 }
 
-describe('sign-in rate limits', () => {
-  test('failed sign-ins lock one account; requests from one address are capped', async () => {
-    const h = await startHarness(dialects[0], { loginFailuresPerAccount: 3, authRequestsPerMinute: 8 });
-    try {
-      const user = await h.createUser(); // one sign-in
-      const attempt = (password: string) =>
-        h.app.inject({ method: 'POST', url: '/api/login.php', payload: form({ email: user.email, password }), headers: formHeaders });
-      for (let i = 0; i < 3; i++) assert.equal((await attempt('wrong-password')).statusCode, 401);
-      const locked = await attempt(user.password);
-      assert.equal(locked.statusCode, 429, 'even the right password waits once the account is locked');
-      assert.match(locked.json().message, /[\u0600-\u06ff]/);
+for (const dialect of dialects) {
+  describe(`sign-in limits (${dialect.name})`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await startHarness(dialect, { loginFailuresPerAccount: 3, authRequestsPerMinute: 8 });
+    });
+    after(() => h.close());
 
-      // 1 + 4 requests so far; the address limit is 8 a minute.
+    const attempt = (email: string, password: string, remoteAddress: string) =>
+      h.app.inject({ method: 'POST', url: '/api/login.php', payload: form({ email, password }), headers: formHeaders, remoteAddress });
+
+    test('failures from many addresses never make the right password fail from a fresh one', async () => {
+      const user = await h.createUser();
+      for (let i = 1; i <= 3; i++) {
+        for (let j = 0; j < 3; j++) assert.equal((await attempt(user.email, 'wrong-password', `203.0.113.${i}`)).statusCode, 401);
+      }
+      const started = Date.now();
+      const fresh = await attempt(user.email, user.password, '198.51.100.7');
+      assert.equal(fresh.statusCode, 200, fresh.body);
+      assert.ok(Date.now() - started >= 500, 'an account under attack answers slowly');
+    });
+
+    test('failures from one address lock out that address only for that account', async () => {
+      const user = await h.createUser();
+      const other = await h.createUser();
+      for (let i = 0; i < 3; i++) assert.equal((await attempt(user.email, 'wrong-password', '192.0.2.10')).statusCode, 401);
+      const locked = await attempt(user.email, user.password, '192.0.2.10');
+      assert.equal(locked.statusCode, 429, 'even the right password waits from the address that failed');
+      assert.match(locked.json().message, /[\u0600-\u06ff]/);
+      assert.equal((await attempt(other.email, other.password, '192.0.2.10')).statusCode, 200, 'other accounts from that address');
+      assert.equal((await attempt(user.email, user.password, '192.0.2.11')).statusCode, 200, 'the account from another address');
+    });
+
+    test('requests from one address are capped', async () => {
       const register = () =>
-        h.app.inject({ method: 'POST', url: '/api/register.php', payload: form({ username: 'a', email: 'bad', password: 'x', phone: '' }), headers: formHeaders });
-      for (let i = 0; i < 3; i++) assert.equal((await register()).statusCode, 400);
+        h.app.inject({
+          method: 'POST',
+          url: '/api/register.php',
+          payload: form({ username: 'a', email: 'bad', password: 'x', phone: '' }),
+          headers: formHeaders,
+          remoteAddress: '192.0.2.50',
+        });
+      for (let i = 0; i < 8; i++) assert.equal((await register()).statusCode, 400);
       assert.equal((await register()).statusCode, 429);
-    } finally {
-      await h.close();
-    }
+      assert.equal((await attempt('someone@x.dz', 'whatever1', '192.0.2.50')).statusCode, 429);
+    });
   });
-});
+}

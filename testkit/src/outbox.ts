@@ -58,14 +58,24 @@ export function findLink(raw: string, origin: string): string | null {
 }
 
 const ACTIVATION_LINK = /https?:\/\/[^\s"'<>]+\/api\/activate\.php\?token=[A-Za-z0-9_~.%-]+/;
+const RESET_LINK = /https?:\/\/[^\s"'<>]+\/api\/reset_password\.php\?token=[A-Za-z0-9_~.%-]+/;
 
-/** The activation link of a message, or null when it holds none. */
-export function activationLinkIn(raw: string): string | null {
+function linkIn(raw: string, pattern: RegExp): string | null {
   for (const text of textParts(raw)) {
-    const match = ACTIVATION_LINK.exec(text);
+    const match = pattern.exec(text);
     if (match) return match[0];
   }
   return null;
+}
+
+/** The activation link of a message, or null when it holds none. */
+export function activationLinkIn(raw: string): string | null {
+  return linkIn(raw, ACTIVATION_LINK);
+}
+
+/** The password reset link of a message, or null when it holds none. */
+export function resetLinkIn(raw: string): string | null {
+  return linkIn(raw, RESET_LINK);
 }
 
 /** The addresses of the To: header, as written. */
@@ -80,6 +90,7 @@ export interface Message {
   text: string;
   to: string;
   activationLink: string | null;
+  resetLink: string | null;
   mtimeMs: number;
 }
 
@@ -102,6 +113,7 @@ export async function readMessages(outbox: string): Promise<Message[]> {
         text: [head, ...textParts(raw)].join('\n'),
         to: recipientOf(raw),
         activationLink: activationLinkIn(raw),
+        resetLink: resetLinkIn(raw),
         mtimeMs: (await stat(file)).mtimeMs,
       };
     }),
@@ -110,28 +122,42 @@ export async function readMessages(outbox: string): Promise<Message[]> {
   return messages.sort((a, b) => b.mtimeMs - a.mtimeMs || b.file.localeCompare(a.file));
 }
 
-/**
- * The activation link of the newest message to `email`, waiting for it to be written.
- * `since`: only messages written from then on (ms since the epoch).
- */
-export async function waitForActivationLink(
+export interface WaitOptions {
+  timeoutMs?: number;
+  /** Only messages written from then on (ms since the epoch). */
+  since?: number;
+}
+
+async function waitForLink(
   outbox: string,
   email: string,
-  options: { timeoutMs?: number; since?: number } = {},
+  kind: 'activationLink' | 'resetLink',
+  options: WaitOptions,
 ): Promise<string> {
   const deadline = Date.now() + (options.timeoutMs ?? 15_000);
   for (;;) {
     for (const message of await readMessages(outbox)) {
       if (options.since !== undefined && message.mtimeMs < options.since) continue;
       if (!message.to.toLowerCase().includes(email.toLowerCase())) continue;
-      if (message.activationLink) return message.activationLink;
+      const link = message[kind];
+      if (link) return link;
     }
-    if (Date.now() > deadline) throw new Error(`no activation e-mail to ${email} in ${outbox}`);
+    if (Date.now() > deadline) throw new Error(`no ${kind === 'resetLink' ? 'password reset' : 'activation'} e-mail to ${email} in ${outbox}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
-/** The token of an activation link. */
+/** The activation link of the newest message to `email`, waiting for it to be written. */
+export function waitForActivationLink(outbox: string, email: string, options: WaitOptions = {}): Promise<string> {
+  return waitForLink(outbox, email, 'activationLink', options);
+}
+
+/** The password reset link of the newest message to `email`, waiting for it (it is mailed after the answer). */
+export function waitForResetLink(outbox: string, email: string, options: WaitOptions = {}): Promise<string> {
+  return waitForLink(outbox, email, 'resetLink', options);
+}
+
+/** The token of an activation or reset link. */
 export function activationToken(link: string): string {
   const token = new URL(link).searchParams.get('token');
   if (!token) throw new Error(`no token in ${link}`);

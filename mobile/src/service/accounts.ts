@@ -1,4 +1,4 @@
-// Signing in and registering. The status code is never looked at: a refusal comes with 401,
+// Signing in, registering and asking for a password reset. The status code is never looked at: a refusal comes with 401,
 // 403 or 409 and still carries its message in the body.
 
 import type { SignIn } from '../model/userStore';
@@ -51,7 +51,20 @@ export async function requestRegistration(form: Registration): Promise<Result> {
   }
 }
 
+/** The address is sent as typed; the service answers the same whether it has an account or not. */
+export async function requestPasswordReset(email: string): Promise<Result<string>> {
+  try {
+    const answer = await postForm('/request_password_reset.php', [['email', email]]);
+    return readResetRequestAnswer(answer.text);
+  } catch {
+    return failed;
+  }
+}
+
 export const defaultUserName = 'مستخدم';
+/** What a request for a reset link always tells, whether the address has an account or not. */
+export const resetRequestedMessage = 'إذا كان البريد مسجلاً فستصلك رسالة لإعادة تعيين كلمة المرور';
+export const resetRefusedMessage = 'تعذر إرسال الطلب';
 export const loginRefusedMessage = 'خطأ في الدخول';
 export const registerRefusedMessage = 'فشل التسجيل';
 
@@ -105,4 +118,13 @@ function idText(id: unknown): string | undefined {
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
   if (typeof id === 'string' && id !== '') return id;
   return undefined;
+}
+
+/** A success carries the words to show (the service's, or the same fixed text). */
+export function readResetRequestAnswer(text: string): Result<string> {
+  const answer = readJsonObject(text);
+  if (answer === null) return failed;
+  if (answer['status'] !== 'success') return refusal(answer, resetRefusedMessage);
+  const message = answer['message'];
+  return succeeded(typeof message === 'string' && message !== '' ? message : resetRequestedMessage);
 }

@@ -17,6 +17,16 @@ export async function useActivationToken(db: Db, tokenHash: string, now: string)
   return used?.user_id;
 }
 
+/** The latest expiry among the account's activation tokens: when its newest link was mailed, plus their lifetime. */
+export async function newestActivationExpiry(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('activation_tokens')
+    .select((eb) => eb.fn.max('expires_at').as('newest'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.newest ?? undefined;
+}
+
 export async function deleteActivationTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('activation_tokens').where('user_id', '=', userId).execute();
 }

@@ -5,28 +5,55 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import { texts } from '../texts.js';
 
-export interface ActivationMail {
+/** A mail that carries one link for its reader to open. */
+export interface LinkMail {
+  /** One plain address, checked at registration. */
   to: string;
   username: string;
   link: string;
 }
 
 export interface Mailer {
-  sendActivation(mail: ActivationMail): Promise<void>;
+  sendActivation(mail: LinkMail): Promise<void>;
+  sendPasswordReset(mail: LinkMail): Promise<void>;
   close(): void;
 }
 
-function activationText(mail: ActivationMail): { subject: string; text: string; html: string } {
-  const t = texts.mail;
-  const text = [t.greeting(mail.username), '', t.thanksOpen, mail.link, '', t.validity].join('\n');
-  const escape = (s: string) =>
-    s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+interface Wording {
+  subject: string;
+  open: string;
+  click: string;
+  linkLabel: string;
+  validity: string;
+}
+
+const activationWording: Wording = {
+  subject: texts.mail.subject,
+  open: texts.mail.thanksOpen,
+  click: texts.mail.thanksClick,
+  linkLabel: texts.mail.linkLabel,
+  validity: texts.mail.validity,
+};
+
+const resetWording: Wording = {
+  subject: texts.resetMail.subject,
+  open: texts.resetMail.requestedOpen,
+  click: texts.resetMail.requestedClick,
+  linkLabel: texts.resetMail.linkLabel,
+  validity: texts.resetMail.validity,
+};
+
+const escape = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function linkMail(mail: LinkMail, w: Wording): { subject: string; text: string; html: string } {
+  const text = [texts.mail.greeting(mail.username), '', w.open, mail.link, '', w.validity].join('\n');
   const html =
-    `<div dir="rtl" lang="ar"><p>${t.greeting(escape(mail.username))}</p>` +
-    `<p>${t.thanksClick}</p>` +
-    `<p><a href="${escape(mail.link)}">${t.linkLabel}</a></p>` +
-    `<p>${t.validity}</p></div>`;
-  return { subject: t.subject, text, html };
+    `<div dir="rtl" lang="ar"><p>${texts.mail.greeting(escape(mail.username))}</p>` +
+    `<p>${w.click}</p>` +
+    `<p><a href="${escape(mail.link)}">${w.linkLabel}</a></p>` +
+    `<p>${w.validity}</p></div>`;
+  return { subject: w.subject, text, html };
 }
 
 /** Sends through SMTP_URL when set; otherwise writes .eml files to the outbox and logs the link. */
@@ -39,27 +66,31 @@ export function createMailer(options: {
   const smtp: Transporter | undefined = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : undefined;
   const stream = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
 
+  async function send(mail: LinkMail, wording: Wording, what: string): Promise<void> {
+    // An address object, so that nodemailer never reads the address as a list of recipients.
+    const message = { from: options.from, to: { name: '', address: mail.to }, ...linkMail(mail, wording) };
+    if (smtp) {
+      await smtp.sendMail(message);
+      return;
+    }
+    const info = await stream.sendMail(message);
+    await fs.mkdir(options.outboxDir, { recursive: true });
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+    const file = path.join(options.outboxDir, name);
+    try {
+      await fs.writeFile(file, info.message as Buffer, { mode: 0o600 });
+    } catch (error) {
+      // A full disk leaves an empty or cut message behind.
+      await fs.rm(file, { force: true });
+      throw error;
+    }
+    // Development outbox only: the link (and so its token) is logged to let a newcomer use it.
+    options.log.info({ outbox: name }, `${what} link ${mail.link}`);
+  }
+
   return {
-    async sendActivation(mail) {
-      const message = { from: options.from, to: mail.to, ...activationText(mail) };
-      if (smtp) {
-        await smtp.sendMail(message);
-        return;
-      }
-      const info = await stream.sendMail(message);
-      await fs.mkdir(options.outboxDir, { recursive: true });
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      const file = path.join(options.outboxDir, name);
-      try {
-        await fs.writeFile(file, info.message as Buffer, { mode: 0o600 });
-      } catch (error) {
-        // A full disk leaves an empty or cut message behind.
-        await fs.rm(file, { force: true });
-        throw error;
-      }
-      // Development outbox only: the link (and so its token) is logged to let a newcomer activate.
-      options.log.info({ outbox: name }, `activation link ${mail.link}`);
-    },
+    sendActivation: (mail) => send(mail, activationWording, 'activation'),
+    sendPasswordReset: (mail) => send(mail, resetWording, 'password reset'),
     close() {
       smtp?.close();
     },

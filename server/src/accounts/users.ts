@@ -1,9 +1,8 @@
 import type { Db } from '../db/database.js';
 import type { NewUser, UserRow } from '../db/schema.js';
+import { normalizeEmail } from './addresses.js';
 
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
+export { normalizeEmail };
 
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
@@ -22,19 +21,9 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
   return row.id;
 }
 
-/** Rewrites an account that was never activated; false when it has been activated meanwhile. */
-export async function replacePendingUser(
-  db: Db,
-  id: number,
-  fields: { username: string; phone: string; password_hash: string },
-): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set(fields)
-    .where('id', '=', id)
-    .where('is_active', '=', 0)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+/** A new password, which also activates a waiting account: the reset link proved the mailbox. */
+export async function setPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash, is_active: 1 }).where('id', '=', id).execute();
 }
 
 export async function activateUser(db: Db, id: number): Promise<void> {

@@ -3,6 +3,7 @@
 import { loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { findUserByEmail, insertUser, normalizeEmail, setAdmin } from '../accounts/users.js';
+import { checkEmail, checkUsername } from '../accounts/addresses.js';
 import { PasswordHasher } from '../accounts/passwords.js';
 import { nowIso } from '../time.js';
 
@@ -70,6 +71,12 @@ async function main(args: string[]): Promise<number> {
       console.error(`an account with e-mail ${existing.email} already exists (use: admin promote EMAIL)`);
       return 1;
     }
+    // The same rules as registration: one plain address, a name without invisible characters.
+    const name = checkUsername(username);
+    if (!checkEmail(email).ok || !name.ok) {
+      console.error('the e-mail must be one plain address (name@example.dz) and the name must have visible characters');
+      return 1;
+    }
     const password = await readPassword();
     if ([...password].length < 8) {
       console.error('the password must have at least 8 characters');
@@ -77,7 +84,7 @@ async function main(args: string[]): Promise<number> {
     }
     const id = await insertUser(db, {
       email,
-      username: username.trim(),
+      username: name.value,
       phone: '',
       password_hash: await new PasswordHasher().hash(password),
       is_admin: 1,

@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { Database } from './schema.js';
 import * as initial from './migrations/20261219_0001_initial.js';
 import * as listingLife from './migrations/20261220_1210_listing_life.js';
+import * as passwordResets from './migrations/20261220_1228_password_resets.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -15,6 +16,7 @@ export type Dialect = 'sqlite' | 'postgres';
 const migrations: Record<string, Migration> = {
   '20261219_0001_initial': initial,
   '20261220_1210_listing_life': listingLife,
+  '20261220_1228_password_resets': passwordResets,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

@@ -92,6 +92,14 @@ export interface ActivationTokensTable {
   used_at: string | null;
 }
 
+export interface PasswordResetTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   cars: CarsTable;
@@ -101,6 +109,7 @@ export interface Database {
   activation_tokens: ActivationTokensTable;
   reports: ReportsTable;
   moderation_log: ModerationLogTable;
+  password_reset_tokens: PasswordResetTokensTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,8 @@
 import { Refusal } from './refusal.js';
 
 export const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// A field's bytes as sent: a leading U+FEFF is kept (and refused where it does not belong), not dropped.
+const fieldUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function decodeComponent(text: string): string {
   const plus = text.replace(/\+/g, ' ');
@@ -17,7 +19,7 @@ function decodeComponent(text: string): string {
       bytes.push(...Buffer.from(plus[i], 'utf8'));
     }
   }
-  return strictUtf8.decode(Uint8Array.from(bytes));
+  return fieldUtf8.decode(Uint8Array.from(bytes));
 }
 
 /** Parses an urlencoded body; invalid UTF-8 or escapes are refused rather than mangled. */

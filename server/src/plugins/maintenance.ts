@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { deleteStaleActivationTokens } from '../accounts/activation.js';
+import { deleteStaleResetTokens } from '../accounts/passwordResets.js';
 import { deleteExpiredSessions } from '../accounts/sessions.js';
 import type { AppContext } from '../context.js';
 import { allPhotoNames } from '../listings/repository.js';
@@ -9,7 +10,7 @@ const PRUNE_EVERY_MS = 3600_000;
 
 /**
  * On start: removes photo files no listing names and unfinished uploads; then, hourly,
- * expired sessions and activation tokens that can no longer be used.
+ * expired sessions and activation and reset tokens that can no longer be used.
  */
 export async function registerMaintenance(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const swept = await ctx.photos.sweep(await allPhotoNames(ctx.db));
@@ -17,6 +18,7 @@ export async function registerMaintenance(app: FastifyInstance, ctx: AppContext)
   const pruneTokens = async () => {
     await deleteExpiredSessions(ctx.db, nowIso());
     await deleteStaleActivationTokens(ctx.db, nowIso());
+    await deleteStaleResetTokens(ctx.db, nowIso());
   };
   await pruneTokens();
   const pruner = setInterval(() => {

@@ -12,6 +12,7 @@ import { problemText } from '../../service/result';
 import { AccountField } from './AccountField';
 import { AppLogo } from './AppLogo';
 import { BusyButton } from './BusyButton';
+import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { GradientPage } from './GradientPage';
 import { PasswordField } from './PasswordField';
 import { ScreenHeading } from './ScreenHeading';
@@ -24,6 +25,7 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
   const [emailInput, setEmailInput] = useState('');
   const [passwordInput, setPasswordInput] = useState('');
   const [isLoading, setIsLoading] = useState(false);
+  const [forgotShown, setForgotShown] = useState(false);
   // Guards against a second press landing before the disabled button is drawn.
   const sending = useRef(false);
   const isShown = useIsShown();
@@ -84,6 +86,17 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
         onChangeText={setPasswordInput}
         testID="login-password"
       />
+      <Button
+        mode="text"
+        uppercase={false}
+        compact
+        onPress={() => setForgotShown(true)}
+        style={styles.forgotLink}
+        labelStyle={styles.forgotLabel}
+        testID="login-forgot"
+      >
+        نسيت كلمة المرور؟
+      </Button>
       <BusyButton label="دخول" busy={isLoading} onPress={() => void _login()} testID="login-submit" />
       <Button
         mode="text"
@@ -95,11 +108,14 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
         <Text style={styles.linkLead}>لا تملك حساباً؟ </Text>
         <Text style={styles.linkAction}>أنشئ حساباً جديداً</Text>
       </Button>
+      {forgotShown ? <ForgotPasswordDialog initialEmail={emailInput} onClose={() => setForgotShown(false)} /> : null}
     </GradientPage>
   );
 }
 
 const styles = StyleSheet.create({
+  forgotLink: { alignSelf: 'flex-start', marginTop: -spacing.xs, marginBottom: spacing.sm },
+  forgotLabel: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: 14 },
   registerLink: { marginTop: spacing.md, alignSelf: 'center' },
   linkLead: { color: palette.grey, fontFamily: fonts.regular, fontSize: 15 },
   linkAction: { color: palette.primary, fontFamily: fonts.bold, fontSize: 15 },

@@ -1,4 +1,4 @@
-import { readLoginAnswer, readRegisterAnswer } from '../accounts';
+import { readLoginAnswer, readRegisterAnswer, readResetRequestAnswer } from '../accounts';
 
 const success = (user: unknown, extra: Record<string, unknown> = { token: 't0k' }) =>
   JSON.stringify({ status: 'success', user, ...extra });
@@ -79,5 +79,18 @@ describe('readRegisterAnswer', () => {
     { name: 'message that is not text', body: '{"status":"error","message":["x"]}', outcome: { ok: false, problem: { kind: 'failed' } } },
   ])('$name', ({ body, outcome }) => {
     expect(readRegisterAnswer(body)).toEqual(outcome);
+  });
+});
+
+describe('readResetRequestAnswer', () => {
+  const sent = 'إذا كان البريد مسجلاً فستصلك رسالة لإعادة تعيين كلمة المرور';
+  it.each([
+    { name: "the service's words", body: '{"status":"success","message":"رسالة"}', outcome: { ok: true, value: 'رسالة' } },
+    { name: 'no message: the fixed text', body: '{"status":"success"}', outcome: { ok: true, value: sent } },
+    { name: 'a 429 refusal', body: '{"status":"error","message":"محاولات كثيرة"}', outcome: { ok: false, problem: { kind: 'refused', message: 'محاولات كثيرة' } } },
+    { name: 'refusal without message', body: '{"status":"error"}', outcome: { ok: false, problem: { kind: 'refused', message: 'تعذر إرسال الطلب' } } },
+    { name: 'an HTML error page', body: '<html>502</html>', outcome: { ok: false, problem: { kind: 'failed' } } },
+  ])('$name', ({ body, outcome }) => {
+    expect(readResetRequestAnswer(body)).toEqual(outcome);
   });
 });

@@ -168,4 +168,45 @@ describe('LoginScreen', () => {
     await openRegister();
     expect(screen.getByText('انضم إلى مجتمع فيلكور')).toBeOnTheScreen();
   });
+
+  describe('"نسيت كلمة المرور؟"', () => {
+    async function openForgot(): Promise<void> {
+      fireEvent.press(screen.getByText('نسيت كلمة المرور؟'));
+      await screen.findByTestId('forgot-email');
+    }
+
+    it('sends the typed address and closes on the green answer', async () => {
+      answer = () => json({ status: 'success', message: 'إذا كان البريد مسجلاً فستصلك رسالة لإعادة تعيين كلمة المرور' });
+      renderLogin();
+      fill('Samir@Exemple.dz', '');
+      await openForgot();
+      expect(screen.getByTestId('forgot-email').props.value).toBe('Samir@Exemple.dz');
+      fireEvent.press(screen.getByTestId('forgot-submit'));
+      await waitFor(() => expect(currentMessage()).toMatchObject({ kind: 'success' }), { timeout: 4000 });
+      await waitFor(() => expect(screen.queryByTestId('forgot-email')).toBeNull());
+      expect(currentMessage()).toMatchObject({
+        text: 'إذا كان البريد مسجلاً فستصلك رسالة لإعادة تعيين كلمة المرور',
+        kind: 'success',
+      });
+      const [request] = server.requests;
+      expect(request.url).toBe('/api/request_password_reset.php');
+      expect(request.text).toBe('email=Samir%40Exemple.dz');
+    });
+
+    it.each([
+      { name: 'empty address', email: '', reply: null, message: 'يرجى إدخال البريد الإلكتروني', sent: 0 },
+      { name: 'refusal', email: 'a,b@x.dz', reply: json({ status: 'error', message: 'البريد الإلكتروني غير صالح' }, 400), message: 'البريد الإلكتروني غير صالح', sent: 1 },
+      { name: 'no connection', email: 'a@x.dz', reply: { hangUp: true }, message: 'فشل الاتصال', sent: 1 },
+    ])('$name: red "$message", the dialog stays open', async ({ email, reply, message, sent }) => {
+      answer = () => reply ?? json({});
+      renderLogin();
+      await openForgot();
+      fireEvent.changeText(screen.getByTestId('forgot-email'), email);
+      fireEvent.press(screen.getByTestId('forgot-submit'));
+      await waitFor(() => expect(currentMessage()).toMatchObject({ text: message, kind: 'error' }));
+      await waitFor(() => expect(screen.getByTestId('forgot-submit')).toBeEnabled());
+      expect(screen.getByTestId('forgot-email')).toBeOnTheScreen();
+      expect(server.requests).toHaveLength(sent);
+    });
+  });
 });

@@ -2,8 +2,9 @@
 // sign-in as a newcomer goes through them.
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { currentMessage } from '../../../core/messageBar';
+import { currentMessage, hideMessage } from '../../../core/messageBar';
 import { userStore } from '../../../shared/userStore';
+import { outboxOf, readMessages, waitForResetLink } from '@velquor/testkit/outbox';
 import { liveServiceFixture } from '../../../../test/support/liveService';
 import { noIdentity, openRegister, renderLogin, resetAccounts, storedIdentity } from './renderAccounts';
 
@@ -89,5 +90,42 @@ describe('account screens on the real service', () => {
       headers: { Authorization: `Bearer ${stored.session_token}` },
     });
     expect(answer.status).toBe(200);
+  });
+
+  it('resets a forgotten password through the e-mailed link, then signs in with the new one', async () => {
+    await live.createUser({ email: 'oubli@exemple.dz', username: 'Nour', password: 'forgotten-1' });
+    const sent = 'إذا كان البريد مسجلاً فستصلك رسالة لإعادة تعيين كلمة المرور';
+    renderLogin();
+    const ask = async (email: string) => {
+      fireEvent.press(screen.getByText('نسيت كلمة المرور؟'));
+      fireEvent.changeText(await screen.findByTestId('forgot-email'), email);
+      fireEvent.press(screen.getByTestId('forgot-submit'));
+      await waitFor(() => expect(currentMessage()).toMatchObject({ text: sent, kind: 'success' }), { timeout: 10_000 });
+      await waitFor(() => expect(screen.queryByTestId('forgot-email')).toBeNull());
+      hideMessage(currentMessage()!.id);
+    };
+    // An address without an account gets the same green words, and no mail.
+    await ask('personne@exemple.dz');
+    await ask('OUBLI@exemple.dz');
+
+    const link = await waitForResetLink(outboxOf(live.dataDir), 'oubli@exemple.dz');
+    expect((await readMessages(outboxOf(live.dataDir))).some((m) => m.to.includes('personne@'))).toBe(false);
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('dir="rtl"');
+    const token = new URL(link).searchParams.get('token') ?? '';
+    const reset = await fetch(`${live.origin}/api/reset_password.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'remembered-2' }).toString(),
+    });
+    expect(await reset.json()).toMatchObject({ status: 'success' });
+
+    fillLogin('oubli@exemple.dz', 'forgotten-1');
+    await press('login-submit');
+    expect(currentMessage()).toMatchObject({ text: 'البريد الإلكتروني أو كلمة المرور غير صحيحة', kind: 'error' });
+    fillLogin('oubli@exemple.dz', 'remembered-2');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(async () => expect((await storedIdentity()).user_name).toBe('Nour'));
   });
 });

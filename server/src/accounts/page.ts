@@ -1,0 +1,38 @@
+import { createHash } from 'node:crypto';
+
+// The small pages that e-mailed links open in a browser: one look, no script, and a content
+// security policy that allows their one style sheet and posting forms back here only.
+
+const STYLE =
+  'body{font-family:Cairo,system-ui,sans-serif;background:#f8f9fa;color:#2a2d3e;display:flex;min-height:100vh;margin:0;align-items:center;justify-content:center}' +
+  'main{background:#fff;border-radius:15px;padding:32px;margin:16px;max-width:420px;width:100%;box-sizing:border-box;text-align:center;box-shadow:0 2px 12px rgba(0,0,0,.08)}' +
+  'h1{font-size:1.4rem}h1.ok{color:#2e7d32}h1.failed{color:#c62828}' +
+  'form{text-align:start;margin-top:16px}label{display:block;margin:12px 0 4px;font-weight:bold}' +
+  'input{width:100%;box-sizing:border-box;padding:12px;border:1px solid #e0e0e0;border-radius:12px;font:inherit}' +
+  'button{width:100%;height:50px;margin-top:20px;border:0;border-radius:12px;background:#2a2d3e;color:#fff;font:inherit;font-weight:bold;cursor:pointer}' +
+  '.error{color:#c62828;font-weight:bold}';
+
+const STYLE_HASH = createHash('sha256').update(STYLE, 'utf8').digest('base64');
+
+/** Headers of every such page: the link's token is in the address, so nothing is cached or passed on. */
+export const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+} as const;
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** A whole page; `body` is HTML already escaped. */
+export function page(title: string, tone: 'ok' | 'failed' | 'neutral', body: string): string {
+  return `<!doctype html>
+<html lang="ar" dir="rtl">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
+<style>${STYLE}</style></head>
+<body><main><h1 class="${tone}">${escapeHtml(title)}</h1>${body}</main></body>
+</html>
+`;
+}
