@@ -19,11 +19,13 @@ import { firstCard } from './sections/firstCard';
 import { moderation } from './sections/moderation';
 import { photoBytes } from './sections/photoBytes';
 import { uploadMemory } from './sections/uploadMemory';
+import { uploadMemoryMany } from './sections/uploadMemoryMany';
 
 const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Promise<SectionResult> }> = [
   { id: 'browse', title: 'Browsing throughput and growth', run: browse },
   { id: 'decode', title: 'Decoding the catalogue in the app', run: decode },
   { id: 'upload-memory', title: 'Upload memory', run: uploadMemory },
+  { id: 'upload-memory-many', title: 'Upload memory, many at once', run: uploadMemoryMany },
   { id: 'photo-bytes', title: 'Photo bytes', run: photoBytes },
   { id: 'moderation', title: 'Moderation write path', run: moderation },
   { id: 'app-size', title: 'App size', run: appSize },

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
+import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { accountRoutes } from './accounts/routes.js';
 import { type Config, loadConfig } from './config.js';
@@ -16,7 +17,9 @@ import { type FastAnswer, serverWithFastPath } from './plugins/listServer.js';
 import { loggerOptions } from './plugins/logging.js';
 import { registerMaintenance } from './plugins/maintenance.js';
 import { registerOpenApi } from './plugins/openapi.js';
+import { registerSecurityHeaders } from './plugins/security.js';
 import { registerWeb } from './plugins/web.js';
+import { texts } from './texts.js';
 
 export interface BuildOptions {
   /** Settings; missing ones come from the environment (see config.ts). */
@@ -39,12 +42,26 @@ declare module 'fastify' {
   }
 }
 
+/** One trivial query within 2 s. */
+async function databaseAnswers(ctx: AppContext): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 2000)));
+  try {
+    return await Promise.race([sql`select 1`.execute(ctx.db).then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...options.config };
   const fast: { answer?: FastAnswer } = {};
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
-    serverFactory: serverWithFastPath(fast),
+    serverFactory: serverWithFastPath(fast, config),
+    forceCloseConnections: 'idle',
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 200 },
     trustProxy: config.trustProxy,
@@ -64,6 +81,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await registerMaintenance(app, ctx);
   registerListFastPath(app, ctx, fast);
+  await registerSecurityHeaders(app, () => ctx.origin());
   registerApiHeaders(app);
   await registerBodies(app);
   registerErrorHandler(app);
@@ -73,6 +91,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     '/healthz',
     { schema: { tags: ['meta'], summary: 'Liveness', response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
     async () => ({ status: 'ok' }),
+  );
+  app.get(
+    '/readyz',
+    {
+      schema: {
+        tags: ['meta'],
+        summary: 'Readiness: the database answers',
+        response: {
+          200: Type.Object({ status: Type.Literal('ready') }),
+          503: Type.Object({ status: Type.Literal('unavailable'), message: Type.String() }),
+        },
+      },
+    },
+    async (_request, reply) => {
+      if (await databaseAnswers(ctx)) return { status: 'ready' };
+      return reply.code(503).send({ status: 'unavailable', message: texts.databaseUnavailable });
+    },
   );
   listingRoutes(app, ctx);
   favoriteRoutes(app, ctx);

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+
+/** A setting that cannot work; its message names the variable and the fix, in one line. */
+export class ConfigError extends Error {}
 
 export interface Config {
   port: number;
@@ -19,6 +24,20 @@ export interface Config {
   reportsPerHour: number;
   /** Fastify's trustProxy: true, or the comma-separated addresses of trusted reverse proxies. */
   trustProxy: string | boolean;
+  /** SQLite: how long a write waits for another process's lock before answering 503. */
+  sqliteLockWaitMs: number;
+  /** The whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number;
+  /** The headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** A connection that sends nothing for this long while its request arrives is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
+  /** After SIGTERM, requests in flight have this long to finish. */
+  shutdownTimeoutMs: number;
+  /** Pixels of photos re-encoded at once, over all uploads. */
+  photoWorkPixels: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -26,15 +45,53 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min 
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
+    throw new ConfigError(`${name} must be a whole number >= ${min}, got "${raw}"`);
   }
   return value;
+}
+
+const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(item: string): boolean {
+  if (PROXY_KEYWORDS.has(item)) return true;
+  const [address, bits, ...rest] = item.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
 }
 
 // Only behind a reverse proxy: the rate limits then count the client's address, not the proxy's.
 function trustProxySetting(raw: string | undefined): string | boolean {
   if (raw === undefined || raw === 'false') return false;
-  return raw === 'true' ? true : raw;
+  if (raw === 'true') return true;
+  const items = raw.split(',').map((item) => item.trim());
+  const bad = items.find((item) => !isAddressOrRange(item));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY: "${bad}" is not an address; use true or the proxies' addresses (e.g. 127.0.0.1,10.0.0.0/8)`,
+    );
+  }
+  return items.join(',');
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string, protocols: string[], example: string): string | undefined {
+  const raw = optional(env[name]);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !protocols.includes(url.protocol) || !url.hostname) {
+    // The value may hold a password: name the variable, never echo it.
+    throw new ConfigError(`${name} is not a valid ${protocols.map((p) => p.replace(':', '://')).join(' or ')} address; expected e.g. ${example}`);
+  }
+  return raw;
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -48,23 +105,57 @@ function baseDir(env: NodeJS.ProcessEnv): string {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intSetting(env, 'PORT', 8080);
-  if (port > 65535) throw new Error(`PORT out of range: ${port}`);
-  const publicOrigin = optional(env.PUBLIC_ORIGIN)?.replace(/\/+$/, '');
+  if (port > 65535) throw new ConfigError(`PORT must be a port number from 0 to 65535, got "${env.PORT}"`);
+  const publicOrigin = urlSetting(env, 'PUBLIC_ORIGIN', ['http:', 'https:'], 'https://velquor.example.dz')?.replace(/\/+$/, '');
   const webDir = optional(env.WEB_DIR);
+  const logLevel = optional(env.LOG_LEVEL) ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 300_000, 1000);
+  const headersTimeoutMs = intSetting(env, 'HEADERS_TIMEOUT_MS', 20_000, 1000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError(`HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`);
+  }
   return {
     port,
     host: optional(env.HOST) ?? '127.0.0.1',
     publicOrigin: publicOrigin ?? (port === 0 ? undefined : `http://localhost:${port}`),
     dataDir: path.resolve(baseDir(env), optional(env.DATA_DIR) ?? './data'),
-    databaseUrl: optional(env.DATABASE_URL),
-    smtpUrl: optional(env.SMTP_URL),
+    databaseUrl: urlSetting(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://user:password@host:5432/db (leave it unset for SQLite)'),
+    smtpUrl: urlSetting(env, 'SMTP_URL', ['smtp:', 'smtps:'], 'smtp://user:password@host:587'),
     mailFrom: optional(env.MAIL_FROM) ?? 'Velquor <no-reply@velquor.invalid>',
     webDir: webDir ? path.resolve(baseDir(env), webDir) : undefined,
-    logLevel: optional(env.LOG_LEVEL) ?? 'info',
+    logLevel,
     loginFailuresPerAccount: intSetting(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1),
     authRequestsPerMinute: intSetting(env, 'AUTH_REQUESTS_PER_MINUTE', 30, 1),
     listingLifetimeDays: intSetting(env, 'LISTING_LIFETIME_DAYS', 60, 1),
     reportsPerHour: intSetting(env, 'REPORTS_PER_HOUR', 10, 1),
     trustProxy: trustProxySetting(optional(env.TRUST_PROXY)),
+    sqliteLockWaitMs: intSetting(env, 'SQLITE_LOCK_WAIT_MS', 5000),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 30_000, 1000),
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1000),
+    shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
+    photoWorkPixels: intSetting(env, 'PHOTO_WORK_MEGAPIXELS', 100, 1) * 1_000_000,
   };
+}
+
+/**
+ * Checks what the settings name on this machine before anything starts: the data folder
+ * can be written, the web build is there.
+ */
+export function checkFolders(config: Config): void {
+  const probe = path.join(config.dataDir, `.write-check-${process.pid}`);
+  try {
+    fs.mkdirSync(config.dataDir, { recursive: true });
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe, { force: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    const why = code === 'EROFS' ? 'is on a read-only file system' : code === 'ENOSPC' ? 'is on a full disk' : `cannot be written (${code})`;
+    throw new ConfigError(`DATA_DIR: ${config.dataDir} ${why}; give a folder the service's user can write`);
+  }
+  if (config.webDir && !fs.existsSync(path.join(config.webDir, 'index.html'))) {
+    throw new ConfigError(`WEB_DIR: ${config.webDir} holds no index.html; export the web build (npm start does) or leave WEB_DIR unset`);
+  }
 }

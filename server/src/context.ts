@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import { type Db, type Dialect, migrateToLatest, openDatabase } from './db/database.js';
 import { ListingCache } from './listings/cache.js';
 import { buildPublicList } from './listings/service.js';
+import { InstanceLock } from './photos/instanceLock.js';
 import { PhotoStore } from './photos/store.js';
 
 /** Everything the routes share, built once by buildApp. */
@@ -28,6 +29,8 @@ export interface AppContext {
    */
   now: () => number;
   log: FastifyBaseLogger;
+  /** This instance's hold on the data folder. */
+  instance: InstanceLock;
   /** The public origin; known only after listen when PORT=0 and PUBLIC_ORIGIN is unset. */
   origin(): string;
   /** Sets the public origin once the port is known (photo URLs in the cached list change). */
@@ -41,9 +44,24 @@ export async function createContext(
   log: FastifyBaseLogger,
   options: { pgSchema?: string; fastHashing?: boolean },
 ): Promise<AppContext> {
-  const { db, dialect } = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pgSchema: options.pgSchema });
-  await migrateToLatest(db);
-  const photos = new PhotoStore(config.dataDir);
+  // Before the database opens: a second instance on one SQLite folder stops here.
+  const instance = InstanceLock.acquire(config.dataDir, !!config.databaseUrl);
+  const { db, dialect } = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    pgSchema: options.pgSchema,
+    lockWaitMs: config.sqliteLockWaitMs,
+    applicationName: options.pgSchema ? `velquor ${options.pgSchema}` : 'velquor',
+    onConnectionError: (error) => log.warn({ err: error }, 'a database connection broke; the next query opens a new one'),
+  });
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    instance.release();
+    throw error;
+  }
+  const photos = new PhotoStore(config.dataDir, config.photoWorkPixels);
   await photos.init();
 
   let origin = config.publicOrigin;
@@ -66,6 +84,7 @@ export async function createContext(
     reports: new WindowCounter(config.reportsPerHour, 3600_000),
     now: () => Date.now(),
     log,
+    instance,
     origin: () => origin ?? `http://localhost:${config.port}`,
     setOrigin(value) {
       origin = value.replace(/\/+$/, '');
@@ -82,4 +101,5 @@ export async function closeContext(ctx: AppContext): Promise<void> {
   ctx.reports.close();
   ctx.mailer.close();
   await ctx.db.destroy();
+  ctx.instance.release();
 }

@@ -163,15 +163,35 @@ for (const dialect of dialects) {
       h.app.velquor.listings.invalidate();
     });
 
-    test('views count only for public listings', async () => {
+    test('views count only for public listings, once per viewer within the hour', async () => {
       const id = await addCar(seller);
-      assert.equal((await post('/api/increment_views.php', { car_id: String(id) })).statusCode, 404);
+      const view = (remoteAddress: string, token?: string) =>
+        h.app.inject({
+          method: 'POST',
+          url: '/api/increment_views.php',
+          payload: form({ car_id: String(id) }),
+          headers: { ...formHeaders, ...(token ? bearer(token) : {}) },
+          remoteAddress,
+        });
+      assert.equal((await view('10.0.0.1')).statusCode, 404);
       await post('/api/approve_car.php', { car_id: String(id) }, admin.token);
-      for (let i = 0; i < 3; i++) {
-        assert.deepEqual((await post('/api/increment_views.php', { car_id: String(id) })).json(), { status: 'success' });
+      const views = async () => (await get('/api/get_my_cars.php', seller.token)).json().find((c: { id: number }) => c.id === id).views;
+      const cases: Array<[string, () => Promise<unknown>, number]> = [
+        ['the first view from an address', () => view('10.0.0.1'), 1],
+        ['1000 more from it, 50 at a time', async () => {
+          for (let i = 0; i < 20; i++) await Promise.all(Array.from({ length: 50 }, () => view('10.0.0.1')));
+        }, 1],
+        ['another address', () => view('10.0.0.2'), 2],
+        ['two signed-in users behind one address, twice each', async () => {
+          for (const token of [buyer.token, admin.token, buyer.token, admin.token]) await view('10.0.0.3', token);
+        }, 4],
+      ];
+      for (const [name, act, expected] of cases) {
+        await act();
+        assert.equal(await views(), expected, name);
       }
-      const mine = (await get('/api/get_my_cars.php', seller.token)).json();
-      assert.equal(mine.find((c: { id: number }) => c.id === id).views, 3);
+      const repeated = await view('10.0.0.1');
+      assert.deepEqual(repeated.json(), { status: 'success' }, 'a view not counted still answers success');
       assert.equal((await post('/api/increment_views.php', { car_id: 'abc' })).statusCode, 400);
     });
 

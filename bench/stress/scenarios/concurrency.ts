@@ -17,7 +17,7 @@ export async function concurrency(): Promise<Result> {
       ['one favourite toggled 101 times at once', () => toggleRace(api, svc.store, other, carId, 101)],
       ['approve + delete + edit + favourite + view of one listing at once, 20 listings', () => approveDeleteEditRace(api, svc.store, owner, other, admin, 20)],
       ['10 edits of one listing at once, each replacing every photo', () => parallelEdits(api, svc.store, owner, 10)],
-      ['100 views of one listing at once', () => viewsRace(api, svc.store, carId, 100)],
+      ['100 views of one listing at once from one address', () => viewsRace(api, svc.store, carId, 100)],
       ['one e-mail registered 10 times at once', () => registerRace(api, `twin-${tag}@velquor.test`, 10)],
       ['6 uploads of 3 photos whose clients drop the connection at 10–99 % of the body', () => abortedUploads(api, svc.store, owner)],
     ];

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import * as initial from './migrations/20261219_0001_initial.js';
 import * as listingLife from './migrations/20261220_1210_listing_life.js';
 import * as passwordResets from './migrations/20261220_1228_password_resets.js';
+import { WaitingSqliteDialect } from './sqliteDriver.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -27,6 +28,12 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** PostgreSQL schema to work in (tests give each suite its own). */
   pgSchema?: string;
+  /** SQLite: how long a statement may wait for another process's write lock (default 5 s). */
+  lockWaitMs?: number;
+  /** Told of connections to PostgreSQL that broke while idle (the pool replaces them). */
+  onConnectionError?: (error: Error) => void;
+  /** PostgreSQL application_name, to tell the service's connections apart on the server. */
+  applicationName?: string;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -41,8 +48,18 @@ export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Diale
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      // A server that does not answer fails the request (503) instead of holding it forever.
+      connectionTimeoutMillis: 5000,
+      application_name: options.applicationName ?? 'velquor',
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
+    // A restart, a failover or pg_terminate_backend breaks connections; unheard, the
+    // 'error' event would end the process. The pool drops a broken connection and opens
+    // a new one for the next query, so the service recovers once the server is back.
+    const onError = (error: Error) => options.onConnectionError?.(error);
+    pool.on('error', onError);
+    // A connection that breaks while checked out between two queries emits on itself.
+    pool.on('connect', (client) => client.on('error', onError));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
@@ -51,8 +68,9 @@ export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Diale
   // Every acknowledged listing survives a power cut, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  // Waits for another process's lock happen on a timer in the driver, not asleep on the event loop.
+  sqlite.pragma('busy_timeout = 0');
+  return { db: new Kysely<Database>({ dialect: new WaitingSqliteDialect(sqlite, options.lockWaitMs ?? 5000) }), dialect: 'sqlite' };
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { type Caller, checkClaimedUser, optionalCaller, requireCaller, requireClaimingCaller } from '../http/auth.js';
 import { parseId, textField } from '../http/fields.js';
 import { Refusal, isStorageFull } from '../http/refusal.js';
@@ -18,6 +19,7 @@ import {
 import { texts } from '../texts.js';
 import { encodingFor, matchesEtag, PUBLIC_LIST } from './cache.js';
 import * as listings from './service.js';
+import { RecentViews } from './views.js';
 import { emptyUpload, finishUpload, readUpload, type Upload } from './upload.js';
 
 const tags = ['listings'];
@@ -79,6 +81,9 @@ async function answerUpload(
     } else if (isStorageFull(error)) {
       request.log.error({ err: error }, 'storage full: upload refused');
       answer = { status: 'error', message: texts.storageFull };
+    } else if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable: upload refused');
+      answer = { status: 'error', message: texts.databaseUnavailable };
     } else {
       throw error;
     }
@@ -89,6 +94,7 @@ async function answerUpload(
 }
 
 export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const recentViews = new RecentViews();
   app.get(
     PUBLIC_LIST,
     {
@@ -247,12 +253,16 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         tags,
         summary: 'Counts one view of a public listing',
+        description: 'One view per listing and viewer (the signed-in user, or else the address) within an hour; later ones answer success uncounted.',
+        security: [...bearerAuth, {}],
         body: formBody({ car_id: listingId() }),
         response: answers(Success, [400, 404]),
       },
     },
     async (request) => {
-      await listings.countView(ctx, listingIdOf(request));
+      const id = listingIdOf(request);
+      const caller = await optionalCaller(ctx, request);
+      await listings.countView(ctx, id, caller ? `user ${caller.userId}` : `address ${request.ip}`, recentViews);
       return { status: 'success' };
     },
   );

@@ -13,6 +13,7 @@ import { parseListingFields, photoNameFromUrl } from './form.js';
 import { photoUrl, toListing, type Listing } from './mapper.js';
 import * as repo from './repository.js';
 import type { Upload } from './upload.js';
+import type { RecentViews } from './views.js';
 
 const formRefusal = (message: string) => new Refusal('invalid_form', message);
 
@@ -119,11 +120,17 @@ export async function deleteListing(ctx: AppContext, caller: Caller, listingId: 
   await ctx.photos.remove(files);
 }
 
-/** One more view of a public listing. */
-export async function countView(ctx: AppContext, listingId: number): Promise<void> {
+/** One more view of a public listing, unless this viewer was counted for it within the hour. */
+export async function countView(ctx: AppContext, listingId: number, viewer: string, recent: RecentViews): Promise<void> {
   const listing = await repo.findListing(ctx.db, listingId);
   if (!listing || !repo.isPublicRow(listing, isoAt(ctx.now()))) throw new Refusal('listing_not_found');
-  await repo.addViews(ctx.db, listingId, 1);
+  if (!recent.firstView(listingId, viewer)) return;
+  try {
+    await repo.addViews(ctx.db, listingId, 1);
+  } catch (error) {
+    recent.forget(listingId, viewer);
+    throw error;
+  }
   ctx.listings.viewsChanged();
 }
 

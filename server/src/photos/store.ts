@@ -5,6 +5,7 @@ import sharp, { type Metadata, type Sharp } from 'sharp';
 import { Refusal } from '../http/refusal.js';
 import { texts } from '../texts.js';
 import { isDiskFull, MAX_PHOTO_PIXELS, PHOTO_NAME } from './limits.js';
+import { PixelBudget } from './pixelBudget.js';
 
 // Every upload is a new file: libvips' operation cache would only hold memory.
 sharp.cache(false);
@@ -32,10 +33,13 @@ function sniffImage(head: Buffer): boolean {
 export class PhotoStore {
   readonly photosDir: string;
   readonly tmpDir: string;
+  /** The photo work of every upload shares it (see PHOTO_WORK_MEGAPIXELS). */
+  readonly work: PixelBudget;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, workPixels = 2 * MAX_PHOTO_PIXELS) {
     this.photosDir = path.join(dataDir, 'photos');
     this.tmpDir = path.join(dataDir, 'tmp');
+    this.work = new PixelBudget(workPixels);
   }
 
   async init(): Promise<void> {
@@ -78,13 +82,15 @@ export class PhotoStore {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const target = path.join(this.photosDir, name);
     try {
-      await sharp(tempFile, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
-        .rotate()
-        .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .toColourspace('srgb')
-        .jpeg({ quality: 80, mozjpeg: true })
-        .toFile(target);
+      await this.work.run(meta.width * meta.height, () =>
+        sharp(tempFile, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
+          .rotate()
+          .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+          .flatten({ background: '#ffffff' })
+          .toColourspace('srgb')
+          .jpeg({ quality: 80, mozjpeg: true })
+          .toFile(target),
+      );
       await this.flush(target);
     } catch (error) {
       await fs.rm(target, { force: true });
@@ -126,19 +132,32 @@ export class PhotoStore {
     for (const file of files) await fs.rm(file, { force: true });
   }
 
-  /** Removes photo files no row refers to and every leftover upload; returns how many went. */
-  async sweep(referenced: Set<string>): Promise<{ photos: number; temps: number }> {
+  /**
+   * Removes photo files no row refers to and leftover uploads; returns how many went.
+   * With `olderThan` (a time in ms), only files last written before it: another instance
+   * sharing the folder may be writing the newer ones for a request in flight.
+   */
+  async sweep(referenced: Set<string>, olderThan?: number): Promise<{ photos: number; temps: number }> {
+    const old = async (file: string) => {
+      if (olderThan === undefined) return true;
+      const stat = await fs.stat(file).catch(() => undefined);
+      return !!stat && stat.mtimeMs < olderThan;
+    };
     let photos = 0;
     let temps = 0;
     for (const name of await fs.readdir(this.photosDir)) {
-      if (!referenced.has(name)) {
-        await fs.rm(path.join(this.photosDir, name), { force: true, recursive: true });
+      const file = path.join(this.photosDir, name);
+      if (!referenced.has(name) && (await old(file))) {
+        await fs.rm(file, { force: true, recursive: true });
         photos += 1;
       }
     }
     for (const name of await fs.readdir(this.tmpDir)) {
-      await fs.rm(path.join(this.tmpDir, name), { force: true, recursive: true });
-      temps += 1;
+      const file = path.join(this.tmpDir, name);
+      if (await old(file)) {
+        await fs.rm(file, { force: true, recursive: true });
+        temps += 1;
+      }
     }
     return { photos, temps };
   }

@@ -1,7 +1,13 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { errorBody, isStorageFull, Refusal } from '../http/refusal.js';
 import { texts } from '../texts.js';
+import { BASIC_SECURITY_HEADERS } from './security.js';
+
+const SECURITY_LINES = Object.entries(BASIC_SECURITY_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
 
 /** Errors Node raises before a request exists (oversized headers, broken HTTP), answered in JSON. */
 export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
@@ -16,7 +22,7 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${code} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+        `Content-Length: ${body.length}\r\n${SECURITY_LINES}Connection: close\r\n\r\n`,
     );
     socket.write(body);
   }
@@ -29,12 +35,12 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
  */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-  reply.code(status).send(errorBody(status === 414 ? texts.tooLarge : texts.badRequest));
+  reply.code(status).headers(BASIC_SECURITY_HEADERS).send(errorBody(status === 414 ? texts.tooLarge : texts.badRequest));
 }
 
 /**
  * Refusals answer their own status and text; other client errors a generic text by status;
- * a full disk 507; anything else 500 with a generic text, the details only in the log.
+ * a full disk 507; a database that is locked or away 503; anything else 500 with a generic text, the details only in the log.
  */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
@@ -47,6 +53,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (isStorageFull(error)) {
       request.log.error({ err: error }, 'storage full: request refused');
       return reply.code(507).send(errorBody(texts.storageFull));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable: request refused');
+      return reply.code(503).header('retry-after', '5').send(errorBody(texts.databaseUnavailable));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody(texts.server));

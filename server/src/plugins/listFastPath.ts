@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppContext } from '../context.js';
 import { encodingFor, PUBLIC_LIST } from '../listings/cache.js';
+import { securityHeadersFor } from './security.js';
 
 /** Levels at which Fastify logs every request. */
 const LOGGED_LEVELS = new Set(['trace', 'debug', 'info']);
@@ -10,7 +11,12 @@ const LOGGED_LEVELS = new Set(['trace', 'debug', 'info']);
  * only the cached bytes are needed: a GET or HEAD of the list without a query or a
  * conditional header, with a list in the cache. False: Fastify answers (the list's route).
  */
-export function servePublicListFast(ctx: AppContext, req: IncomingMessage, res: ServerResponse): boolean {
+export function servePublicListFast(
+  ctx: AppContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  security: () => Record<string, string>,
+): boolean {
   if (req.url !== PUBLIC_LIST || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
   if (req.headers['if-none-match'] !== undefined) return false;
   const logged = LOGGED_LEVELS.has(ctx.log.level);
@@ -20,6 +26,7 @@ export function servePublicListFast(ctx: AppContext, req: IncomingMessage, res: 
   if (!body) return false;
   const answer = encodingFor(req.headers['accept-encoding'], body);
   const started = logged ? performance.now() : 0;
+  for (const [name, value] of Object.entries(security())) res.setHeader(name, value);
   res.writeHead(200, answer.headers);
   res.end(answer.bytes);
   if (logged) {
@@ -48,5 +55,6 @@ export function registerListFastPath(
     closing = true;
     done();
   });
-  fast.answer = (req, res) => !closing && servePublicListFast(ctx, req, res);
+  const security = securityHeadersFor(() => ctx.origin());
+  fast.answer = (req, res) => !closing && servePublicListFast(ctx, req, res, security);
 }

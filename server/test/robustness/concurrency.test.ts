@@ -36,7 +36,7 @@ for (const dialect of dialects) {
       assert.deepEqual(await parallelEdits(svc.api, svc.store, owner, 10), []);
     });
 
-    test('simultaneous views are all counted', async () => {
+    test('simultaneous views from one address count once', async () => {
       assert.deepEqual(await viewsRace(svc.api, svc.store, carId, 100), []);
     });
 

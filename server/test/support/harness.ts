@@ -33,6 +33,8 @@ export interface Harness {
   app: FastifyInstance;
   dataDir: string;
   origin: string;
+  /** The PostgreSQL schema of this harness (undefined on SQLite). */
+  pgSchema?: string;
   createUser(options?: { admin?: boolean; active?: boolean; email?: string }): Promise<TestUser>;
   login(email: string, password: string): Promise<string>;
   close(): Promise<void>;
@@ -80,6 +82,7 @@ export async function startHarness(dialect: DialectCase, config: Partial<Config>
     app,
     dataDir,
     origin,
+    pgSchema: schema,
     login,
     async createUser({ admin = false, active = true, email } = {}) {
       userCounter += 1;

@@ -105,7 +105,7 @@ export async function parallelEdits(api: Api, store: Store, owner: Account, n = 
   return problems;
 }
 
-/** `n` views at once are all counted. */
+/** `n` views at once from one address: all answered, one counted. */
 export async function viewsRace(api: Api, store: Store, carId: string, n = 100): Promise<string[]> {
   const views = async () => Number((await query<{ views: number }>(store, 'SELECT views FROM cars WHERE id = ?', [Number(carId)]))[0]?.views);
   const before = await views();
@@ -114,11 +114,12 @@ export async function viewsRace(api: Api, store: Store, carId: string, n = 100):
   const problems = failed.length ? [`${failed.length} of ${n} views refused, e.g. ${describe(failed[0])}`] : [];
   // View counts may be buffered for a few seconds before they reach the database.
   let after = await views();
-  for (let i = 0; i < 100 && after < before + n; i++) {
+  for (let i = 0; i < 30 && after < before + 1; i++) {
     await new Promise((r) => setTimeout(r, 100));
     after = await views();
   }
-  if (after !== before + n) problems.push(`views went from ${before} to ${after} after ${n} views`);
+  // This address may have viewed the listing already (another race did): then none counts.
+  if (after - before > 1) problems.push(`views went from ${before} to ${after} after ${n} views from one address`);
   return problems;
 }
 

@@ -1,0 +1,78 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+
+// Powerful browser features the app never uses: no page of this origin (nor a frame in it) may ask for them.
+const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=()';
+
+/**
+ * The security headers of every answer. The session token lives in the web page's storage,
+ * so no other site may frame the page; the content policy allows what the web build uses:
+ * its own scripts, the inline styles react-native-web writes, photos and fonts from this
+ * origin and the service origin (PUBLIC_ORIGIN), data: and blob: images (a picked photo's
+ * preview), and a service worker and web manifest of its own.
+ */
+export function helmetOptions(serviceOrigin: () => string): HelmetOptions {
+  const origin = () => serviceOrigin();
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'script-src-attr': ["'none'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', origin],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", origin],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Photos and the API are read by the app from other origins too (the development server).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  };
+}
+
+type RawHeaders = Record<string, string>;
+
+/** The same headers as a plain record, for answers written before Fastify (the list's fast path, broken requests). */
+export function rawSecurityHeaders(options: HelmetOptions): RawHeaders {
+  const headers: RawHeaders = { 'permissions-policy': PERMISSIONS_POLICY };
+  const res = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/** The headers for a given service origin, computed once per origin. */
+export function securityHeadersFor(serviceOrigin: () => string): () => RawHeaders {
+  let cached: { origin: string; headers: RawHeaders } | undefined;
+  return () => {
+    const origin = serviceOrigin();
+    if (cached?.origin !== origin) cached = { origin, headers: rawSecurityHeaders(helmetOptions(() => origin)) };
+    return cached.headers;
+  };
+}
+
+/** Headers of answers no route gives (broken HTTP), with the policies of this origin alone. */
+export const BASIC_SECURITY_HEADERS = rawSecurityHeaders(helmetOptions(() => "'self'"));
+
+export async function registerSecurityHeaders(app: FastifyInstance, serviceOrigin: () => string): Promise<void> {
+  // (Its types come from helmet's CommonJS declarations, these from its ES ones: the same options.)
+  await app.register(fastifyHelmet, helmetOptions(serviceOrigin) as FastifyHelmetOptions);
+  // On the raw answer, as helmet does: it stays when a route writes its answer itself.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
+    done();
+  });
+}
