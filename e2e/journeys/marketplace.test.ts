@@ -3,13 +3,14 @@
 // listing of journey 2 is approved in 3, kept as a favourite in 4, edited and
 // deleted in 5; journey 6 signs the seller out. Journey 7 follows two listings of a second
 // seller through refusal, edit, approval, a report, hiding and a sale; in 8 the buyer
-// forgets the password. Journey 9, a buyer's search, stands on its own catalogue.
+// forgets the password; in 9 a shared address opens a listing directly. Journey 10, a
+// buyer's search, stands on its own catalogue.
 import assert from 'node:assert/strict';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { screenshotDir, startMarketplace, type Marketplace, type User } from '../support/harness.ts';
+import { repoRoot, screenshotDir, startMarketplace, type Marketplace, type User } from '../support/harness.ts';
 import { writePhoto } from '../support/photos.ts';
 import { publishApproved } from '../support/catalogue.ts';
 import { fileParts, listingForm, multipart, textParts } from '@velquor/testkit/multipart';
@@ -85,6 +86,18 @@ function journey(title: string, body: () => Promise<void>): void {
       throw error;
     }
   });
+}
+
+/** The label a wilaya chooser shows: "31 - وهران (Oran)". */
+async function wilayaLabel(name: string): Promise<string> {
+  const list = JSON.parse(await readFile(path.join(repoRoot, 'mobile', 'src', 'model', 'wilayas.json'), 'utf8')) as Array<{
+    number: number | null;
+    name: string;
+    arabic: string;
+  }>;
+  const w = list.find((entry) => entry.name === name);
+  if (!w) return name;
+  return w.number === null ? `${w.arabic} (${w.name})` : `${w.number} - ${w.arabic} (${w.name})`;
 }
 
 function sellerPage(): Page {
@@ -252,7 +265,7 @@ journey('1. a guest browses in two columns, filters, opens a listing, calls the 
   await choose(page, 'filter-marque', marque);
   await waitGone(card(page, otherMake.id));
   await waitCount(cards(page), all.filter((car) => car.marque === marque).length);
-  await choose(page, 'filter-wilaya', wilaya);
+  await choose(page, 'filter-wilaya', await wilayaLabel(wilaya));
   await waitCount(cards(page), all.filter((car) => car.marque === marque && car.Wilaya === wilaya).length);
   await shot(page, 'home-filtered');
   await click(page, 'filter-clear');
@@ -700,9 +713,66 @@ journey('8. a buyer who forgot the password resets it through the e-mailed page 
   await context.close();
 });
 
+journey('9. a shared address opens the listing directly, back leads home, and share copies the address', async () => {
+  const [car] = await cars();
+  const address = `${market.origin}/listing/${car.id}`;
+
+  // What a chat app reads: the app's page with the listing's preview tags.
+  const preview = await fetch(address, { headers: { accept: 'text/html' } });
+  assert.equal(preview.status, 200);
+  const head = await preview.text();
+  assert.ok(head.includes(`<meta property="og:url" content="${address}">`), head.slice(0, 2000));
+  assert.match(head, new RegExp(`<meta property="og:title" content="${car.marque} [^"]* – [\\d,]+ دج">`));
+  assert.match(head, /<meta property="og:image" content="http:\/\/127\.0\.0\.1:\d+\/(photos|assets)\//);
+
+  // A browser without the Web Share API, which may write to the clipboard.
+  const context = await market.browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    locale: 'ar-DZ',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  await context.addInitScript(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+  });
+  const page = await context.newPage();
+  await page.goto(address);
+  await waitShown(byTestId(page, 'details-price'));
+  await waitShown(text(page, `${car.marque} ${car.model}`));
+  assert.match(await byTestId(page, 'details-price').innerText(), /^[\d,]+ دج$/);
+  assert.match(await byTestId(page, 'details-millions').innerText(), /^[\d.]+ مليون$/);
+  // Seeded sellers have mobiles: WhatsApp and SMS sit beside the call.
+  await waitShown(byTestId(page, 'details-whatsapp'));
+  await waitShown(byTestId(page, 'details-sms'));
+  await shot(page, 'details-opened-from-address');
+  await wideShot(page, 'details-opened-from-address');
+
+  await click(page, 'details-share');
+  assert.equal(await message(page, 'تم نسخ الرابط'), green);
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), address);
+  await shot(page, 'details-address-copied');
+
+  // Back leads to the home screen, though the listing was the first page opened.
+  await back(page);
+  await waitShown(byTestId(page, 'filter-bar'));
+  await waitShown(cards(page));
+  assert.equal(new URL(page.url()).pathname, '/');
+  await waitShown(byTestId(cards(page).first(), 'card-millions'));
+  await shot(page, 'home-after-shared-address');
+
+  // A listing that is not public: a short Arabic page with a link home.
+  const gone = await page.goto(`${market.origin}/listing/999999`);
+  assert.equal(gone?.status(), 404);
+  await waitShown(text(page, 'هذا الإعلان غير متوفر'));
+  await shot(page, 'shared-address-gone');
+  await page.getByRole('link', { name: 'تصفح الإعلانات الأخرى' }).click();
+  await waitShown(cards(page));
+  await context.close();
+});
+
 type SearchAnswer = { items: ApiCar[]; total: number; next_cursor: string | null };
 
-journey('9. a buyer searches "كليو" in a price range sorted by price, pages on, and shares the address', async () => {
+journey('10. a buyer searches "كليو" in a price range sorted by price, pages on, and shares the address', async () => {
   // Thirty more Clios, 1,000,000 to 1,580,000 دج: more than one page in the range.
   const clioSeller: User = { email: 'clio.seller@example.dz', username: 'بائع كليو', password: 'clio-pass-2024' };
   const moderator: User = { email: 'search.moderator@example.dz', username: 'مشرف', password: 'moderator-pass-2024' };

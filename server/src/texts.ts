@@ -35,6 +35,9 @@ export const texts = {
   invalidPrice: 'السعر يجب أن يكون عدداً صحيحاً بالدينار',
   invalidYear: 'سنة الصنع غير صالحة',
   invalidMileage: 'المسافة المقطوعة يجب أن تكون رقماً صحيحاً',
+  /** A listing's phone that is not an Algerian mobile or landline. */
+  invalidListingPhone:
+    'رقم الهاتف غير صالح: أدخل رقما جزائريا، مثل 0555123456 للهاتف النقال أو 021234567 للهاتف الثابت',
   listingSold: 'تم تسجيل بيع السيارة، ولم يعد الإعلان معروضاً',
   listingRenewed: 'تم تجديد الإعلان',
   onlyPublishedCanBeSold: 'يمكن تسجيل البيع للإعلانات المنشورة أو المنتهية فقط',
@@ -42,6 +45,17 @@ export const texts = {
   renewalTooEarly: 'الإعلان ما زال منشوراً، ويمكن تجديده في الأيام السبعة الأخيرة قبل انتهائه',
   /** After a price: "1,270,000 دج". */
   currency: 'دج',
+
+  // The page a shared listing's address opens
+  share: {
+    siteName: 'فيلكور',
+    /** Between the parts of a preview's description: "Oran · 85,000 كم · بنزين". */
+    separator: ' · ',
+    kilometres: 'كم',
+    goneTitle: 'هذا الإعلان غير متوفر',
+    goneText: 'ربما بيعت السيارة، أو حذف الإعلان، أو ما زال بانتظار موافقة المسؤول.',
+    home: 'تصفح الإعلانات الأخرى',
+  },
 
   // Moderation and reports
   /** Reasons an administrator gives for refusing or hiding a listing; the seller sees them. */

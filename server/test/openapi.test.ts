@@ -49,7 +49,7 @@ test('/api/openapi.json describes every route the service registers, and nothing
   // What the app calls: a route that went missing fails here, not only in the app.
   const api = Object.keys(doc.paths).filter((url) => url.startsWith('/api/')).map((url) => url.slice(5)).sort();
   assert.deepEqual(api, [
-    'activate.php', 'add_car.php', 'approve_car.php', 'delete_car.php', 'dismiss_reports.php', 'get_car_images.php',
+    'activate.php', 'add_car.php', 'approve_car.php', 'delete_car.php', 'dismiss_reports.php', 'get_car.php', 'get_car_images.php',
     'get_cars.php', 'get_favorites.php', 'get_favorites_ids.php', 'get_moderation_log.php', 'get_my_cars.php',
     'get_pending_cars.php', 'get_reports.php', 'hide_car.php', 'increment_views.php', 'login.php', 'logout.php',
     'mark_sold.php', 'openapi.json', 'register.php', 'reject_car.php', 'renew_car.php', 'report_car.php',

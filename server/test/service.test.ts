@@ -104,7 +104,7 @@ describe('files', () => {
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /<title>app<\/title>/);
     assert.match((await h.app.inject({ method: 'GET', url: '/_expo/app.js' })).body, /console/);
-    const deep = await h.app.inject({ method: 'GET', url: '/listing/12', headers: { accept: 'text/html,*/*' } });
+    const deep = await h.app.inject({ method: 'GET', url: '/some/deep/page', headers: { accept: 'text/html,*/*' } });
     assert.match(deep.body, /<title>app<\/title>/);
     const api = await h.app.inject({ method: 'GET', url: '/api/unknown.php', headers: { accept: 'text/html' } });
     assert.equal(api.statusCode, 404);

@@ -8,6 +8,7 @@ import React from 'react';
 import { LogBox, StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './AppProviders';
+import { linking } from './linking';
 import { RootNavigator } from './RootNavigator';
 import { forceRightToLeft } from '../core/rtl';
 import { isReleaseBuild, originRefusal, serviceOrigin } from '../core/settings';
@@ -41,7 +42,7 @@ export function VelquorApp(): React.JSX.Element | null {
   return (
     <AppProviders cairo={fontsLoaded}>
       <StatusBar style="light" />
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
         <RootNavigator />
       </NavigationContainer>
     </AppProviders>

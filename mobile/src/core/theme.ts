@@ -26,6 +26,8 @@ export const palette = {
   /** Expired listings' badge and renew button; white text on it reads at 5.2:1. */
   deepOrange: '#C43E00',
   paleOrange: '#FFF3E0',
+  /** WhatsApp's own teal green; white bold text on it reads at 4.1:1. */
+  whatsapp: '#128C7E',
   coral: '#FF5252',
   softRed: '#E57373',
   offWhite: '#FAFAFA',

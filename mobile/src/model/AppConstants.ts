@@ -1,22 +1,16 @@
 // Reference lists offered by the filters and listing forms, and the two display formatters.
 
+import { WILAYA_NAMES } from './wilayas';
+
 const marques: readonly string[] = Object.freeze([
   'Renault', 'Peugeot', 'Volkswagen', 'Dacia', 'Hyundai', 'Kia', 'Toyota', 'Seat', 'Skoda',
   'Audi', 'BMW', 'Mercedes-Benz', 'Chevrolet', 'Citroen', 'Fiat', 'Ford', 'Nissan', 'Suzuki',
   'Chery', 'Geely', 'DFSK', 'Baic', 'Jac',
 ]);
 
-// In the order of the official wilaya numbers 1 to 58.
-const wilayas: readonly string[] = Object.freeze([
-  'Adrar', 'Chlef', 'Laghouat', 'Oum El Bouaghi', 'Batna', 'Béjaïa', 'Biskra', 'Béchar',
-  'Blida', 'Bouira', 'Tamanrasset', 'Tébessa', 'Tlemcen', 'Tiaret', 'Tizi Ouzou', 'Alger',
-  'Djelfa', 'Jijel', 'Sétif', 'Saïda', 'Skikda', 'Sidi Bel Abbès', 'Annaba', 'Guelma',
-  'Constantine', 'Médéa', 'Mostaganem', "M'Sila", 'Mascara', 'Ouargla', 'Oran', 'El Bayadh',
-  'Illizi', 'Bordj Bou Arreridj', 'Boumerdès', 'El Tarf', 'Tindouf', 'Tissemsilt', 'El Oued',
-  'Khenchela', 'Souk Ahras', 'Tipaza', 'Mila', 'Aïn Defla', 'Naâma', 'Aïn Témouchent',
-  'Ghardaïa', 'Relizane', 'Timimoun', 'Bordj Badji Mokhtar', 'Ouled Djellal', 'Béni Abbès',
-  'In Salah', 'In Guezzam', 'Touggourt', 'Djanet', "El M'Ghair", 'El Meniaa',
-]);
+// The Latin names of the wilayas (the values stored and sent), from the one data file:
+// the 58 by their official numbers, then the newer ones.
+const wilayas: readonly string[] = WILAYA_NAMES;
 
 const colors: readonly string[] = Object.freeze([
   'أبيض', 'أسود', 'رمادي', 'فضي', 'أزرق', 'أحمر', 'أخضر', 'بني', 'بيج', 'أصفر', 'برتقالي',

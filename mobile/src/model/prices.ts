@@ -49,3 +49,19 @@ export function priceWithMillions(dinars: number): string {
   const reading = millionsReading(dinars);
   return reading === null ? formatDinars(dinars) : `${formatDinars(dinars)} · ${reading}`;
 }
+
+/**
+ * A price as the service wrote it ("1,270,000 دج") followed by its reading in millions
+ * ("1,270,000 دج · 127 مليون"); unchanged when it has no reading.
+ */
+export function withMillions(formattedPrice: string): string {
+  const dinars = dinarsFromText(formattedPrice);
+  const reading = dinars === null ? null : millionsReading(dinars);
+  return reading === null ? formattedPrice : `${formattedPrice} · ${reading}`;
+}
+
+/** The reading of a price text as typed or displayed, or null. */
+export function millionsOfText(text: string): string | null {
+  const dinars = dinarsFromText(text.trim());
+  return dinars === null ? null : millionsReading(dinars);
+}

@@ -30,3 +30,31 @@ export function wilayaLabel(name: string): string {
   if (w === undefined) return name;
   return w.number === null ? `${w.arabic} (${w.name})` : `${w.number} - ${w.arabic} (${w.name})`;
 }
+
+/** A name without accents, case, apostrophes, dashes or blanks: "Béjaïa" and "bejaia" meet. */
+function folded(name: string): string {
+  return name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[\s'\u2019-]/g, '');
+}
+
+const byFolded: ReadonlyMap<string, Wilaya> = new Map(
+  WILAYAS.flatMap((w) => [[folded(w.name), w] as const, [folded(w.arabic), w] as const]),
+);
+
+/**
+ * The wilaya a stored name means: its exact Latin name, or an earlier way of writing it
+ * (without accents, in other case, or its Arabic name). Undefined for anything else.
+ */
+export function wilayaOf(stored: string): Wilaya | undefined {
+  return byName.get(stored) ?? byFolded.get(folded(stored));
+}
+
+/** Whether a listing's stored wilaya is the chosen one (a Latin name of the list). */
+export function isInWilaya(stored: string, chosen: string): boolean {
+  if (stored === chosen) return true;
+  const w = wilayaOf(stored);
+  return w !== undefined && w.name === chosen;
+}

@@ -248,6 +248,20 @@ export class ApiService {
     }
   }
 
+  /** One public listing (a shared address opened directly); null when it is not public or on failure. */
+  async getCar(carId: string): Promise<Car | null> {
+    try {
+      const answer = await getText(withId('/get_car.php?id=', carId));
+      if (answer.status !== 200) return null;
+      const item: unknown = JSON.parse(answer.text);
+      if (!isJsonObject(item)) throw new TypeError('listing is not a JSON object');
+      return Car.fromJson(item);
+    } catch (error) {
+      debugLog('Error fetching car: ' + errorText(error));
+      return null;
+    }
+  }
+
   /** The photo addresses of one listing, encoded, without duplicates. */
   async getCarImages(carId: string): Promise<string[]> {
     try {

@@ -10,6 +10,7 @@ import { circle, fonts, palette, radii, shadows, spacing, tints } from '../core/
 import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
 import { physicalOffset } from '../core/rtl';
+import { millionsOfText } from '../model/prices';
 import { canMarkSold, canRenew, refusalLine, statusBadge, type BadgeTone } from '../model/listingLife';
 
 type Props = {
@@ -39,6 +40,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const badge = statusBadge(listing);
   const look = BADGE_LOOK[badge.tone];
+  const millions = millionsOfText(listing.formattedPrice);
   const refusal = isOwn ? refusalLine(listing) : null;
   const showSold = isOwn && onMarkSold !== undefined && canMarkSold(listing);
   const showRenew = isOwn && onRenew !== undefined && canRenew(listing);
@@ -47,7 +49,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
     <Pressable
       testID={`car-card-${listing.id}`}
       accessibilityRole="button"
-      onPress={() => navigation.push('Details', { car: listing })}
+      onPress={() => navigation.push('Details', { id: listing.id, car: listing })}
       android_ripple={{ color: tints.ripple, foreground: true }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
@@ -122,6 +124,12 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
               </Text>
             )}
           </View>
+          {/* The reading in millions on a line of its own: a card has no room beside the dinars. */}
+          {!isOwn && millions !== null && (
+            <Text testID="card-millions" numberOfLines={1} style={[styles.millions, styles.millionsEnd]}>
+              {millions}
+            </Text>
+          )}
 
           {isOwn && (
             <>
@@ -142,6 +150,11 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
                   <MaterialIcons name="delete" size={18} color={palette.red} />
                 </Pressable>
               </View>
+              {millions !== null && (
+                <Text testID="card-millions" numberOfLines={1} style={[styles.millions, textStart]}>
+                  {millions}
+                </Text>
+              )}
               <View style={styles.row}>
                 <MaterialIcons name="visibility" size={12} color={palette.grey} />
                 <Text numberOfLines={1} style={[styles.stat, styles.grow, textStart]}>
@@ -256,6 +269,8 @@ const styles = StyleSheet.create({
   year: { color: palette.grey, fontFamily: fonts.regular, fontSize: 12 },
   price: { color: palette.green, fontFamily: fonts.bold, fontSize: 13 },
   priceEnd: { flexShrink: 1 },
+  millions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 11 },
+  millionsEnd: { alignSelf: 'flex-end' },
   spread: { justifyContent: 'space-between' },
   grow: { flex: 1 },
   deleteButton: { marginStart: 6 },

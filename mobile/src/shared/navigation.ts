@@ -6,7 +6,8 @@ import type { Car } from '../model/Car';
 
 export type RootStackParamList = {
   Home: undefined;
-  Details: { car: Car };
+  /** From a card, the record it shows; from a shared address (/listing/ID), the id alone. */
+  Details: { id?: string; car?: Car };
   Login: undefined;
   Register: undefined;
   AddCar: undefined;

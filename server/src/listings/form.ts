@@ -1,4 +1,5 @@
 import { texts } from '../texts.js';
+import { normalizeAlgerianPhone } from './phone.js';
 import type { ListingFields } from './repository.js';
 
 export type FormResult = { ok: true; fields: ListingFields } | { ok: false; message: string };
@@ -21,8 +22,18 @@ function wholeNumber(text: string): number | undefined {
   return Number(bare);
 }
 
-/** Validates the text parts of the add and edit forms. */
-export function parseListingFields(raw: Record<string, string>): FormResult {
+/**
+ * The phone as stored: the national form of an Algerian number, or empty. `stored` is the
+ * edited listing's number, which passes unchanged even when it predates this rule.
+ */
+function listingPhone(typed: string, stored: string | undefined): string | undefined {
+  if (typed === '') return '';
+  if (stored !== undefined && typed === stored.trim()) return stored;
+  return normalizeAlgerianPhone(typed) ?? undefined;
+}
+
+/** Validates the text parts of the add and edit forms (`storedPhone`: the edited listing's). */
+export function parseListingFields(raw: Record<string, string>, storedPhone?: string): FormResult {
   const text = (name: string) => (raw[name] ?? '').trim();
   const fail = (message: string): FormResult => ({ ok: false, message });
 
@@ -43,13 +54,16 @@ export function parseListingFields(raw: Record<string, string>): FormResult {
   const mileage = mileageText === '' ? 0 : wholeNumber(mileageText);
   if (mileage === undefined || mileage > MAX_MILEAGE) return fail(texts.invalidMileage);
 
+  const phone = listingPhone(text('phone'), storedPhone);
+  if (phone === undefined) return fail(texts.invalidListingPhone);
+
   const fields: ListingFields = {
     marque,
     model,
     year,
     price,
     mileage,
-    phone: text('phone'),
+    phone,
     wilaya: text('wilaya'),
     commune: text('commune'),
     energy: text('energy'),

@@ -13,10 +13,6 @@
 // Refused: a number without its leading 0 ("555123456"), any other country, letters,
 // too few or too many digits, and other mobile or special prefixes (08, 09, 01).
 
-/** Shown to a seller whose number is refused. */
-export const INVALID_PHONE_MESSAGE =
-  'رقم الهاتف غير صالح: أدخل رقما جزائريا، مثل 0555123456 للهاتف النقال أو 021234567 للهاتف الثابت';
-
 const MOBILE = /^0[567]\d{8}$/;
 const LANDLINE = /^0[234]\d{7}$/;
 // Digits with separators between or around them, a + only first.

@@ -63,6 +63,11 @@ export async function approvedListingsPage(
   return query.orderBy('cars.created_at', 'desc').orderBy('cars.id', 'desc').limit(limit).execute();
 }
 
+/** One public listing with its main photo, or undefined when it is not public at `now`. */
+export async function findPublicListing(db: Db, id: number, now: string): Promise<ListingWithPhoto | undefined> {
+  return withMainPhoto(db).where('cars.id', '=', id).where(isPublic(now)).executeTakeFirst();
+}
+
 export async function listingsOfUser(db: Db, userId: number): Promise<ListingWithPhoto[]> {
   return withMainPhoto(db)
     .where('cars.user_id', '=', userId)

@@ -18,9 +18,13 @@ import {
 } from '../http/schemas.js';
 import { texts } from '../texts.js';
 import { encodingFor, matchesEtag, PUBLIC_LIST } from './cache.js';
+import type { Listing } from './mapper.js';
 import * as listings from './service.js';
 import { RecentViews } from './views.js';
 import { emptyUpload, finishUpload, readUpload, type Upload } from './upload.js';
+import { BARE_INDEX, goneListingPage, injectPreview } from './sharePage.js';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 
 const tags = ['listings'];
 
@@ -93,6 +97,16 @@ async function answerUpload(
   return reply.code(200).send(answer);
 }
 
+/** The web build's index.html, read anew each time (a new build replaces it in place). */
+async function indexHtml(webDir: string | undefined): Promise<string> {
+  if (!webDir) return BARE_INDEX;
+  try {
+    return await fs.readFile(path.join(webDir, 'index.html'), 'utf8');
+  } catch {
+    return BARE_INDEX;
+  }
+}
+
 export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const recentViews = new RecentViews();
   app.get(
@@ -150,6 +164,54 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       refuseInvalid(request, 'id', 'listing_not_found');
       return listings.photoUrlsOf(ctx, parseId(textField(request.query, 'id')), () => optionalCaller(ctx, request));
+    },
+  );
+
+  app.get(
+    '/api/get_car.php',
+    {
+      schema: {
+        tags,
+        summary: 'One public listing (the page of a shared address)',
+        description: 'A listing that is not public (waiting, refused, sold, expired, deleted) answers 404.',
+        querystring: Type.Object({ id: listingId() }),
+        response: answers(Type.Ref('Listing'), [404]),
+      },
+    },
+    async (request) => {
+      refuseInvalid(request, 'id', 'listing_not_found');
+      return listings.publicListing(ctx, parseId(textField(request.query, 'id')));
+    },
+  );
+
+  app.get(
+    '/listing/:id',
+    {
+      schema: {
+        tags,
+        summary: "A listing's shared address: the app's web page with the listing's preview tags",
+        description:
+          'Open Graph and Twitter card tags (title, description, card-size photo, canonical address) in the head of ' +
+          "the app's index.html; a listing that is not public answers 404 with a short Arabic page.",
+        params: Type.Object({ id: Type.String() }),
+        produces: ['text/html'],
+        response: {
+          200: Type.String({ description: "HTML: the app's page with the listing's tags" }),
+          404: Type.String({ description: 'HTML: the listing is not public' }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params as { id: string };
+      reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache');
+      let listing: Listing;
+      try {
+        listing = await listings.publicListing(ctx, parseId(id));
+      } catch (error) {
+        if (error instanceof Refusal && error.code === 'listing_not_found') return reply.code(404).send(goneListingPage());
+        throw error;
+      }
+      return reply.send(injectPreview(await indexHtml(ctx.config.webDir), listing, ctx.origin()));
     },
   );
 

@@ -17,8 +17,8 @@ import type { RecentViews } from './views.js';
 
 const formRefusal = (message: string) => new Refusal('invalid_form', message);
 
-function fieldsOf(upload: Upload): repo.ListingFields {
-  const parsed = parseListingFields(upload.fields);
+function fieldsOf(upload: Upload, storedPhone?: string): repo.ListingFields {
+  const parsed = parseListingFields(upload.fields, storedPhone);
   if (!parsed.ok) throw formRefusal(parsed.message);
   return parsed.fields;
 }
@@ -67,7 +67,7 @@ export async function updateListing(ctx: AppContext, caller: Caller, upload: Upl
   const before = await repo.findListing(ctx.db, listingId);
   if (!before) throw new Refusal('listing_not_found');
   if (before.user_id !== caller.userId) throw new Refusal('forbidden');
-  const fields = fieldsOf(upload);
+  const fields = fieldsOf(upload, before.phone);
 
   const wanted = upload.existing.map(photoNameFromUrl);
   const keep = (current: string[]) => {
@@ -188,6 +188,13 @@ export async function renewListing(ctx: AppContext, caller: Caller, listingId: n
     if (listing.expires_at !== null && listing.expires_at > due) return new Refusal('wrong_state', texts.renewalTooEarly);
     await repo.setExpiry(trx, listingId, expiryFromNow(ctx));
   });
+}
+
+/** A public listing as the list shows it; any other listing does not exist for this read. */
+export async function publicListing(ctx: AppContext, listingId: number | undefined): Promise<Listing> {
+  const row = listingId === undefined ? undefined : await repo.findPublicListing(ctx.db, listingId, isoAt(ctx.now()));
+  if (!row) throw new Refusal('listing_not_found');
+  return toListing(row, ctx.origin(), isoAt(ctx.now()));
 }
 
 export async function listingsOfUser(ctx: AppContext, userId: number): Promise<Listing[]> {

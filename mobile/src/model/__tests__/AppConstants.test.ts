@@ -47,7 +47,7 @@ describe('reference lists', () => {
   it('keeps the makes, wilayas and colours in their order', () => {
     expect(AppConstants.marques).toHaveLength(23);
     expect([AppConstants.marques[0], AppConstants.marques[22]]).toEqual(['Renault', 'Jac']);
-    expect(AppConstants.wilayas).toHaveLength(58);
+    expect(AppConstants.wilayas).toHaveLength(69);
     expect(AppConstants.wilayas[15]).toBe('Alger');
     expect(AppConstants.wilayas[57]).toBe('El Meniaa');
     expect(AppConstants.colors).toHaveLength(14);

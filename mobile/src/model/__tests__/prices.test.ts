@@ -1,4 +1,4 @@
-import { dinarsFromText, formatDinars, millionsReading, priceWithMillions } from '../prices';
+import { dinarsFromText, formatDinars, millionsOfText, millionsReading, priceWithMillions, withMillions } from '../prices';
 
 describe('millionsReading', () => {
   it.each([
@@ -48,5 +48,22 @@ describe('dinarsFromText', () => {
 
   it.each(['', 'دج', '127 مليون', '1.270.000', '12a', '-5', '1234567890123456'])('%s is no price', (text) => {
     expect(dinarsFromText(text)).toBeNull();
+  });
+});
+
+describe('withMillions and millionsOfText', () => {
+  it.each([
+    ['1,270,000 دج', '1,270,000 دج · 127 مليون', '127 مليون'],
+    ['1,275,000 دج', '1,275,000 دج · 127.5 مليون', '127.5 مليون'],
+    ['9,500 دج', '9,500 دج', null],
+    ['0 دج', '0 دج', null],
+    ['السعر عند الاتصال', 'السعر عند الاتصال', null],
+  ])('%s', (formatted, shown, reading) => {
+    expect(withMillions(formatted)).toBe(shown);
+    expect(millionsOfText(formatted)).toBe(reading);
+  });
+
+  it('reads a price as the seller types it', () => {
+    expect(['', '1', '12', '850 000', '8500000 '].map(millionsOfText)).toEqual([null, null, null, '85 مليون', '850 مليون']);
   });
 });

@@ -1,12 +1,14 @@
 import { AppConstants } from '../AppConstants';
-import { WILAYAS, WILAYA_NAMES, findWilaya, wilayaLabel } from '../wilayas';
+import { WILAYAS, WILAYA_NAMES, findWilaya, isInWilaya, wilayaLabel } from '../wilayas';
 
 describe('wilayas', () => {
   it('lists the 58 as the reference list has them, by number, then the 11 new ones', () => {
     expect(WILAYAS).toHaveLength(69);
     expect(new Set(WILAYA_NAMES).size).toBe(69);
     expect(new Set(WILAYAS.map((w) => w.arabic)).size).toBe(69);
-    expect(WILAYA_NAMES.slice(0, 58)).toEqual([...AppConstants.wilayas]);
+    expect(AppConstants.wilayas).toBe(WILAYA_NAMES);
+    expect(WILAYA_NAMES[15]).toBe('Alger');
+    expect(WILAYA_NAMES[57]).toBe('El Meniaa');
     expect(WILAYAS.slice(0, 58).map((w) => w.number)).toEqual(Array.from({ length: 58 }, (_, i) => i + 1));
     expect(WILAYAS.slice(58).map((w) => w.number)).toEqual(Array(11).fill(null));
     expect(WILAYA_NAMES.slice(58)).toEqual([
@@ -39,5 +41,21 @@ describe('wilayas', () => {
   it('finds a wilaya by its exact Latin name only', () => {
     expect(findWilaya('Béjaïa')?.number).toBe(6);
     expect(findWilaya('bejaia')).toBeUndefined();
+  });
+});
+
+describe('listings stored with an earlier name', () => {
+  it.each([
+    ['Béjaïa', 'Béjaïa', true],
+    ['Bejaia', 'Béjaïa', true],
+    ['BEJAIA', 'Béjaïa', true],
+    ['Msila', "M'Sila", true],
+    ['الجزائر', 'Alger', true],
+    ['Tizi-Ouzou', 'Tizi Ouzou', true],
+    ['Oran', 'Alger', false],
+    ['Algiers', 'Alger', false],
+    ['Atlantis', 'Atlantis', true],
+  ])('%s is in %s: %s', (stored, chosen, expected) => {
+    expect(isInWilaya(stored, chosen)).toBe(expected);
   });
 });

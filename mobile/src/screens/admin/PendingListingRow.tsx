@@ -5,6 +5,7 @@ import { Card } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { withMillions } from '../../model/prices';
 import type { Car } from '../../model/Car';
 import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
 
@@ -22,7 +23,7 @@ export function ListingSummary({ listing }: { listing: Car }): React.JSX.Element
       <Image source={{ uri: listing.imageUrl }} style={styles.photo} contentFit="cover" cachePolicy={PUBLISHED_PHOTO_CACHE} />
       <View style={styles.details}>
         <Text style={styles.title}>{`${listing.marque} ${listing.model} ${listing.year}`}</Text>
-        <Text style={styles.price}>{listing.formattedPrice}</Text>
+        <Text style={styles.price}>{withMillions(listing.formattedPrice)}</Text>
         <View style={styles.place}>
           <MaterialCommunityIcons name="map-marker" size={16} color={palette.grey} />
           <Text style={styles.placeText}>{`${listing.wilaya} - ${listing.commune}`}</Text>

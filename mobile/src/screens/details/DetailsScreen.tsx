@@ -1,13 +1,17 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Linking, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../shared/navigation';
 import { useIsShown } from '../../core/useIsShown';
 import { fonts, palette, radii, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
+import type { Car } from '../../model/Car';
+import { listingAddress, listingTitle, phoneKind, sellerMessage, smsUrl, whatsappUrl } from '../../model/contact';
+import { millionsOfText } from '../../model/prices';
+import { serviceOrigin } from '../../core/settings';
 import { canReport, OTHER_REASON, reportReasons } from '../../model/listingLife';
 import { ApiService } from '../../service/ApiService';
 import { problemText } from '../../service/result';
@@ -16,6 +20,7 @@ import { ReasonDialog } from '../../shared/ReasonDialog';
 import { userStore } from '../../shared/userStore';
 import { Gallery } from './Gallery';
 import { DetailItem } from './DetailItem';
+import { shareListing } from './share';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Details'>;
 
@@ -30,10 +35,56 @@ export const detailsTexts = {
   reportTitle: 'سبب البلاغ',
   reported: 'تم إرسال البلاغ، شكراً لك. سيراجعه المسؤول',
   reportFailed: 'فشل إرسال البلاغ',
+  share: 'مشاركة',
+  whatsapp: 'واتساب',
+  sms: 'رسالة',
+  gone: 'هذا الإعلان غير متوفر',
+  goneText: 'ربما بيعت السيارة أو حذف الإعلان.',
+  home: 'تصفح الإعلانات',
 } as const;
 
-export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
-  const { car } = route.params;
+/**
+ * The details of the record a card handed over, or, opened from a shared address, of the
+ * listing read by its id.
+ */
+export function DetailsScreen(props: Props): React.JSX.Element {
+  const { car, id } = props.route.params ?? {};
+  if (car) return <ListingDetails {...props} car={car} />;
+  return <SharedListing {...props} id={id ?? ''} />;
+}
+
+function SharedListing(props: Props & { id: string }): React.JSX.Element {
+  const { id, navigation } = props;
+  const isShown = useIsShown();
+  const [apiService] = useState(() => new ApiService());
+  const [car, setCar] = useState<Car | null | undefined>(undefined);
+  useEffect(() => {
+    void apiService.getCar(id).then((found) => {
+      if (isShown()) setCar(found);
+    });
+  }, [apiService, id, isShown]);
+
+  if (car) return <ListingDetails {...props} car={car} />;
+  if (car === undefined) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="details-loading" color={palette.primary} size="large" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centred} testID="details-gone">
+      <MaterialIcons name="search-off" size={60} color={palette.lightGrey} />
+      <Text style={styles.goneTitle}>{detailsTexts.gone}</Text>
+      <Text style={styles.goneText}>{detailsTexts.goneText}</Text>
+      <Button mode="contained" buttonColor={palette.primary} onPress={() => navigation.popTo('Home')} labelStyle={styles.goneLabel}>
+        {detailsTexts.home}
+      </Button>
+    </View>
+  );
+}
+
+function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.Element {
   const isShown = useIsShown();
   const { width: windowWidth } = useWindowDimensions();
   const [apiService] = useState(() => new ApiService());
@@ -85,6 +136,15 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
   const call = () => {
     Linking.openURL(`tel:${car.carphone}`).catch(() => undefined);
   };
+  const millions = millionsOfText(car.formattedPrice);
+  const address = listingAddress(serviceOrigin, car.id);
+  const message = sellerMessage(car, address);
+  const whatsapp = whatsappUrl(car.carphone, message);
+  // No SMS to a landline; an unreadable number keeps the button, like the call.
+  const canText = car.carphone.trim() !== '' && phoneKind(car.carphone) !== 'landline';
+  const open = (url: string) => {
+    Linking.openURL(url).catch(() => undefined);
+  };
 
   return (
     <View style={styles.screen}>
@@ -98,9 +158,25 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
         />
         <View style={styles.panel}>
           <View style={styles.priceRow}>
-            <Text testID="details-price" style={[styles.price, textStart]}>
-              {car.formattedPrice}
-            </Text>
+            {/* The reading in millions under the dinars: beside them it would wrap on a phone. */}
+            <View style={styles.priceColumn}>
+              <Text testID="details-price" style={[styles.price, textStart]}>
+                {car.formattedPrice}
+              </Text>
+              {millions !== null && (
+                <Text testID="details-millions" style={[styles.priceMillions, textStart]}>
+                  {millions}
+                </Text>
+              )}
+            </View>
+            <IconButton
+              testID="details-share"
+              accessibilityLabel={detailsTexts.share}
+              icon={({ size }) => <MaterialIcons name="share" size={size} color={palette.primary} />}
+              size={22}
+              style={styles.shareButton}
+              onPress={() => void shareListing({ title: listingTitle(car), address })}
+            />
             <View style={[styles.chip, styles.placeChip]}>
               <MaterialIcons name="location-on" size={16} color={palette.primary} />
               <Text style={styles.placeText}>{car.wilaya}</Text>
@@ -167,11 +243,41 @@ export function DetailsScreen({ navigation, route }: Props): React.JSX.Element {
           buttonColor={palette.green}
           textColor={palette.white}
           onPress={call}
+          style={styles.callButton}
           contentStyle={styles.callContent}
           labelStyle={styles.callLabel}
         >
           {detailsTexts.call}
         </Button>
+        {whatsapp !== null && (
+          <Button
+            testID="details-whatsapp"
+            mode="contained"
+            icon={({ size, color }) => <MaterialCommunityIcons name="whatsapp" size={size} color={color} />}
+            buttonColor={palette.whatsapp}
+            textColor={palette.white}
+            onPress={() => open(whatsapp)}
+            style={styles.contactButton}
+            contentStyle={styles.callContent}
+            labelStyle={styles.contactLabel}
+          >
+            {detailsTexts.whatsapp}
+          </Button>
+        )}
+        {canText && (
+          <Button
+            testID="details-sms"
+            mode="outlined"
+            icon={({ size }) => <MaterialIcons name="sms" size={size} color={palette.primary} />}
+            textColor={palette.primary}
+            onPress={() => open(smsUrl(car.carphone, message, Platform.OS))}
+            style={styles.contactButton}
+            contentStyle={styles.callContent}
+            labelStyle={styles.contactLabel}
+          >
+            {detailsTexts.sms}
+          </Button>
+        )}
       </View>
       <ReasonDialog
         visible={reporting}
@@ -200,7 +306,9 @@ const styles = StyleSheet.create({
     minHeight: 400,
   },
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  price: { flex: 1, color: palette.darkGreen, fontFamily: fonts.bold, fontSize: 24 },
+  priceColumn: { flex: 1 },
+  price: { color: palette.darkGreen, fontFamily: fonts.bold, fontSize: 24 },
+  priceMillions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 15 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -225,12 +333,22 @@ const styles = StyleSheet.create({
   reportContent: { flexDirection: 'row' },
   reportLabel: { fontFamily: fonts.semiBold, fontSize: 14 },
   callBar: {
+    flexDirection: 'row',
+    gap: spacing.xs,
     backgroundColor: palette.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.lightGrey,
     paddingHorizontal: spacing.md,
     paddingVertical: 10,
   },
+  callButton: { flexGrow: 1.6, flexBasis: 0 },
+  contactButton: { flexGrow: 1, flexBasis: 0 },
   callContent: { height: 50, flexDirection: 'row' },
   callLabel: { fontFamily: fonts.bold, fontSize: 16 },
+  contactLabel: { fontFamily: fonts.bold, fontSize: 14, marginHorizontal: spacing.xs },
+  shareButton: { margin: 0 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.lg },
+  goneTitle: { fontFamily: fonts.bold, fontSize: 18, color: palette.primary },
+  goneText: { fontFamily: fonts.regular, fontSize: 14, color: palette.grey, textAlign: 'center' },
+  goneLabel: { fontFamily: fonts.bold, fontSize: 15 },
 });

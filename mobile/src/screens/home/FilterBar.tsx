@@ -6,6 +6,7 @@ import { fonts, palette, radii, shadows, spacing, tints } from '../../core/theme
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import { type ChooserKey, sheetFilterCount } from '../../model/search';
+import { wilayaLabel } from '../../model/wilayas';
 import { type HomeState, hasSelection } from './homeController';
 
 export const filterTexts = {
@@ -80,6 +81,7 @@ export function FilterBar({ state, onSelect, onClear, onType, onOpenFilters }: P
           label={filterTexts.wilaya}
           selected={state.search.wilaya}
           choices={AppConstants.wilayas}
+          labelOf={wilayaLabel}
           onSelect={(value) => onSelect('wilaya', value)}
         />
         <Dropdown
@@ -111,17 +113,21 @@ type DropdownProps = {
   label: string;
   selected: string | null;
   choices: readonly string[];
+  /** What an entry shows; the entry itself is what is selected. */
+  labelOf?: (choice: string) => string;
   onSelect(value: string): void;
   testID: string;
 };
 
+const asIs = (choice: string) => choice;
+
 // A pill that opens the list of choices; there is no entry for "all": the
 // clear actions remove a selection.
-export function Dropdown({ label, selected, choices, onSelect, testID }: DropdownProps): React.JSX.Element {
+export function Dropdown({ label, selected, choices, labelOf = asIs, onSelect, testID }: DropdownProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
   const pill = (
     <Pressable testID={testID} accessibilityRole="button" onPress={() => setOpen(true)} style={styles.pill}>
-      <Text style={[styles.pillText, selected === null && styles.hint]}>{selected ?? label}</Text>
+      <Text style={[styles.pillText, selected === null && styles.hint]}>{selected === null ? label : labelOf(selected)}</Text>
       <MaterialIcons name="arrow-drop-down" size={20} color={palette.grey} />
     </Pressable>
   );
@@ -134,7 +140,7 @@ export function Dropdown({ label, selected, choices, onSelect, testID }: Dropdow
         <Menu.Item
           key={choice}
           testID={`${testID}-option`}
-          title={choice}
+          title={labelOf(choice)}
           titleStyle={[styles.entry, textStart]}
           style={styles.entryRow}
           onPress={() => {

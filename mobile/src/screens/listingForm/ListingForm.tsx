@@ -4,9 +4,12 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type KeyboardTyp
 import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { AppConstants } from '../../model/AppConstants';
+import { millionsOfText } from '../../model/prices';
+import { WILAYAS, wilayaLabel } from '../../model/wilayas';
 import { fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
 import { fonts, palette, radii, spacing, tints } from '../../core/theme';
 import { OutlinedField } from '../../shared/OutlinedField';
+import { textStart } from '../../core/rtl';
 import { ChoiceField } from './ChoiceField';
 import type { ListingFields } from '../../model/listingFields';
 import { PhotoStrip, type StripPhoto } from './PhotoStrip';
@@ -28,10 +31,12 @@ interface Props {
 const marqueChoices = plainChoices(AppConstants.marques);
 const yearChoices = plainChoices(AppConstants.years);
 const colorChoices = plainChoices(AppConstants.colors);
-const wilayaChoices = plainChoices(AppConstants.wilayas);
+// "31 - وهران (Oran)", sending the Latin name.
+const wilayaChoices = WILAYAS.map((w) => ({ value: w.name, label: wilayaLabel(w.name) }));
 
 export function ListingForm(props: Props): React.JSX.Element {
   const { fields, onChange } = props;
+  const millions = millionsOfText(fields.price);
 
   const textField = (key: TextKey, label: string, keyboardType: KeyboardTypeOptions = 'default') => (
     <OutlinedField
@@ -80,7 +85,15 @@ export function ListingForm(props: Props): React.JSX.Element {
             onChange={(color) => onChange({ color })}
           />
         </View>
-        <View style={styles.half}>{textField('price', 'السعر (دج)', 'numeric')}</View>
+        <View style={styles.half}>
+          {textField('price', 'السعر (دج)', 'numeric')}
+          {/* Read back as the seller types: "127 مليون". */}
+          {millions !== null && (
+            <Text testID="price-millions" style={[styles.millions, textStart]}>
+              {millions}
+            </Text>
+          )}
+        </View>
       </View>
       <View style={styles.gap}>{textField('phone', 'الهاتف', 'phone-pad')}</View>
       <View style={styles.gap}>
@@ -153,6 +166,7 @@ export function ListingForm(props: Props): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  millions: { marginTop: spacing.xxs, color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 13 },
   body: { flex: 1, backgroundColor: palette.surface },
   content: { padding: spacing.md, alignItems: 'stretch' },
   heading: { fontFamily: fonts.bold, fontSize: 16, color: palette.primary },

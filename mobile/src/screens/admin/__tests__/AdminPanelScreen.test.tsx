@@ -85,7 +85,7 @@ describe('with scripted answers', () => {
     openPanel();
     const row = await screen.findByTestId('pending-car-12');
     expect(within(row).getByText('Oran - ')).toBeTruthy();
-    expect(within(row).getByText('1,900,000 دج')).toBeTruthy();
+    expect(within(row).getByText('1,900,000 دج · 190 مليون')).toBeTruthy();
 
     await tapApprove(row);
     await act(async () => fireEvent.press(screen.getByTestId('dialog-confirm')));

@@ -93,6 +93,7 @@ describe('details screen', () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     renderDetails(listing());
     expect(screen.getByTestId('details-price')).toHaveTextContent('1,250,000 دج');
+    expect(screen.getByTestId('details-millions')).toHaveTextContent('125 مليون');
     expect(screen.getByText('Renault Clio 2019')).toBeOnTheScreen();
     expect(screen.getByTestId('details-notes')).toHaveTextContent('لا توجد تفاصيل.');
     expect(screen.getByText('0 كم')).toBeOnTheScreen();
@@ -100,6 +101,31 @@ describe('details screen', () => {
 
     fireEvent.press(screen.getByTestId('details-call'));
     expect(openURL).toHaveBeenCalledWith('tel:');
+    // Without a number there is no one to write to.
+    expect(screen.queryByTestId('details-whatsapp')).toBeNull();
+    expect(screen.queryByTestId('details-sms')).toBeNull();
+    openURL.mockRestore();
+  });
+
+  it('offers WhatsApp and SMS beside the call for a mobile, neither for a landline', async () => {
+    photos = () => json([]);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const view = renderDetails(listing({ carphone: '0555123456' }));
+    fireEvent.press(screen.getByTestId('details-whatsapp'));
+    const wa = new URL(openURL.mock.calls[0][0]);
+    expect(`${wa.origin}${wa.pathname}`).toBe('https://wa.me/213555123456');
+    expect(wa.searchParams.get('text')).toContain('Renault Clio 2019 – 1,250,000 دج');
+    expect(wa.searchParams.get('text')).toContain('/listing/42');
+    fireEvent.press(screen.getByTestId('details-sms'));
+    expect(openURL.mock.calls[1][0]).toMatch(/^sms:0555123456[?&]body=/);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    view.unmount();
+    server.requests.length = 0;
+
+    renderDetails(listing({ carphone: '021234567' }));
+    expect(screen.getByTestId('details-call')).toBeOnTheScreen();
+    expect(screen.queryByTestId('details-whatsapp')).toBeNull();
+    expect(screen.queryByTestId('details-sms')).toBeNull();
     openURL.mockRestore();
   });
 

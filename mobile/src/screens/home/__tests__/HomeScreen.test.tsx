@@ -101,14 +101,14 @@ describe('home screen', () => {
     expect(within(screen.getByTestId('filter-marque')).getByText('Renault')).toBeOnTheScreen();
     expect(screen.getByTestId('filter-clear')).toBeOnTheScreen();
 
-    choose('filter-wilaya', 'Oran');
+    choose('filter-wilaya', '31 - وهران (Oran)');
     expect(within(screen.getByTestId('home-empty')).getByText('لا توجد نتائج مطابقة')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('home-empty-clear'));
     expect(screen.getByTestId(`car-card-${peugeot}`)).toBeOnTheScreen();
     expect(within(screen.getByTestId('filter-marque')).getByText('الماركة')).toBeOnTheScreen();
     expect(screen.queryByTestId('filter-clear')).toBeNull();
 
-    choose('filter-wilaya', 'Oran');
+    choose('filter-wilaya', '31 - وهران (Oran)');
     expect(screen.queryByTestId(`car-card-${clio}`)).toBeNull();
     fireEvent.press(screen.getByTestId('filter-clear'));
     expect(screen.getByTestId(`car-card-${clio}`)).toBeOnTheScreen();

@@ -1,0 +1,30 @@
+// Addresses that open the app's screens: a listing's shared address /listing/ID on the web
+// (and, as an app link, on phones once the domain is verified) and velquor://listing/ID.
+// Other screens keep the address of the home screen: their params (records, user ids,
+// result ids) have no place in an address, and reloading one of them starts at home.
+import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
+
+import { serviceOrigin } from '../core/settings';
+import type { RootStackParamList } from '../shared/navigation';
+
+const config: LinkingOptions<RootStackParamList>['config'] = {
+  // Opened directly, a listing lies over the home screen, so back leads home.
+  initialRouteName: 'Home',
+  screens: {
+    Home: '',
+    Details: {
+      path: 'listing/:id',
+      // The record handed over by a card stays out of the address.
+      stringify: { car: () => 'undefined' },
+    },
+  },
+};
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['velquor://', serviceOrigin],
+  config,
+  getPathFromState(state, options) {
+    const path = getPathFromState(state, options);
+    return path.startsWith('/listing/') ? path : '/';
+  },
+};
