@@ -142,17 +142,22 @@ function oneOf(value: string | null, allowed: readonly string[]): string | null 
   return value !== null && allowed.includes(value) ? value : null;
 }
 
-/**
- * The search a page address holds. Lenient, as addresses are typed and shared: an unknown
- * parameter, a bound that is not a whole number (a year bound: four digits), an unknown
- * sort, fuel or gearbox are dropped, each on its own; a lower bound above its upper bound
- * drops both.
- */
+/** The search a page address holds ("?marque=Renault&sort=price_asc"); see searchFromParams. */
 export function searchFromAddress(query: string): Search {
-  const params = readQuery(query);
+  return searchFromParams(Object.fromEntries(readQuery(query)));
+}
+
+/**
+ * The search that parameters name (a page address's, a route's). Lenient, as addresses are
+ * typed and shared: an unknown parameter, a bound that is not a whole number (a year
+ * bound: four digits), an unknown sort, fuel or gearbox are dropped, each on its own; a
+ * lower bound above its upper bound drops both.
+ */
+export function searchFromParams(given: Readonly<Record<string, unknown>> | undefined): Search {
+  const params = given ?? {};
   const text = (name: string): string | null => {
-    const value = params.get(name) ?? null;
-    return value === null || value.trim() === '' ? null : value;
+    const value = params[name];
+    return typeof value !== 'string' || value.trim() === '' ? null : value;
   };
   const year = text('year');
   const numbers = Object.fromEntries(numberParams.map(([key, name]) => [key, wholeNumber(text(name))])) as Record<
@@ -173,17 +178,29 @@ export function searchFromAddress(query: string): Search {
       numbers[high] = null;
     }
   }
-  const sort = sortChoices.find((choice) => choice.value === params.get('sort'))?.value ?? DEFAULT_SORT;
+  const sort = sortChoices.find((choice) => choice.value === params['sort'])?.value ?? DEFAULT_SORT;
+  const q = params['q'];
   return {
     marque: text('marque'),
     wilaya: text('wilaya'),
     year: year !== null && YEAR.test(year) ? year : null,
-    text: params.get('q') ?? '',
+    text: typeof q === 'string' ? q : '',
     sort,
     ...numbers,
     energy: oneOf(text('energy'), fuelChoices.map((c) => c.value)),
     transmission: oneOf(text('transmission'), gearboxChoices.map((c) => c.value)),
   };
+}
+
+/** The parameters of a search, every name present: the unset ones undefined (to clear them). */
+export function paramsOfSearch(search: Search): Record<string, string | undefined> {
+  const params: Record<string, string | undefined> = Object.fromEntries(
+    [...textParams.map(([, name]) => name), ...numberParams.map(([, name]) => name), 'energy', 'transmission', 'q', 'sort'].map(
+      (name) => [name, undefined],
+    ),
+  );
+  for (const [name, value] of searchParams(search)) params[name] = value;
+  return params;
 }
 
 /** Whether two searches ask the same thing (the typed text compared as it is sent). */

@@ -10,11 +10,11 @@ import { useIsShown } from '../../core/useIsShown';
 import { userStore } from '../../shared/userStore';
 import { palette, spacing, tints } from '../../core/theme';
 import { ApiService } from '../../service/ApiService';
-import { type Search, emptySearch } from '../../model/search';
+import { paramsOfSearch, sameSearch, searchFromParams, type Search } from '../../model/search';
+import type { SearchAddress } from './homeController';
 import { HomeContent } from './HomeContent';
 import { HomeDrawer } from './HomeDrawer';
 import { useHomeController } from './useHomeController';
-import { backClosesCover, pageAddress } from './searchAddress';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
@@ -23,22 +23,25 @@ const Drawer = createDrawerNavigator();
 export const HOME_TITLE = 'فيلكور';
 
 // The root screen: the grid of listings inside a drawer that opens from the right.
-export function HomeScreen({ navigation }: Props): React.JSX.Element {
+export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
   const isShown = useIsShown();
   const [apiService] = useState(() => new ApiService());
-  const current = useRef<() => Search>(() => emptySearch);
-  const [address] = useState(() => {
-    const page = pageAddress();
-    return page
-      ? backClosesCover(page, {
-          isCovered: () => navigation.canGoBack(),
-          uncover: () => navigation.popToTop(),
-          current: () => current.current(),
-        })
-      : undefined;
-  });
+  // The search lives in the route's params, which the web writes into the page address.
+  const restore = useRef<((search: Search) => void) | null>(null);
+  const [address] = useState<SearchAddress>(() => ({
+    read: () => searchFromParams(route.params),
+    write: (search) => navigation.setParams(paramsOfSearch(search)),
+    subscribe: (listener) => {
+      restore.current = listener;
+      return () => (restore.current = null);
+    },
+  }));
   const { controller, state } = useHomeController({ api: apiService, userStore, showMessage, isShown, address });
-  current.current = () => controller.getState().search;
+  // Params that change from outside (an address opened in this page) bring their search.
+  useEffect(() => {
+    const search = searchFromParams(route.params);
+    if (!sameSearch(search, controller.getState().search)) restore.current?.(search);
+  }, [route.params, controller]);
   const drawer = useRef<{ closeDrawer(): void } | null>(null);
 
   useLayoutEffect(() => {
