@@ -855,10 +855,13 @@ journey('10. a buyer searches "كليو" in a price range sorted by price, pages
   await shot(shared, 'search-shared-address');
   await other.close();
 
-  // Back undoes the sort: the same matches, newest first.
+  // A listing opened from the results and closed with the browser's back button leads
+  // back to the same search.
+  await card(page, ids[20]).click();
+  await waitShown(byTestId(page, 'details-call'));
   await page.goBack();
-  await waitUntil(async () => new URL(page.url()).searchParams.get('sort') === null, () => 'back kept the sort');
   await waitText(byTestId(page, 'home-count'), `${expected.total} إعلان`);
-  await waitShown(page.getByText('الأحدث', { exact: true }).filter({ visible: true }));
+  assert.equal(new URL(page.url()).search, address.search, 'the address holds the search again');
+  assert.equal(await byTestId(page, 'home-search').inputValue(), 'كليو');
   await page.context().close();
 });
