@@ -100,7 +100,7 @@ describe('account screens on the real service', () => {
       fireEvent.press(screen.getByText('نسيت كلمة المرور؟'));
       fireEvent.changeText(await screen.findByTestId('forgot-email'), email);
       fireEvent.press(screen.getByTestId('forgot-submit'));
-      await waitFor(() => expect(currentMessage()).toMatchObject({ text: sent, kind: 'success' }), { timeout: 10_000 });
+      await waitFor(() => expect(currentMessage()).toMatchObject({ text: sent, kind: 'success' }), { timeout: 30_000 });
       await waitFor(() => expect(screen.queryByTestId('forgot-email')).toBeNull());
       hideMessage(currentMessage()!.id);
     };
@@ -127,5 +127,5 @@ describe('account screens on the real service', () => {
     fillLogin('oubli@exemple.dz', 'remembered-2');
     fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(async () => expect((await storedIdentity()).user_name).toBe('Nour'));
-  });
+  }, 90_000);
 });
