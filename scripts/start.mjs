@@ -2,23 +2,22 @@
 // then runs the service serving it at / on the same origin.
 //
 // Environment: everything the service reads (PORT, HOST, PUBLIC_ORIGIN, DATA_DIR, ...) is
-// passed through. The web build talks to EXPO_PUBLIC_SERVICE_ORIGIN, by default the
-// service's PUBLIC_ORIGIN (http://localhost:PORT).
+// passed through. The web build talks to the origin it is loaded from, so one build serves
+// any port or address; EXPO_PUBLIC_SERVICE_ORIGIN fixes another origin at build time (a web
+// build hosted apart from the service).
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { exportWebBuild, mobile, root } from './web-build.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const mobile = path.join(root, 'mobile');
 const dist = path.join(mobile, 'dist');
 const stampFile = path.join(dist, '.velquor-build.json');
-const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json'].map((p) => path.join(mobile, p));
+const sources = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json'].map((p) => path.join(mobile, p));
+const buildScript = path.join(root, 'scripts', 'web-build.mjs');
 
-const port = process.env.PORT?.trim() || '8080';
-const publicOrigin = (process.env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`).replace(/\/+$/, '');
-const appOrigin = (process.env.EXPO_PUBLIC_SERVICE_ORIGIN?.trim() || publicOrigin).replace(/\/+$/, '');
+// null: the build follows the page's own origin.
+const fixedOrigin = process.env.EXPO_PUBLIC_SERVICE_ORIGIN?.trim().replace(/\/+$/, '') || null;
 
 function newestMtime(target) {
   if (!fs.existsSync(target)) return 0;
@@ -40,42 +39,22 @@ function buildIsCurrent() {
   } catch {
     return false;
   }
-  if (stamp.origin !== appOrigin) return false;
-  const sourcesMtime = Math.max(...sources.map(newestMtime));
+  if ((stamp.origin ?? null) !== fixedOrigin) return false;
+  const sourcesMtime = Math.max(...sources.map(newestMtime), newestMtime(buildScript));
   return sourcesMtime <= fs.statSync(stampFile).mtimeMs;
 }
 
-function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', ...options });
-    child.once('error', reject);
-    child.once('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
-  });
-}
-
 async function exportWeb() {
-  const url = new URL(appOrigin);
-  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || /^127\./.test(url.hostname);
-  if (url.protocol !== 'https:' && !loopback) {
-    console.warn(`warning: the web build refuses ${appOrigin}: a release build talks only to https or loopback origins`);
-  }
-  console.log(`exporting the web build for ${appOrigin} ...`);
-  const staging = path.join(mobile, `.dist-${process.pid}`);
-  fs.rmSync(staging, { recursive: true, force: true });
-  // --clear: the bundler's cache does not key on EXPO_PUBLIC_* values, so a cached
-  // transform could carry another build's origin.
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const code = await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', staging, '--clear'], {
-    cwd: mobile,
-    env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: appOrigin, NODE_ENV: 'production', CI: '1' },
-  });
-  if (code !== 0) {
-    fs.rmSync(staging, { recursive: true, force: true });
-    throw new Error(`expo export failed (exit ${code})`);
-  }
-  fs.writeFileSync(path.join(staging, '.velquor-build.json'), JSON.stringify({ origin: appOrigin, builtAt: new Date().toISOString() }) + '\n');
-  fs.rmSync(dist, { recursive: true, force: true });
-  fs.renameSync(staging, dist);
+  if (fixedOrigin) {
+    const url = new URL(fixedOrigin);
+    const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || /^127\./.test(url.hostname);
+    if (url.protocol !== 'https:' && !loopback) {
+      console.warn(`warning: the web build refuses ${fixedOrigin}: a release build talks only to https or loopback origins`);
+    }
+    console.log(`exporting the web build for ${fixedOrigin} ...`);
+  } else console.log('exporting the web build (it talks to the origin it is loaded from) ...');
+  await exportWebBuild(dist, { env: fixedOrigin ? { EXPO_PUBLIC_SERVICE_ORIGIN: fixedOrigin } : {} });
+  fs.writeFileSync(stampFile, JSON.stringify({ origin: fixedOrigin, builtAt: new Date().toISOString() }) + '\n');
 }
 
 async function main() {

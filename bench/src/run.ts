@@ -20,6 +20,7 @@ import { moderation } from './sections/moderation';
 import { photoBytes } from './sections/photoBytes';
 import { uploadMemory } from './sections/uploadMemory';
 import { uploadMemoryMany } from './sections/uploadMemoryMany';
+import { webSpeed } from './sections/webSpeed';
 
 const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Promise<SectionResult> }> = [
   { id: 'browse', title: 'Browsing throughput and growth', run: browse },
@@ -29,6 +30,7 @@ const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Pro
   { id: 'photo-bytes', title: 'Photo bytes', run: photoBytes },
   { id: 'moderation', title: 'Moderation write path', run: moderation },
   { id: 'app-size', title: 'App size', run: appSize },
+  { id: 'web-speed', title: 'Web speed', run: webSpeed },
   { id: 'first-card', title: 'Time to the first card', run: firstCard },
 ];
 

@@ -3,8 +3,8 @@
 // listing of journey 2 is approved in 3, kept as a favourite in 4, edited and
 // deleted in 5; journey 6 signs the seller out. Journey 7 follows two listings of a second
 // seller through refusal, edit, approval, a report, hiding and a sale; in 8 the buyer
-// forgets the password; in 9 a shared address opens a listing directly. Journey 10, a
-// buyer's search, stands on its own catalogue.
+// forgets the password; in 9 a shared address opens a listing directly; in 10 a guest comes back offline.
+// Journey 11, a buyer's search, stands on its own catalogue.
 import assert from 'node:assert/strict';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -767,12 +767,36 @@ journey('9. a shared address opens the listing directly, back leads home, and sh
   await shot(page, 'shared-address-gone');
   await page.getByRole('link', { name: 'تصفح الإعلانات الأخرى' }).click();
   await waitShown(cards(page));
+});
+
+journey('10. a returning guest who lost the connection still gets the app and the last list', async () => {
+  const { context, page } = await market.openApp();
+  await waitShown(cards(page));
+  // The worker registers once the first screen is done, and takes the page over.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+  await page.reload();
+  await waitShown(cards(page));
+  const online = await cards(page).count();
+
+  await context.setOffline(true);
+  await page.reload();
+  await waitShown(cards(page));
+  assert.equal(await cards(page).count(), online, 'the same grid from the kept list');
+  await shot(page, 'home-offline');
+  const kept = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const name of names) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  assert.ok(kept.includes('/api/get_cars.php'), 'the last list is kept');
+  assert.deepEqual(kept.filter((url) => url.startsWith('/api/') && url !== '/api/get_cars.php'), [], 'nothing else of the API is kept');
   await context.close();
 });
 
 type SearchAnswer = { items: ApiCar[]; total: number; next_cursor: string | null };
 
-journey('10. a buyer searches "كليو" in a price range sorted by price, pages on, and shares the address', async () => {
+journey('11. a buyer searches "كليو" in a price range sorted by price, pages on, and shares the address', async () => {
   // Thirty more Clios, 1,000,000 to 1,580,000 دج: more than one page in the range.
   const clioSeller: User = { email: 'clio.seller@example.dz', username: 'بائع كليو', password: 'clio-pass-2024' };
   const moderator: User = { email: 'search.moderator@example.dz', username: 'مشرف', password: 'moderator-pass-2024' };

@@ -2,8 +2,8 @@
 // real service on a free 127.0.0.1 port, over a fresh DATA_DIR seeded with the
 // demo catalogue, and one Chromium shared by every journey.
 //
-// E2E_WEB_DIR + E2E_PORT reuse a web build already exported for
-// http://127.0.0.1:E2E_PORT (saves the export while working on a journey).
+// E2E_WEB_DIR reuses a web build already exported with scripts/web-build.mjs (saves the
+// export while working on a journey); E2E_PORT fixes the port.
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -43,15 +43,13 @@ async function runOrThrow(what: string, command: string, args: string[], options
   return result;
 }
 
-async function exportWeb(origin: string, outDir: string, workDir: string): Promise<void> {
-  // The bundler's cache (under the temporary folder) does not key on EXPO_PUBLIC_*
-  // values, so a shared one could hand this build another run's service origin.
+async function exportWeb(outDir: string, workDir: string): Promise<void> {
+  // The same build `npm start` serves (compressed copies included); it follows the page's origin.
   const tmp = path.join(workDir, 'tmp');
   await mkdir(tmp, { recursive: true });
-  await runOrThrow('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: path.join(repoRoot, 'mobile'),
-    env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, CI: '1', TMPDIR: tmp },
-  });
+  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: tmp };
+  delete env.EXPO_PUBLIC_SERVICE_ORIGIN;
+  await runOrThrow('web export', process.execPath, [path.join(repoRoot, 'scripts', 'web-build.mjs'), outDir], { env });
 }
 
 export interface User {
@@ -91,11 +89,11 @@ export async function startMarketplace(): Promise<Marketplace> {
   const dataDir = path.join(workDir, 'data');
   await mkdir(dataDir, { recursive: true });
 
-  const reuse = process.env.E2E_WEB_DIR && process.env.E2E_PORT;
-  const port = reuse ? Number(process.env.E2E_PORT) : await freePort();
+  const reuse = process.env.E2E_WEB_DIR;
+  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const webDir = reuse ? path.resolve(process.env.E2E_WEB_DIR as string) : path.join(workDir, 'web');
-  if (!reuse) await exportWeb(origin, webDir, workDir);
+  const webDir = reuse ? path.resolve(reuse) : path.join(workDir, 'web');
+  if (!reuse) await exportWeb(webDir, workDir);
 
   const logFile = path.join(workDir, 'service.log');
   const service = new LiveService({ dataDir, port, webDir, logFile, logLevel: process.env.LOG_LEVEL ?? 'info' });

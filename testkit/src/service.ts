@@ -32,6 +32,8 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   /** How long start may take (ms). */
   startTimeoutMs?: number;
+  /** Another checkout of the repository to run the service from (before/after benchmarks). */
+  root?: string;
 }
 
 /** The repository root: the folder above the working directory that holds server/launch.json. */
@@ -75,7 +77,7 @@ export function runCommand(
 }
 
 export class LiveService {
-  readonly root = repoRoot();
+  readonly root: string;
   readonly dataDir: string;
   private readonly ownsDataDir: boolean;
   private port = 0;
@@ -84,6 +86,7 @@ export class LiveService {
   private recent = '';
 
   constructor(readonly options: ServiceOptions = {}) {
+    this.root = options.root ?? repoRoot();
     this.ownsDataDir = !options.dataDir;
     this.dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'velquor-live-'));
     if (options.port) this.port = options.port;

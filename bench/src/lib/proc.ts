@@ -141,6 +141,8 @@ export function runCommand(
       live.delete(child);
       resolve({ code, stdout, stderr });
     });
+    // A command that exits without reading its input (`nginx -v`) must not crash the run.
+    child.stdin?.on('error', () => undefined);
     child.stdin?.end(options.input ?? '');
   });
 }

@@ -16,6 +16,8 @@ export interface ServiceOptions {
   port?: number;
   /** Further settings for the service process. */
   env?: Record<string, string>;
+  /** Another checkout of the repository to run the service from (before/after comparisons). */
+  root?: string;
 }
 
 /** The service started the way npm start starts it (the shared live-service fixture), logging to DATA_DIR/service.log. */
@@ -41,6 +43,7 @@ export class Service {
       databaseUrl: options.databaseUrl,
       port: options.port,
       env: options.env,
+      root: options.root,
       logFile: join(options.dataDir, 'service.log'),
     });
     // Stopped also when the benchmark is interrupted.

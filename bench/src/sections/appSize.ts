@@ -1,5 +1,6 @@
 // App size: the web build's JavaScript, gzipped, against an empty app with the same
-// navigation and UI libraries, built the same way.
+// navigation and UI libraries, built the same way (tree shaking on, as scripts/web-build.mjs
+// builds the app); what the first screen needs apart from the chunks loaded later.
 
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -16,8 +17,13 @@ interface Bundle {
   files: number;
   rawBytes: number;
   gzipBytes: number;
+  /** The files the page itself loads (runtime, common and entry chunks), gzipped. */
+  startGzipBytes: number;
   largest: string;
 }
+
+// Chunks the page's script tags load; the others (screens) are fetched when needed.
+const START_CHUNK = /^(?:index|__common|__expo-metro-runtime)-[0-9a-f]+\.js$/;
 
 function jsFiles(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -33,15 +39,17 @@ function measureBundle(dir: string): Bundle {
   if (files.length === 0) throw new Error(`no JavaScript in ${dir}`);
   let rawBytes = 0;
   let gzipBytes = 0;
+  let startGzipBytes = 0;
   let largest = { path: '', bytes: -1 };
   for (const file of files) {
     const bytes = readFileSync(file);
     const gz = gzipSync(bytes, { level: 9 }).length;
     rawBytes += bytes.length;
     gzipBytes += gz;
+    if (START_CHUNK.test(file.split('/').pop() ?? '')) startGzipBytes += gz;
     if (gz > largest.bytes) largest = { path: relative(dir, file), bytes: gz };
   }
-  return { files: files.length, rawBytes, gzipBytes, largest: largest.path };
+  return { files: files.length, rawBytes, gzipBytes, startGzipBytes, largest: largest.path };
 }
 
 async function exportWeb(ctx: RunContext, projectDir: string, outDir: string): Promise<Bundle> {
@@ -51,7 +59,14 @@ async function exportWeb(ctx: RunContext, projectDir: string, outDir: string): P
     [join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir],
     {
       cwd: projectDir,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        NODE_ENV: 'production',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
       timeoutMs: 280_000,
     },
   );
@@ -82,6 +97,7 @@ const root = path.resolve(__dirname, ${JSON.stringify(relative(dir, REPO_ROOT))}
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [root];
 config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+config.transformer.getTransformOptions = async () => ({ transform: { experimentalImportSupport: true } });
 module.exports = config;
 `,
   );
@@ -144,14 +160,22 @@ export async function appSize(ctx: RunContext): Promise<SectionResult> {
   } catch (err) {
     notes.push(`The app was not measured: ${(err as Error).message}`);
   }
-  const row = (name: string, b: Bundle) => [name, b.files, formatBytes(b.rawBytes), formatBytes(b.gzipBytes), b.largest];
+  const row = (name: string, b: Bundle) => [
+    name,
+    b.files,
+    formatBytes(b.rawBytes),
+    formatBytes(b.gzipBytes),
+    formatBytes(b.startGzipBytes),
+    b.largest,
+  ];
   const rows = [row('empty app (same libraries)', empty)];
   if (app) rows.push(row('Velquor', app));
   const body = [
-    '`expo export --platform web` of each project; every .js file of the output gzipped at level 9 and summed. ' +
+    '`expo export --platform web` of each project with tree shaking on (as `scripts/web-build.mjs` builds the app); ' +
+      'every .js file of the output gzipped at level 9 and summed; "at start" counts only the chunks the page loads itself. ' +
       'The empty app renders a NavigationContainer with a native stack and a drawer inside a Paper Provider, and one Text.',
     '',
-    table(['build', 'JS files', 'raw', 'gzipped', 'largest file'], rows),
+    table(['build', 'JS files', 'raw', 'gzipped', 'gzipped at start', 'largest file'], rows),
     '',
     app
       ? `The app's own code and assets in JavaScript: ${formatBytes(app.gzipBytes - empty.gzipBytes)} gzipped over the libraries; ` +

@@ -29,7 +29,7 @@ async function hugePhotos(dir: string): Promise<string[]> {
   for (let i = 0; i < 4; i++) {
     const path = join(dir, `huge-${SIDE}-${i}.webp`);
     if (!existsSync(path)) {
-      const image = sharp({ create: { width: SIDE, height: SIDE, channels: 3, noise: { type: 'gaussian', mean: 100 + 20 * i, sigma: 40 } } });
+      const image = sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 100 + 20 * i, sigma: 40 } } });
       writeFileSync(path, await image.blur(2).webp({ quality: 80 }).toBuffer());
     }
     paths.push(path);

@@ -1,18 +1,20 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { AddListingScreen } from '../screens/listingForm/AddListingScreen';
-import { AdminPanelScreen } from '../screens/admin/AdminPanelScreen';
-import { DetailsScreen } from '../screens/details/DetailsScreen';
-import { EditListingScreen } from '../screens/listingForm/EditListingScreen';
-import { FavoritesScreen } from '../screens/favorites/FavoritesScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import { LoginScreen } from '../screens/accounts/LoginScreen';
-import { MyListingsScreen } from '../screens/myListings/MyListingsScreen';
-import { RegisterScreen } from '../screens/accounts/RegisterScreen';
 import { StackHeader } from '../shared/AppHeader';
 import { settleResultOnRemove, type RootStackParamList } from '../shared/navigation';
 import { palette } from '../core/theme';
+import {
+  AddListingScreen,
+  AdminPanelScreen,
+  DetailsScreen,
+  EditListingScreen,
+  FavoritesScreen,
+  LoginScreen,
+  MyListingsScreen,
+  RegisterScreen,
+} from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,23 +1,23 @@
-import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
-import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
-import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { LogBox, StyleSheet, Text, View } from 'react-native';
 
+import { useAppFonts } from './appFonts';
+import { useMountInSlices } from './deferredMount';
 import { AppProviders } from './AppProviders';
 import { linking } from './linking';
 import { RootNavigator } from './RootNavigator';
+import { registerServiceWorker } from './serviceWorker';
 import { forceRightToLeft } from '../core/rtl';
-import { isReleaseBuild, originRefusal, serviceOrigin } from '../core/settings';
+import { followsPageOrigin, isReleaseBuild, originRefusal, serviceOrigin } from '../core/settings';
 import { navigationTheme, palette, spacing } from '../core/theme';
 import '../shared/userStore';
 
 export const APP_TITLE = 'Velquor';
 
 forceRightToLeft();
+registerServiceWorker();
 // Listing records travel in route params as the same object (its favourite flag is shared),
 // so the state is deliberately not serializable; it is never persisted.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -34,11 +34,13 @@ function RefusedOrigin({ reason }: { reason: string }): React.JSX.Element {
 
 /** The root of the app: fonts, theme, right to left, and the stack with the home screen. */
 export function VelquorApp(): React.JSX.Element | null {
-  const [fontsLoaded, fontError] = useFonts({ Cairo_400Regular, Cairo_600SemiBold, Cairo_700Bold });
-  const refusal = React.useMemo(() => originRefusal(serviceOrigin, isReleaseBuild()), []);
+  const [fontsLoaded, fontError] = useAppFonts();
+  const mounted = useMountInSlices();
+  const refusal = React.useMemo(() => originRefusal(serviceOrigin, isReleaseBuild() && !followsPageOrigin), []);
   if (refusal) return <RefusedOrigin reason={refusal} />;
   // Wait for the font before the first screen; on failure carry on with the toolkit's.
   if (!fontsLoaded && !fontError) return null;
+  if (!mounted) return <View style={styles.blank} />;
   return (
     <AppProviders cairo={fontsLoaded}>
       <StatusBar style="light" />
@@ -50,6 +52,7 @@ export function VelquorApp(): React.JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: palette.background },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg, backgroundColor: palette.background },
   refusedTitle: { fontSize: 20, fontWeight: '700', color: palette.primary, marginBottom: spacing.sm },
   refusedText: { fontSize: 14, color: palette.grey, textAlign: 'center' },

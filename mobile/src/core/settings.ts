@@ -1,5 +1,8 @@
-// The service origin is fixed when the app is built (Expo inlines EXPO_PUBLIC_* variables).
-// Read it at call time: tests replace this module with getters pointing at a test server.
+// The service origin is fixed when the app is built (Expo inlines EXPO_PUBLIC_* variables);
+// without it, the web build talks to the origin its page came from, so one build serves
+// any port or address. Read it at call time: tests replace this module with getters
+// pointing at a test server.
+import { Platform } from 'react-native';
 
 const DEFAULT_ORIGIN = 'http://localhost:8080';
 
@@ -7,9 +10,22 @@ function stripTrailingSlash(origin: string): string {
   return origin.replace(/\/+$/, '');
 }
 
-export const serviceOrigin: string = stripTrailingSlash(
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN || DEFAULT_ORIGIN,
-);
+/** The origin a build talks to: the build-time setting, else the page's own origin on the web. */
+export function resolveServiceOrigin(configured: string | undefined, os: string, pageOrigin: string | undefined): string {
+  if (configured) return stripTrailingSlash(configured);
+  if (os === 'web' && pageOrigin && /^https?:\/\//.test(pageOrigin)) return stripTrailingSlash(pageOrigin);
+  return DEFAULT_ORIGIN;
+}
+
+const pageOrigin = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location?.origin : undefined;
+
+export const serviceOrigin: string = resolveServiceOrigin(process.env.EXPO_PUBLIC_SERVICE_ORIGIN, Platform.OS, pageOrigin);
+
+/**
+ * True when the web build talks back to the origin its page came from: the page and its
+ * requests then travel alike, so the https rule below has nothing more to protect.
+ */
+export const followsPageOrigin: boolean = !process.env.EXPO_PUBLIC_SERVICE_ORIGIN && serviceOrigin === pageOrigin;
 
 /** The address of a service endpoint; `path` starts with '/'. */
 export function apiUrl(path: string): string {

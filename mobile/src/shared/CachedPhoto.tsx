@@ -14,6 +14,8 @@ type Props = {
   errorIconSize: number;
   /** Keeps a recycled cell from flashing another listing's photo. */
   recyclingKey?: string;
+  /** On screen from the start (the first row): fetched at once and first, not when scrolled near. */
+  eager?: boolean;
   testID?: string;
 };
 
@@ -24,7 +26,7 @@ const errorGrey = palette.fieldBorder;
 
 // A network photo through the disk cache, cropped to cover its box, with a
 // spinner while it loads and a pictogram when it cannot be shown.
-export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, testID }: Props): React.JSX.Element {
+export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, eager, testID }: Props): React.JSX.Element {
   const [state, setState] = useState<{ uri: string; status: Status }>({ uri, status: 'loading' });
   const status: Status = state.uri === uri ? state.status : 'loading';
   const settle = (next: Status) => setState({ uri, status: next });
@@ -39,6 +41,8 @@ export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, testI
           contentFit="cover"
           cachePolicy={PUBLISHED_PHOTO_CACHE}
           recyclingKey={recyclingKey ?? uri}
+          loading={eager ? 'eager' : undefined}
+          priority={eager ? 'high' : 'normal'}
           transition={150}
           onLoad={() => settle('loaded')}
           onError={() => settle('error')}

@@ -22,6 +22,8 @@ type Props = {
   /** Own listings: "تم البيع" on a public one, "تجديد" on an expired or soon-expiring one. */
   onMarkSold?: () => void;
   onRenew?: () => void;
+  /** In the first row of a grid: its photo loads first. */
+  eagerPhoto?: boolean;
 };
 
 // Waiting and approved keep their coloured word on the dark badge; the other states are
@@ -36,7 +38,7 @@ const BADGE_LOOK: Record<BadgeTone, { text: string; background?: string }> = {
 
 // One listing in a grid cell. The card keeps no state: its owner reacts to
 // the heart, edit and delete actions and rebuilds it.
-export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle, onMarkSold, onRenew }: Props): React.JSX.Element {
+export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle, onMarkSold, onRenew, eagerPhoto }: Props): React.JSX.Element {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const badge = statusBadge(listing);
   const look = BADGE_LOOK[badge.tone];
@@ -58,6 +60,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
           <CachedPhoto
             uri={listing.thumbUrl ?? listing.imageUrl}
             recyclingKey={listing.id}
+            eager={eagerPhoto}
             errorIcon="directions-car"
             errorIconSize={40}
             testID="card-photo"

@@ -14,6 +14,7 @@ import { ListingCard } from './ListingCard';
 
 const GAP = spacing.sm;
 const RATIO = 0.7; // width / height of a cell
+const EAGER_PHOTOS = 4; // the first two rows, on screen when the list arrives
 
 export function cellSize(listWidth: number): { width: number; height: number } {
   const width = Math.max((listWidth - 3 * GAP) / 2, 0);
@@ -35,6 +36,27 @@ type Props = {
   bottomSpace?: number;
   testID?: string;
 };
+
+type CellProps = {
+  listing: Car;
+  /** The record's flag when the cell was drawn: records change in place, so this is what tells a redraw. */
+  favorite: boolean;
+  width: number;
+  height: number;
+  eagerPhoto: boolean;
+  onFavoriteToggle(listing: Car): void;
+};
+
+// A cell redraws only when its listing, its heart or its size changes, not on every
+// change of the screen's state while the grid scrolls.
+const GridCell = React.memo(function GridCell(props: CellProps): React.JSX.Element {
+  const { listing, width, height, eagerPhoto, onFavoriteToggle } = props;
+  return (
+    <View style={{ width, height }}>
+      <ListingCard listing={listing} isOwn={false} eagerPhoto={eagerPhoto} onFavoriteToggle={() => onFavoriteToggle(listing)} />
+    </View>
+  );
+});
 
 // Two columns of listing cards, virtualized; in right to left the first card
 // sits at the top right.
@@ -60,10 +82,15 @@ export function ListingGrid({
   };
 
   const renderItem: ListRenderItem<Car> = useCallback(
-    ({ item }) => (
-      <View style={{ width: cell.width, height: cell.height }}>
-        <ListingCard listing={item} isOwn={false} onFavoriteToggle={() => onFavoriteToggle(item)} />
-      </View>
+    ({ item, index }) => (
+      <GridCell
+        listing={item}
+        favorite={item.isFavorite}
+        width={cell.width}
+        height={cell.height}
+        eagerPhoto={index < EAGER_PHOTOS}
+        onFavoriteToggle={onFavoriteToggle}
+      />
     ),
     [cell.width, cell.height, onFavoriteToggle],
   );
@@ -86,7 +113,9 @@ export function ListingGrid({
       // About two screens ahead, so the next page is in before the last row shows.
       onEndReachedThreshold={2}
       ListFooterComponent={footer}
-      initialNumToRender={8}
+      // Three rows fill a phone; new rows come two cards at a time so that no frame waits long.
+      initialNumToRender={6}
+      maxToRenderPerBatch={4}
       windowSize={7}
       removeClippedSubviews
       refreshControl={

@@ -18,3 +18,16 @@ describe('originRefusal', () => {
     expect(originRefusal(origin, release) !== null).toBe(refused);
   });
 });
+
+describe('resolveServiceOrigin', () => {
+  const { resolveServiceOrigin } = jest.requireActual<typeof import('../settings')>('../settings');
+  it.each([
+    ['the build-time origin wins on the web', 'https://api.velquor.dz/', 'web', 'http://127.0.0.1:9000', 'https://api.velquor.dz'],
+    ['the web build follows its page', undefined, 'web', 'http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    ['an empty setting counts as none', '', 'web', 'https://velquor.dz', 'https://velquor.dz'],
+    ['a page opened from a file has no origin to follow', undefined, 'web', 'null', 'http://localhost:8080'],
+    ['a phone has no page', undefined, 'android', undefined, 'http://localhost:8080'],
+  ])('%s', (_name, configured, os, page, expected) => {
+    expect(resolveServiceOrigin(configured, os, page)).toBe(expected);
+  });
+});

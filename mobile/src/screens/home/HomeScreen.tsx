@@ -4,6 +4,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppHeader } from '../../shared/AppHeader';
+import { whenIdle } from '../../app/lazyScreen';
+import { preloadScreens } from '../../app/screens';
 import { pushForResult, type RootStackParamList } from '../../shared/navigation';
 import { showMessage } from '../../core/messageBar';
 import { useIsShown } from '../../core/useIsShown';
@@ -52,6 +54,17 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
     () => userStore.onSessionExpired(() => controller.becomeGuest(() => drawer.current?.closeDrawer())),
     [controller],
   );
+
+  // Once the first list is on screen, fetch the other screens' code while nothing else runs.
+  const listShown = !state.isLoading;
+  const preloaded = useRef(false);
+  useEffect(() => {
+    if (!listShown || preloaded.current) return;
+    return whenIdle(() => {
+      preloaded.current = true;
+      void preloadScreens();
+    });
+  }, [listShown]);
 
   const userId = state.userId;
 

@@ -1,0 +1,4 @@
+/** Phones: the app mounts at once. */
+export function useMountInSlices(): boolean {
+  return true;
+}

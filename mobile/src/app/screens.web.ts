@@ -1,0 +1,25 @@
+// Web: the screens behind a tap load when first opened (chunks of their own), so the home
+// screen starts with less code; the home screen preloads them once its first list is shown.
+import { lazyScreen, whenIdle } from './lazyScreen';
+
+export const AddListingScreen = lazyScreen(() => import('../screens/listingForm/AddListingScreen').then((m) => m.AddListingScreen));
+export const AdminPanelScreen = lazyScreen(() => import('../screens/admin/AdminPanelScreen').then((m) => m.AdminPanelScreen));
+export const DetailsScreen = lazyScreen(() => import('../screens/details/DetailsScreen').then((m) => m.DetailsScreen));
+export const EditListingScreen = lazyScreen(() => import('../screens/listingForm/EditListingScreen').then((m) => m.EditListingScreen));
+export const FavoritesScreen = lazyScreen(() => import('../screens/favorites/FavoritesScreen').then((m) => m.FavoritesScreen));
+export const LoginScreen = lazyScreen(() => import('../screens/accounts/LoginScreen').then((m) => m.LoginScreen));
+export const MyListingsScreen = lazyScreen(() => import('../screens/myListings/MyListingsScreen').then((m) => m.MyListingsScreen));
+export const RegisterScreen = lazyScreen(() => import('../screens/accounts/RegisterScreen').then((m) => m.RegisterScreen));
+
+const all = [AddListingScreen, AdminPanelScreen, DetailsScreen, EditListingScreen, FavoritesScreen, LoginScreen, MyListingsScreen, RegisterScreen];
+
+/**
+ * Loads every screen's code, one screen per idle moment, so that no single task keeps the
+ * page from answering a tap; a chunk that fails now is fetched again when opened.
+ */
+export async function preloadScreens(): Promise<void> {
+  for (const screen of all) {
+    await new Promise<void>((resolve) => whenIdle(resolve, 200));
+    await screen.preload().catch(() => undefined);
+  }
+}

@@ -1,0 +1,2 @@
+// Phones load Cairo from its TTFs through expo-font (see app/appFonts).
+export function registerWebFonts(): void {}

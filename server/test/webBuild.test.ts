@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import { compressDir } from '../../scripts/web-build.mjs';
+import { dialects, startHarness, type Harness } from './support/harness.js';
+
+interface Raw {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One request over real HTTP, the body as sent on the wire (not decompressed). */
+function get(origin: string, urlPath: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(origin + urlPath, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function decode(r: Raw): string {
+  const enc = r.headers['content-encoding'];
+  const bytes = enc === 'br' ? zlib.brotliDecompressSync(r.body) : enc === 'gzip' ? zlib.gunzipSync(r.body) : r.body;
+  return bytes.toString('utf8');
+}
+
+describe('the web build over HTTP', () => {
+  let h: Harness;
+  let webDir: string;
+  let origin: string;
+  const page = '<!doctype html><html lang="ar" dir="rtl"><title>فيلكور</title>' + '<p>'.repeat(400) + '</html>';
+  const bundle = 'console.log("the app");'.repeat(400);
+  const bundlePath = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+
+  before(async () => {
+    webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velquor-web-'));
+    const files: Record<string, string | Buffer> = {
+      'index.html': page,
+      [bundlePath.slice(1)]: bundle,
+      'manifest.webmanifest': JSON.stringify({ name: 'فيلكور', icons: Array(40).fill({ src: '/icon-192.png' }) }),
+      'sw.js': '// worker\n'.repeat(100),
+      'fonts/Cairo-Regular.1a2b3c4d.woff2': Buffer.alloc(2000, 7),
+      'assets/assets/car.f84a503298c7cfd05cbfd9d2b069013c.png': Buffer.alloc(900, 1),
+    };
+    for (const [name, content] of Object.entries(files)) {
+      await fs.mkdir(path.dirname(path.join(webDir, name)), { recursive: true });
+      await fs.writeFile(path.join(webDir, name), content);
+    }
+    const totals = compressDir(webDir);
+    assert.equal(totals.files, 4, 'html, js, manifest and worker compress; woff2 and png are left alone');
+    h = await startHarness(dialects[0], { webDir });
+    origin = await h.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(async () => {
+    await h.close();
+    await fs.rm(webDir, { recursive: true, force: true });
+  });
+
+  test('each client gets the encoding it accepts, made at build time', async () => {
+    const cases = [
+      { accept: 'gzip, deflate, br', encoding: 'br' },
+      { accept: 'gzip', encoding: 'gzip' },
+      { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
+      { accept: 'identity', encoding: undefined },
+      { accept: '', encoding: undefined },
+    ];
+    for (const c of cases) {
+      const r = await get(origin, bundlePath, c.accept ? { 'accept-encoding': c.accept } : {});
+      assert.equal(r.status, 200, c.accept);
+      assert.equal(r.headers['content-encoding'], c.encoding, c.accept);
+      assert.match(String(r.headers['content-type']), /javascript/, c.accept);
+      assert.match(String(r.headers.vary), /accept-encoding/i, c.accept);
+      assert.equal(decode(r), bundle, c.accept);
+      if (c.encoding === 'br') assert.ok(r.body.length < bundle.length / 10, 'brotli really is smaller');
+    }
+    const head = await get(origin, bundlePath, { 'accept-encoding': 'br' }, 'HEAD');
+    assert.equal(head.headers['content-encoding'], 'br');
+    assert.equal(head.body.length, 0);
+  });
+
+  test('hashed files are cached for good; the page, manifest and worker revalidate', async () => {
+    const cases = [
+      { url: bundlePath, cache: 'public, max-age=31536000, immutable' },
+      { url: '/fonts/Cairo-Regular.1a2b3c4d.woff2', cache: 'public, max-age=31536000, immutable' },
+      { url: '/assets/assets/car.f84a503298c7cfd05cbfd9d2b069013c.png', cache: 'public, max-age=31536000, immutable' },
+      { url: '/', cache: 'no-cache' },
+      { url: '/index.html', cache: 'no-cache' },
+      { url: '/manifest.webmanifest', cache: 'no-cache' },
+      { url: '/sw.js', cache: 'no-cache' },
+    ];
+    for (const c of cases) {
+      const r = await get(origin, c.url, { 'accept-encoding': 'br, gzip' });
+      assert.equal(r.status, 200, c.url);
+      assert.equal(r.headers['cache-control'], c.cache, c.url);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', c.url);
+    }
+  });
+
+  test('the page comes compressed, answers 304 to its ETag, and serves the routes the app handles', async () => {
+    const first = await get(origin, '/', { 'accept-encoding': 'br', accept: 'text/html' });
+    assert.equal(first.headers['content-encoding'], 'br');
+    assert.match(String(first.headers['content-type']), /text\/html/);
+    assert.equal(decode(first), page);
+    const etag = first.headers.etag;
+    assert.ok(etag, 'an ETag to revalidate with');
+    const again = await get(origin, '/', { 'accept-encoding': 'br', accept: 'text/html', 'if-none-match': etag });
+    assert.equal(again.status, 304);
+    assert.equal(again.body.length, 0);
+
+    const deep = await get(origin, '/favourites', { 'accept-encoding': 'gzip', accept: 'text/html,*/*' });
+    assert.equal(deep.status, 200);
+    assert.equal(deep.headers['cache-control'], 'no-cache');
+    assert.equal(decode(deep), page);
+
+    for (const hidden of ['/index.html.br/../.velquor-build.json', '/.velquor-build.json']) {
+      assert.ok([403, 404].includes((await get(origin, hidden)).status), hidden);
+    }
+  });
+});
