@@ -4,14 +4,15 @@
 // deleted in 5; journey 6 signs the seller out. Journey 7 follows two listings of a second
 // seller through refusal, edit, approval, a report, hiding and a sale; in 8 the buyer
 // forgets the password; in 9 a shared address opens a listing directly; in 10 a guest comes back offline.
-// Journey 11, a buyer's search, stands on its own catalogue.
+// Journey 13, a buyer's search, stands on its own catalogue.
 import assert from 'node:assert/strict';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { repoRoot, screenshotDir, startMarketplace, type Marketplace, type User } from '../support/harness.ts';
-import { writePhoto } from '../support/photos.ts';
+import { checkAccessibility } from '../support/axe.ts';
+import { writeCameraPhoto, writePhoto } from '../support/photos.ts';
 import { publishApproved } from '../support/catalogue.ts';
 import { fileParts, listingForm, multipart, textParts } from '@velquor/testkit/multipart';
 import {
@@ -54,9 +55,10 @@ const listing = {
 // The seller's browser stays open from journey 2 to journey 6.
 let sellerSession: { context: BrowserContext; page: Page } | undefined;
 
-const green = 'rgb(76, 175, 80)';
-const blue = 'rgb(33, 150, 243)';
-const red = 'rgb(244, 67, 54)';
+// The theme's green, blue and red (darkened for white text on them).
+const green = 'rgb(58, 134, 61)';
+const blue = 'rgb(10, 111, 191)';
+const red = 'rgb(233, 28, 13)';
 
 before(
   async () => {
@@ -138,6 +140,12 @@ async function message(page: Page, value: string): Promise<string> {
   return backgroundBehind(await waitShown(text(page, value), timeouts.message));
 }
 
+/** A screenshot of the screen in front and its accessibility check. */
+async function look(page: Page, name: string): Promise<void> {
+  await shot(page, name);
+  await checkAccessibility(page, name);
+}
+
 async function click(page: Page, testId: string): Promise<void> {
   await (await waitShown(byTestId(page, testId))).click();
 }
@@ -155,7 +163,7 @@ async function back(page: Page): Promise<void> {
  * listing form's menu was seen, once in a dozen runs, not to open on the first
  * tap; a second tap opens it, as a user would tap again (told in the output).
  */
-async function choose(page: Page, testId: string, value: string): Promise<void> {
+async function choose(page: Page, testId: string, value: string, checkOpen?: string): Promise<void> {
   const item = page.getByRole('menuitem', { name: value, exact: true }).filter({ visible: true });
   for (let attempt = 1; ; attempt++) {
     await click(page, testId);
@@ -167,6 +175,7 @@ async function choose(page: Page, testId: string, value: string): Promise<void> 
       if (attempt === 3) throw error;
     }
   }
+  if (checkOpen) await look(page, checkOpen);
   await item.first().click();
   await waitGone(page.getByRole('menuitem').filter({ visible: true }));
 }
@@ -222,7 +231,7 @@ async function fillLogin(page: Page, user: User): Promise<void> {
 async function signIn(page: Page, user: User): Promise<void> {
   await fromDrawer(page, 'تسجيل الدخول');
   await fillLogin(page, user);
-  await shot(page, `login-${user.email.split('@')[0]}`);
+  await look(page, `login-${user.email.split('@')[0]}`);
   await click(page, 'login-submit');
   await waitSignedIn(page, user);
 }
@@ -257,12 +266,12 @@ journey('1. a guest browses in two columns, filters, opens a listing, calls the 
   assert.ok(first.x > second.x, 'the first card is on the right');
   assert.ok(first.width < page.viewportSize()!.width / 2, 'two cards to a row');
   assert.equal(await page.locator('html').getAttribute('lang'), 'ar');
-  await shot(page, 'home-guest');
+  await look(page, 'home-guest');
 
   // Filter by the first listing's make, then its wilaya as well; then clear.
   const { marque, Wilaya: wilaya } = all[0];
   const otherMake = all.find((car) => car.marque !== marque)!;
-  await choose(page, 'filter-marque', marque);
+  await choose(page, 'filter-marque', marque, 'home-chooser-open');
   await waitGone(card(page, otherMake.id));
   await waitCount(cards(page), all.filter((car) => car.marque === marque).length);
   await choose(page, 'filter-wilaya', await wilayaLabel(wilaya));
@@ -287,7 +296,7 @@ journey('1. a guest browses in two columns, filters, opens a listing, calls the 
   const divider = await box(byTestId(page, 'drawer-divider'));
   const signInItem = await box(drawerButton(page, 'تسجيل الدخول'));
   assert.ok(home.y < divider.y && divider.y < signInItem.y, 'home, the divider, then sign-in');
-  await shot(page, 'drawer-guest');
+  await look(page, 'drawer-guest');
   await drawerButton(page, 'الرئيسية').click();
   await waitDrawerClosed(page);
   // The message bar goes by itself.
@@ -298,7 +307,7 @@ journey('1. a guest browses in two columns, filters, opens a listing, calls the 
   await card(page, chosen.id).click();
   await waitShown(byTestId(page, 'details-call'));
   await waitText(byTestId(page, 'gallery-counter'), '1 / 3');
-  await shot(page, 'details');
+  await look(page, 'details');
   // Right to left, the next photo lies to the left: the finger moves rightwards.
   await swipe(page, await waitShown(byTestId(page, 'gallery-pager')), 300);
   await waitText(byTestId(page, 'gallery-counter'), '2 / 3');
@@ -322,10 +331,10 @@ journey('2. a seller registers, activates by e-mail, signs in and publishes a li
   await fill(page, 'register-email', seller.email);
   await fill(page, 'register-phone', listing.phone);
   await fill(page, 'register-password', seller.password);
-  await shot(page, 'register');
+  await look(page, 'register');
   await click(page, 'register-submit');
   await waitShown(byTestId(page, 'activation-dialog').filter({ hasText: 'تم التسجيل بنجاح' }));
-  await shot(page, 'register-done');
+  await look(page, 'register-done');
   await click(page, 'activation-ok');
   await waitShown(text(page, 'مرحباً بعودتك'));
 
@@ -352,14 +361,14 @@ journey('2. a seller registers, activates by e-mail, signs in and publishes a li
   await waitShown(text(page, 'صور السيارة'));
   await pickPhotos(page, photos);
   await waitCount(photoTiles(page), 3);
-  await choose(page, 'choice-marque', listing.marque);
+  await choose(page, 'choice-marque', listing.marque, 'add-listing-chooser-open');
   await fill(page, 'field-model', listing.model);
   await fill(page, 'field-mileage', listing.mileage);
   await fill(page, 'field-price', listing.price);
   await fill(page, 'field-phone', listing.phone);
   await fill(page, 'field-commune', listing.commune);
   await fill(page, 'field-notes', listing.notes);
-  await shot(page, 'add-listing');
+  await look(page, 'add-listing');
   await click(page, 'submit-listing');
   assert.equal(await message(page, 'تم النشر بنجاح! بانتظار الموافقة'), green);
   await shot(page, 'published');
@@ -373,7 +382,7 @@ journey('2. a seller registers, activates by e-mail, signs in and publishes a li
   // My listings: waiting for approval.
   await fromDrawer(page, 'إعلاناتي');
   await waitStatus(page, listing.id, 'قيد المراجعة');
-  await shot(page, 'my-listings-pending');
+  await look(page, 'my-listings-pending');
   await back(page);
 
   // Not public yet: neither in the service's list nor on a freshly loaded home screen.
@@ -395,14 +404,14 @@ journey('3. an administrator approves the listing, which then leads the home scr
   await openDrawer(page);
   await waitShown(byTestId(page, 'home-drawer').getByText('مسؤول', { exact: true }));
   assert.deepEqual(await drawerItems(page), ['الرئيسية', 'إعلاناتي', 'مفضلاتي', 'لوحة المسؤول', 'تسجيل الخروج']);
-  await shot(page, 'drawer-admin');
+  await look(page, 'drawer-admin');
   await drawerButton(page, 'لوحة المسؤول').click();
   await waitShown(text(page, 'لوحة المسؤول - تفعيل الإعلانات'));
   const row = await waitShown(byTestId(page, `pending-car-${id}`));
-  await shot(page, 'admin-panel');
+  await look(page, 'admin-panel');
   await row.getByRole('button', { name: 'تفعيل', exact: true }).click();
   await waitShown(byTestId(page, 'confirm-dialog').filter({ hasText: 'تأكيد التفعيل' }));
-  await shot(page, 'admin-confirm');
+  await look(page, 'admin-confirm');
   await click(page, 'dialog-confirm');
   assert.equal(await message(page, 'تم تفعيل الإعلان بنجاح'), green);
   await waitGone(byTestId(page, `pending-car-${id}`));
@@ -438,11 +447,11 @@ journey('4. a buyer keeps the listing as a favourite, then removes it', async ()
 
   await fromDrawer(page, 'مفضلاتي');
   const kept = await waitShown(card(byTestId(page, 'favorites-grid'), id));
-  await shot(page, 'favourites');
+  await look(page, 'favourites');
   await byTestId(kept, 'card-heart').click();
   await message(page, 'تمت الإزالة من المفضلة');
   await waitShown(byTestId(page, 'favorites-empty').filter({ hasText: 'قائمة المفضلة فارغة' }));
-  await shot(page, 'favourites-empty');
+  await look(page, 'favourites-empty');
   assert.deepEqual(await favourites(), []);
   await context.close();
 });
@@ -459,12 +468,12 @@ journey('5. the seller edits the listing back into moderation, then deletes it e
   await waitSignedIn(page, seller);
   await fromDrawer(page, 'إعلاناتي');
   const mine = await waitStatus(page, id, 'مفعل');
-  await shot(page, 'my-listings-approved');
+  await look(page, 'my-listings-approved');
   await byTestId(mine, 'card-edit').click();
   await waitShown(text(page, 'بعد التعديل، سيكون الإعلان قيد المراجعة حتى يتم تفعيله من قبل المسؤول'));
   // The three published photos arrive; remove the second and add a new one.
   await waitCount(photoTiles(page), 3);
-  await shot(page, 'edit-listing');
+  await look(page, 'edit-listing');
   await click(page, 'remove-photo-1');
   await waitCount(photoTiles(page), 2);
   await pickPhotos(page, [await writePhoto(photoDir, 'interior.jpg', '#6A1B9A', '4')]);
@@ -484,7 +493,7 @@ journey('5. the seller edits the listing back into moderation, then deletes it e
   // Delete it.
   await byTestId(card(page, id), 'card-delete').click();
   await waitShown(byTestId(page, 'confirm-dialog').filter({ hasText: 'هل أنت متأكد أنك تريد حذف هذا الإعلان؟' }));
-  await shot(page, 'delete-confirm');
+  await look(page, 'delete-confirm');
   await click(page, 'dialog-confirm');
   assert.equal(await message(page, 'تم الحذف بنجاح'), green);
   await waitShown(text(page, 'لم تقم بإضافة إعلانات بعد'));
@@ -580,7 +589,7 @@ journey('7. refused with a reason, edited, approved, reported, hidden; another l
   await row.getByRole('button', { name: 'رفض', exact: true }).click();
   await waitShown(byTestId(adminPage, 'reason-dialog').filter({ hasText: 'سبب الرفض' }));
   await pickReason(adminPage, 'معلومات ناقصة أو خاطئة', 'سنة الصنع لا تطابق الصور');
-  await shot(adminPage, 'admin-refuse-reason');
+  await look(adminPage, 'admin-refuse-reason');
   await click(adminPage, 'reason-confirm');
   assert.equal(await message(adminPage, 'تم رفض الإعلان'), green);
   await waitGone(byTestId(adminPage, `pending-car-${golf}`));
@@ -593,7 +602,7 @@ journey('7. refused with a reason, edited, approved, reported, hidden; another l
   const refused = await waitStatus(page, golf, 'مرفوض');
   await waitText(byTestId(refused, 'card-refusal'), 'معلومات ناقصة أو خاطئة: سنة الصنع لا تطابق الصور');
   await waitShown(byTestId(card(page, picanto), 'card-sold'));
-  await shot(page, 'my-listings-refused');
+  await look(page, 'my-listings-refused');
   await wideShot(page, 'my-listings-refused');
   await byTestId(refused, 'card-edit').click();
   await waitCount(photoTiles(page), 1);
@@ -619,7 +628,7 @@ journey('7. refused with a reason, edited, approved, reported, hidden; another l
   await click(buyerPage, 'details-report');
   await waitShown(byTestId(buyerPage, 'reason-dialog').filter({ hasText: 'سبب البلاغ' }));
   await pickReason(buyerPage, 'احتيال أو سعر مشبوه', 'يطلب عربوناً قبل المعاينة');
-  await shot(buyerPage, 'details-report-reason');
+  await look(buyerPage, 'details-report-reason');
   await click(buyerPage, 'reason-confirm');
   assert.equal(await message(buyerPage, 'تم إرسال البلاغ، شكراً لك. سيراجعه المسؤول'), green);
   await waitGone(byTestId(buyerPage, 'details-report'));
@@ -631,11 +640,11 @@ journey('7. refused with a reason, edited, approved, reported, hidden; another l
   await click(adminPage, 'tab-reports');
   const reported = await waitShown(byTestId(adminPage, `reported-car-${golf}`));
   await waitText(byTestId(reported, 'report-count'), 'عدد البلاغات: 1');
-  await shot(adminPage, 'admin-reports');
+  await look(adminPage, 'admin-reports');
   await wideShot(adminPage, 'admin-reports');
   await byTestId(reported, 'show-record').click();
   await waitShown(byTestId(adminPage, 'record-dialog').filter({ hasText: 'رفض - المشرف' }));
-  await shot(adminPage, 'admin-moderation-record');
+  await look(adminPage, 'admin-moderation-record');
   await click(adminPage, 'record-close');
   await byTestId(reported, 'hide-car').click();
   await pickReason(adminPage, 'مخالف لشروط النشر');
@@ -656,11 +665,11 @@ journey('7. refused with a reason, edited, approved, reported, hidden; another l
   await waitText(byTestId(hidden, 'card-refusal'), 'مخالف لشروط النشر');
   await byTestId(card(page, picanto), 'card-sold').click();
   await waitShown(byTestId(page, 'confirm-dialog').filter({ hasText: 'تأكيد البيع' }));
-  await shot(page, 'my-listings-sold-confirm');
+  await look(page, 'my-listings-sold-confirm');
   await click(page, 'dialog-confirm');
   assert.equal(await message(page, 'تم تسجيل بيع السيارة'), green);
   await waitStatus(page, picanto, 'مباع');
-  await shot(page, 'my-listings-sold');
+  await look(page, 'my-listings-sold');
   await back(page);
   await page.reload();
   await waitSignedIn(page, karim);
@@ -679,7 +688,7 @@ journey('8. a buyer who forgot the password resets it through the e-mailed page 
   await click(page, 'login-forgot');
   const dialog = await waitShown(byTestId(page, 'forgot-dialog'));
   assert.equal(await byTestId(page, 'forgot-email').inputValue(), buyer.email, 'the address typed on the login screen');
-  await shot(page, 'forgot-dialog');
+  await look(page, 'forgot-dialog');
   await page.setViewportSize({ width: 1280, height: 800 });
   await shot(page, 'forgot-dialog-wide');
   await page.setViewportSize({ width: 412, height: 915 });
@@ -744,7 +753,7 @@ journey('9. a shared address opens the listing directly, back leads home, and sh
   // Seeded sellers have mobiles: WhatsApp and SMS sit beside the call.
   await waitShown(byTestId(page, 'details-whatsapp'));
   await waitShown(byTestId(page, 'details-sms'));
-  await shot(page, 'details-opened-from-address');
+  await look(page, 'details-opened-from-address');
   await wideShot(page, 'details-opened-from-address');
 
   await click(page, 'details-share');
@@ -794,9 +803,260 @@ journey('10. a returning guest who lost the connection still gets the app and th
   await context.close();
 });
 
+/** The element the keyboard is on: its testID and accessible label. */
+async function focused(
+  page: Page,
+): Promise<{ testId: string | null; label: string | null; inDrawer: boolean; inDialog: boolean; inMenu: boolean }> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    return {
+      testId: element?.getAttribute('data-testid') ?? null,
+      label: element?.getAttribute('aria-label') ?? element?.textContent ?? null,
+      inDrawer: Boolean(element?.closest('[data-testid="home-drawer"]')),
+      inDialog: Boolean(element?.closest('[role="dialog"]')),
+      inMenu: Boolean(element?.closest('[role="menu"]')),
+    };
+  });
+}
+
+/** Presses Tab until `matches` holds for the focused element; answers how many presses it took. */
+async function tabTo(
+  page: Page,
+  matches: (at: Awaited<ReturnType<typeof focused>>) => boolean,
+  what: string,
+  limit = 40,
+): Promise<number> {
+  for (let presses = 1; presses <= limit; presses++) {
+    await page.keyboard.press('Tab');
+    if (matches(await focused(page))) return presses;
+  }
+  throw new Error(`${what} not reached in ${limit} presses of Tab; at ${JSON.stringify(await focused(page))}`);
+}
+
+journey('11. on a desktop window: a wider grid, the gallery by mouse, and a camera photo sent scaled with its progress', async () => {
+  const all = await cars();
+  const { context, page } = await market.openApp('desktop');
+  // Every upload's progress as the browser reports it.
+  await page.addInitScript(() => {
+    const uploads: Array<{ loaded: number; total: number; events: number }> = [];
+    (window as unknown as { uploads: typeof uploads }).uploads = uploads;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+      const record = { loaded: 0, total: 0, events: 0 };
+      uploads.push(record);
+      this.upload.addEventListener('progress', (event) => {
+        record.loaded = event.loaded;
+        record.total = event.total;
+        record.events += 1;
+      });
+      return send.call(this, body);
+    };
+  });
+  await page.reload();
+
+  // More columns of about a phone's card, the first at the top right, the grid centred at most 1200 wide.
+  const first = await box(await waitShown(card(page, all[0].id)));
+  const boxes = await Promise.all(all.slice(0, 8).map(async (car) => box(card(page, car.id))));
+  const firstRow = boxes.filter((b) => Math.abs(b.y - first.y) < 2);
+  assert.ok(firstRow.length >= 4 && firstRow.length <= 6, `${firstRow.length} cards in the first row`);
+  assert.ok(first.x === Math.max(...firstRow.map((b) => b.x)), 'the first card is at the right');
+  assert.ok(first.width < 260, `cards stay about a phone card wide (${first.width})`);
+  const grid = await box(byTestId(page, 'home-grid'));
+  assert.ok(grid.width <= 1200 && Math.abs(grid.x - (1280 - grid.x - grid.width)) < 2, 'the grid is centred, at most 1200 wide');
+  await look(page, 'desktop-home');
+
+  // The refresh button reloads the grid.
+  await click(page, 'home-refresh');
+  await waitShown(card(page, all[0].id));
+
+  await openDrawer(page);
+  await look(page, 'desktop-drawer');
+  await page.keyboard.press('Escape');
+  await waitDrawerClosed(page);
+
+  // The gallery: the arrows, then a drag of the mouse, right to left, on a listing of three photos.
+  let withThree: ApiCar | undefined;
+  for (const candidate of all.slice(0, 10)) {
+    if (((await market.getJson(`/api/get_car_images.php?id=${candidate.id}`)) as unknown[]).length === 3) {
+      withThree = candidate;
+      break;
+    }
+  }
+  assert.ok(withThree, 'a listing of three photos near the top');
+  await (await waitShown(card(page, withThree.id))).click();
+  await waitText(byTestId(page, 'gallery-counter'), '1 / 3');
+  assert.equal(await byTestId(page, 'gallery-previous').count(), 0, 'no previous photo on the first');
+  await look(page, 'desktop-details');
+  await click(page, 'gallery-next');
+  await waitText(byTestId(page, 'gallery-counter'), '2 / 3');
+  const pager = await box(byTestId(page, 'gallery-pager'));
+  await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(pager.x + pager.width / 2 + 300, pager.y + pager.height / 2, { steps: 10 });
+  await page.mouse.up();
+  await waitText(byTestId(page, 'gallery-counter'), '3 / 3');
+  await click(page, 'gallery-previous');
+  await waitText(byTestId(page, 'gallery-counter'), '2 / 3');
+  await shot(page, 'desktop-details-dragged');
+  await back(page);
+
+  // The administrator publishes a listing with a 12-megapixel photo, over a slow uplink.
+  await signIn(page, admin);
+  const camera = await writeCameraPhoto(photoDir, 'camera.jpg');
+  await click(page, 'home-sell');
+  await waitShown(text(page, 'صور السيارة'));
+  await pickPhotos(page, [camera.file]);
+  await waitCount(photoTiles(page), 1);
+  await choose(page, 'choice-marque', 'Kia');
+  await fill(page, 'field-model', 'Sportage');
+  await fill(page, 'field-price', '3900000');
+  await fill(page, 'field-phone', '0770000000');
+  await look(page, 'desktop-add-listing');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: 256 * 1024,
+  });
+  await click(page, 'submit-listing');
+  // The bar under the button while the photo goes (it may be gone before a look).
+  const shown = await byTestId(page, 'upload-bytes')
+    .first()
+    .waitFor({ state: 'visible', timeout: 10_000 })
+    .then(async () => {
+      await page.screenshot({ path: path.join(screenshotDir, 'desktop-upload-progress.png') }).catch(() => undefined);
+      return byTestId(page, 'upload-bytes').first().textContent({ timeout: 500 });
+    })
+    .catch(() => null);
+  if (shown !== null) assert.match(shown, /^\d+\.\d \/ \d+\.\d ميغابايت$/);
+  assert.equal(await message(page, 'تم النشر بنجاح! بانتظار الموافقة'), green);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.detach();
+
+  const uploads = await page.evaluate(() => (window as unknown as { uploads: Array<{ loaded: number; total: number; events: number }> }).uploads);
+  const upload = uploads.at(-1)!;
+  console.log(
+    `# upload of a ${camera.bytes}-byte 4000x3000 photo: ${upload.total} bytes sent in ${upload.events} progress events` +
+      ` (a 1600 px copy: ${camera.scaledBytes}); the form showed "${shown}"`,
+  );
+  assert.ok(upload.events > 0, 'the upload reported its progress');
+  assert.equal(upload.loaded, upload.total, 'the progress reached 100 %');
+  // The whole request (text parts included) is no bigger than a 1600 px copy of the photo.
+  assert.ok(upload.total <= camera.scaledBytes, `${upload.total} bytes sent, a 1600 px copy needs ${camera.scaledBytes}`);
+  const session = await market.login(admin.email, admin.password);
+  const mine = (await market.getJson(`/api/get_my_cars.php?user_id=${session.userId}`, session.token)) as ApiCar[];
+  assert.equal(mine.length, 1);
+
+  // The other screens, wide.
+  await fromDrawer(page, 'إعلاناتي');
+  await waitShown(card(page, mine[0].id));
+  await look(page, 'desktop-my-listings');
+  await byTestId(card(page, mine[0].id), 'card-edit').click();
+  await waitCount(photoTiles(page), 1);
+  await look(page, 'desktop-edit-listing');
+  await back(page);
+  await back(page);
+  await fromDrawer(page, 'مفضلاتي');
+  await waitShown(byTestId(page, 'favorites-empty'));
+  await look(page, 'desktop-favourites');
+  await back(page);
+  await fromDrawer(page, 'لوحة المسؤول');
+  await waitShown(byTestId(page, `pending-car-${mine[0].id}`));
+  await look(page, 'desktop-admin-panel');
+  await back(page);
+  await fromDrawer(page, 'تسجيل الخروج');
+  await fromDrawer(page, 'تسجيل الدخول');
+  await waitShown(text(page, 'مرحباً بعودتك'));
+  await look(page, 'desktop-login');
+  await click(page, 'login-register');
+  await waitShown(text(page, 'انضم إلى مجتمع فيلكور'));
+  await look(page, 'desktop-register');
+  await context.close();
+});
+
+journey('12. by keyboard alone: the drawer, sign-in with Enter, and a dialog closed with Escape', async () => {
+  const { context, page } = await market.openApp('desktop');
+  await waitShown(cards(page));
+
+  // The drawer opens from its button and takes the focus; Escape gives it back.
+  const toMenu = await tabTo(page, (at) => at.testId === 'home-drawer-button', 'the menu button');
+  assert.ok(toMenu <= 2, `the menu button is Tab stop ${toMenu}`);
+  await page.keyboard.press('Enter');
+  await waitUntil(async () => (await drawerState(page)) === 'open', () => 'the drawer did not open');
+  await waitUntil(async () => (await focused(page)).inDrawer, async () => `focus at ${JSON.stringify(await focused(page))}`);
+  await shot(page, 'keyboard-drawer');
+  await page.keyboard.press('Escape');
+  await waitDrawerClosed(page);
+  assert.equal((await focused(page)).testId, 'home-drawer-button', 'the focus is back on the menu button');
+
+  // A chooser: its menu takes the focus, Tab moves along it, Enter picks, the focus goes back.
+  await tabTo(page, (at) => at.testId === 'filter-marque', 'the make chooser', 4);
+  await page.keyboard.press('Enter');
+  await waitUntil(async () => (await focused(page)).inMenu, async () => `focus at ${JSON.stringify(await focused(page))}`);
+  await page.keyboard.press('Tab');
+  const picked = (await focused(page)).label?.trim() ?? '';
+  await page.keyboard.press('Enter');
+  await waitGone(page.getByRole('menuitem').filter({ visible: true }));
+  await waitShown(text(byTestId(page, 'filter-marque'), picked));
+  await waitUntil(async () => (await focused(page)).testId === 'filter-marque', async () => `focus at ${JSON.stringify(await focused(page))}`);
+  await click(page, 'filter-clear');
+  await byTestId(page, 'home-drawer-button').focus();
+
+  // The sell button comes early: right after the app bar and the filters, before the cards.
+  const toSell = await tabTo(page, (at) => at.testId === 'home-sell', 'the sell button');
+  assert.ok(toSell <= 6, `the sell button is ${toSell} Tab stops after the menu button`);
+
+  // Open the drawer again, keep within it, reach sign-in.
+  await byTestId(page, 'home-drawer-button').focus();
+  await page.keyboard.press('Enter');
+  await waitUntil(async () => (await focused(page)).inDrawer, () => 'the drawer did not take the focus');
+  await tabTo(page, (at) => at.label === 'تسجيل الدخول', '"تسجيل الدخول"', 6);
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    assert.ok((await focused(page)).inDrawer, 'Tab stays inside the open drawer');
+  }
+  await tabTo(page, (at) => at.label === 'تسجيل الدخول', '"تسجيل الدخول"', 6);
+  await page.keyboard.press('Enter');
+  await waitShown(text(page, 'مرحباً بعودتك'));
+  await tabTo(page, (at) => at.testId === 'login-email', 'the e-mail field');
+  await page.keyboard.type(seller.email);
+  await tabTo(page, (at) => at.testId === 'login-password', 'the password field', 3);
+  await page.keyboard.type(seller.password);
+  await shot(page, 'keyboard-login');
+  await page.keyboard.press('Enter');
+  await waitSignedIn(page, seller);
+
+  // A dialog: the confirmation of a deletion, opened from the keyboard, holds the
+  // focus and closes on Escape. The seller's listing went in journey 5: a new one.
+  const session = await market.login(seller.email, seller.password);
+  await publish(
+    session.token,
+    { user_id: session.userId, marque: 'Renault', model: 'Clio', phone: listing.phone },
+    await writePhoto(photoDir, 'keyboard.jpg', '#00838F', '5'),
+  );
+  await byTestId(page, 'home-person-button').focus();
+  await page.keyboard.press('Enter');
+  const mine = await waitShown(page.locator('[data-testid^="car-card-"]').filter({ visible: true }));
+  await byTestId(mine, 'card-delete').focus();
+  await page.keyboard.press('Enter');
+  await waitShown(byTestId(page, 'confirm-dialog'));
+  await waitUntil(async () => (await focused(page)).inDialog, async () => `focus at ${JSON.stringify(await focused(page))}`);
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab');
+    assert.ok((await focused(page)).inDialog, 'Tab stays inside the dialog');
+  }
+  await shot(page, 'keyboard-dialog');
+  await page.keyboard.press('Escape');
+  await waitGone(byTestId(page, 'confirm-dialog'));
+  assert.equal((await focused(page)).testId, 'card-delete', 'the focus is back on the delete button');
+  await waitShown(mine);
+  await context.close();
+});
+
 type SearchAnswer = { items: ApiCar[]; total: number; next_cursor: string | null };
 
-journey('11. a buyer searches "كليو" in a price range sorted by price, pages on, and shares the address', async () => {
+journey('13. a buyer searches "كليو" in a price range sorted by price, pages on, and shares the address', async () => {
   // Thirty more Clios, 1,000,000 to 1,580,000 دج: more than one page in the range.
   const clioSeller: User = { email: 'clio.seller@example.dz', username: 'بائع كليو', password: 'clio-pass-2024' };
   const moderator: User = { email: 'search.moderator@example.dz', username: 'مشرف', password: 'moderator-pass-2024' };

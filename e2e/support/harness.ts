@@ -19,6 +19,8 @@ export const screenshotDir = path.join(repoRoot, 'e2e', 'screenshots');
 
 /** A phone-sized window. */
 export const viewport = { width: 412, height: 915 };
+/** A desktop window: a mouse and a keyboard, no touch. */
+export const desktop = { width: 1280, height: 800 };
 
 /** CHROMIUM_PATH, or chromium on PATH (Debian's package). */
 export function findChromium(): string {
@@ -65,7 +67,8 @@ export interface Marketplace {
   env: NodeJS.ProcessEnv;
   browser: Browser;
   /** A fresh browser profile (its own storage: one person) with the app open. */
-  openApp(): Promise<{ context: BrowserContext; page: Page }>;
+  /** `window` desktop: a wide window without touch. */
+  openApp(window?: 'phone' | 'desktop'): Promise<{ context: BrowserContext; page: Page }>;
   /** `npm run admin -- ...` against this marketplace, `input` on standard input. */
   admin(args: string[], input?: string): Promise<string>;
   activationLink(email: string): Promise<string>;
@@ -137,8 +140,12 @@ export async function startMarketplace(): Promise<Marketplace> {
     dataDir,
     env: service.env,
     browser: theBrowser,
-    async openApp() {
-      const context = await theBrowser.newContext({ viewport, hasTouch: true, locale: 'ar-DZ' });
+    async openApp(window = 'phone') {
+      const context = await theBrowser.newContext(
+        window === 'desktop'
+          ? { viewport: desktop, hasTouch: false, locale: 'ar-DZ' }
+          : { viewport, hasTouch: true, locale: 'ar-DZ' },
+      );
       const page = await context.newPage();
       await page.goto(origin + '/');
       return { context, page };

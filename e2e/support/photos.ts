@@ -15,3 +15,32 @@ export async function writePhoto(dir: string, name: string, colour: string, labe
   await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toFile(file);
   return file;
 }
+
+/**
+ * A phone camera's photo: `width` x `height` of photo-like texture (smooth noise,
+ * which compresses as a real scene does) at the quality phones save at. Answers
+ * its file and the bytes a copy scaled to `maxSide` at that quality needs.
+ */
+export async function writeCameraPhoto(
+  dir: string,
+  name: string,
+  width = 4000,
+  height = 3000,
+  maxSide = 1600,
+): Promise<{ file: string; bytes: number; scaledBytes: number }> {
+  await mkdir(dir, { recursive: true });
+  const file = path.join(dir, name);
+  const texture = await sharp({
+    create: { width: width / 10, height: height / 10, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+  })
+    .png()
+    .toBuffer();
+  const original = await sharp(texture).resize(width, height, { kernel: 'cubic' }).jpeg({ quality: 92 }).toBuffer();
+  await sharp(original).toFile(file);
+  const factor = maxSide / Math.max(width, height);
+  const scaled = await sharp(original)
+    .resize(Math.round(width * factor), Math.round(height * factor))
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  return { file, bytes: original.length, scaledBytes: scaled.length };
+}

@@ -10,6 +10,7 @@ import { linking } from './linking';
 import { RootNavigator } from './RootNavigator';
 import { registerServiceWorker } from './serviceWorker';
 import { forceRightToLeft } from '../core/rtl';
+import { installFocusOutline } from '../core/focusOutline';
 import { followsPageOrigin, isReleaseBuild, originRefusal, serviceOrigin } from '../core/settings';
 import { navigationTheme, palette, spacing } from '../core/theme';
 import '../shared/userStore';
@@ -17,6 +18,7 @@ import '../shared/userStore';
 export const APP_TITLE = 'Velquor';
 
 forceRightToLeft();
+installFocusOutline();
 registerServiceWorker();
 // Listing records travel in route params as the same object (its favourite flag is shared),
 // so the state is deliberately not serializable; it is never persisted.

@@ -12,23 +12,30 @@ export const palette = {
   fieldBorder: '#E0E0E0',
   surface: '#FFFFFF',
   accent: '#FF5722',
-  green: '#4CAF50',
-  red: '#F44336',
-  blue: '#2196F3',
-  grey: '#757575',
+  // Green, red, blue, grey and dark orange are the look's hues darkened just
+  // enough for white text on them, or for them as text on the pale grounds,
+  // to reach 4.5:1 (#4CAF50, #F44336, #2196F3, #757575, #E65100 did not).
+  green: '#3A863D',
+  // The look's own green, kept for text on the dark status badge.
+  greenOnDark: '#4CAF50',
+  red: '#E91C0D',
+  blue: '#0A6FBF',
+  grey: '#707070',
   lightGrey: '#BDBDBD',
   darkGreen: '#2E7D32',
   paleBlue: '#E3F2FD',
   orange: '#FF9800',
-  darkOrange: '#E65100',
+  darkOrange: '#C54600',
   /** Refused listings' badge; white text on it reads at 5.6:1. */
   deepRed: '#C62828',
   /** Expired listings' badge and renew button; white text on it reads at 5.2:1. */
   deepOrange: '#C43E00',
   paleOrange: '#FFF3E0',
-  /** WhatsApp's own teal green; white bold text on it reads at 4.1:1. */
-  whatsapp: '#128C7E',
-  coral: '#FF5252',
+  /** WhatsApp's teal green (#128C7E) darkened just enough for white text on it: 4.5:1. */
+  whatsapp: '#118577',
+  // On the navy drawer these are lightened instead (#FF5252, #2196F3 gave 4.3:1).
+  coral: '#FF5D5D',
+  drawerBlue: '#299AF3',
   softRed: '#E57373',
   offWhite: '#FAFAFA',
   mist: '#F5F5F5',
@@ -47,7 +54,8 @@ export const tints = {
   ripple: 'rgba(0,0,0,0.08)',
   photoFade: 'rgba(0,0,0,0.8)',
   darkBadge: 'rgba(0,0,0,0.6)',
-  statusBadge: 'rgba(0,0,0,0.54)',
+  // 0.54 in the look: over a light photo its green and orange text fell to 1:1 and 2:1.
+  statusBadge: 'rgba(0,0,0,0.8)',
   ink: 'rgba(0,0,0,0.87)',
   heartDisc: 'rgba(255,255,255,0.8)',
   frost: 'rgba(255,255,255,0.2)',

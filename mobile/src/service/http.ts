@@ -42,12 +42,55 @@ async function tokenFor(captured?: string | null): Promise<string | null> {
   return session ? session.loadToken() : null;
 }
 
+/** Bytes of the request body sent so far, of `total` to send. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 interface Send {
   method: 'GET' | 'POST';
   body?: string | FormData;
   contentType?: string;
   utf8Body?: boolean;
   token?: string | null;
+  onProgress?: UploadProgress;
+}
+
+type Raw = { status: number; bytes: Uint8Array; contentType: string | null };
+
+async function viaFetch(url: string, method: string, headers: Record<string, string>, body?: string | FormData): Promise<Raw> {
+  const response = await fetch(url, { method, headers, body });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, bytes, contentType: response.headers.get('content-type') };
+}
+
+// fetch tells nothing of the upload; XMLHttpRequest reports the bytes sent, on phones and the web.
+function viaXhr(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | FormData | undefined,
+  onProgress: UploadProgress,
+): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.responseType = 'arraybuffer';
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total);
+    };
+    xhr.onload = () => {
+      const response = xhr.response as ArrayBuffer | null;
+      resolve({
+        status: xhr.status,
+        bytes: new Uint8Array(response ?? new ArrayBuffer(0)),
+        contentType: xhr.getResponseHeader('content-type'),
+      });
+    };
+    xhr.onerror = () => reject(new TypeError('Network request failed'));
+    xhr.onabort = () => reject(new TypeError('Network request aborted'));
+    xhr.ontimeout = () => reject(new TypeError('Network request timed out'));
+    xhr.send(body ?? null);
+  });
 }
 
 async function send(path: string, options: Send): Promise<HttpAnswer> {
@@ -55,17 +98,17 @@ async function send(path: string, options: Send): Promise<HttpAnswer> {
   const headers: Record<string, string> = {};
   if (options.contentType) headers['Content-Type'] = options.contentType;
   if (token) headers['Authorization'] = `Bearer ${token}`;
-  const response = await fetch(apiUrl(path), {
-    method: options.method,
-    headers,
-    body: options.body,
-  });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (response.status === 401 && token && session && !CREDENTIAL_PATHS.has(path.split('?')[0])) {
+  const url = apiUrl(path);
+  const { onProgress } = options;
+  const raw =
+    onProgress && typeof XMLHttpRequest !== 'undefined'
+      ? await viaXhr(url, options.method, headers, options.body, onProgress)
+      : await viaFetch(url, options.method, headers, options.body);
+  if (raw.status === 401 && token && session && !CREDENTIAL_PATHS.has(path.split('?')[0])) {
     session.expired(token);
   }
-  const text = options.utf8Body ? decodeUtf8(bytes) : decodeBody(bytes, response.headers.get('content-type'));
-  return { status: response.status, text };
+  const text = options.utf8Body ? decodeUtf8(raw.bytes) : decodeBody(raw.bytes, raw.contentType);
+  return { status: raw.status, text };
 }
 
 /** GET below /api; throws only on transport or decoding failure. */
@@ -82,9 +125,12 @@ export function postForm(path: string, fields: Array<[string, string]>): Promise
   });
 }
 
-/** Multipart POST below /api (fetch sets the boundary); the answer is read as UTF-8. */
-export function postMultipart(path: string, body: FormData): Promise<HttpAnswer> {
-  return send(path, { method: 'POST', body, utf8Body: true });
+/**
+ * Multipart POST below /api (the client sets the boundary); the answer is read as
+ * UTF-8. `onProgress` hears of the bytes sent where the platform tells them.
+ */
+export function postMultipart(path: string, body: FormData, onProgress?: UploadProgress): Promise<HttpAnswer> {
+  return send(path, { method: 'POST', body, utf8Body: true, onProgress });
 }
 
 /**

@@ -3,7 +3,7 @@
 // failure ends in a Result for the screen.
 
 import { NO_COLOR, type ListingFields } from '../model/listingFields';
-import { postMultipart, type HttpAnswer } from './http';
+import { postMultipart, type HttpAnswer, type UploadProgress } from './http';
 import { readJsonObject } from './json';
 import { debugLog } from './log';
 import { failed, refused, succeeded, type Result } from './result';
@@ -95,12 +95,13 @@ export async function publishListing(
   fields: ListingFields,
   attach: AttachPhotos,
   readUserId: () => Promise<string | null>,
+  onProgress?: UploadProgress,
 ): Promise<Result> {
   try {
     const userId = await readUserId();
     if (userId === null) return refused('يجب تسجيل الدخول');
     const form = await buildForm(publishTextParts(userId, fields), 'gallery[]', attach);
-    return readPublishAnswer(await postMultipart('/add_car.php', form));
+    return readPublishAnswer(await postMultipart('/add_car.php', form, onProgress));
   } catch (error) {
     return unsent(error);
   }
@@ -112,11 +113,12 @@ export async function updateListing(
   fields: ListingFields,
   keptPhotos: readonly string[],
   attach: AttachPhotos,
+  onProgress?: UploadProgress,
 ): Promise<Result> {
   try {
     const parts = updateTextParts(listingId, userId, fields, keptPhotos);
     const form = await buildForm(parts, 'new_images[]', attach);
-    return readUpdateAnswer(await postMultipart('/update_car.php', form));
+    return readUpdateAnswer(await postMultipart('/update_car.php', form, onProgress));
   } catch (error) {
     return unsent(error);
   }

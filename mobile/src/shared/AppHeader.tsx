@@ -21,20 +21,20 @@ export const APP_BAR_HEIGHT = 56;
 export function AppHeader({ title, onBack, start, end }: Props): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={[styles.bar, { paddingTop: insets.top }]} dataSet={{ focus: 'light' }}>
       <View style={styles.row}>
         <View style={styles.side}>
           {onBack ? (
             <Pressable
               onPress={onBack}
               accessibilityRole="button"
-              accessibilityLabel="Back"
+              accessibilityLabel="رجوع"
               hitSlop={8}
               style={styles.icon}
               testID="header-back"
             >
               {/* The start is on the right, so back points right. */}
-              <MaterialIcons name="arrow-forward" size={24} color={palette.white} />
+              <MaterialIcons name="arrow-forward" size={24} color={palette.white} aria-hidden />
             </Pressable>
           ) : null}
           {start}

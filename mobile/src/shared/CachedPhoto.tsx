@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Image, type ImageProps } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
 import { palette } from '../core/theme';
+import { LOADING, decorative } from './accessibility';
 
 /** The cache published photos load through: the cards, the gallery, the editor and the admin rows. */
 export const PUBLISHED_PHOTO_CACHE: ImageProps['cachePolicy'] = 'memory-disk';
@@ -14,6 +15,8 @@ type Props = {
   errorIconSize: number;
   /** Keeps a recycled cell from flashing another listing's photo. */
   recyclingKey?: string;
+  /** Text alternative; none marks the photo as decoration. */
+  alt?: string;
   /** On screen from the start (the first row): fetched at once and first, not when scrolled near. */
   eager?: boolean;
   testID?: string;
@@ -26,7 +29,7 @@ const errorGrey = palette.fieldBorder;
 
 // A network photo through the disk cache, cropped to cover its box, with a
 // spinner while it loads and a pictogram when it cannot be shown.
-export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, eager, testID }: Props): React.JSX.Element {
+export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', eager, testID }: Props): React.JSX.Element {
   const [state, setState] = useState<{ uri: string; status: Status }>({ uri, status: 'loading' });
   const status: Status = state.uri === uri ? state.status : 'loading';
   const settle = (next: Status) => setState({ uri, status: next });
@@ -37,6 +40,8 @@ export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, eager
         <Image
           testID={testID}
           source={{ uri }}
+          // expo-image's web view writes the alt of a loaded photo from this prop only.
+          accessibilityLabel={alt}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy={PUBLISHED_PHOTO_CACHE}
@@ -50,12 +55,12 @@ export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, eager
       )}
       {status === 'loading' && (
         <View style={styles.centre} pointerEvents="none" testID={testID ? `${testID}-loading` : undefined}>
-          <ActivityIndicator color={palette.primary} />
+          <ActivityIndicator color={palette.primary} accessibilityLabel={LOADING} />
         </View>
       )}
       {status === 'error' && (
         <View style={styles.centre} pointerEvents="none" testID={testID ? `${testID}-error` : undefined}>
-          <MaterialIcons name={errorIcon} size={errorIconSize} color={palette.grey} />
+          <MaterialIcons name={errorIcon} size={errorIconSize} color={palette.grey} {...decorative} />
         </View>
       )}
     </View>

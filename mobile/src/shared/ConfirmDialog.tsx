@@ -1,10 +1,11 @@
 // A confirmation dialog: bold title, the question, "إلغاء" then the
 // confirming raised button. Dismissing it any other way is a cancel.
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { fonts, palette, radii, spacing } from '../core/theme';
 import { textStart } from '../core/rtl';
+import { useFocusTrap } from './useFocusTrap';
 
 interface Props {
   visible: boolean;
@@ -17,9 +18,11 @@ interface Props {
 }
 
 export function ConfirmDialog(props: Props): React.JSX.Element {
+  const panel = useFocusTrap(props.visible, props.onCancel);
   return (
     <Portal>
       <Dialog testID="confirm-dialog" visible={props.visible} onDismiss={props.onCancel} style={styles.dialog}>
+        <View ref={panel} role="dialog" aria-modal accessibilityLabel={props.title}>
         <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.question}>{props.question}</Text>
@@ -39,13 +42,15 @@ export function ConfirmDialog(props: Props): React.JSX.Element {
             {props.confirmLabel}
           </Button>
         </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: radii.card, backgroundColor: palette.surface },
+  // A wide window keeps a dialog at a readable width.
+  dialog: { borderRadius: radii.card, backgroundColor: palette.surface, width: 480, maxWidth: '90%', alignSelf: 'center' },
   // Paper's title stays left-aligned on the web otherwise.
   title: { fontFamily: fonts.bold, color: palette.black, ...textStart },
   // Paper spaces its actions for left to right only.

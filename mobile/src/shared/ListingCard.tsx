@@ -9,9 +9,10 @@ import type { RootStackParamList } from './navigation';
 import { circle, fonts, palette, radii, shadows, spacing, tints } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
-import { physicalOffset } from '../core/rtl';
-import { millionsOfText } from '../model/prices';
 import { canMarkSold, canRenew, refusalLine, statusBadge, type BadgeTone } from '../model/listingLife';
+import { millionsOfText } from '../model/prices';
+import { decorative } from './accessibility';
+import { physicalOffset } from '../core/rtl';
 
 type Props = {
   listing: Car;
@@ -29,182 +30,216 @@ type Props = {
 // Waiting and approved keep their coloured word on the dark badge; the other states are
 // solid badges with white words.
 const BADGE_LOOK: Record<BadgeTone, { text: string; background?: string }> = {
-  approved: { text: palette.green },
+  approved: { text: palette.greenOnDark },
   pending: { text: palette.orange },
   rejected: { text: palette.white, background: palette.deepRed },
   sold: { text: palette.white, background: palette.grey },
   expired: { text: palette.white, background: palette.deepOrange },
 };
 
+export const cardTexts = {
+  addFavourite: 'إضافة إلى المفضلة',
+  removeFavourite: 'إزالة من المفضلة',
+  edit: 'تعديل',
+  delete: 'حذف',
+} as const;
+
+/** What a screen reader says for a listing: make, model and year. */
+export function listingName(listing: Car): string {
+  return `${listing.marque} ${listing.model} ${listing.year}`;
+}
+
 // One listing in a grid cell. The card keeps no state: its owner reacts to
-// the heart, edit and delete actions and rebuilds it.
+// the heart, edit and delete actions and rebuilds it. The card and its own
+// controls are siblings in one box (a button inside a button is announced as
+// neither); the controls are drawn over the card's places for them.
 export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle, onMarkSold, onRenew, eagerPhoto }: Props): React.JSX.Element {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const open = () => navigation.push('Details', { id: listing.id, car: listing });
+  const millions = millionsOfText(listing.formattedPrice);
+  const name = listingName(listing);
   const badge = statusBadge(listing);
   const look = BADGE_LOOK[badge.tone];
-  const millions = millionsOfText(listing.formattedPrice);
   const refusal = isOwn ? refusalLine(listing) : null;
   const showSold = isOwn && onMarkSold !== undefined && canMarkSold(listing);
   const showRenew = isOwn && onRenew !== undefined && canRenew(listing);
 
   return (
-    <Pressable
-      testID={`car-card-${listing.id}`}
-      accessibilityRole="button"
-      onPress={() => navigation.push('Details', { id: listing.id, car: listing })}
-      android_ripple={{ color: tints.ripple, foreground: true }}
-      style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
-    >
+    <View testID={`car-card-${listing.id}`} style={styles.card}>
       <View style={styles.clip}>
-        <View style={styles.photo}>
-          <CachedPhoto
-            uri={listing.thumbUrl ?? listing.imageUrl}
-            recyclingKey={listing.id}
-            eager={eagerPhoto}
-            errorIcon="directions-car"
-            errorIconSize={40}
-            testID="card-photo"
-          />
+        <Pressable
+          testID="card-open"
+          accessibilityRole="button"
+          onPress={open}
+          android_ripple={{ color: tints.ripple, foreground: true }}
+          style={({ pressed }) => [styles.opener, pressed && Platform.OS !== 'android' && styles.pressed]}
+        >
+          <View style={styles.photo}>
+            <CachedPhoto
+              uri={listing.thumbUrl ?? listing.imageUrl}
+              recyclingKey={listing.id}
+              eager={eagerPhoto}
+              errorIcon="directions-car"
+              errorIconSize={40}
+              alt={name}
+              testID="card-photo"
+            />
 
-          {!isOwn && (
-            <Pressable
-              testID="card-heart"
-              accessibilityRole="button"
-              accessibilityLabel="Favourite"
-              accessibilityState={{ selected: listing.isFavorite }}
-              hitSlop={6}
-              onPress={() => onFavoriteToggle?.()}
-              style={[styles.heart, physicalOffset('left', 8)]}
-            >
-              <MaterialIcons
-                name={listing.isFavorite ? 'favorite' : 'favorite-border'}
-                size={18}
-                color={listing.isFavorite ? palette.red : palette.grey}
-              />
-            </Pressable>
-          )}
-
-          {isOwn && (
-            <View
-              testID="card-status"
-              style={[styles.statusBadge, look.background ? { backgroundColor: look.background } : null, physicalOffset('left', 8)]}
-            >
-              <Text testID="card-status-text" style={[styles.statusText, { color: look.text }]}>
-                {badge.label}
-              </Text>
-            </View>
-          )}
-
-          <View style={[styles.viewsBadge, physicalOffset('right', 5)]}>
-            <MaterialIcons name="visibility" size={12} color={palette.white} />
-            <Text testID="card-views" style={styles.viewsText}>
-              {listing.formattedViews}
-            </Text>
-          </View>
-
-          <LinearGradient colors={['transparent', tints.photoFade]} style={styles.placeStrip}>
-            <MaterialIcons name="location-on" size={13} color={palette.white} />
-            <Text numberOfLines={1} style={[styles.wilaya, textStart]}>
-              {listing.wilaya}
-            </Text>
-            <View style={styles.ageChip}>
-              <Text numberOfLines={1} style={styles.ageText}>
-                {listing.timeSince}
-              </Text>
-            </View>
-          </LinearGradient>
-        </View>
-
-        <View style={styles.textBlock}>
-          <Text numberOfLines={1} style={[styles.title, textStart]}>
-            {`${listing.marque} ${listing.model}`}
-          </Text>
-          <View style={[styles.row, styles.spread]}>
-            <Text style={styles.year}>{listing.year}</Text>
-            {!isOwn && (
-              <Text numberOfLines={1} style={[styles.price, styles.priceEnd]}>
-                {listing.formattedPrice}
-              </Text>
-            )}
-          </View>
-          {/* The reading in millions on a line of its own: a card has no room beside the dinars. */}
-          {!isOwn && millions !== null && (
-            <Text testID="card-millions" numberOfLines={1} style={[styles.millions, styles.millionsEnd]}>
-              {millions}
-            </Text>
-          )}
-
-          {isOwn && (
-            <>
-              <View style={styles.row}>
-                <Text numberOfLines={1} style={[styles.price, styles.grow, textStart]}>
-                  {listing.formattedPrice}
+            {isOwn && (
+              <View
+                testID="card-status"
+                style={[styles.statusBadge, look.background ? { backgroundColor: look.background } : null, physicalOffset('left', 8)]}
+              >
+                <Text testID="card-status-text" style={[styles.statusText, { color: look.text }]}>
+                  {badge.label}
                 </Text>
-                <Pressable testID="card-edit" accessibilityRole="button" hitSlop={6} onPress={() => onEdit?.()}>
-                  <MaterialIcons name="edit" size={18} color={palette.blue} />
-                </Pressable>
-                <Pressable
-                  testID="card-delete"
-                  accessibilityRole="button"
-                  hitSlop={6}
-                  onPress={() => onDelete?.()}
-                  style={styles.deleteButton}
-                >
-                  <MaterialIcons name="delete" size={18} color={palette.red} />
-                </Pressable>
               </View>
-              {millions !== null && (
-                <Text testID="card-millions" numberOfLines={1} style={[styles.millions, textStart]}>
-                  {millions}
-                </Text>
-              )}
-              <View style={styles.row}>
-                <MaterialIcons name="visibility" size={12} color={palette.grey} />
-                <Text numberOfLines={1} style={[styles.stat, styles.grow, textStart]}>
-                  {`${listing.views} مشاهدة`}
-                </Text>
-                <Text numberOfLines={1} style={styles.stat}>
+            )}
+
+            <View style={[styles.viewsBadge, physicalOffset('right', 5)]}>
+              <MaterialIcons name="visibility" size={12} color={palette.white} {...decorative} />
+              <Text testID="card-views" style={styles.viewsText}>
+                {listing.formattedViews}
+              </Text>
+            </View>
+
+            <LinearGradient colors={['transparent', tints.photoFade]} style={styles.placeStrip}>
+              <MaterialIcons name="location-on" size={13} color={palette.white} {...decorative} />
+              <Text numberOfLines={1} style={[styles.wilaya, textStart]}>
+                {listing.wilaya}
+              </Text>
+              <View style={styles.ageChip}>
+                <Text numberOfLines={1} style={styles.ageText}>
                   {listing.timeSince}
                 </Text>
               </View>
-              {refusal !== null && (
-                <Text testID="card-refusal" numberOfLines={2} style={[styles.refusal, textStart]}>
-                  {refusal}
+            </LinearGradient>
+          </View>
+
+          <View style={[styles.textBlock, isOwn && styles.textBlockTop]}>
+            <Text numberOfLines={1} style={[styles.title, textStart]}>
+              {`${listing.marque} ${listing.model}`}
+            </Text>
+            <View style={[styles.row, styles.spread]}>
+              <Text style={styles.year}>{listing.year}</Text>
+              {!isOwn && (
+                <Text numberOfLines={1} style={[styles.price, styles.priceEnd]}>
+                  {listing.formattedPrice}
                 </Text>
               )}
-              {(showSold || showRenew) && (
-                <View style={styles.row}>
-                  {showRenew && (
-                    <Pressable
-                      testID="card-renew"
-                      accessibilityRole="button"
-                      onPress={() => onRenew?.()}
-                      style={[styles.lifeButton, styles.renewButton]}
-                    >
-                      <MaterialIcons name="autorenew" size={14} color={palette.white} />
-                      <Text style={[styles.lifeLabel, { color: palette.white }]}>تجديد</Text>
-                    </Pressable>
-                  )}
-                  {showSold && (
-                    <Pressable
-                      testID="card-sold"
-                      accessibilityRole="button"
-                      onPress={() => onMarkSold?.()}
-                      style={[styles.lifeButton, styles.soldButton]}
-                    >
-                      <MaterialIcons name="sell" size={14} color={palette.darkGrey} />
-                      <Text style={[styles.lifeLabel, { color: palette.darkGrey }]}>تم البيع</Text>
-                    </Pressable>
-                  )}
-                </View>
-              )}
-            </>
-          )}
-        </View>
+            </View>
+            {/* The reading in millions on a line of its own: a card has no room beside the dinars. */}
+            {!isOwn && millions !== null && (
+              <Text testID="card-millions" numberOfLines={1} style={[styles.millions, styles.millionsEnd]}>
+                {millions}
+              </Text>
+            )}
+          </View>
+        </Pressable>
+
+        {isOwn && (
+          <View style={styles.ownLines}>
+            <View style={styles.row}>
+              {/* A tap here opens the listing too; the card's button already names it. */}
+              <Pressable accessible={false} focusable={false} onPress={open} style={styles.grow}>
+                <Text numberOfLines={1} style={[styles.price, textStart]}>
+                  {listing.formattedPrice}
+                </Text>
+              </Pressable>
+              <Pressable
+                testID="card-edit"
+                accessibilityRole="button"
+                accessibilityLabel={cardTexts.edit}
+                hitSlop={6}
+                onPress={() => onEdit?.()}
+              >
+                <MaterialIcons name="edit" size={18} color={palette.blue} {...decorative} />
+              </Pressable>
+              <Pressable
+                testID="card-delete"
+                accessibilityRole="button"
+                accessibilityLabel={cardTexts.delete}
+                hitSlop={6}
+                onPress={() => onDelete?.()}
+                style={styles.deleteButton}
+              >
+                <MaterialIcons name="delete" size={18} color={palette.red} {...decorative} />
+              </Pressable>
+            </View>
+            {millions !== null && (
+              <Pressable accessible={false} focusable={false} onPress={open}>
+                <Text testID="card-millions" numberOfLines={1} style={[styles.millions, textStart]}>
+                  {millions}
+                </Text>
+              </Pressable>
+            )}
+            <Pressable accessible={false} focusable={false} onPress={open} style={styles.row}>
+              <MaterialIcons name="visibility" size={12} color={palette.grey} {...decorative} />
+              <Text numberOfLines={1} style={[styles.stat, styles.grow, textStart]}>
+                {`${listing.views} مشاهدة`}
+              </Text>
+              <Text numberOfLines={1} style={styles.stat}>
+                {listing.timeSince}
+              </Text>
+            </Pressable>
+            {refusal !== null && (
+              <Text testID="card-refusal" numberOfLines={2} style={[styles.refusal, textStart]}>
+                {refusal}
+              </Text>
+            )}
+            {(showSold || showRenew) && (
+              <View style={styles.row}>
+                {showRenew && (
+                  <Pressable
+                    testID="card-renew"
+                    accessibilityRole="button"
+                    onPress={() => onRenew?.()}
+                    style={[styles.lifeButton, styles.renewButton]}
+                  >
+                    <MaterialIcons name="autorenew" size={14} color={palette.white} {...decorative} />
+                    <Text style={[styles.lifeLabel, { color: palette.white }]}>تجديد</Text>
+                  </Pressable>
+                )}
+                {showSold && (
+                  <Pressable
+                    testID="card-sold"
+                    accessibilityRole="button"
+                    onPress={() => onMarkSold?.()}
+                    style={[styles.lifeButton, styles.soldButton]}
+                  >
+                    <MaterialIcons name="sell" size={14} color={palette.darkGrey} {...decorative} />
+                    <Text style={[styles.lifeLabel, { color: palette.darkGrey }]}>تم البيع</Text>
+                  </Pressable>
+                )}
+              </View>
+            )}
+          </View>
+        )}
       </View>
-    </Pressable>
+
+      {!isOwn && (
+        <Pressable
+          testID="card-heart"
+          accessibilityRole="button"
+          accessibilityLabel={listing.isFavorite ? cardTexts.removeFavourite : cardTexts.addFavourite}
+          accessibilityState={{ selected: listing.isFavorite }}
+          hitSlop={6}
+          onPress={() => onFavoriteToggle?.()}
+          style={[styles.heart, physicalOffset('left', 8)]}
+        >
+          <MaterialIcons
+            name={listing.isFavorite ? 'favorite' : 'favorite-border'}
+            size={18}
+            color={listing.isFavorite ? palette.red : palette.grey}
+            {...decorative}
+          />
+        </Pressable>
+      )}
+    </View>
   );
 }
+
+const photoTextHalo = { textShadowColor: tints.photoFade, textShadowRadius: 3, textShadowOffset: { width: 0, height: 0 } };
 
 const styles = StyleSheet.create({
   card: {
@@ -215,6 +250,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   clip: { flex: 1, borderRadius: radii.card, overflow: 'hidden' },
+  opener: { flex: 1 },
   photo: { flex: 1, overflow: 'hidden' },
   heart: {
     position: 'absolute',
@@ -257,7 +293,8 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
     paddingBottom: 6,
   },
-  wilaya: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
+  // A dark halo keeps the white text readable where the photo under the fade is light.
+  wilaya: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: 12, ...photoTextHalo },
   ageChip: {
     flexShrink: 0,
     paddingHorizontal: 6,
@@ -265,19 +302,22 @@ const styles = StyleSheet.create({
     borderRadius: radii.badge,
     backgroundColor: tints.frost,
   },
-  ageText: { color: palette.white, fontFamily: fonts.regular, fontSize: 10 },
+  ageText: { color: palette.white, fontFamily: fonts.regular, fontSize: 10, ...photoTextHalo },
   textBlock: { paddingHorizontal: 10, paddingTop: 6, paddingBottom: spacing.xs, gap: spacing.xxxs },
+  // Own cards go on under it with the price and statistics lines.
+  textBlockTop: { paddingBottom: 0 },
+  ownLines: { paddingHorizontal: 10, paddingTop: spacing.xxxs, paddingBottom: spacing.xs, gap: spacing.xxxs },
   title: { color: palette.primary, fontFamily: fonts.bold, fontSize: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   year: { color: palette.grey, fontFamily: fonts.regular, fontSize: 12 },
   price: { color: palette.green, fontFamily: fonts.bold, fontSize: 13 },
   priceEnd: { flexShrink: 1 },
-  millions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 11 },
-  millionsEnd: { alignSelf: 'flex-end' },
   spread: { justifyContent: 'space-between' },
   grow: { flex: 1 },
   deleteButton: { marginStart: 6 },
   stat: { color: palette.grey, fontFamily: fonts.regular, fontSize: 11 },
+  millions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 11 },
+  millionsEnd: { alignSelf: 'flex-end' },
   refusal: { color: palette.deepRed, fontFamily: fonts.semiBold, fontSize: 11 },
   lifeButton: {
     flex: 1,

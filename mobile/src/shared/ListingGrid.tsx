@@ -14,10 +14,19 @@ import { ListingCard } from './ListingCard';
 
 const GAP = spacing.sm;
 const RATIO = 0.7; // width / height of a cell
-const EAGER_PHOTOS = 4; // the first two rows, on screen when the list arrives
+/** Wider windows keep the grid this wide, centred. */
+export const GRID_MAX_WIDTH = 1200;
+// About a phone's card: a wider grid gets more columns rather than bigger cards.
+const CELL_TARGET = 220;
+const EAGER_ROWS = 2; // on screen when the list arrives
 
-export function cellSize(listWidth: number): { width: number; height: number } {
-  const width = Math.max((listWidth - 3 * GAP) / 2, 0);
+/** Two columns on phones, up to six on a wide window. */
+export function gridColumns(listWidth: number): number {
+  return Math.min(Math.max(Math.floor(listWidth / CELL_TARGET), 2), 6);
+}
+
+export function cellSize(listWidth: number, columns = gridColumns(listWidth)): { width: number; height: number } {
+  const width = Math.max((listWidth - (columns + 1) * GAP) / columns, 0);
   return { width, height: width / RATIO };
 }
 
@@ -58,7 +67,7 @@ const GridCell = React.memo(function GridCell(props: CellProps): React.JSX.Eleme
   );
 });
 
-// Two columns of listing cards, virtualized; in right to left the first card
+// Columns of listing cards, virtualized; in right to left the first card
 // sits at the top right.
 export function ListingGrid({
   listings,
@@ -72,8 +81,9 @@ export function ListingGrid({
   testID,
 }: Props): React.JSX.Element {
   const { width: windowWidth } = useWindowDimensions();
-  const [listWidth, setListWidth] = useState(windowWidth);
-  const cell = cellSize(listWidth);
+  const [listWidth, setListWidth] = useState(Math.min(windowWidth, GRID_MAX_WIDTH));
+  const columns = gridColumns(listWidth);
+  const cell = cellSize(listWidth, columns);
   const rowLength = cell.height + GAP;
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -88,21 +98,23 @@ export function ListingGrid({
         favorite={item.isFavorite}
         width={cell.width}
         height={cell.height}
-        eagerPhoto={index < EAGER_PHOTOS}
+        eagerPhoto={index < EAGER_ROWS * columns}
         onFavoriteToggle={onFavoriteToggle}
       />
     ),
-    [cell.width, cell.height, onFavoriteToggle],
+    [cell.width, cell.height, columns, onFavoriteToggle],
   );
 
   return (
     <FlatList
+      // A FlatList cannot change its number of columns in place.
+      key={`columns-${columns}`}
       testID={testID}
       style={styles.list}
       onLayout={onLayout}
       data={listings}
       extraData={extraData}
-      numColumns={2}
+      numColumns={columns}
       keyExtractor={(listing) => listing.id}
       renderItem={renderItem}
       contentContainerStyle={[styles.content, { paddingBottom: GAP + bottomSpace }]}
@@ -134,7 +146,7 @@ export function ListingGrid({
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1 },
+  list: { flex: 1, width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
   content: { padding: GAP },
   row: { gap: GAP, marginBottom: GAP },
 });

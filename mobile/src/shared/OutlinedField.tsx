@@ -41,6 +41,9 @@ export type OutlinedFieldProps = {
   start?: React.ReactNode;
   /** A control at the end of the field (the password's visibility button). */
   end?: React.ReactNode;
+  /** Enter (the keyboard's return key): the form's action. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: PaperProps['returnKeyType'];
   testID?: string;
 };
 

@@ -9,6 +9,7 @@ import { fonts, palette, radii, spacing } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { MAX_NOTE } from '../model/listingLife';
 import { OutlinedField } from './OutlinedField';
+import { useFocusTrap } from './useFocusTrap';
 
 interface Props {
   visible: boolean;
@@ -32,15 +33,17 @@ export function ReasonDialog(props: Props): React.JSX.Element {
     }
   }, [props.visible]);
 
+  const panel = useFocusTrap(props.visible, props.onCancel);
   const needsNote = reason !== null && reason === props.noteRequiredFor;
   const ready = reason !== null && (!needsNote || note.trim() !== '');
 
   return (
     <Portal>
       <Dialog testID="reason-dialog" visible={props.visible} onDismiss={props.onCancel} style={styles.dialog}>
+        <View ref={panel} role="dialog" aria-modal accessibilityLabel={props.title} style={styles.panel}>
         <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content} accessibilityRole="radiogroup">
             {props.reasons.map((text) => {
               const chosen = text === reason;
               return (
@@ -49,6 +52,8 @@ export function ReasonDialog(props: Props): React.JSX.Element {
                   testID={`reason-${text}`}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: chosen }}
+                  // The web drops a false checked state, and a radio needs it said.
+                  aria-checked={chosen}
                   onPress={() => setReason(text)}
                   style={styles.option}
                 >
@@ -56,6 +61,7 @@ export function ReasonDialog(props: Props): React.JSX.Element {
                     name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
                     size={22}
                     color={chosen ? props.confirmColor : palette.grey}
+                    aria-hidden
                   />
                   <Text style={[styles.optionText, textStart]}>{text}</Text>
                 </Pressable>
@@ -88,13 +94,23 @@ export function ReasonDialog(props: Props): React.JSX.Element {
             {props.confirmLabel}
           </Button>
         </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: radii.card, backgroundColor: palette.surface, maxHeight: '90%' },
+  dialog: {
+    borderRadius: radii.card,
+    backgroundColor: palette.surface,
+    maxHeight: '90%',
+    width: 480,
+    maxWidth: '90%',
+    alignSelf: 'center',
+  },
+  // Lets the list of reasons shrink and scroll inside the dialog's height.
+  panel: { flexShrink: 1 },
   title: { fontFamily: fonts.bold, color: palette.black, ...textStart },
   area: { paddingHorizontal: 0, borderColor: palette.paleGrey },
   content: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },

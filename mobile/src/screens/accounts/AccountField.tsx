@@ -1,13 +1,22 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { palette, spacing } from '../../core/theme';
 import { OutlinedField, type OutlinedFieldProps } from '../../shared/OutlinedField';
+import { fieldIcon } from '../../shared/accessibility';
 
 export type AccountFieldProps = Pick<
   OutlinedFieldProps,
-  'label' | 'value' | 'onChangeText' | 'keyboardType' | 'secureTextEntry' | 'autoComplete' | 'end' | 'testID'
-> & { icon: string };
+  | 'label'
+  | 'value'
+  | 'onChangeText'
+  | 'keyboardType'
+  | 'secureTextEntry'
+  | 'autoComplete'
+  | 'end'
+  | 'onSubmitEditing'
+  | 'returnKeyType'
+  | 'testID'
+> & { icon: Parameters<typeof fieldIcon>[0] };
 
 /** One outlined line with its navy icon at the start, as on every account form. */
 export function AccountField({ icon, ...field }: AccountFieldProps): React.JSX.Element {
@@ -16,7 +25,7 @@ export function AccountField({ icon, ...field }: AccountFieldProps): React.JSX.E
       <OutlinedField
         autoCapitalize="none"
         autoCorrect={false}
-        start={<TextInput.Icon icon={icon} color={palette.primary} />}
+        start={fieldIcon(icon, palette.primary)}
         {...field}
       />
     </View>

@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { fonts, palette, radii, spacing } from '../../core/theme';
+import { useFocusTrap } from '../../shared/useFocusTrap';
 
 type Props = {
   visible: boolean;
@@ -14,6 +15,7 @@ type Props = {
 
 /** Tells a new user to activate the account from the e-mail; a tap outside leaves it open. */
 export function ActivationDialog({ visible, onConfirm, onDismiss }: Props): React.JSX.Element {
+  const panel = useFocusTrap(visible, onDismiss);
   return (
     <Portal>
       <Dialog
@@ -24,8 +26,8 @@ export function ActivationDialog({ visible, onConfirm, onDismiss }: Props): Reac
         style={styles.dialog}
         testID="activation-dialog"
       >
-        <View style={styles.content}>
-          <MaterialCommunityIcons name="check-circle" size={60} color={palette.green} />
+        <View ref={panel} style={styles.content} role="dialog" aria-modal accessibilityLabel="تم التسجيل بنجاح">
+          <MaterialCommunityIcons name="check-circle" size={60} color={palette.green} aria-hidden />
           <Text style={styles.title}>تم التسجيل بنجاح</Text>
           <Text style={styles.text}>
             لقد أرسلنا رابط تفعيل إلى بريدك الإلكتروني. يرجى تفعيله ثم تسجيل الدخول.
@@ -45,7 +47,7 @@ export function ActivationDialog({ visible, onConfirm, onDismiss }: Props): Reac
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: radii.dialog, backgroundColor: palette.surface },
+  dialog: { borderRadius: radii.dialog, backgroundColor: palette.surface, width: 480, maxWidth: '90%', alignSelf: 'center' },
   content: { alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: 20 },
   title: {
     fontSize: 20,

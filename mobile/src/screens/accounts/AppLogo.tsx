@@ -14,7 +14,7 @@ export function AppLogo(): React.JSX.Element {
   if (failed) {
     return (
       <View style={[styles.fallback, styles.spacing]} testID="app-logo-fallback">
-        <MaterialCommunityIcons name="car-wrench" size={80} color={palette.primary} />
+        <MaterialCommunityIcons name="car-wrench" size={80} color={palette.primary} aria-hidden />
       </View>
     );
   }
@@ -23,6 +23,7 @@ export function AppLogo(): React.JSX.Element {
       source={logo}
       style={[styles.image, styles.spacing]}
       contentFit="contain"
+      accessibilityLabel="فيلكور"
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
       testID="app-logo"

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { fonts, palette, radii } from '../../core/theme';
+import { LOADING } from '../../shared/accessibility';
 
 type Props = {
   label: string;
@@ -22,7 +23,7 @@ export function BusyButton({ label, busy, onPress, testID }: Props): React.JSX.E
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       {busy ? (
-        <ActivityIndicator color={palette.white} testID={testID && `${testID}-spinner`} />
+        <ActivityIndicator accessibilityLabel={LOADING} color={palette.white} testID={testID && `${testID}-spinner`} />
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}

@@ -9,6 +9,7 @@ import { requestPasswordReset } from '../../service/accounts';
 import { problemText } from '../../service/result';
 import { AccountField } from './AccountField';
 import { BusyButton } from './BusyButton';
+import { useFocusTrap } from '../../shared/useFocusTrap';
 
 type Props = {
   /** What the login screen's e-mail input holds when the dialog opens. */
@@ -26,6 +27,7 @@ export function ForgotPasswordDialog({ initialEmail, onClose }: Props): React.JS
   const [isLoading, setIsLoading] = useState(false);
   const sending = useRef(false);
   const isShown = useIsShown();
+  const panel = useFocusTrap(true, onClose);
 
   const send = async (): Promise<void> => {
     if (sending.current) return;
@@ -53,8 +55,8 @@ export function ForgotPasswordDialog({ initialEmail, onClose }: Props): React.JS
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog} testID="forgot-dialog">
-        <View style={styles.content}>
-          <MaterialCommunityIcons name="lock-reset" size={48} color={palette.primary} />
+        <View ref={panel} style={styles.content} role="dialog" aria-modal accessibilityLabel="نسيت كلمة المرور؟">
+          <MaterialCommunityIcons name="lock-reset" size={48} color={palette.primary} aria-hidden />
           <Text style={styles.title}>نسيت كلمة المرور؟</Text>
           <Text style={styles.text}>أدخل بريدك الإلكتروني وسنرسل إليك رابطاً لاختيار كلمة مرور جديدة.</Text>
           <AccountField
@@ -64,6 +66,7 @@ export function ForgotPasswordDialog({ initialEmail, onClose }: Props): React.JS
             onChangeText={setEmail}
             keyboardType="email-address"
             autoComplete="email"
+            onSubmitEditing={() => void send()}
             testID="forgot-email"
           />
           <BusyButton label="إرسال الرابط" busy={isLoading} onPress={() => void send()} testID="forgot-submit" />

@@ -78,12 +78,14 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
         value={emailInput}
         onChangeText={setEmailInput}
         autoComplete="email"
+        onSubmitEditing={() => void _login()}
         testID="login-email"
       />
       <PasswordField
         autoComplete="current-password"
         value={passwordInput}
         onChangeText={setPasswordInput}
+        onSubmitEditing={() => void _login()}
         testID="login-password"
       />
       <Button

@@ -1,6 +1,8 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { palette } from '../../core/theme';
+import { decorative } from '../../shared/accessibility';
 import { AccountField } from './AccountField';
 
 type Props = {
@@ -8,11 +10,13 @@ type Props = {
   autoComplete: 'current-password' | 'new-password';
   value: string;
   onChangeText: (text: string) => void;
+  /** Enter sends the form. */
+  onSubmitEditing?: () => void;
   testID?: string;
 };
 
 /** The password line, hidden at first, with the eye button that shows or hides it. */
-export function PasswordField({ autoComplete, value, onChangeText, testID }: Props): React.JSX.Element {
+export function PasswordField({ autoComplete, value, onChangeText, onSubmitEditing, testID }: Props): React.JSX.Element {
   const [obscurePassword, setObscurePassword] = useState(true);
   return (
     <AccountField
@@ -22,10 +26,14 @@ export function PasswordField({ autoComplete, value, onChangeText, testID }: Pro
       onChangeText={onChangeText}
       secureTextEntry={obscurePassword}
       autoComplete={autoComplete}
+      onSubmitEditing={onSubmitEditing}
+      returnKeyType="go"
       testID={testID}
       end={
         <TextInput.Icon
-          icon={obscurePassword ? 'eye' : 'eye-off'}
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons name={obscurePassword ? 'eye' : 'eye-off'} size={size} color={color} {...decorative} />
+          )}
           color={palette.grey}
           onPress={() => setObscurePassword((hidden) => !hidden)}
           accessibilityLabel={obscurePassword ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}

@@ -69,6 +69,7 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
         value={usernameInput}
         onChangeText={setUsernameInput}
         autoComplete="name"
+        onSubmitEditing={() => void _register()}
         testID="register-username"
       />
       <AccountField
@@ -78,6 +79,7 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
         onChangeText={setEmailInput}
         keyboardType="email-address"
         autoComplete="email"
+        onSubmitEditing={() => void _register()}
         testID="register-email"
       />
       <AccountField
@@ -87,12 +89,14 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
         onChangeText={setPhoneInput}
         keyboardType="phone-pad"
         autoComplete="tel"
+        onSubmitEditing={() => void _register()}
         testID="register-phone"
       />
       <PasswordField
         autoComplete="new-password"
         value={passwordInput}
         onChangeText={setPasswordInput}
+        onSubmitEditing={() => void _register()}
         testID="register-password"
       />
       <BusyButton label="تسجيل" busy={isLoading} onPress={() => void _register()} testID="register-submit" />

@@ -19,6 +19,7 @@ import { ReasonDialog } from '../../shared/ReasonDialog';
 import { useListRequest } from '../../shared/useListRequest';
 import { ModerationRecordDialog } from './ModerationRecordDialog';
 import { PendingListingRow } from './PendingListingRow';
+import { LOADING } from '../../shared/accessibility';
 import { ReportedListingRow } from './ReportedListingRow';
 
 export const adminTexts = {
@@ -61,7 +62,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
         <Tooltip title="تحديث القائمة">
           <IconButton
             testID="refresh-pending"
-            icon="refresh"
+            icon={({ size, color }) => <MaterialCommunityIcons name="refresh" size={size} color={color} aria-hidden />}
             iconColor={palette.white}
             containerColor="transparent"
             accessibilityLabel="تحديث القائمة"
@@ -121,7 +122,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
   if (tab === 'reports') {
     body = reported.loading ? (
       <View style={styles.centre}>
-        <ActivityIndicator testID="reports-loading" size="large" color={palette.primary} />
+        <ActivityIndicator accessibilityLabel={LOADING} testID="reports-loading" size="large" color={palette.primary} />
       </View>
     ) : reported.items.length > 0 ? (
       <FlatList
@@ -139,7 +140,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
       />
     ) : (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="shield-check-outline" size={100} color={palette.green} />
+        <MaterialCommunityIcons name="shield-check-outline" size={100} color={palette.green} aria-hidden />
         <Text style={styles.emptyText}>{adminTexts.noReports}</Text>
         <Button mode="text" textColor={palette.primary} labelStyle={styles.emptyButton} onPress={refreshReports}>
           تحديث
@@ -149,7 +150,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
   } else if (pendingListings.loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="pending-loading" size="large" color={palette.primary} />
+        <ActivityIndicator accessibilityLabel={LOADING} testID="pending-loading" size="large" color={palette.primary} />
       </View>
     );
   } else if (pendingListings.items.length > 0) {
@@ -171,7 +172,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
   } else {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="check-circle-outline" size={100} color={palette.green} />
+        <MaterialCommunityIcons name="check-circle-outline" size={100} color={palette.green} aria-hidden />
         <Text style={styles.emptyText}>لا توجد إعلانات تحتاج تفعيل</Text>
         <Button mode="text" textColor={palette.primary} labelStyle={styles.emptyButton} onPress={refreshList}>
           تحديث
@@ -241,7 +242,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  list: { padding: spacing.sm },
+  list: { padding: spacing.sm, width: '100%', maxWidth: 720, alignSelf: 'center' },
   tabs: { marginHorizontal: spacing.sm, marginTop: spacing.sm },
   tabLabel: { fontFamily: fonts.bold },
   emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: spacing.md },

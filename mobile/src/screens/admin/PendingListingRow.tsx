@@ -8,6 +8,7 @@ import { fonts, palette, radii, spacing, tints } from '../../core/theme';
 import { withMillions } from '../../model/prices';
 import type { Car } from '../../model/Car';
 import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
+import { listingName } from '../../shared/ListingCard';
 
 interface Props {
   listing: Car;
@@ -20,12 +21,18 @@ interface Props {
 export function ListingSummary({ listing }: { listing: Car }): React.JSX.Element {
   return (
     <View style={styles.upper}>
-      <Image source={{ uri: listing.imageUrl }} style={styles.photo} contentFit="cover" cachePolicy={PUBLISHED_PHOTO_CACHE} />
+      <Image
+        source={{ uri: listing.imageUrl }}
+        accessibilityLabel={listingName(listing)}
+        style={styles.photo}
+        contentFit="cover"
+        cachePolicy={PUBLISHED_PHOTO_CACHE}
+      />
       <View style={styles.details}>
         <Text style={styles.title}>{`${listing.marque} ${listing.model} ${listing.year}`}</Text>
         <Text style={styles.price}>{withMillions(listing.formattedPrice)}</Text>
         <View style={styles.place}>
-          <MaterialCommunityIcons name="map-marker" size={16} color={palette.grey} />
+          <MaterialCommunityIcons name="map-marker" size={16} color={palette.grey} aria-hidden />
           <Text style={styles.placeText}>{`${listing.wilaya} - ${listing.commune}`}</Text>
         </View>
       </View>
@@ -37,7 +44,7 @@ export function ListingSummary({ listing }: { listing: Car }): React.JSX.Element
 export function RecordButton({ onPress }: { onPress: () => void }): React.JSX.Element {
   return (
     <Pressable testID="show-record" accessibilityRole="button" accessibilityLabel="سجل الإشراف" hitSlop={6} onPress={onPress}>
-      <MaterialCommunityIcons name="history" size={22} color={palette.primary} />
+      <MaterialCommunityIcons name="history" size={22} color={palette.primary} aria-hidden />
     </Pressable>
   );
 }
@@ -51,7 +58,7 @@ export function PendingListingRow({ listing, onApprove, onReject, onShowRecord }
       )}
       <View style={styles.lower}>
         <View style={styles.ageChip}>
-          <MaterialCommunityIcons name="clock-outline" size={14} color={palette.darkOrange} />
+          <MaterialCommunityIcons name="clock-outline" size={14} color={palette.darkOrange} aria-hidden />
           <Text style={styles.ageText}>{listing.timeSince}</Text>
         </View>
         <View style={styles.spacer} />
@@ -64,7 +71,7 @@ export function PendingListingRow({ listing, onApprove, onReject, onShowRecord }
             testID="reject-car"
             style={({ pressed }) => [styles.approve, styles.reject, pressed && styles.approvePressed]}
           >
-            <MaterialCommunityIcons name="close" size={18} color={palette.white} />
+            <MaterialCommunityIcons name="close" size={18} color={palette.white} aria-hidden />
             <Text style={styles.approveLabel}>رفض</Text>
           </Pressable>
         )}
@@ -76,7 +83,7 @@ export function PendingListingRow({ listing, onApprove, onReject, onShowRecord }
           testID="approve-car"
           style={({ pressed }) => [styles.approve, pressed && styles.approvePressed]}
         >
-          <MaterialCommunityIcons name="check" size={18} color={palette.white} />
+          <MaterialCommunityIcons name="check" size={18} color={palette.white} aria-hidden />
           <Text style={styles.approveLabel}>تفعيل</Text>
         </Pressable>
       </View>

@@ -35,7 +35,7 @@ export function ReportedListingRow({ reported, onHide, onDismiss, onShowRecord }
           <Text style={[styles.label, { color: palette.darkGrey }]}>تجاهل البلاغات</Text>
         </Pressable>
         <Pressable testID="hide-car" accessibilityRole="button" onPress={onHide} style={[styles.button, styles.hide]}>
-          <MaterialCommunityIcons name="eye-off" size={18} color={palette.white} />
+          <MaterialCommunityIcons name="eye-off" size={18} color={palette.white} aria-hidden />
           <Text style={[styles.label, { color: palette.white }]}>إخفاء</Text>
         </Pressable>
       </View>

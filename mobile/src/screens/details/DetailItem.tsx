@@ -16,7 +16,7 @@ type Props = {
 export function DetailItem({ icon, label, value, width }: Props): React.JSX.Element {
   return (
     <View style={[styles.cell, { width, minHeight: width / 3 }]} testID={`detail-${label}`}>
-      <MaterialIcons name={icon} size={20} color={palette.primary} />
+      <MaterialIcons name={icon} size={20} color={palette.primary} aria-hidden />
       <View style={styles.texts}>
         <Text style={[styles.label, textStart]}>{label}</Text>
         <Text style={[styles.value, textStart]}>{value}</Text>

@@ -20,6 +20,7 @@ import { ReasonDialog } from '../../shared/ReasonDialog';
 import { userStore } from '../../shared/userStore';
 import { Gallery } from './Gallery';
 import { DetailItem } from './DetailItem';
+import { listingName } from '../../shared/ListingCard';
 import { shareListing } from './share';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Details'>;
@@ -27,6 +28,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Details'>;
 const GALLERY_HEIGHT = 300;
 const PANEL_PADDING = 20;
 const GRID_GAP = 10;
+const DETAILS_MAX_WIDTH = 800;
 
 export const detailsTexts = {
   noNotes: 'لا توجد تفاصيل.',
@@ -74,7 +76,7 @@ function SharedListing(props: Props & { id: string }): React.JSX.Element {
   }
   return (
     <View style={styles.centred} testID="details-gone">
-      <MaterialIcons name="search-off" size={60} color={palette.lightGrey} />
+      <MaterialIcons name="search-off" size={60} color={palette.lightGrey} aria-hidden />
       <Text style={styles.goneTitle}>{detailsTexts.gone}</Text>
       <Text style={styles.goneText}>{detailsTexts.goneText}</Text>
       <Button mode="contained" buttonColor={palette.primary} onPress={() => navigation.popTo('Home')} labelStyle={styles.goneLabel}>
@@ -86,7 +88,8 @@ function SharedListing(props: Props & { id: string }): React.JSX.Element {
 
 function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.Element {
   const isShown = useIsShown();
-  const { width: windowWidth } = useWindowDimensions();
+  // A wide window keeps the listing at a comfortable width, centred.
+  const windowWidth = Math.min(useWindowDimensions().width, DETAILS_MAX_WIDTH);
   const [apiService] = useState(() => new ApiService());
   // The main photo until the listing's own photos arrive.
   const [images, setImages] = useState<readonly string[]>(() => [car.imageUrl]);
@@ -148,13 +151,20 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
 
   return (
     <View style={styles.screen}>
-      <ScrollView bounces alwaysBounceVertical style={styles.scroll} testID="details-scroll">
+      <ScrollView
+        bounces
+        alwaysBounceVertical
+        style={styles.scroll}
+        contentContainerStyle={styles.column}
+        testID="details-scroll"
+      >
         <Gallery
           images={images}
           index={currentImageIndex}
           onIndexChange={setCurrentImageIndex}
           height={GALLERY_HEIGHT}
           initialWidth={windowWidth}
+          alt={listingName(car)}
         />
         <View style={styles.panel}>
           <View style={styles.priceRow}>
@@ -172,13 +182,13 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
             <IconButton
               testID="details-share"
               accessibilityLabel={detailsTexts.share}
-              icon={({ size }) => <MaterialIcons name="share" size={size} color={palette.primary} />}
+              icon={({ size }) => <MaterialIcons name="share" size={size} color={palette.primary} aria-hidden />}
               size={22}
               style={styles.shareButton}
               onPress={() => void shareListing({ title: listingTitle(car), address })}
             />
             <View style={[styles.chip, styles.placeChip]}>
-              <MaterialIcons name="location-on" size={16} color={palette.primary} />
+              <MaterialIcons name="location-on" size={16} color={palette.primary} aria-hidden />
               <Text style={styles.placeText}>{car.wilaya}</Text>
             </View>
           </View>
@@ -187,13 +197,13 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
 
           <View style={styles.chipRow}>
             <View style={[styles.chip, styles.viewsChip]}>
-              <MaterialIcons name="visibility" size={16} color={palette.blue} />
+              <MaterialIcons name="visibility" size={16} color={palette.blue} aria-hidden />
               <Text testID="details-views" style={[styles.chipText, { color: palette.blue }]}>
                 {`${car.views} مشاهدة`}
               </Text>
             </View>
             <View style={[styles.chip, styles.ageChip]}>
-              <MaterialIcons name="access-time" size={16} color={palette.darkOrange} />
+              <MaterialIcons name="access-time" size={16} color={palette.darkOrange} aria-hidden />
               <Text style={[styles.chipText, { color: palette.darkOrange }]}>
                 {AppConstants.formatTimeSince(car.createdAt)}
               </Text>
@@ -222,7 +232,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
             <Button
               testID="details-report"
               mode="text"
-              icon={({ size }) => <MaterialIcons name="outlined-flag" size={size} color={palette.deepRed} />}
+              icon={({ size }) => <MaterialIcons name="outlined-flag" size={size} color={palette.deepRed} aria-hidden />}
               textColor={palette.deepRed}
               onPress={() => setReporting(true)}
               style={styles.reportButton}
@@ -239,7 +249,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
         <Button
           testID="details-call"
           mode="contained"
-          icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} aria-hidden />}
           buttonColor={palette.green}
           textColor={palette.white}
           onPress={call}
@@ -253,7 +263,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
           <Button
             testID="details-whatsapp"
             mode="contained"
-            icon={({ size, color }) => <MaterialCommunityIcons name="whatsapp" size={size} color={color} />}
+            icon={({ size, color }) => <MaterialCommunityIcons name="whatsapp" size={size} color={color} aria-hidden />}
             buttonColor={palette.whatsapp}
             textColor={palette.white}
             onPress={() => open(whatsapp)}
@@ -268,7 +278,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
           <Button
             testID="details-sms"
             mode="outlined"
-            icon={({ size }) => <MaterialIcons name="sms" size={size} color={palette.primary} />}
+            icon={({ size }) => <MaterialIcons name="sms" size={size} color={palette.primary} aria-hidden />}
             textColor={palette.primary}
             onPress={() => open(smsUrl(car.carphone, message, Platform.OS))}
             style={styles.contactButton}
@@ -296,6 +306,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   scroll: { flex: 1 },
+  column: { width: '100%', maxWidth: DETAILS_MAX_WIDTH, alignSelf: 'center' },
   panel: {
     marginTop: -20,
     borderTopLeftRadius: radii.sheet,

@@ -1,6 +1,8 @@
-import React, { useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
+import { MaterialIcons } from '@expo/vector-icons';
 import {
   I18nManager,
+  Pressable,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -10,9 +12,16 @@ import {
   Text,
   View,
 } from 'react-native';
-import { fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { circle, fonts, palette, radii, spacing, tints } from '../../core/theme';
 import { CachedPhoto } from '../../shared/CachedPhoto';
 import { pageCounter, pageIndex } from './pager';
+import { useMouseDrag } from './useMouseDrag';
+
+export const galleryTexts = {
+  photos: 'صور السيارة',
+  previous: 'الصورة السابقة',
+  next: 'الصورة التالية',
+} as const;
 
 type Props = {
   images: readonly string[];
@@ -20,6 +29,8 @@ type Props = {
   onIndexChange(index: number): void;
   height: number;
   initialWidth: number;
+  /** What the photos show (make, model, year), for screen readers. */
+  alt: string;
 };
 
 // Phones under right to left measure scroll offsets from the physical left edge.
@@ -27,9 +38,21 @@ const offsetsFromLeft = () => Platform.OS !== 'web' && I18nManager.isRTL;
 
 // A horizontal pager of photos, one page per address, with a page counter
 // once there is more than one.
-export function Gallery({ images, index, onIndexChange, height, initialWidth }: Props): React.JSX.Element {
+export function Gallery({ images, index, onIndexChange, height, initialWidth, alt }: Props): React.JSX.Element {
   const [width, setWidth] = useState(initialWidth);
   const counter = pageCounter(index, images.length);
+  const pager = useRef<React.ComponentRef<typeof ScrollView>>(null);
+
+  // The web only (phones swipe): right to left, page i lies i widths to the left.
+  const showPage = useCallback(
+    (page: number) => {
+      const next = Math.min(Math.max(page, 0), images.length - 1);
+      pager.current?.scrollTo({ x: -next * width, animated: true });
+    },
+    [images.length, width],
+  );
+  useMouseDrag(pager, width, showPage);
+  const arrows = Platform.OS === 'web' && images.length > 1;
 
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
@@ -49,7 +72,11 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth }: 
   return (
     <View style={{ height }} onLayout={onLayout} testID="gallery">
       <ScrollView
+        ref={pager}
         testID="gallery-pager"
+        // A Tab stop on the web, so that the arrow keys move the photos too.
+        focusable
+        accessibilityLabel={galleryTexts.photos}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -59,10 +86,22 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth }: 
       >
         {images.map((uri, i) => (
           <View key={`${i}:${uri}`} style={{ width, height }} testID={`gallery-page-${i}`}>
-            <CachedPhoto uri={uri} errorIcon="car-repair" errorIconSize={60} testID="gallery-photo" />
+            <CachedPhoto
+              uri={uri}
+              errorIcon="car-repair"
+              errorIconSize={60}
+              alt={images.length > 1 ? `${alt}، ${i + 1} / ${images.length}` : alt}
+              testID="gallery-photo"
+            />
           </View>
         ))}
       </ScrollView>
+      {arrows && index > 0 && (
+        <GalleryArrow side="right" label={galleryTexts.previous} onPress={() => showPage(index - 1)} />
+      )}
+      {arrows && index < images.length - 1 && (
+        <GalleryArrow side="left" label={galleryTexts.next} onPress={() => showPage(index + 1)} />
+      )}
       {counter !== null && (
         <View style={styles.counterRow} pointerEvents="none">
           <View style={styles.counter}>
@@ -76,7 +115,31 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth }: 
   );
 }
 
+/** A round button on a physical side of the gallery; the next photo lies to the left. */
+function GalleryArrow({ side, label, onPress }: { side: 'left' | 'right'; label: string; onPress(): void }) {
+  return (
+    <Pressable
+      testID={side === 'left' ? 'gallery-next' : 'gallery-previous'}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.arrow, side === 'left' ? { left: spacing.sm } : { right: spacing.sm }]}
+    >
+      <MaterialIcons name={side === 'left' ? 'chevron-left' : 'chevron-right'} size={28} color={palette.white} aria-hidden />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  arrow: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -20,
+    ...circle(40),
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: tints.scrim,
+  },
   counterRow: { position: 'absolute', left: 0, right: 0, bottom: 20, alignItems: 'center' },
   counter: {
     paddingHorizontal: spacing.sm,

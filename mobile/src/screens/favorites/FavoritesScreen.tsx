@@ -9,6 +9,7 @@ import { fonts, palette, spacing } from '../../core/theme';
 import { ApiService } from '../../service/ApiService';
 import { ListingGrid } from '../../shared/ListingGrid';
 import { favoritesTexts, useFavorites } from './useFavorites';
+import { LOADING } from '../../shared/accessibility';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Favorites'>;
 
@@ -26,13 +27,13 @@ export function FavoritesScreen({ navigation, route }: Props): React.JSX.Element
   if (listings === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="favorites-loading" size="large" color={palette.primary} />
+        <ActivityIndicator accessibilityLabel={LOADING} testID="favorites-loading" size="large" color={palette.primary} />
       </View>
     );
   } else if (listings.length === 0) {
     body = (
       <View style={styles.centre} testID="favorites-empty">
-        <MaterialIcons name="favorite-border" size={100} color={palette.lightGrey} />
+        <MaterialIcons name="favorite-border" size={100} color={palette.lightGrey} aria-hidden />
         <Text style={styles.emptyText}>{favoritesTexts.empty}</Text>
       </View>
     );

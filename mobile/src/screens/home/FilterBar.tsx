@@ -6,6 +6,8 @@ import { fonts, palette, radii, shadows, spacing, tints } from '../../core/theme
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import { type ChooserKey, sheetFilterCount } from '../../model/search';
+import { decorative } from '../../shared/accessibility';
+import { useFocusTrap } from '../../shared/useFocusTrap';
 import { wilayaLabel } from '../../model/wilayas';
 import { type HomeState, hasSelection } from './homeController';
 
@@ -96,7 +98,7 @@ export function FilterBar({ state, onSelect, onClear, onType, onOpenFilters }: P
             <IconButton
               testID="filter-clear"
               accessibilityLabel={filterTexts.clear}
-              icon={({ size, color }) => <MaterialIcons name="clear-all" size={size} color={color} />}
+              icon={({ size, color }) => <MaterialIcons name="clear-all" size={size} color={color} {...decorative} />}
               iconColor={palette.red}
               size={22}
               style={styles.clear}
@@ -125,10 +127,18 @@ const asIs = (choice: string) => choice;
 // clear actions remove a selection.
 export function Dropdown({ label, selected, choices, labelOf = asIs, onSelect, testID }: DropdownProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  // The keyboard goes into the open menu and back to the pill once it closes.
+  const menu = useFocusTrap(open, () => setOpen(false), testID);
   const pill = (
-    <Pressable testID={testID} accessibilityRole="button" onPress={() => setOpen(true)} style={styles.pill}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={selected === null ? label : `${label}: ${labelOf(selected)}`}
+      onPress={() => setOpen(true)}
+      style={styles.pill}
+    >
       <Text style={[styles.pillText, selected === null && styles.hint]}>{selected === null ? label : labelOf(selected)}</Text>
-      <MaterialIcons name="arrow-drop-down" size={20} color={palette.grey} />
+      <MaterialIcons name="arrow-drop-down" size={20} color={palette.grey} {...decorative} />
     </Pressable>
   );
   // Mounted only while open: paper's Menu moves the focus to its anchor
@@ -136,6 +146,7 @@ export function Dropdown({ label, selected, choices, labelOf = asIs, onSelect, t
   if (!open) return pill;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={pill}>
+      <View ref={menu} accessibilityRole="menu" accessibilityLabel={label}>
       {choices.map((choice) => (
         <Menu.Item
           key={choice}
@@ -149,6 +160,7 @@ export function Dropdown({ label, selected, choices, labelOf = asIs, onSelect, t
           }}
         />
       ))}
+      </View>
     </Menu>
   );
 }

@@ -9,6 +9,7 @@ import { ListingGrid } from '../../shared/ListingGrid';
 import { Dropdown, FilterBar, filterTexts } from './FilterBar';
 import { FilterSheet } from './FilterSheet';
 import { type HomeController, type HomeState, hasSelection } from './homeController';
+import { LOADING } from '../../shared/accessibility';
 
 export const homeTexts = {
   welcome: 'مرحباً بك، ',
@@ -39,13 +40,13 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
   if (state.isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="home-loading" size="large" color={palette.primary} />
+        <ActivityIndicator accessibilityLabel={LOADING} testID="home-loading" size="large" color={palette.primary} />
       </View>
     );
   } else if (state.cars.length === 0) {
     body = (
       <View style={styles.centre} testID="home-empty">
-        <MaterialIcons name="search-off" size={60} color={palette.grey} />
+        <MaterialIcons name="search-off" size={60} color={palette.grey} aria-hidden />
         <Text style={styles.emptyText}>{homeTexts.noResults}</Text>
         {hasSelection(state) && (
           <Button testID="home-empty-clear" textColor={palette.primary} onPress={() => controller.clearFilters()}>
@@ -107,16 +108,17 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
           </Text>
         </View>
       )}
-      <View style={styles.body}>{body}</View>
+      {/* Before the grid, so that Tab reaches it after the filters rather than after every card. */}
       <FAB
         testID="home-sell"
-        icon={({ size }) => <MaterialIcons name="add" size={size} color={palette.white} />}
+        icon={({ size }) => <MaterialIcons name="add" size={size} color={palette.white} aria-hidden />}
         label={homeTexts.sell}
         color={palette.white}
         uppercase={false}
         style={styles.fab}
         onPress={onSell}
       />
+      <View style={styles.body}>{body}</View>
       <FilterSheet
         visible={sheetOpen}
         search={state.search}
@@ -158,5 +160,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primary,
     borderRadius: radii.fab,
     elevation: 4,
+    zIndex: 1,
   },
 });

@@ -1,9 +1,10 @@
-import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
 import { circle, fonts, palette, radii, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
+import { useFocusTrap } from '../../shared/useFocusTrap';
 
 export const drawerTexts = {
   guest: 'زائر',
@@ -19,11 +20,14 @@ export const drawerTexts = {
 
 const itemColors = {
   favorites: palette.coral,
-  admin: palette.blue,
+  admin: palette.drawerBlue,
   signOut: palette.softRed,
 } as const;
 
 type Props = {
+  /** The drawer is out: it holds the keyboard's focus; closed, it is out of reach. */
+  open: boolean;
+  onClose(): void;
   userName: string | null;
   userId: string | null;
   isAdmin: boolean;
@@ -39,7 +43,14 @@ type Props = {
 export function HomeDrawer(props: Props): React.JSX.Element {
   const { userName, userId, isAdmin } = props;
   const signedIn = userId !== null;
+  const panel = useFocusTrap(props.open, props.onClose);
+  useEffect(() => {
+    // Closed, it stays laid out beyond the edge: no Tab stop and nothing read there.
+    const node = panel.current as unknown as HTMLElement | null;
+    if (Platform.OS === 'web' && node) node.inert = !props.open;
+  }, [panel, props.open]);
   return (
+    <View ref={panel} style={styles.panel} dataSet={{ focus: 'light' }}>
     <LinearGradient
       colors={[palette.primary, palette.primaryDark]}
       start={{ x: 1, y: 0 }}
@@ -49,7 +60,7 @@ export function HomeDrawer(props: Props): React.JSX.Element {
       <ScrollView testID="home-drawer">
         <LinearGradient colors={[palette.primary, palette.primaryDark]} style={styles.header}>
           <View style={styles.avatar}>
-            <MaterialIcons name="person" size={50} color={palette.white} />
+            <MaterialIcons name="person" size={50} color={palette.white} aria-hidden />
           </View>
           <Text testID="drawer-name" style={styles.name}>
             {userName ?? drawerTexts.guest}
@@ -91,6 +102,7 @@ export function HomeDrawer(props: Props): React.JSX.Element {
         </View>
       </ScrollView>
     </LinearGradient>
+    </View>
   );
 }
 
@@ -113,7 +125,7 @@ function DrawerItem({ icon, title, onPress, color = palette.white }: ItemProps):
         (pressed || hovered) && styles.itemActive,
       ]}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <MaterialIcons name={icon} size={24} color={color} aria-hidden />
       <Text style={[styles.itemTitle, textStart, { color }]}>{title}</Text>
     </Pressable>
   );

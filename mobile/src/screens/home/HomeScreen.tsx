@@ -1,7 +1,7 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppHeader } from '../../shared/AppHeader';
 import { whenIdle } from '../../app/lazyScreen';
@@ -76,6 +76,8 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
         headerShown: false,
         drawerStyle: styles.drawer,
         overlayColor: tints.scrim,
+        // The toolkit's own name of the shade beside the open drawer.
+        overlayAccessibilityLabel: 'إغلاق القائمة',
         swipeEdgeWidth: 40,
       }}
       drawerContent={(props) => {
@@ -83,6 +85,8 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
         const close = () => props.navigation.closeDrawer();
         return (
           <HomeDrawer
+            open={getDrawerStatusFromState(props.state) === 'open'}
+            onClose={close}
             userName={state.userName}
             userId={userId}
             isAdmin={state.isAdmin}
@@ -119,19 +123,30 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
                 <HeaderButton
                   testID="home-drawer-button"
                   icon="menu"
-                  label="Open navigation menu"
+                  label="فتح القائمة"
                   onPress={() => drawerNavigation.openDrawer()}
                 />
               }
               end={
-                userId !== null ? (
-                  <HeaderButton
-                    testID="home-person-button"
-                    icon="person"
-                    label="My listings"
-                    onPress={() => navigation.push('MyAds', { userId })}
-                  />
-                ) : null
+                <>
+                  {/* Phones pull the grid to refresh it; a mouse cannot. */}
+                  {Platform.OS === 'web' && (
+                    <HeaderButton
+                      testID="home-refresh"
+                      icon="refresh"
+                      label="تحديث"
+                      onPress={() => void controller.fetchData()}
+                    />
+                  )}
+                  {userId !== null && (
+                    <HeaderButton
+                      testID="home-person-button"
+                      icon="person"
+                      label="إعلاناتي"
+                      onPress={() => navigation.push('MyAds', { userId })}
+                    />
+                  )}
+                </>
               }
             />
             <HomeContent state={state} controller={controller} isShown={isShown} onSell={() => navigation.push('AddCar')} />
@@ -143,7 +158,7 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
 }
 
 function HeaderButton(props: {
-  icon: 'menu' | 'person';
+  icon: 'menu' | 'person' | 'refresh';
   label: string;
   onPress(): void;
   testID: string;
@@ -157,7 +172,7 @@ function HeaderButton(props: {
       onPress={props.onPress}
       style={styles.headerButton}
     >
-      <MaterialIcons name={props.icon} size={26} color={palette.white} />
+      <MaterialIcons name={props.icon} size={26} color={palette.white} aria-hidden />
     </Pressable>
   );
 }

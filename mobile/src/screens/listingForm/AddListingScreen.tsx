@@ -18,7 +18,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AddCar'>;
 export function AddListingScreen({ navigation }: Props): React.JSX.Element {
   const [fields, setFields] = useState<ListingFields>(newListingFields);
   const { photos, addPhotos, removePhoto } = usePickedPhotos();
-  const [isSubmitting, runSubmit] = useSubmitting();
+  const [isSubmitting, runSubmit, progress] = useSubmitting();
   const isShown = useIsShown();
 
   useLayoutEffect(() => {
@@ -34,8 +34,8 @@ export function AddListingScreen({ navigation }: Props): React.JSX.Element {
       showMessage('يجب إضافة صور للسيارة', 'error');
       return;
     }
-    void runSubmit(async () => {
-      const outcome = await publishListing(fields, attachPhotos(photos), () => userStore.getUserId());
+    void runSubmit(async (onProgress) => {
+      const outcome = await publishListing(fields, attachPhotos(photos), () => userStore.getUserId(), onProgress);
       if (!outcome.ok) {
         showMessage(problemText(outcome.problem, 'خطأ أثناء الرفع'), 'error');
         return;
@@ -59,6 +59,7 @@ export function AddListingScreen({ navigation }: Props): React.JSX.Element {
       onAddPhotos={() => void addPhotos()}
       submitLabel="نشر الإعلان"
       isSubmitting={isSubmitting}
+      progress={progress}
       onSubmit={upload}
     />
   );

@@ -8,6 +8,8 @@ import type { Choice } from '../../model/listingChoices';
 import { fonts, palette, radii, spacing } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { FIELD_HEIGHT, OUTLINE_TOP, OutlineLabel } from '../../shared/OutlinedField';
+import { decorative } from '../../shared/accessibility';
+import { useFocusTrap } from '../../shared/useFocusTrap';
 
 interface Props {
   label: string;
@@ -20,6 +22,8 @@ interface Props {
 
 export function ChoiceField({ label, choices, value, onChange, testID }: Props): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  // The keyboard goes into the open menu and back to the field once it closes.
+  const menu = useFocusTrap(open, () => setOpen(false));
   const [width, setWidth] = useState(0);
   const selected = choices.find((choice) => choice.value === value);
   const anchor = (
@@ -27,14 +31,15 @@ export function ChoiceField({ label, choices, value, onChange, testID }: Props):
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The name holds the value shown, as the eye reads it.
+        accessibilityLabel={selected !== undefined ? `${label}: ${selected.label}` : label}
         onPress={() => setOpen(true)}
         style={styles.field}
       >
         <Text style={[selected !== undefined ? styles.value : styles.label, textStart]} numberOfLines={1}>
           {selected !== undefined ? selected.label : label}
         </Text>
-        <MaterialCommunityIcons name="menu-down" size={24} color={palette.grey} />
+        <MaterialCommunityIcons name="menu-down" size={24} color={palette.grey} {...decorative} />
       </Pressable>
       {/* Like the text fields: the label moves onto the border once a value shows. */}
       {selected !== undefined && <OutlineLabel text={label} floating />}
@@ -49,6 +54,7 @@ export function ChoiceField({ label, choices, value, onChange, testID }: Props):
       anchorPosition="bottom"
       contentStyle={width > 0 ? { width } : undefined}
     >
+      <View ref={menu} accessibilityRole="menu" accessibilityLabel={label}>
       {choices.map((choice) => (
         <Menu.Item
           key={choice.value}
@@ -61,6 +67,7 @@ export function ChoiceField({ label, choices, value, onChange, testID }: Props):
           }}
         />
       ))}
+      </View>
     </Menu>
   );
 }

@@ -24,7 +24,7 @@ export function EditListingScreen({ navigation, route }: Props): React.JSX.Eleme
   const [fields, setFields] = useState<ListingFields>(() => fieldsFromListing(listing));
   const [existingImages, setExistingImages] = useState<readonly string[]>([]);
   const { photos: newImages, addPhotos, removePhoto } = usePickedPhotos();
-  const [isSubmitting, runSubmit] = useSubmitting();
+  const [isSubmitting, runSubmit, progress] = useSubmitting();
   const isShown = useIsShown();
 
   useLayoutEffect(() => {
@@ -42,8 +42,15 @@ export function EditListingScreen({ navigation, route }: Props): React.JSX.Eleme
       showMessage('يرجى ملء البيانات الأساسية', 'error');
       return;
     }
-    void runSubmit(async () => {
-      const outcome = await updateListing(listing.id, userId, fields, existingImages, attachPhotos(newImages));
+    void runSubmit(async (onProgress) => {
+      const outcome = await updateListing(
+        listing.id,
+        userId,
+        fields,
+        existingImages,
+        attachPhotos(newImages),
+        onProgress,
+      );
       if (!outcome.ok) {
         showMessage(problemText(outcome.problem, 'خطأ أثناء التحديث'), 'error');
         return;
@@ -78,6 +85,7 @@ export function EditListingScreen({ navigation, route }: Props): React.JSX.Eleme
       notice={MODERATION_NOTICE}
       submitLabel="تحديث الإعلان"
       isSubmitting={isSubmitting}
+      progress={progress}
       onSubmit={save}
     />
   );

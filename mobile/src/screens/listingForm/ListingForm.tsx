@@ -1,7 +1,7 @@
 // The listing form shared by the add and edit screens, top to bottom.
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, ProgressBar } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { AppConstants } from '../../model/AppConstants';
 import { millionsOfText } from '../../model/prices';
@@ -13,6 +13,9 @@ import { textStart } from '../../core/rtl';
 import { ChoiceField } from './ChoiceField';
 import type { ListingFields } from '../../model/listingFields';
 import { PhotoStrip, type StripPhoto } from './PhotoStrip';
+import type { Progress } from './useSubmitting';
+import { uploadBytesText, uploadPercent } from '../../model/photoSize';
+import { LOADING } from '../../shared/accessibility';
 
 type TextKey = 'model' | 'price' | 'phone' | 'commune' | 'mileage' | 'notes';
 
@@ -25,6 +28,8 @@ interface Props {
   notice?: string;
   submitLabel: string;
   isSubmitting: boolean;
+  /** Bytes of the photos sent so far, while they go. */
+  progress?: Progress | null;
   onSubmit: () => void;
 }
 
@@ -34,8 +39,13 @@ const colorChoices = plainChoices(AppConstants.colors);
 // "31 - وهران (Oran)", sending the Latin name.
 const wilayaChoices = WILAYAS.map((w) => ({ value: w.name, label: wilayaLabel(w.name) }));
 
+export const uploadTexts = {
+  sending: 'جارٍ الرفع…',
+  progress: 'تقدم رفع الإعلان',
+} as const;
+
 export function ListingForm(props: Props): React.JSX.Element {
-  const { fields, onChange } = props;
+  const { fields, onChange, progress } = props;
   const millions = millionsOfText(fields.price);
 
   const textField = (key: TextKey, label: string, keyboardType: KeyboardTypeOptions = 'default') => (
@@ -138,7 +148,7 @@ export function ListingForm(props: Props): React.JSX.Element {
 
       {props.notice !== undefined && (
         <View style={[styles.notice, styles.gap]}>
-          <MaterialIcons name="info-outline" size={22} color={palette.darkOrange} />
+          <MaterialIcons name="info-outline" size={22} color={palette.darkOrange} aria-hidden />
           <Text style={styles.noticeText}>{props.notice}</Text>
         </View>
       )}
@@ -155,12 +165,29 @@ export function ListingForm(props: Props): React.JSX.Element {
         labelStyle={styles.submitLabel}
         textColor={palette.white}
       >
-        {props.isSubmitting ? (
-          <ActivityIndicator testID="submit-busy" size="small" color={palette.white} />
-        ) : (
+        {!props.isSubmitting ? (
           props.submitLabel
+        ) : progress ? (
+          // Isolated left to right, so that the sign stays after the number.
+          `${uploadTexts.sending} \u2066${uploadPercent(progress.sent, progress.total)}%\u2069`
+        ) : (
+          <ActivityIndicator accessibilityLabel={LOADING} testID="submit-busy" size="small" color={palette.white} />
         )}
       </Button>
+      {progress && (
+        <View style={styles.progress}>
+          <ProgressBar
+            testID="upload-progress"
+            progress={progress.total > 0 ? progress.sent / progress.total : 0}
+            color={palette.primary}
+            accessibilityLabel={uploadTexts.progress}
+            style={styles.progressBar}
+          />
+          <Text testID="upload-bytes" style={styles.progressText}>
+            {uploadBytesText(progress.sent, progress.total)}
+          </Text>
+        </View>
+      )}
     </ScrollView>
   );
 }
@@ -168,7 +195,8 @@ export function ListingForm(props: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   millions: { marginTop: spacing.xxs, color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 13 },
   body: { flex: 1, backgroundColor: palette.surface },
-  content: { padding: spacing.md, alignItems: 'stretch' },
+  // On a wide window the form keeps a comfortable width, centred.
+  content: { padding: spacing.md, alignItems: 'stretch', width: '100%', maxWidth: 720, alignSelf: 'center' },
   heading: { fontFamily: fonts.bold, fontSize: 16, color: palette.primary },
   gap: { marginTop: spacing.sm },
   row: { flexDirection: 'row', gap: spacing.sm },
@@ -191,5 +219,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primary,
   },
   submitContent: { height: 50 },
-  submitLabel: { fontFamily: fonts.bold, fontSize: 16, color: palette.white },
+  progress: { marginBottom: spacing.xs, gap: spacing.xxs },
+  progressBar: { height: 6, borderRadius: radii.badge, backgroundColor: tints.primary10 },
+  progressText: { fontFamily: fonts.regular, fontSize: 12, color: palette.grey, textAlign: 'center' },
+  // Paper's label stays left to right on the web; the busy text reads right to left.
+  submitLabel: { fontFamily: fonts.bold, fontSize: 16, color: palette.white, writingDirection: 'rtl' },
 });

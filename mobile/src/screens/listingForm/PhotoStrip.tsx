@@ -26,13 +26,14 @@ export function PhotoStrip({ photos, onAdd }: Props): React.JSX.Element {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
       <Pressable testID="add-photos" accessibilityRole="button" onPress={onAdd} style={styles.addTile}>
-        <MaterialIcons name="add-a-photo" size={32} color={palette.primary} />
+        <MaterialIcons name="add-a-photo" size={32} color={palette.primary} aria-hidden />
         <Text style={styles.addText}>أضف صور</Text>
       </Pressable>
       {photos.map((photo, index) => (
         <View key={photo.key} testID={`photo-${index}`} style={styles.preview}>
           <Image
             source={{ uri: photo.uri }}
+            accessibilityLabel={`صورة ${index + 1}`}
             style={styles.image}
             contentFit="cover"
             cachePolicy={photo.cachePolicy}
@@ -45,12 +46,12 @@ export function PhotoStrip({ photos, onAdd }: Props): React.JSX.Element {
           <Pressable
             testID={`remove-photo-${index}`}
             accessibilityRole="button"
-            accessibilityLabel="حذف الصورة"
+            accessibilityLabel={`حذف الصورة ${index + 1}`}
             onPress={photo.onRemove}
             hitSlop={6}
             style={styles.remove}
           >
-            <MaterialIcons name="close" size={14} color={palette.white} />
+            <MaterialIcons name="close" size={14} color={palette.white} aria-hidden />
           </Pressable>
         </View>
       ))}

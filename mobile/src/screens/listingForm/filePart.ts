@@ -3,6 +3,7 @@
 import { Platform } from 'react-native';
 import type { AttachPhotos } from '../../service/listingUpload';
 import type { PickedPhoto } from './photos';
+import { scalePhoto } from './scalePhoto';
 
 const OCTET_STREAM = 'application/octet-stream';
 
@@ -24,9 +25,12 @@ async function appendFilePart(form: FormData, field: string, photo: PickedPhoto)
   }
 }
 
-/** The picked photos as the upload requests attach them: one file after another, in strip order. */
+/**
+ * The picked photos as the upload requests attach them: one file after another,
+ * in strip order, each scaled down first when it is larger than the service keeps.
+ */
 export function attachPhotos(photos: readonly PickedPhoto[]): AttachPhotos {
   return async (form, field) => {
-    for (const photo of photos) await appendFilePart(form, field, photo);
+    for (const photo of photos) await appendFilePart(form, field, await scalePhoto(photo));
   };
 }

@@ -10,6 +10,9 @@ export interface PickedPhoto {
   readonly name: string;
   /** The file itself where the platform hands one over (the web). */
   readonly file?: Blob;
+  /** Pixels, where the picker tells them. */
+  readonly width?: number;
+  readonly height?: number;
 }
 
 let nextKey = 0;
@@ -20,7 +23,13 @@ export function lastPathSegment(path: string): string {
   return segments[segments.length - 1] ?? '';
 }
 
-export function photoFromAsset(asset: Pick<ImagePickerAsset, 'uri' | 'file'>): PickedPhoto {
+/** The file name of a scaled copy: the same name, as a JPEG. */
+export function jpegName(name: string): string {
+  const stem = name.replace(/\.[^./]*$/, '');
+  return `${stem === '' ? 'photo' : stem}.jpg`;
+}
+
+export function photoFromAsset(asset: Pick<ImagePickerAsset, 'uri' | 'file'> & Partial<Pick<ImagePickerAsset, 'width' | 'height'>>): PickedPhoto {
   const file = asset.file ?? undefined;
   const fileName = file !== undefined && 'name' in file ? (file as File).name : '';
   nextKey += 1;
@@ -29,6 +38,8 @@ export function photoFromAsset(asset: Pick<ImagePickerAsset, 'uri' | 'file'>): P
     uri: asset.uri,
     name: fileName !== '' ? fileName : lastPathSegment(asset.uri),
     file,
+    width: asset.width,
+    height: asset.height,
   };
 }
 

@@ -13,8 +13,10 @@ import type { Car } from '../../model/Car';
 import { ApiService } from '../../service/ApiService';
 import { problemText } from '../../service/result';
 import { ListingCard } from '../../shared/ListingCard';
+import { GRID_MAX_WIDTH, gridColumns } from '../../shared/ListingGrid';
 import { ConfirmDialog } from '../../shared/ConfirmDialog';
 import { useListRequest } from '../../shared/useListRequest';
+import { LOADING } from '../../shared/accessibility';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MyAds'>;
 
@@ -91,22 +93,26 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
     }
   };
 
-  const cellWidth = (width - SPACING * 3) / 2;
+  const gridWidth = Math.min(width, GRID_MAX_WIDTH);
+  const columns = gridColumns(gridWidth);
+  const cellWidth = (gridWidth - SPACING * (columns + 1)) / columns;
   const cellHeight = cellWidth / CELL_RATIO;
 
   let body: React.JSX.Element;
   if (myListings.loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="my-ads-loading" size="large" color={palette.primary} />
+        <ActivityIndicator accessibilityLabel={LOADING} testID="my-ads-loading" size="large" color={palette.primary} />
       </View>
     );
   } else if (myListings.items.length > 0) {
     body = (
       <FlatList
+        key={`columns-${columns}`}
+        style={styles.list}
         data={myListings.items}
         keyExtractor={(listing, index) => `${listing.id}-${index}`}
-        numColumns={2}
+        numColumns={columns}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.gridRow}
         renderItem={({ item }) => (
@@ -126,7 +132,7 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
   } else {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="car" size={100} color={palette.lightGrey} />
+        <MaterialCommunityIcons name="car" size={100} color={palette.lightGrey} aria-hidden />
         <Text style={styles.emptyText}>لم تقم بإضافة إعلانات بعد</Text>
         <Button
           mode="contained"
@@ -169,6 +175,7 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  list: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
   grid: { padding: SPACING, gap: SPACING },
   gridRow: { gap: SPACING },
   emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: spacing.md },

@@ -1,6 +1,6 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { I18nManager, Platform, StyleSheet, Text } from 'react-native';
 import { AppProviders } from '../../app/AppProviders';
@@ -48,7 +48,7 @@ const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID)
 describe('ListingCard', () => {
   it.each([
     { name: 'a favourite with a million views', isOwn: false, json: { views: 1_000_000 }, favorite: true, badge: '1.0M', stat: null, status: null },
-    { name: 'an approved own listing', isOwn: true, json: { views: 999, is_approved: 1 }, favorite: false, badge: '999', stat: '999 مشاهدة', status: ['مفعل', palette.green] },
+    { name: 'an approved own listing', isOwn: true, json: { views: 999, is_approved: 1 }, favorite: false, badge: '999', stat: '999 مشاهدة', status: ['مفعل', palette.greenOnDark] },
     { name: 'an own listing under review', isOwn: true, json: { views: 1_000_000 }, favorite: true, badge: '1.0M', stat: '1000000 مشاهدة', status: ['قيد المراجعة', palette.orange] },
   ])('shows $name', ({ isOwn, json, favorite, badge, stat, status }) => {
     const record = car(json);
@@ -80,20 +80,35 @@ describe('ListingCard', () => {
     expect(record.isFavorite).toBe(false);
     expect(screen.queryByTestId('opened')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('car-card-8'));
+    fireEvent.press(screen.getByTestId('card-open'));
     expect(screen.getByTestId('opened')).toHaveTextContent('same record');
+  });
+
+  it('names its controls in Arabic, the heart beside the card button rather than inside it', () => {
+    const record = car({});
+    record.isFavorite = true;
+    renderCard({ listing: record, isOwn: false });
+    const opener = screen.getByTestId('card-open');
+    expect(opener).toHaveAccessibleName(/Toyota Yaris/);
+    expect(within(opener).queryByTestId('card-heart')).toBeNull();
+    expect(screen.getByTestId('card-heart')).toHaveAccessibleName('إزالة من المفضلة');
+    expect(screen.getByTestId('card-photo')).toHaveAccessibleName(`Toyota Yaris ${record.year}`);
   });
 
   it('runs edit and delete of an own listing, and opens it on a tap', () => {
     const onEdit = jest.fn();
     const onDelete = jest.fn();
-    renderCard({ listing: car({}), isOwn: true, onEdit, onDelete });
+    const record = car({});
+    renderCard({ listing: record, isOwn: true, onEdit, onDelete });
     fireEvent.press(screen.getByTestId('card-edit'));
     fireEvent.press(screen.getByTestId('card-delete'));
     expect(onEdit).toHaveBeenCalledTimes(1);
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('opened')).toBeNull();
-    fireEvent.press(screen.getByTestId('car-card-8'));
+    expect(screen.getByTestId('card-edit')).toHaveAccessibleName('تعديل');
+    expect(screen.getByTestId('card-delete')).toHaveAccessibleName('حذف');
+    // The price line below the card button opens the listing too.
+    fireEvent.press(screen.getByText(record.formattedPrice));
     expect(screen.getByTestId('opened')).toBeOnTheScreen();
   });
 

@@ -123,7 +123,7 @@ describe('favourites when the service misbehaves', () => {
 
   it('does not reload after a listing was opened and closed', async () => {
     const { navigation } = renderFavorites('7');
-    fireEvent.press(await screen.findByTestId('car-card-5'));
+    fireEvent.press(within(await screen.findByTestId('car-card-5')).getByTestId('card-open'));
     await screen.findByTestId('details-call');
     await waitFor(() => expect(server.requests.some((r) => r.url === '/api/increment_views.php')).toBe(true));
     await act(async () => navigation.current?.goBack());

@@ -57,7 +57,7 @@ describe('against the service', () => {
     expect(within(pendingCard).getByText('قيد المراجعة')).toBeTruthy();
     expect(within(screen.getByTestId(`car-card-${approved}`)).getByText('مفعل')).toBeTruthy();
 
-    await press({ id: `car-card-${pending}` }); // a tap on the card itself opens the details
+    await act(async () => fireEvent.press(within(pendingCard).getByTestId('card-open'))); // a tap on the card itself opens the details
     expect(currentRouteName()).toBe('Details');
     await act(async () => fireEvent.press(screen.getAllByTestId('header-back').at(-1)!));
 
