@@ -18,12 +18,14 @@ import { decode } from './sections/decode';
 import { firstCard } from './sections/firstCard';
 import { moderation } from './sections/moderation';
 import { photoBytes } from './sections/photoBytes';
+import { search } from './sections/search';
 import { uploadMemory } from './sections/uploadMemory';
 import { uploadMemoryMany } from './sections/uploadMemoryMany';
 import { webSpeed } from './sections/webSpeed';
 
 const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Promise<SectionResult> }> = [
   { id: 'browse', title: 'Browsing throughput and growth', run: browse },
+  { id: 'search', title: 'Search and reads while writing', run: search },
   { id: 'decode', title: 'Decoding the catalogue in the app', run: decode },
   { id: 'upload-memory', title: 'Upload memory', run: uploadMemory },
   { id: 'upload-memory-many', title: 'Upload memory, many at once', run: uploadMemoryMany },
@@ -113,7 +115,8 @@ async function main(): Promise<void> {
   const ordered = SECTIONS.map((s) => results.get(s.id)).filter((s): s is SectionResult => !!s);
   writeFileSync(resultsFile, JSON.stringify(ordered, null, 2));
   const out = quick ? join(BENCH_DIR, '.work', 'RESULTS-quick.md') : join(BENCH_DIR, 'RESULTS.md');
-  writeResults(out, describeMachine(), ordered, await toolVersions());
+  // A run of some sections keeps the figures of the others already in the file.
+  writeResults(out, describeMachine(), ordered, await toolVersions(), !!only);
   ctx.log(`wrote ${out}`);
 }
 

@@ -8,6 +8,9 @@ import { type Db, type Dialect, migrateToLatest, openDatabase } from './db/datab
 import { ListingCache } from './listings/cache.js';
 import { buildPublicList } from './listings/service.js';
 import { InstanceLock } from './photos/instanceLock.js';
+import { indexMissing } from './listings/search/index.js';
+import { catalogueVersion, fillPublicationTimes } from './listings/search/repository.js';
+import { SearchTotals } from './listings/search/service.js';
 import { PhotoStore } from './photos/store.js';
 
 /** Everything the routes share, built once by buildApp. */
@@ -19,6 +22,7 @@ export interface AppContext {
   photos: PhotoStore;
   mailer: Mailer;
   listings: ListingCache;
+  searchTotals: SearchTotals;
   authRequests: WindowCounter;
   loginFailures: SignInThrottle;
   /** Reports per user and hour. */
@@ -61,6 +65,13 @@ export async function createContext(
     instance.release();
     throw error;
   }
+  // Before any request: the search must see every listing from the first one on.
+  const started = performance.now();
+  const indexed = await indexMissing(db);
+  const dated = await fillPublicationTimes(db);
+  if (indexed + dated > 0) {
+    log.info({ indexed, dated, ms: Math.round(performance.now() - started) }, 'search index brought up to date');
+  }
   const photos = new PhotoStore(config.dataDir, config.photoWorkPixels);
   await photos.init();
 
@@ -74,11 +85,16 @@ export async function createContext(
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log }),
     listings: new ListingCache(
       () => buildPublicList(ctx),
-      5000,
-      10_000,
-      (error) => log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
-      () => ctx.now(),
+      async () => {
+        const v = await catalogueVersion(db);
+        return `${v.listings}:${v.views}`;
+      },
+      {
+        clock: () => ctx.now(),
+        onBackgroundError: (error) => log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
+      },
     ),
+    searchTotals: new SearchTotals(),
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
     loginFailures: new SignInThrottle(config.loginFailuresPerAccount),
     reports: new WindowCounter(config.reportsPerHour, 3600_000),

@@ -38,6 +38,13 @@ export const texts = {
   /** A listing's phone that is not an Algerian mobile or landline. */
   invalidListingPhone:
     'رقم الهاتف غير صالح: أدخل رقما جزائريا، مثل 0555123456 للهاتف النقال أو 021234567 للهاتف الثابت',
+
+  // Search (the parameter's name is given as the address spells it)
+  searchSort: 'طريقة الترتيب غير معروفة',
+  searchNumber: (name: string) => `قيمة ${name} يجب أن تكون عدداً صحيحاً موجباً`,
+  searchLimit: 'عدد النتائج في الصفحة يجب أن يكون بين 1 و50',
+  searchCursor: 'رابط الصفحة غير صالح، يرجى إعادة البحث',
+  searchRepeated: (name: string) => `لا يمكن تكرار ${name} في طلب البحث`,
   listingSold: 'تم تسجيل بيع السيارة، ولم يعد الإعلان معروضاً',
   listingRenewed: 'تم تجديد الإعلان',
   onlyPublishedCanBeSold: 'يمكن تسجيل البيع للإعلانات المنشورة أو المنتهية فقط',

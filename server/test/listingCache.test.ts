@@ -3,84 +3,149 @@ import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { ListingCache } from '../src/listings/cache.js';
 
-/** A build whose answers the test hands out one by one. */
+/** A build whose answers the test hands out one by one, and a signature it sets. */
 function scriptedBuild() {
   const pending: Array<{ resolve: (json: string) => void; reject: (error: Error) => void }> = [];
   let calls = 0;
+  let signature = 'v1';
+  let checks = 0;
   return {
     build: () => {
       calls += 1;
       return new Promise<string>((resolve, reject) => pending.push({ resolve, reject }));
     },
+    signature: async () => {
+      checks += 1;
+      return signature;
+    },
+    setSignature: (value: string) => {
+      signature = value;
+    },
     calls: () => calls,
+    checks: () => checks,
+    pending: () => pending.length,
     finish: (json: string) => pending.shift()!.resolve(json),
     fail: () => pending.shift()!.reject(new Error('database gone')),
   };
 }
 
-const text = async (body: Promise<{ raw: { bytes: Buffer } }>) => (await body).raw.bytes.toString('utf8');
+const tick = (ms = 5) => new Promise((r) => setTimeout(r, ms));
+const text = (body: { raw: { bytes: Buffer } } | undefined) => body?.raw.bytes.toString('utf8');
+
+/** Waits until the scripted build has been asked for. */
+async function asked(b: ReturnType<typeof scriptedBuild>, calls: number) {
+  for (let i = 0; i < 200 && b.calls() < calls; i++) await tick(1);
+  assert.equal(b.calls(), calls);
+}
 
 describe('ListingCache', () => {
   test('builds once for concurrent readers and compresses the same bytes', async () => {
     const b = scriptedBuild();
-    const cache = new ListingCache(b.build);
+    const cache = new ListingCache(b.build, b.signature);
     const first = cache.get(0);
     const second = cache.get(0);
+    await asked(b, 1);
     b.finish('[1]');
     const body = await first;
     assert.equal(await second, body);
-    assert.equal(b.calls(), 1);
     assert.equal(gunzipSync(body.gzip.bytes).toString('utf8'), '[1]');
     assert.equal(body.gzip.headers['content-length'], body.gzip.bytes.length);
     assert.equal(body.gzip.headers.etag, body.etag);
   });
 
-  test('a stale list is served while its replacement is built; a write makes readers wait', async () => {
+  test('a slow rebuild after a write never holds readers up, and never runs twice at once', async () => {
     const b = scriptedBuild();
-    const cache = new ListingCache(b.build, 5000, 10_000);
+    // waitMs 0: every build counts as slow, as at 100,000 listings.
+    const cache = new ListingCache(b.build, b.signature, { waitMs: 0 });
     const first = cache.get(0);
+    await asked(b, 1);
+    await tick(2);
     b.finish('[1]');
     await first;
 
-    cache.viewsChanged();
-    assert.equal(await text(cache.get(1000)), '[1]', 'views lag: no rebuild yet');
-    assert.equal(b.calls(), 1);
-    assert.equal(await text(cache.get(6000)), '[1]', 'stale by views: old list at once');
-    assert.equal(b.calls(), 2);
-    b.finish('[1,2]');
-    await new Promise((r) => setTimeout(r, 50));
-    assert.equal(await text(cache.get(6001)), '[1,2]');
-
     cache.invalidate();
-    const waiting = cache.get(6002);
-    b.finish('[3]');
-    assert.equal(await text(waiting), '[3]');
+    await asked(b, 2);
+    assert.equal(text(cache.peek(1)), '[1]', 'the previous list at once');
+    assert.equal(text(await cache.get(1)), '[1]');
+    cache.invalidate();
+    cache.invalidate();
+    await tick();
+    assert.equal(b.calls(), 2, 'writes during a build wait for it');
+    b.finish('[1,2]');
+    await tick();
+    assert.equal(text(cache.peek(2)), '[1,2]');
+    await asked(b, 3);
+    b.finish('[1,2,3]');
+    await tick();
+    assert.equal(text(cache.peek(3)), '[1,2,3]');
+    await tick(20);
+    assert.equal(b.calls(), 3, 'two writes during one build cost one more build');
+  });
+
+  test('where builds are quick, a reader after a write waits for the fresh list', async () => {
+    const b = scriptedBuild();
+    const cache = new ListingCache(b.build, b.signature, { waitMs: 1000 });
+    const first = cache.get(0);
+    await asked(b, 1);
+    b.finish('[1]');
+    await first;
+    cache.invalidate();
+    await asked(b, 2);
+    assert.equal(cache.peek(1), undefined, 'the fast path leaves it to get');
+    const reading = cache.get(1);
+    b.finish('[1,2]');
+    assert.equal(text(await reading), '[1,2]');
+  });
+
+  test('the periodic check rebuilds only when the signature changed', async () => {
+    const b = scriptedBuild();
+    const cache = new ListingCache(b.build, b.signature, { checkEveryMs: 1000, waitMs: 0 });
+    const first = cache.get(Date.now());
+    await asked(b, 1);
+    b.finish('[1]');
+    await first;
+    const checks = b.checks();
+    cache.peek(Date.now() + 2000);
+    await tick();
+    assert.equal(b.checks(), checks + 1);
+    assert.equal(b.calls(), 1, 'unchanged: no rebuild');
+
+    b.setSignature('v2');
+    assert.equal(text(cache.peek(Date.now() + 4000)), '[1]');
+    await asked(b, 2);
+    b.finish('[2]');
+    await tick();
+    assert.equal(text(cache.peek(Date.now() + 4001)), '[2]');
   });
 
   test('a failed background rebuild keeps the old list and is reported', async () => {
     const b = scriptedBuild();
     const errors: unknown[] = [];
-    const cache = new ListingCache(b.build, 5000, 10_000, (error) => errors.push(error));
+    const cache = new ListingCache(b.build, b.signature, { waitMs: 0, onBackgroundError: (error) => errors.push(error) });
     const first = cache.get(0);
+    await asked(b, 1);
     b.finish('[1]');
     await first;
-    assert.equal(await text(cache.get(20_000)), '[1]');
+    cache.invalidate();
+    await asked(b, 2);
     b.fail();
-    await new Promise((r) => setTimeout(r, 10));
+    await tick();
     assert.equal(errors.length, 1);
-    assert.equal(await text(cache.get(20_001)), '[1]');
-    assert.equal(b.calls(), 3, 'the next stale read tries again');
+    assert.equal(text(await cache.get(1)), '[1]');
+    cache.invalidate();
+    await asked(b, 3);
   });
 });
 
-test('ListingCache drops a body once its first listing expires, by its clock', async () => {
+test('ListingCache builds again once its first listing expires, by its clock', async () => {
   let now = 1000;
   let builds = 0;
-  const cache = new ListingCache(async () => ({ json: `[${++builds}]`, validUntil: 5000 }), 5000, 60_000, undefined, () => now);
-  assert.equal(await text(cache.get()), '[1]');
+  const cache = new ListingCache(async () => ({ json: `[${++builds}]`, validUntil: 5000 }), async () => 'v1', { clock: () => now });
+  assert.equal(text(await cache.get()), '[1]');
   now = 4999;
-  assert.equal(cache.peek()?.raw.bytes.toString('utf8'), '[1]');
+  assert.equal(text(cache.peek()), '[1]');
   now = 5000;
-  assert.equal(cache.peek(), undefined, 'an expired listing is never served, not even while the next list is built');
-  assert.equal(await text(cache.get()), '[2]');
+  // Builds are quick here, so readers wait for the next list (a long build would serve the last one).
+  assert.equal(cache.peek(), undefined, 'the fast path leaves it to get');
+  assert.equal(text(await cache.get()), '[2]');
 });

@@ -7,7 +7,7 @@ import { bearer, dialects, form, formHeaders, listFiles, listingFields, multipar
 import { jpeg } from './support/images.js';
 
 const LISTING_KEYS = [
-  'id', 'marque', 'model', 'year', 'price', 'formatted_price', 'image_full_url', 'Wilaya', 'Commune', 'energy',
+  'id', 'marque', 'model', 'year', 'price', 'formatted_price', 'image_full_url', 'thumb_url', 'Wilaya', 'Commune', 'energy',
   'carphone', 'notes', 'mileage', 'transmission', 'color', 'views', 'created_at', 'is_approved', 'approval_status',
   'status', 'rejection_reason', 'rejection_note', 'expires_at', 'user_id',
 ];

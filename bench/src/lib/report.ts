@@ -17,14 +17,44 @@ function keptAnalysis(file: string): string {
   return start >= 0 && end > start ? text.slice(start + NOTES_START.length, end).trim() : '';
 }
 
+const OWN_HEADINGS = new Set(['Machine', 'Targets', 'Analysis']);
+
+/**
+ * What a run of some sections leaves of the file's other sections: their blocks as written
+ * (each with its own date) and their rows of the targets table.
+ */
+function keptSections(file: string, sections: SectionResult[]): { blocks: string[]; targetRows: string[] } {
+  if (!existsSync(file)) return { blocks: [], targetRows: [] };
+  const text = readFileSync(file, 'utf8');
+  const fresh = new Set(sections.map((s) => s.title));
+  const freshLabels = new Set(sections.flatMap((s) => s.targets.map((t) => t.label)));
+  const blocks: string[] = [];
+  for (const block of text.split(/\n(?=## )/).slice(1)) {
+    const heading = block.slice(3, block.indexOf('\n') < 0 ? undefined : block.indexOf('\n')).trim();
+    if (!OWN_HEADINGS.has(heading) && !fresh.has(heading)) blocks.push(block.trimEnd());
+  }
+  const targetsBlock = /\n## Targets\n([\s\S]*?)\n## /.exec(text)?.[1] ?? '';
+  const targetRows = targetsBlock
+    .split('\n')
+    .filter((line) => line.startsWith('| ') && !line.startsWith('| measure') && !line.startsWith('| ---'))
+    .filter((line) => !freshLabels.has(line.slice(2, line.indexOf(' | '))));
+  return { blocks, targetRows };
+}
+
 export function writeResults(
   file: string,
   machine: Machine,
   sections: SectionResult[],
   tools: Record<string, string>,
+  keepOthers = false,
 ): void {
   const verdict = (met: boolean | null) => (met === null ? 'n/a' : met ? 'met' : '**missed**');
+  const kept = keepOthers ? keptSections(file, sections) : { blocks: [], targetRows: [] };
   const targets = sections.flatMap((s) => s.targets.map((t) => [t.label, t.goal, t.value, verdict(t.met)]));
+  const targetTable =
+    targets.length + kept.targetRows.length
+      ? [table(['measure', 'target', 'measured', ''], targets), ...kept.targetRows].join('\n')
+      : 'No target was measured in this run.';
   const out = [
     '# Benchmark results',
     '',
@@ -47,7 +77,7 @@ export function writeResults(
     '',
     '## Targets',
     '',
-    targets.length ? table(['measure', 'target', 'measured', ''], targets) : 'No target was measured in this run.',
+    targetTable,
     '',
     '## Analysis',
     '',
@@ -56,6 +86,7 @@ export function writeResults(
     NOTES_END,
     '',
   ];
+  for (const block of kept.blocks) out.push(block, '');
   for (const s of sections) {
     out.push(`## ${s.title}`, '', `_Measured ${s.measuredAt.replace('T', ' ').slice(0, 19)} UTC._`, '', s.body, '');
     for (const n of s.notes) out.push(`- ${n}`);

@@ -97,13 +97,23 @@ export function openSeedDb(dataDir: string, databaseUrl?: string): SeedDb {
   return databaseUrl ? pgDb(databaseUrl) : sqliteDb(join(dataDir, 'velquor.sqlite'));
 }
 
-const MODELS = ['Clio 4', '208', 'Golf 7', 'Logan', 'Accent', 'Picanto', 'Yaris', 'Ibiza', 'Octavia', 'A3', 'Série 3'];
+// Latin and some Arabic spellings, as sellers type them.
+const MODELS = ['Clio 4', '208', 'Golf 7', 'Logan', 'Accent', 'Picanto', 'Yaris', 'Ibiza', 'Octavia', 'A3', 'Série 3', 'كليو', 'سامبول', 'غولف'];
+const ENERGIES = ['بنزين', 'ديزل', 'غاز', 'هجين', 'كهرباء'];
 const NOTES = [
   'السيارة في حالة ممتازة، صيانة دورية عند الوكيل، بدون حوادث.',
   'محرك نظيف جداً، أوراق كاملة، السعر قابل للتفاوض قليلاً.',
   'مكيف يعمل، إطارات جديدة، الاستعمال الأول في الجزائر.',
   'بطاقة رمادية، تأمين ساري المفعول، لا تحتاج أي مصاريف.',
 ];
+
+/** A well-mixed 31-bit hash of (i, field): the same catalogue on every run, fields independent. */
+function mix(i: number, field: number): number {
+  let h = Math.imul(i + 1, 0x9e3779b1) ^ Math.imul(field, 0x85ebca77);
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
+  return (h ^ (h >>> 16)) >>> 1;
+}
 
 /** Files in `dir` (recursively) whose names begin with one of the stems. */
 function filesByStem(dir: string, stems: string[], out: string[] = []): string[] {
@@ -160,23 +170,29 @@ export async function seedListings(o: SeedOptions): Promise<number> {
       const cars: Row[] = [];
       for (let k = 0; k < n; k++) {
         const i = offset + done + k;
-        const created = new Date(now - (i % 90) * 86_400_000 - (i % 1440) * 60_000).toISOString();
-        const { id: _id, ...rest } = template;
+        // Each field from its own hash of i: fields that moved together (price with the day of
+        // publication, say) would make some filters find nothing among the newest listings.
+        const created = new Date(now - (mix(i, 1) % (90 * 1440)) * 60_000).toISOString();
+        // The search entry is made by the service at start, from each copy's own words.
+        const { id: _id, search_tokens: _tokens, ...rest } = template;
         cars.push({
           ...rest,
-          marque: AppConstants.marques[i % AppConstants.marques.length],
-          model: MODELS[i % MODELS.length],
-          year: 1995 + (i % 31),
-          price: 600_000 + ((i * 7919) % 90) * 50_000,
-          wilaya: AppConstants.wilayas[i % AppConstants.wilayas.length],
-          commune: `بلدية ${1 + (i % 40)}`,
-          mileage: (i * 104729) % 300_000,
-          notes: NOTES[i % NOTES.length],
-          color: AppConstants.colors[i % AppConstants.colors.length],
-          views: (i * 31) % 5000,
+          marque: AppConstants.marques[mix(i, 2) % AppConstants.marques.length],
+          model: MODELS[mix(i, 3) % MODELS.length],
+          year: 1995 + (mix(i, 4) % 31),
+          price: 600_000 + (mix(i, 5) % 90) * 50_000,
+          wilaya: AppConstants.wilayas[mix(i, 6) % AppConstants.wilayas.length],
+          commune: `بلدية ${1 + (mix(i, 7) % 40)}`,
+          mileage: mix(i, 8) % 300_000,
+          energy: ENERGIES[mix(i, 9) % ENERGIES.length],
+          transmission: mix(i, 10) % 3 === 0 ? 'automatic' : 'manual',
+          notes: NOTES[mix(i, 11) % NOTES.length],
+          color: AppConstants.colors[mix(i, 12) % AppConstants.colors.length],
+          views: mix(i, 13) % 5000,
           is_approved: o.approved ? 1 : 0,
           created_at: created,
           updated_at: created,
+          published_at: o.approved ? created : null,
         });
       }
       const ids = await db.insert('cars', cars);

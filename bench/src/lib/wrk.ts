@@ -48,6 +48,8 @@ export interface WrkOptions {
   connections: number;
   seconds: number;
   headers: Record<string, string>;
+  /** Cores to run wrk on (taskset list, e.g. "3-6"), away from the server's. */
+  cpus?: string;
 }
 
 export async function runWrk(wrk: string, url: string, o: WrkOptions): Promise<WrkResult> {
@@ -55,7 +57,9 @@ export async function runWrk(wrk: string, url: string, o: WrkOptions): Promise<W
   const args = [`-t${o.threads}`, `-c${o.connections}`, `-d${o.seconds}s`, '--latency', '--timeout', '10s'];
   for (const [name, value] of Object.entries(o.headers)) args.push('-H', `${name}: ${value}`);
   args.push(url);
-  const result = await runCommand(wrk, args, { timeoutMs: (o.seconds + 30) * 1000 });
+  const result = o.cpus
+    ? await runCommand('taskset', ['-c', o.cpus, wrk, ...args], { timeoutMs: (o.seconds + 30) * 1000 })
+    : await runCommand(wrk, args, { timeoutMs: (o.seconds + 30) * 1000 });
   if (result.code !== 0) throw new Error(`wrk failed (${result.code}): ${result.stderr || result.stdout}`);
   return parseWrk(result.stdout);
 }

@@ -9,6 +9,7 @@ import * as initial from './migrations/20261219_0001_initial.js';
 import * as listingLife from './migrations/20261220_1210_listing_life.js';
 import * as passwordResets from './migrations/20261220_1228_password_resets.js';
 import { WaitingSqliteDialect } from './sqliteDriver.js';
+import * as search from './migrations/20261220_1250_search.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '20261219_0001_initial': initial,
   '20261220_1210_listing_life': listingLife,
   '20261220_1228_password_resets': passwordResets,
+  '20261220_1250_search': search,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

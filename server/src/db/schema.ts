@@ -40,6 +40,16 @@ export interface CarsTable {
   rejection_note: Generated<string | null>;
   /** An approved listing leaves the public lists at this time; null: never (rows written by hand). */
   expires_at: Generated<string | null>;
+  /** When it first became public (approval); the search's "newest" order. */
+  published_at: string | null;
+}
+
+/** One row: counters that every write to `cars` bumps (database triggers). */
+export interface CatalogueVersionTable {
+  id: number;
+  /** Bumped by every change but a view count's. */
+  listings: number;
+  views: number;
 }
 
 export interface ReportsTable {
@@ -103,6 +113,7 @@ export interface PasswordResetTokensTable {
 export interface Database {
   users: UsersTable;
   cars: CarsTable;
+  catalogue_version: CatalogueVersionTable;
   car_photos: CarPhotosTable;
   favorites: FavoritesTable;
   sessions: SessionsTable;

@@ -8,6 +8,7 @@ import { texts } from '../texts.js';
 const STATUS = {
   bad_request: 400,
   invalid_listing_id: 400,
+  invalid_search: 400,
   credentials_required: 400,
   invalid_registration: 400,
   invalid_email: 400,

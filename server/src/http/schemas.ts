@@ -22,6 +22,9 @@ export const Listing = Type.Object(
     price: Type.Integer({ description: 'dinars' }),
     formatted_price: Type.String({ examples: ['1,270,000 دج'] }),
     image_full_url: Type.Union([Type.String({ format: 'uri' }), Type.Null()], { description: 'the first photo' }),
+    thumb_url: Type.Union([Type.String({ format: 'uri' }), Type.Null()], {
+      description: 'the first photo at card size (long side 480 px)',
+    }),
     Wilaya: Type.String(),
     Commune: Type.String(),
     energy: Type.String(),

@@ -16,86 +16,162 @@ export interface EncodedBody {
 
 export interface CachedBody {
   etag: string;
-  /** When the first listing in it expires (ms): the body is dropped then. */
+  /** When the first listing in it expires (ms): it is built again then. */
   validUntil?: number;
   raw: EncodedBody;
   gzip: EncodedBody;
   brotli: EncodedBody;
 }
 
+export interface ListingCacheOptions {
+  /** How often a cheap check asks whether the list changed (writes of other instances, views). */
+  checkEveryMs?: number;
+  /** A reader waits this long for a build under way if the last build took no longer. */
+  waitMs?: number;
+  /** Told when a build in the background fails (the previous body stays in use). */
+  onBackgroundError?: (error: unknown) => void;
+  /** The time bodies expire by (ms); tests move it. */
+  clock?: () => number;
+}
+
 /**
- * Keeps the serialized public list in memory, compressed once per build. Writes that
- * change the list drop it at once, so the next request waits for a fresh one. View
- * counts only mark it stale, and it is rebuilt at most every `viewsLagMs`; it is also
- * rebuilt after `maxAgeMs`, so writes made through another instance sharing the
- * database show up too. A body that is merely stale keeps being served while its
- * replacement is built, so those rebuilds never hold up readers. A body is never served
- * once one of its listings has expired: expiry is decided by the clock, not by a write.
+ * Keeps the serialized public list in memory, compressed once per build, and never makes
+ * readers wait for a rebuild once a list exists: the previous list is served while the
+ * next one is built. One build at a time; writes during a build ask for one more after it,
+ * started no sooner than the last build took, so that a catalogue whose build is long
+ * spends at most half of its time building. Builds start on writes of this instance
+ * (`invalidate`) and when the periodic check (the catalogue's version counters, bumped by
+ * every write to a listing, views included) differs from the one read before the body was
+ * built, and when the first listing in the body expires (expiry is decided by the clock, not
+ * by a write). Where builds are quick (a small catalogue), a reader waits for the build under
+ * way, so a write or an expiry shows at once; on a large catalogue the previous list is served
+ * for the length of one build, as for any write.
  */
 export class ListingCache {
-  private body: CachedBody | undefined;
-  private building: { generation: number; promise: Promise<CachedBody> } | undefined;
-  private generation = 0;
-  private builtAt = 0;
-  private viewsStale = false;
+  private body: (CachedBody & { signature: string }) | undefined;
+  private building: Promise<CachedBody> | undefined;
+  private again = false;
+  private waiting = false;
+  private lastBuildMs = 0;
+  private checking = false;
+  private lastCheck = 0;
+  private readonly checkEveryMs: number;
+  private readonly waitMs: number;
+  private readonly onBackgroundError: (error: unknown) => void;
+  private readonly clock: () => number;
 
   constructor(
     /** The list's JSON, with the time its first listing expires when it has one. */
     private readonly build: () => Promise<string | { json: string; validUntil?: number }>,
-    private readonly viewsLagMs = 5000,
-    private readonly maxAgeMs = 10_000,
-    /** Told when a rebuild in the background fails (the stale body stays in use). */
-    private readonly onBackgroundError: (error: unknown) => void = () => undefined,
-    private readonly clock: () => number = Date.now,
-  ) {}
+    /** The catalogue's change signature, read before each build; cheap. */
+    private readonly signature: () => Promise<string>,
+    options: ListingCacheOptions = {},
+  ) {
+    this.checkEveryMs = options.checkEveryMs ?? 5000;
+    this.waitMs = options.waitMs ?? 250;
+    this.onBackgroundError = options.onBackgroundError ?? (() => undefined);
+    this.clock = options.clock ?? Date.now;
+  }
 
+  /** A write changed the list: build the next one (the current body is served meanwhile). */
   invalidate(): void {
-    this.generation += 1;
-    this.body = undefined;
-  }
-
-  viewsChanged(): void {
-    this.viewsStale = true;
-  }
-
-  /** The list if one is cached (a stale one starts its rebuild), without waiting. */
-  peek(now = this.clock()): CachedBody | undefined {
-    if (this.body?.validUntil !== undefined && now >= this.body.validUntil) this.invalidate();
-    const body = this.body;
-    if (body) {
-      const age = now - this.builtAt;
-      if (age >= this.maxAgeMs || (this.viewsStale && age >= this.viewsLagMs)) {
-        this.rebuild(now).catch(this.onBackgroundError);
-      }
+    if (this.building) {
+      // A build not yet started will read the write anyway.
+      if (!this.waiting) this.again = true;
+      return;
     }
+    if (this.body) this.start().catch(this.onBackgroundError);
+  }
+
+  /**
+   * The list, without waiting, when one is cached and no quick build is under way (a quick
+   * build is worth waiting for: `get`); starts the periodic check when it is due.
+   */
+  peek(now = this.clock()): CachedBody | undefined {
+    const body = this.body;
+    if (!body) return undefined;
+    this.expireIfDue(now);
+    this.checkIfDue(now);
+    if (this.building && this.lastBuildMs <= this.waitMs) return undefined;
     return body;
   }
 
   async get(now = this.clock()): Promise<CachedBody> {
-    return this.peek(now) ?? this.rebuild(now);
+    if (!this.body) return this.building ?? this.start();
+    this.expireIfDue(now);
+    this.checkIfDue(now);
+    const deadline = performance.now() + this.waitMs;
+    // Every build already asked for, the one a write just started included.
+    while (this.building && this.lastBuildMs <= this.waitMs) {
+      const left = deadline - performance.now();
+      if (left <= 0) break;
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        this.building.catch(() => undefined),
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, left);
+        }),
+      ]);
+      clearTimeout(timer);
+    }
+    return this.body;
   }
 
-  private rebuild(started: number): Promise<CachedBody> {
-    if (this.building?.generation === this.generation) return this.building.promise;
-    const generation = this.generation;
-    this.viewsStale = false;
-    const promise = this.build()
-      .then(async (built) =>
-        typeof built === 'string' ? makeBody(built) : { ...(await makeBody(built.json)), validUntil: built.validUntil },
-      )
-      .then((body) => {
-        // A write during the build makes this body outdated: serve it once, keep nothing.
-        if (generation === this.generation) {
-          this.body = body;
-          this.builtAt = started;
-        }
-        return body;
+  /** A body whose first listing has expired is built again, as after a write (once). */
+  private expireIfDue(now: number): void {
+    const body = this.body;
+    if (body?.validUntil !== undefined && now >= body.validUntil && !this.building) {
+      body.validUntil = undefined;
+      this.invalidate();
+    }
+  }
+
+  private checkIfDue(now: number): void {
+    if (this.checking || this.building || now - this.lastCheck < this.checkEveryMs) return;
+    this.checking = true;
+    this.lastCheck = now;
+    this.signature()
+      .then((signature) => {
+        if (this.body && signature !== this.body.signature && !this.building) return this.start();
+        return undefined;
       })
+      .catch(this.onBackgroundError)
       .finally(() => {
-        if (this.building?.promise === promise) this.building = undefined;
+        this.checking = false;
       });
-    this.building = { generation, promise };
-    return promise;
+  }
+
+  private start(): Promise<CachedBody> {
+    const started = performance.now();
+    const done: Promise<CachedBody> = (async () => {
+      const signature = await this.signature();
+      const built = await this.build();
+      const list = typeof built === 'string' ? { json: built } : built;
+      const body = { ...(await makeBody(list.json)), signature, validUntil: list.validUntil };
+      this.body = body;
+      return body;
+    })().finally(() => {
+      this.lastBuildMs = performance.now() - started;
+      this.lastCheck = this.clock();
+      if (this.building === done) this.building = undefined;
+      if (this.again) {
+        this.again = false;
+        this.building = this.later(this.lastBuildMs);
+      }
+    });
+    this.building = done;
+    return done;
+  }
+
+  /** The build asked for during the last one, after a pause as long as that one took. */
+  private later(delay: number): Promise<CachedBody> {
+    this.waiting = true;
+    const next = new Promise((resolve) => setTimeout(resolve, delay)).then(() => {
+      this.waiting = false;
+      return this.start();
+    });
+    next.catch(this.onBackgroundError);
+    return next;
   }
 }
 

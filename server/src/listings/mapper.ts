@@ -19,6 +19,11 @@ export function photoUrl(origin: string, fileName: string): string {
   return `${origin}/photos/${fileName}`;
 }
 
+/** The card-size copy of a stored photo (same name, long side 480 px). */
+export function cardUrl(origin: string, fileName: string): string {
+  return `${origin}/photos/card/${fileName}`;
+}
+
 /**
  * The listing object every listing endpoint answers (the app's `Car`), the one place its
  * JSON is built. Its schema, for the API description, is `ListingSchema` in schemas.ts.
@@ -34,6 +39,7 @@ export function toListing(row: ListingWithPhoto, origin: string, now = new Date(
     price: row.price,
     formatted_price: formatPrice(row.price),
     image_full_url: row.main_photo ? photoUrl(origin, row.main_photo) : null,
+    thumb_url: row.main_photo ? cardUrl(origin, row.main_photo) : null,
     Wilaya: row.wilaya,
     Commune: row.commune,
     energy: row.energy,

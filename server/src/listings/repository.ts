@@ -1,6 +1,8 @@
-import { type ExpressionBuilder, PostgresAdapter } from 'kysely';
+import { type ExpressionBuilder, PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { CarRow, Database, NewCar } from '../db/schema.js';
+import { nowIso } from '../time.js';
+import * as searchIndex from './search/index.js';
 
 // Rows of the cars table (its name is kept from the first version of the API).
 
@@ -117,26 +119,31 @@ export async function allPhotoNames(db: Db): Promise<Set<string>> {
   return new Set(rows.map((r) => r.file_name));
 }
 
-/** A new listing, waiting for approval; returns its id. */
+/**
+ * A new listing, waiting for approval, with its search entry; returns its id. Call it
+ * inside a transaction so that the row and its entry commit together.
+ */
 export async function insertListing(db: Db, userId: number, fields: ListingFields, now: string): Promise<number> {
   const row = await db
     .insertInto('cars')
     .values({ ...fields, user_id: userId, views: 0, is_approved: 0, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await searchIndex.put(db, row.id, fields);
   return row.id;
 }
 
 /** Whatever state a listing was in, it waits for moderation again and forgets its refusal. */
 const WAITING = { is_approved: 0, state: null, rejection_reason: null, rejection_note: null, expires_at: null } as const;
 
-/** Rewrites a listing's fields and sends it back to moderation. */
+/** Rewrites a listing's fields and search entry and sends it back to moderation (inside a transaction). */
 export async function updateListingFields(db: Db, listingId: number, fields: ListingFields, now: string): Promise<void> {
   await db
     .updateTable('cars')
     .set({ ...fields, ...WAITING, updated_at: now })
     .where('id', '=', listingId)
     .execute();
+  await searchIndex.put(db, listingId, fields);
 }
 
 /** Replaces a listing's photo rows by `names`, in that order. */
@@ -150,20 +157,26 @@ export async function setPhotos(db: Db, listingId: number, names: string[]): Pro
   }
 }
 
-/** Deletes the listing's row with its photo rows and favourites. */
+/** Deletes the listing's row with its photo rows, favourites and search entry (inside a transaction). */
 export async function deleteListingRows(db: Db, listingId: number): Promise<void> {
   await db.deleteFrom('favorites').where('car_id', '=', listingId).execute();
   await db.deleteFrom('reports').where('car_id', '=', listingId).execute();
   await db.deleteFrom('moderation_log').where('car_id', '=', listingId).execute();
   await db.deleteFrom('car_photos').where('car_id', '=', listingId).execute();
+  await searchIndex.remove(db, listingId);
   await db.deleteFrom('cars').where('id', '=', listingId).execute();
 }
 
-/** Publishes a listing until `expiresAt`. */
-export async function approveListing(db: Db, listingId: number, expiresAt: string): Promise<boolean> {
+/**
+ * Publishes a listing until `expiresAt`. Its publication time, the search's "newest", is set
+ * the first time it becomes public and never changes after: a sort key that never moves is
+ * what lets a paged walk neither repeat nor skip a listing (an edited listing approved again
+ * keeps it).
+ */
+export async function approveListing(db: Db, listingId: number, expiresAt: string, now = nowIso()): Promise<boolean> {
   const result = await db
     .updateTable('cars')
-    .set({ ...WAITING, is_approved: 1, expires_at: expiresAt })
+    .set({ ...WAITING, is_approved: 1, expires_at: expiresAt, published_at: sql<string>`coalesce(published_at, ${now})` })
     .where('id', '=', listingId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;

@@ -100,7 +100,7 @@ export async function updateListing(ctx: AppContext, caller: Caller, upload: Upl
     await ctx.photos.remove(stored);
     throw outcome.refusal;
   }
-  if (before.is_approved === 1) ctx.listings.invalidate();
+  if (repo.isPublicRow(before, isoAt(ctx.now()))) ctx.listings.invalidate();
   await ctx.photos.remove(outcome.replaced);
   return listingId;
 }
@@ -116,7 +116,7 @@ export async function deleteListing(ctx: AppContext, caller: Caller, listingId: 
     await repo.deleteListingRows(trx, listingId);
     return names;
   });
-  if (listing.is_approved === 1) ctx.listings.invalidate();
+  if (repo.isPublicRow(listing, isoAt(ctx.now()))) ctx.listings.invalidate();
   await ctx.photos.remove(files);
 }
 
@@ -131,7 +131,7 @@ export async function countView(ctx: AppContext, listingId: number, viewer: stri
     recent.forget(listingId, viewer);
     throw error;
   }
-  ctx.listings.viewsChanged();
+  // The list shows the new count after its next periodic check.
 }
 
 export function toListings(ctx: AppContext, rows: repo.ListingWithPhoto[]): Listing[] {

@@ -15,6 +15,8 @@ sharp.cache(false);
 sharp.concurrency(1);
 
 const LONG_SIDE = 1600;
+/** The card-size copy that listing cards show. */
+export const CARD_LONG_SIDE = 480;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
 
 const refuse = (message: string) => new Refusal('invalid_photo', message);
@@ -32,19 +34,77 @@ function sniffImage(head: Buffer): boolean {
 
 export class PhotoStore {
   readonly photosDir: string;
+  /** Card-size copies, under the name of their photo. */
+  readonly cardsDir: string;
   readonly tmpDir: string;
   /** The photo work of every upload shares it (see PHOTO_WORK_MEGAPIXELS). */
   readonly work: PixelBudget;
+  private readonly cardsMaking = new Map<string, Promise<void>>();
 
   constructor(dataDir: string, workPixels = 2 * MAX_PHOTO_PIXELS) {
     this.photosDir = path.join(dataDir, 'photos');
+    this.cardsDir = path.join(dataDir, 'cards');
     this.tmpDir = path.join(dataDir, 'tmp');
     this.work = new PixelBudget(workPixels);
   }
 
   async init(): Promise<void> {
     await fs.mkdir(this.photosDir, { recursive: true });
+    await fs.mkdir(this.cardsDir, { recursive: true });
     await fs.mkdir(this.tmpDir, { recursive: true });
+  }
+
+  cardPath(name: string): string {
+    return path.join(this.cardsDir, name);
+  }
+
+  /**
+   * Makes the card-size copy of a stored photo unless it exists; one at a time per name.
+   * Written under a temporary name and renamed, so a reader never sees half a file.
+   */
+  ensureCard(name: string): Promise<void> {
+    const running = this.cardsMaking.get(name);
+    if (running) return running;
+    const making = this.makeCard(name).finally(() => this.cardsMaking.delete(name));
+    this.cardsMaking.set(name, making);
+    return making;
+  }
+
+  private async makeCard(name: string): Promise<void> {
+    const target = this.cardPath(name);
+    if (await exists(target)) return;
+    const temp = path.join(this.tmpDir, `card-${randomBytes(12).toString('hex')}`);
+    try {
+      // The stored photo is already upright, sRGB and free of metadata; the copy stays so.
+      await sharp(path.join(this.photosDir, name), { failOn: 'error' })
+        .resize({ width: CARD_LONG_SIDE, height: CARD_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 78, mozjpeg: true })
+        .toFile(temp);
+      await this.flush(temp, this.tmpDir);
+      await fs.rename(temp, target);
+      await this.flush(target, this.cardsDir);
+    } finally {
+      await fs.rm(temp, { force: true });
+    }
+  }
+
+  /**
+   * Makes the missing card copies of `names`, one after another in sharp's thread pool,
+   * for photos stored before copies existed; returns how many were made.
+   */
+  async makeMissingCards(names: Iterable<string>, onError: (name: string, error: unknown) => void): Promise<number> {
+    let made = 0;
+    const present = new Set(await fs.readdir(this.cardsDir));
+    for (const name of names) {
+      if (!PHOTO_NAME.test(name) || present.has(name)) continue;
+      try {
+        await this.ensureCard(name);
+        made += 1;
+      } catch (error) {
+        onError(name, error);
+      }
+    }
+    return made;
   }
 
   tempPath(): string {
@@ -92,8 +152,10 @@ export class PhotoStore {
           .toFile(target),
       );
       await this.flush(target);
+      await this.ensureCard(name);
     } catch (error) {
       await fs.rm(target, { force: true });
+      await fs.rm(this.cardPath(name), { force: true });
       // A full disk is the service's trouble, answered as such by the caller.
       if (isDiskFull(error)) throw error;
       throw refuse(texts.imageUnreadable);
@@ -105,8 +167,8 @@ export class PhotoStore {
    * Puts a new photo and its folder entry on disk before the row that names it commits,
    * so that a power cut cannot leave a listing pointing at a lost file.
    */
-  private async flush(file: string): Promise<void> {
-    for (const target of [file, this.photosDir]) {
+  private async flush(file: string, dir = this.photosDir): Promise<void> {
+    for (const target of [file, dir]) {
       const handle = await fs.open(target, 'r');
       try {
         await handle.sync();
@@ -119,12 +181,16 @@ export class PhotoStore {
   async writeJpeg(image: Sharp): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     await image.jpeg({ quality: 80, mozjpeg: true }).toFile(path.join(this.photosDir, name));
+    await this.ensureCard(name);
     return name;
   }
 
+  /** Removes stored photos with their card copies. */
   async remove(names: Iterable<string>): Promise<void> {
     for (const name of names) {
-      if (PHOTO_NAME.test(name)) await fs.rm(path.join(this.photosDir, name), { force: true });
+      if (!PHOTO_NAME.test(name)) continue;
+      await fs.rm(path.join(this.photosDir, name), { force: true });
+      await fs.rm(this.cardPath(name), { force: true });
     }
   }
 
@@ -152,6 +218,9 @@ export class PhotoStore {
         photos += 1;
       }
     }
+    for (const name of await fs.readdir(this.cardsDir)) {
+      if (!referenced.has(name) && (await old(this.cardPath(name)))) await fs.rm(this.cardPath(name), { force: true, recursive: true });
+    }
     for (const name of await fs.readdir(this.tmpDir)) {
       const file = path.join(this.tmpDir, name);
       if (await old(file)) {
@@ -160,5 +229,14 @@ export class PhotoStore {
       }
     }
     return { photos, temps };
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.access(file);
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -16,6 +16,37 @@ const PRUNE_EVERY_MS = 3600_000;
 export const sweepAgeMs = (ctx: AppContext) => Math.max(3600_000, 4 * ctx.config.requestTimeoutMs);
 
 /**
+ * Photos stored before card copies existed get theirs in the background, one at a time;
+ * until then the card route makes a copy when it is first asked for.
+ */
+function makeMissingCards(app: FastifyInstance, ctx: AppContext): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  const run = async () => {
+    const names = [...(await allPhotoNames(ctx.db))];
+    function* untilClosing() {
+      for (const name of names) {
+        if (closing) return;
+        yield name;
+      }
+    }
+    const made = await ctx.photos.makeMissingCards(untilClosing(), (name, error) =>
+      app.log.warn({ err: error, photo: name }, 'could not make the card copy of a photo'),
+    );
+    if (made > 0) app.log.info({ made }, 'made the card copies of older photos');
+  };
+  // After start-up, so the first requests are not kept waiting.
+  const timer = setTimeout(() => {
+    run().catch((error: unknown) => app.log.warn({ err: error }, 'could not make the card copies of older photos'));
+  }, 1000);
+  timer.unref();
+  app.addHook('onClose', async () => clearTimeout(timer));
+}
+
+/**
  * On start: removes photo files no listing names and unfinished uploads (all of them when no
  * other instance runs on the data folder; else only old ones); then, hourly, old ones again,
  * expired sessions and activation and reset tokens that can no longer be used.
@@ -26,6 +57,7 @@ export async function registerMaintenance(app: FastifyInstance, ctx: AppContext)
     if (swept.photos + swept.temps > 0) app.log.info(swept, 'removed unreferenced photo and temporary files');
   };
   await sweep(ctx.instance.alone);
+  makeMissingCards(app, ctx);
   const pruneTokens = async () => {
     await deleteExpiredSessions(ctx.db, nowIso());
     await deleteStaleActivationTokens(ctx.db, nowIso());

@@ -1,0 +1,81 @@
+// The text index of listings, written in the same transaction as the listing's row.
+// SQLite: the FTS5 table cars_search (rowid = cars.id, ascii tokenizer); PostgreSQL: the
+// tsvector column cars.search_tokens with a GIN index. Both hold exactly the tokens of
+// indexTokens, so both databases find the same listings.
+import { type Expression, PostgresAdapter, type SqlBool, sql } from 'kysely';
+import type { Db } from '../../db/database.js';
+import type { CarRow } from '../../db/schema.js';
+import { fts5MatchQuery, indexTokens, pgTsQuery } from './text.js';
+
+type Searched = Pick<CarRow, 'marque' | 'model' | 'year' | 'wilaya' | 'commune' | 'notes'>;
+
+export const isPg = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** The searched fields of a listing: make, model, year, wilaya, commune and description. */
+export function tokensOf(listing: Searched): string[] {
+  return indexTokens([listing.marque, listing.model, String(listing.year), listing.wilaya, listing.commune, listing.notes]);
+}
+
+/** Writes (or rewrites) the listing's entry. */
+export async function put(db: Db, listingId: number, listing: Searched): Promise<void> {
+  const tokens = tokensOf(listing);
+  if (isPg(db)) {
+    await sql`update cars set search_tokens = array_to_tsvector(${tokens}::text[]) where id = ${listingId}`.execute(db);
+  } else {
+    // A BigInt binds as an integer: FTS5 compares rowids as integers only.
+    const rowid = BigInt(listingId);
+    await sql`delete from cars_search where rowid = ${rowid}`.execute(db);
+    await sql`insert into cars_search (rowid, tokens) values (${rowid}, ${tokens.join(' ')})`.execute(db);
+  }
+}
+
+export async function remove(db: Db, listingId: number): Promise<void> {
+  // On PostgreSQL the entry is a column of the row and goes with it.
+  if (!isPg(db)) await sql`delete from cars_search where rowid = ${BigInt(listingId)}`.execute(db);
+}
+
+/** A condition on `cars.id` for non-empty query tokens: every token starts some stored token. */
+export function matching(db: Db, tokens: readonly string[]): Expression<SqlBool> {
+  if (isPg(db)) return sql<SqlBool>`cars.search_tokens @@ ${pgTsQuery(tokens)}::tsquery`;
+  return sql<SqlBool>`cars.id in (select rowid from cars_search where cars_search match ${fts5MatchQuery(tokens)})`;
+}
+
+const BATCH = 1000;
+
+/**
+ * Indexes the listings that have no entry yet (all of them after the migration that made
+ * the index), a batch per transaction; returns how many. Run at start, before requests.
+ */
+export async function indexMissing(db: Db): Promise<number> {
+  const pg = isPg(db);
+  let done = 0;
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('cars')
+      .select(['id', 'marque', 'model', 'year', 'wilaya', 'commune', 'notes'])
+      .where('id', '>', after)
+      .where(pg ? sql<SqlBool>`search_tokens is null` : sql<SqlBool>`not exists (select 1 from cars_search where cars_search.rowid = cars.id)`)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    if (rows.length === 0) {
+      // Many entries written one by one leave many small FTS5 segments; one merge makes
+      // every later query read one.
+      if (!pg && done >= BATCH) await sql`insert into cars_search (cars_search) values ('optimize')`.execute(db);
+      return done;
+    }
+    await db.transaction().execute(async (trx) => {
+      if (pg) {
+        const ids = rows.map((r) => r.id);
+        const tokens = rows.map((r) => tokensOf(r).join(' '));
+        await sql`update cars set search_tokens = array_to_tsvector(string_to_array(v.t, ' '))
+          from unnest(${ids}::int[], ${tokens}::text[]) as v(id, t) where cars.id = v.id`.execute(trx);
+      } else {
+        for (const row of rows) await put(trx, row.id, row);
+      }
+    });
+    done += rows.length;
+    after = rows[rows.length - 1].id;
+  }
+}

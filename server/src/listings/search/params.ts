@@ -1,0 +1,132 @@
+// The parameters of a search as the query string gives them, checked strictly: a malformed
+// one is refused with a message that names it, an unknown one is ignored.
+import { Refusal } from '../../http/refusal.js';
+import { texts } from '../../texts.js';
+import { queryTokens } from './text.js';
+
+export const SORTS = ['newest', 'price_asc', 'price_desc', 'mileage_asc', 'year_desc'] as const;
+export type Sort = (typeof SORTS)[number];
+
+export const DEFAULT_LIMIT = 20;
+export const MAX_LIMIT = 50;
+
+export interface SearchFilters {
+  marque?: string;
+  wilaya?: string;
+  energy?: string;
+  transmission?: string;
+  year?: number;
+  yearMin?: number;
+  yearMax?: number;
+  priceMin?: number;
+  priceMax?: number;
+  mileageMax?: number;
+  /** Query tokens of `q` (empty: no text condition). */
+  words: string[];
+}
+
+/** Where the previous page ended: the sort key and id of its last listing. */
+export interface Cursor {
+  key: number | string;
+  id: number;
+}
+
+export interface SearchParams {
+  filters: SearchFilters;
+  sort: Sort;
+  limit: number;
+  after?: Cursor;
+}
+
+const TEXT_PARAMS = { marque: 'marque', wilaya: 'wilaya', energy: 'energy', transmission: 'transmission' } as const;
+const NUMBER_PARAMS = {
+  year: 'year',
+  year_min: 'yearMin',
+  year_max: 'yearMax',
+  price_min: 'priceMin',
+  price_max: 'priceMax',
+  mileage_max: 'mileageMax',
+} as const;
+
+const refuse = (message: string) => new Refusal('invalid_search', message);
+
+/** Plain decimal digits, as a number well inside the columns' range. */
+const WHOLE = /^\d{1,15}$/;
+
+function single(query: Record<string, unknown>, name: string): string | undefined {
+  const value = query[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw refuse(texts.searchRepeated(name));
+  if (value.includes('\u0000')) throw refuse(texts.badRequest);
+  return value;
+}
+
+export function parseSearch(query: Record<string, unknown>): SearchParams {
+  const filters: SearchFilters = { words: [] };
+  for (const [name, field] of Object.entries(TEXT_PARAMS)) {
+    const value = single(query, name);
+    // An empty value is no selection, as the app's cleared chooser sends it.
+    if (value !== undefined && value !== '') filters[field] = value;
+  }
+  for (const [name, field] of Object.entries(NUMBER_PARAMS)) {
+    const value = single(query, name);
+    if (value === undefined || value === '') continue;
+    if (!WHOLE.test(value)) throw refuse(texts.searchNumber(name));
+    filters[field] = Number(value);
+  }
+  filters.words = queryTokens(single(query, 'q') ?? '');
+
+  const sortText = single(query, 'sort');
+  const sort = sortText === undefined || sortText === '' ? 'newest' : sortText;
+  if (!(SORTS as readonly string[]).includes(sort)) throw refuse(texts.searchSort);
+
+  const limitText = single(query, 'limit');
+  let limit = DEFAULT_LIMIT;
+  if (limitText !== undefined) {
+    if (!/^\d{1,3}$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > MAX_LIMIT) throw refuse(texts.searchLimit);
+    limit = Number(limitText);
+  }
+
+  const cursorText = single(query, 'cursor');
+  const after = cursorText === undefined || cursorText === '' ? undefined : decodeCursor(cursorText, sort as Sort);
+  return { filters, sort: sort as Sort, limit, after };
+}
+
+const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+/** An opaque cursor: base64url of [sort, key, id]. Only the position is in it, no filter. */
+export function encodeCursor(sort: Sort, cursor: Cursor): string {
+  return Buffer.from(JSON.stringify([sort, cursor.key, cursor.id]), 'utf8').toString('base64url');
+}
+
+/**
+ * Reads a cursor made by encodeCursor for this sort. Anything else is refused: the cursor
+ * is read strictly, so a forged one can only name a position a real one could.
+ */
+export function decodeCursor(text: string, sort: Sort): Cursor {
+  const invalid = refuse(texts.searchCursor);
+  if (text.length > 200 || !/^[A-Za-z0-9_-]+$/.test(text)) throw invalid;
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    throw invalid;
+  }
+  if (!Array.isArray(value) || value.length !== 3 || value[0] !== sort) throw invalid;
+  const [, key, id] = value as [unknown, unknown, unknown];
+  if (!Number.isSafeInteger(id) || (id as number) < 1) throw invalid;
+  if (sort === 'newest') {
+    if (typeof key !== 'string' || !ISO_TIME.test(key) || Number.isNaN(Date.parse(key))) throw invalid;
+  } else if (!Number.isSafeInteger(key) || (key as number) < 0) {
+    throw invalid;
+  }
+  return { key: key as number | string, id: id as number };
+}
+
+/** A key naming the filters alone (not the sort or the page), e.g. for a cache of totals. */
+export function filtersKey(filters: SearchFilters): string {
+  return JSON.stringify([
+    filters.marque, filters.wilaya, filters.energy, filters.transmission, filters.year, filters.yearMin,
+    filters.yearMax, filters.priceMin, filters.priceMax, filters.mileageMax, filters.words,
+  ]);
+}

@@ -1,0 +1,98 @@
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import type { Db } from '../../db/database.js';
+import type { Database } from '../../db/schema.js';
+import { isPublic, withMainPhoto, type ListingWithPhoto } from '../repository.js';
+import { isPg, matching } from './index.js';
+import type { Cursor, SearchFilters, SearchParams, Sort } from './params.js';
+
+type Cars = ExpressionBuilder<Database, 'cars'>;
+type SortColumn = 'published_at' | 'price' | 'mileage' | 'year';
+
+/** Each sort's column and direction; ties go by id in the same direction, so the order is total. */
+export const SORT_ORDER: Record<Sort, { column: SortColumn; direction: 'asc' | 'desc' }> = {
+  newest: { column: 'published_at', direction: 'desc' },
+  price_asc: { column: 'price', direction: 'asc' },
+  price_desc: { column: 'price', direction: 'desc' },
+  mileage_asc: { column: 'mileage', direction: 'asc' },
+  year_desc: { column: 'year', direction: 'desc' },
+};
+
+/**
+ * A column for a range condition. On SQLite, a range on a column other than the sort's is
+ * written `+column`, which keeps the planner from answering it through that column's index
+ * and then sorting every listing in the range (a third of the catalogue for a span of
+ * years): it walks the sort's index instead and stops after one page. PostgreSQL's planner
+ * weighs the two from its statistics.
+ */
+function ranged(db: Db, column: SortColumn, sorted?: SortColumn) {
+  return !isPg(db) && sorted !== undefined && column !== sorted ? sql<number>`+${sql.ref(`cars.${column}`)}` : sql.ref<number>(`cars.${column}`);
+}
+
+/** The public listings that pass every filter (AND); `sorted`: the column of the page's order (none for a count). */
+function matches(db: Db, eb: Cars, f: SearchFilters, now: string, sorted?: SortColumn): Expression<SqlBool> {
+  const all: Expression<SqlBool>[] = [isPublic(now)(eb)];
+  if (f.marque !== undefined) all.push(eb('cars.marque', '=', f.marque));
+  if (f.wilaya !== undefined) all.push(eb('cars.wilaya', '=', f.wilaya));
+  if (f.energy !== undefined) all.push(eb('cars.energy', '=', f.energy));
+  if (f.transmission !== undefined) all.push(eb('cars.transmission', '=', f.transmission));
+  if (f.year !== undefined) all.push(eb('cars.year', '=', f.year));
+  if (f.yearMin !== undefined) all.push(eb(ranged(db, 'year', sorted), '>=', f.yearMin));
+  if (f.yearMax !== undefined) all.push(eb(ranged(db, 'year', sorted), '<=', f.yearMax));
+  if (f.priceMin !== undefined) all.push(eb(ranged(db, 'price', sorted), '>=', f.priceMin));
+  if (f.priceMax !== undefined) all.push(eb(ranged(db, 'price', sorted), '<=', f.priceMax));
+  if (f.mileageMax !== undefined) all.push(eb(ranged(db, 'mileage', sorted), '<=', f.mileageMax));
+  if (f.words.length > 0) all.push(matching(db, f.words));
+  return eb.and(all);
+}
+
+/** Strictly after the cursor's listing in the sort's order. */
+function afterCursor(eb: Cars, sort: Sort, cursor: Cursor): Expression<SqlBool> {
+  const { column, direction } = SORT_ORDER[sort];
+  return eb(eb.refTuple(`cars.${column}`, 'cars.id'), direction === 'desc' ? '<' : '>', eb.tuple(cursor.key as never, cursor.id));
+}
+
+/** Up to `limit + 1` listings of the page (one more tells whether another page follows). */
+export async function searchPage(db: Db, params: SearchParams, now: string): Promise<ListingWithPhoto[]> {
+  return pageQuery(db, params, now).execute();
+}
+
+export function pageQuery(db: Db, params: SearchParams, now: string) {
+  const { column, direction } = SORT_ORDER[params.sort];
+  return withMainPhoto(db)
+    .where((eb) => {
+      const where = matches(db, eb, params.filters, now, column);
+      return params.after ? eb.and([where, afterCursor(eb, params.sort, params.after)]) : where;
+    })
+    .orderBy(`cars.${column}`, direction)
+    .orderBy('cars.id', direction)
+    .limit(params.limit + 1);
+}
+
+/** How many listings match, and when the first of them expires (the count holds until then). */
+export async function countMatches(db: Db, filters: SearchFilters, now: string): Promise<{ total: number; firstExpiry: string | null }> {
+  const row = await countQuery(db, filters, now).executeTakeFirstOrThrow();
+  return { total: Number(row.n), firstExpiry: row.first_expiry ?? null };
+}
+
+export function countQuery(db: Db, filters: SearchFilters, now: string) {
+  return db
+    .selectFrom('cars')
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min('cars.expires_at').as('first_expiry')])
+    .where((eb) => matches(db, eb, filters, now));
+}
+
+/** The catalogue's change counters (bumped by triggers on every write to listings). */
+export async function catalogueVersion(db: Db): Promise<{ listings: number; views: number }> {
+  const row = await db.selectFrom('catalogue_version').select(['listings', 'views']).where('id', '=', 1).executeTakeFirst();
+  return { listings: Number(row?.listings ?? 0), views: Number(row?.views ?? 0) };
+}
+
+/** Approved listings without a publication time (made by older code or by hand) get their last edit's. */
+export async function fillPublicationTimes(db: Db): Promise<number> {
+  const result = await db
+    .updateTable('cars')
+    .set({ published_at: sql<string>`updated_at` })
+    .where((eb) => eb.and([eb('is_approved', '=', 1), eb('published_at', 'is', null)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -1,0 +1,54 @@
+import type { AppContext } from '../../context.js';
+import { isoAt } from '../../time.js';
+import { toListing, type Listing } from '../mapper.js';
+import { encodeCursor, filtersKey, type SearchFilters, type SearchParams } from './params.js';
+import { catalogueVersion, countMatches, searchPage, SORT_ORDER } from './repository.js';
+
+export interface SearchAnswer {
+  status: 'success';
+  items: Listing[];
+  next_cursor: string | null;
+  total: number;
+}
+
+/**
+ * Exact totals, counted once per filter set and catalogue version: walking the pages of one
+ * search, or the same search by many buyers, counts once until a listing changes. The
+ * version comes from the database (triggers bump it on every write), so a change made by
+ * another instance is seen too.
+ */
+export class SearchTotals {
+  private readonly entries = new Map<string, { version: number; validUntil: string | null; total: number }>();
+
+  constructor(private readonly capacity = 2000) {}
+
+  async total(ctx: AppContext, filters: SearchFilters, version: number, now: string): Promise<number> {
+    const key = filtersKey(filters);
+    const hit = this.entries.get(key);
+    // Expiry changes the count without a write: a total holds until its first listing expires.
+    if (hit && hit.version === version && (hit.validUntil === null || now < hit.validUntil)) return hit.total;
+    // The version was read before counting: a write during the count only makes the
+    // stored total look older than it is, and it is counted again.
+    const { total, firstExpiry } = await countMatches(ctx.db, filters, now);
+    if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.delete(key);
+    this.entries.set(key, { version, validUntil: firstExpiry, total });
+    return total;
+  }
+}
+
+export async function searchListings(ctx: AppContext, params: SearchParams): Promise<SearchAnswer> {
+  const now = isoAt(ctx.now());
+  const [version, rows] = await Promise.all([catalogueVersion(ctx.db), searchPage(ctx.db, params, now)]);
+  const total = await ctx.searchTotals.total(ctx, params.filters, version.listings, now);
+  const page = rows.slice(0, params.limit);
+  const origin = ctx.origin();
+  const last = page[page.length - 1];
+  const { column } = SORT_ORDER[params.sort];
+  return {
+    status: 'success',
+    items: page.map((row) => toListing(row, origin, now)),
+    next_cursor: rows.length > params.limit && last ? encodeCursor(params.sort, { key: last[column] as number | string, id: last.id }) : null,
+    total,
+  };
+}
