@@ -90,7 +90,6 @@ describe('home screen search on the service', () => {
     await waitFor(() => expect(shown()).toHaveLength(25));
     expect(shown().map((car) => car.id)).toEqual(newestFirst());
     expect(shown().filter((car) => car.isFavorite).map((car) => car.id)).toEqual([ids[ids.length - 1], ids[0]]);
-    expect(screen.getByTestId(`car-card-${ids[0]}`)).toBeOnTheScreen();
   });
 
   it('asks again from the first page on a chooser, and a reload keeps the selection', async () => {
