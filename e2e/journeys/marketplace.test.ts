@@ -798,7 +798,7 @@ journey('10. a returning guest who lost the connection still gets the app and th
     for (const name of names) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
     return urls;
   });
-  assert.ok(kept.includes('/api/get_cars.php'), 'the last list is kept');
+  assert.ok(kept.includes('/api/search_cars.php'), 'the last list is kept');
   assert.deepEqual(kept.filter((url) => url.startsWith('/api/') && url !== '/api/get_cars.php'), [], 'nothing else of the API is kept');
   await context.close();
 });
@@ -1003,9 +1003,9 @@ journey('12. by keyboard alone: the drawer, sign-in with Enter, and a dialog clo
   await click(page, 'filter-clear');
   await byTestId(page, 'home-drawer-button').focus();
 
-  // The sell button comes early: right after the app bar and the filters, before the cards.
+  // The sell button comes early: right after the app bar, the search field and the filters, before the cards.
   const toSell = await tabTo(page, (at) => at.testId === 'home-sell', 'the sell button');
-  assert.ok(toSell <= 6, `the sell button is ${toSell} Tab stops after the menu button`);
+  assert.ok(toSell <= 8, `the sell button is ${toSell} Tab stops after the menu button`);
 
   // Open the drawer again, keep within it, reach sign-in.
   await byTestId(page, 'home-drawer-button').focus();

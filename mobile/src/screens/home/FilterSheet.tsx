@@ -1,7 +1,7 @@
 // The filter sheet: price range with each bound read in millions, year range, maximum
 // mileage, fuel and gearbox. It edits a draft; "عرض النتائج" applies it, and closing the
 // sheet any other way leaves the search as it was.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Modal, Portal } from 'react-native-paper';
 import { textStart } from '../../core/rtl';
@@ -45,13 +45,16 @@ export function FilterSheet({ visible, search, onApply, onDismiss }: Props): Rea
   const [draft, setDraft] = useState<SheetDraft>(() => draftFromSearch(search));
   const [errors, setErrors] = useState<Partial<Record<SheetField, string>>>({});
 
-  // Each opening starts from the search as it is now.
+  // Each opening starts from the search as it is then; a search that changes while the
+  // sheet is open (typed text applied after its pause) leaves what is being typed here.
+  const searchNow = useRef(search);
+  searchNow.current = search;
   useEffect(() => {
     if (visible) {
-      setDraft(draftFromSearch(search));
+      setDraft(draftFromSearch(searchNow.current));
       setErrors({});
     }
-  }, [visible, search]);
+  }, [visible]);
 
   const set = (field: SheetField, value: string | null) => {
     setDraft((current) => ({ ...current, [field]: value }));

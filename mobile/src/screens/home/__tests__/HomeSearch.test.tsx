@@ -169,6 +169,16 @@ describe('home screen search', () => {
     expect(screen.queryByTestId('filter-clear')).toBeNull();
   });
 
+  it('keeps what is typed in the sheet when the typed search text is applied meanwhile', async () => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('home-search'), 'clio');
+    fireEvent.press(screen.getByTestId('filter-sheet-open'));
+    fireEvent.changeText(await screen.findByTestId('sheet-priceMax'), '1500000');
+    await waitFor(() => expect(searches()).toEqual(['', 'q=clio']));
+    expect(screen.getByTestId('sheet-priceMax').props.value).toBe('1500000');
+    expect(screen.getByTestId('sheet-priceMax-millions')).toHaveTextContent('150 مليون');
+  });
+
   it('keeps the empty view, with the clear button while something is searched', async () => {
     await renderHome();
     fireEvent.changeText(screen.getByTestId('home-search'), 'zzz');
