@@ -799,7 +799,7 @@ journey('10. a returning guest who lost the connection still gets the app and th
     return urls;
   });
   assert.ok(kept.includes('/api/search_cars.php'), 'the last list is kept');
-  assert.deepEqual(kept.filter((url) => url.startsWith('/api/') && url !== '/api/get_cars.php'), [], 'nothing else of the API is kept');
+  assert.deepEqual(kept.filter((url) => url.startsWith('/api/') && url !== '/api/search_cars.php'), [], 'nothing else of the API is kept');
   await context.close();
 });
 
