@@ -15,6 +15,7 @@ import { REPO_ROOT } from './lib/service';
 import { appSize } from './sections/appSize';
 import { browse } from './sections/browse';
 import { decode } from './sections/decode';
+import { firstCard } from './sections/firstCard';
 import { moderation } from './sections/moderation';
 import { photoBytes } from './sections/photoBytes';
 import { search } from './sections/search';
@@ -32,6 +33,7 @@ const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Pro
   { id: 'moderation', title: 'Moderation write path', run: moderation },
   { id: 'app-size', title: 'App size', run: appSize },
   { id: 'web-speed', title: 'Web speed', run: webSpeed },
+  { id: 'first-card', title: 'Time to the first card', run: firstCard },
 ];
 
 const BENCH_DIR = join(REPO_ROOT, 'bench');

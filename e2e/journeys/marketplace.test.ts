@@ -4,6 +4,7 @@
 // deleted in 5; journey 6 signs the seller out. Journey 7 follows two listings of a second
 // seller through refusal, edit, approval, a report, hiding and a sale; in 8 the buyer
 // forgets the password; in 9 a shared address opens a listing directly; in 10 a guest comes back offline.
+// Journey 13, a buyer's search, stands on its own catalogue.
 import assert from 'node:assert/strict';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { repoRoot, screenshotDir, startMarketplace, type Marketplace, type User } from '../support/harness.ts';
 import { checkAccessibility } from '../support/axe.ts';
 import { writeCameraPhoto, writePhoto } from '../support/photos.ts';
+import { publishApproved } from '../support/catalogue.ts';
 import { fileParts, listingForm, multipart, textParts } from '@velquor/testkit/multipart';
 import {
   backgroundBehind,
@@ -796,8 +798,8 @@ journey('10. a returning guest who lost the connection still gets the app and th
     for (const name of names) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
     return urls;
   });
-  assert.ok(kept.includes('/api/get_cars.php'), 'the last list is kept');
-  assert.deepEqual(kept.filter((url) => url.startsWith('/api/') && url !== '/api/get_cars.php'), [], 'nothing else of the API is kept');
+  assert.ok(kept.includes('/api/search_cars.php'), 'the last list is kept');
+  assert.deepEqual(kept.filter((url) => url.startsWith('/api/') && url !== '/api/search_cars.php'), [], 'nothing else of the API is kept');
   await context.close();
 });
 
@@ -1001,9 +1003,9 @@ journey('12. by keyboard alone: the drawer, sign-in with Enter, and a dialog clo
   await click(page, 'filter-clear');
   await byTestId(page, 'home-drawer-button').focus();
 
-  // The sell button comes early: right after the app bar and the filters, before the cards.
+  // The sell button comes early: right after the app bar, the search field and the filters, before the cards.
   const toSell = await tabTo(page, (at) => at.testId === 'home-sell', 'the sell button');
-  assert.ok(toSell <= 6, `the sell button is ${toSell} Tab stops after the menu button`);
+  assert.ok(toSell <= 8, `the sell button is ${toSell} Tab stops after the menu button`);
 
   // Open the drawer again, keep within it, reach sign-in.
   await byTestId(page, 'home-drawer-button').focus();
@@ -1050,4 +1052,100 @@ journey('12. by keyboard alone: the drawer, sign-in with Enter, and a dialog clo
   assert.equal((await focused(page)).testId, 'card-delete', 'the focus is back on the delete button');
   await waitShown(mine);
   await context.close();
+});
+
+type SearchAnswer = { items: ApiCar[]; total: number; next_cursor: string | null };
+
+journey('13. a buyer searches "كليو" in a price range sorted by price, pages on, and shares the address', async () => {
+  // Thirty more Clios, 1,000,000 to 1,580,000 دج: more than one page in the range.
+  const clioSeller: User = { email: 'clio.seller@example.dz', username: 'بائع كليو', password: 'clio-pass-2024' };
+  const moderator: User = { email: 'search.moderator@example.dz', username: 'مشرف', password: 'moderator-pass-2024' };
+  await market.createUser(clioSeller);
+  await market.admin(['create', moderator.email, moderator.username], `${moderator.password}\n`);
+  await publishApproved(
+    market,
+    clioSeller,
+    moderator,
+    Array.from({ length: 30 }, (_, i) => ({
+      marque: 'Renault',
+      model: i % 2 === 0 ? 'Clio 4' : 'Clio 5',
+      year: String(2012 + (i % 10)),
+      price: String(1_000_000 + ((i * 7) % 30) * 20_000),
+      mileage: String(40_000 + i * 3_000),
+      phone: '0550000000',
+      wilaya: 'Alger',
+      commune: 'Centre',
+      energy: 'بنزين',
+      transmission: 'manual',
+      color: 'أبيض',
+      notes: 'نظيفة',
+    })),
+  );
+  const query = `q=${encodeURIComponent('كليو')}&price_min=1000000&price_max=1500000&sort=price_asc`;
+  const expected = (await market.getJson(`/api/search_cars.php?${query}&limit=50`)) as SearchAnswer;
+  assert.ok(expected.total > 20, `more than a page of matches (${expected.total})`);
+  const ids = expected.items.map((car) => String(car.id));
+
+  const { page } = await market.openApp();
+  await waitShown(cards(page));
+  await fill(page, 'home-search', 'كليو');
+  await click(page, 'filter-sheet-open');
+  await fill(page, 'sheet-priceMin', '1000000');
+  await fill(page, 'sheet-priceMax', '1500000');
+  await waitText(byTestId(page, 'sheet-priceMax-millions'), '150 مليون');
+  await shot(page, 'search-sheet');
+  await click(page, 'sheet-apply');
+  await choose(page, 'home-sort', 'السعر: من الأقل');
+  await waitText(byTestId(page, 'home-count'), `${expected.total} إعلان`);
+  await waitUntil(
+    async () => (await cards(page).first().getAttribute('data-testid')) === `car-card-${ids[0]}`,
+    () => 'the cheapest Clio leads the grid',
+  );
+  await shot(page, 'search-results');
+
+  // The 21st match comes with the second page once the grid nears its end.
+  const secondPage = page.waitForRequest((request) => request.url().includes('/api/search_cars.php') && request.url().includes('cursor='));
+  const grid = await waitShown(byTestId(page, 'home-grid'));
+  const { x, y, width, height } = await box(grid);
+  await page.mouse.move(x + width / 2, y + height / 2);
+  await waitUntil(
+    async () => {
+      await page.mouse.wheel(0, 1200);
+      return (await card(page, ids[20]).count()) > 0;
+    },
+    () => `listing ${ids[20]}, the first of the second page, did not show`,
+  );
+  await secondPage;
+  await shot(page, 'search-second-page');
+
+  // The address holds the search: a new page opened on it shows the same results.
+  const address = new URL(page.url());
+  assert.equal(address.searchParams.get('q'), 'كليو');
+  assert.equal(address.searchParams.get('price_min'), '1000000');
+  assert.equal(address.searchParams.get('price_max'), '1500000');
+  assert.equal(address.searchParams.get('sort'), 'price_asc');
+  const other = await market.browser.newContext({ viewport: page.viewportSize()!, locale: 'ar-DZ' });
+  const shared = await other.newPage();
+  await shared.goto(address.href);
+  await waitText(byTestId(shared, 'home-count'), `${expected.total} إعلان`);
+  await waitUntil(
+    async () => {
+      const shown = await cards(shared).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
+      return shown.slice(0, 4).join() === ids.slice(0, 4).map((id) => `car-card-${id}`).join();
+    },
+    () => 'the shared address shows the same first cards',
+  );
+  assert.equal(await byTestId(shared, 'home-search').inputValue(), 'كليو');
+  await shot(shared, 'search-shared-address');
+  await other.close();
+
+  // A listing opened from the results and closed with the browser's back button leads
+  // back to the same search.
+  await card(page, ids[20]).click();
+  await waitShown(byTestId(page, 'details-call'));
+  await page.goBack();
+  await waitText(byTestId(page, 'home-count'), `${expected.total} إعلان`);
+  assert.equal(new URL(page.url()).search, address.search, 'the address holds the search again');
+  assert.equal(await byTestId(page, 'home-search').inputValue(), 'كليو');
+  await page.context().close();
 });

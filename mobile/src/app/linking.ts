@@ -1,10 +1,12 @@
 // Addresses that open the app's screens: a listing's shared address /listing/ID on the web
 // (and, as an app link, on phones once the domain is verified) and velquor://listing/ID.
-// Other screens keep the address of the home screen: their params (records, user ids,
-// result ids) have no place in an address, and reloading one of them starts at home.
+// The home screen's address holds its search (/?marque=Renault&sort=price_asc). Other
+// screens keep the bare home address: their params (records, user ids, result ids) have
+// no place in an address, and reloading one of them starts at home.
 import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 
 import { serviceOrigin } from '../core/settings';
+import { searchFromParams, searchToAddress } from '../model/search';
 import type { RootStackParamList } from '../shared/navigation';
 
 const config: LinkingOptions<RootStackParamList>['config'] = {
@@ -25,6 +27,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config,
   getPathFromState(state, options) {
     const path = getPathFromState(state, options);
-    return path.startsWith('/listing/') ? path : '/';
+    if (path.startsWith('/listing/')) return path;
+    // The home screen's search, so that it can be bookmarked and shared (its own drawer
+    // would otherwise keep its params out of the address).
+    const front = state.routes[state.index ?? state.routes.length - 1];
+    return front?.name === 'Home' ? `/${searchToAddress(searchFromParams(front.params as Record<string, unknown> | undefined))}` : '/';
   },
 };

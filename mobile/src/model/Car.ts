@@ -90,6 +90,14 @@ function photoUrl(json: Json): string {
   return PLAIN_URI.test(value) ? value : encodeFullUri(value);
 }
 
+// The card-size copy of the main photo. Lenient: older services send none, and a value
+// that is not a usable address leaves the card on the main photo.
+function thumbUrl(json: Json): string | null {
+  const value = json['thumb_url'];
+  if (typeof value !== 'string' || value.trim() === '' || value.includes('default-car.jpg')) return null;
+  return PLAIN_URI.test(value) ? value : encodeFullUri(value);
+}
+
 function price(json: Json): string {
   const formatted = optionalText(json, 'formatted_price');
   if (formatted !== null) return formatted;
@@ -162,6 +170,7 @@ export interface CarFields {
   year: string;
   formattedPrice: string;
   imageUrl: string;
+  thumbUrl?: string | null;
   wilaya: string;
   commune: string;
   energy: string;
@@ -189,6 +198,8 @@ export class Car {
   readonly year: string;
   readonly formattedPrice: string;
   readonly imageUrl: string;
+  /** The card-size copy of the main photo, when the service has one. */
+  readonly thumbUrl: string | null;
   readonly wilaya: string;
   readonly commune: string;
   readonly energy: string;
@@ -217,6 +228,7 @@ export class Car {
     this.year = fields.year;
     this.formattedPrice = fields.formattedPrice;
     this.imageUrl = fields.imageUrl;
+    this.thumbUrl = fields.thumbUrl ?? null;
     this.wilaya = fields.wilaya;
     this.commune = fields.commune;
     this.energy = fields.energy;
@@ -251,6 +263,7 @@ export class Car {
       year: anyTextOr(json, 'year', '2025'),
       formattedPrice: price(json),
       imageUrl: photoUrl(json),
+      thumbUrl: thumbUrl(json),
       wilaya: textOr(json, 'Wilaya', 'الجزائر'),
       commune: textOr(json, 'Commune', ''),
       energy: textOr(json, 'energy', 'بنزين'),

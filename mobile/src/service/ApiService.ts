@@ -4,10 +4,25 @@
 import { Car, parseDateTime, textForm } from '../model/Car';
 import type { ModerationEntry, ReportedListing } from '../model/listingLife';
 import { encodeFullUri } from '../model/uri';
-import { getText, postForm, postFormWithCurrentToken } from './http';
-import { isJsonObject, type JsonObject } from './json';
+import { formEncode, getText, postForm, postFormWithCurrentToken } from './http';
+import { isJsonObject, readJsonObject, type JsonObject } from './json';
 import { debugLog } from './log';
 import { failed, refused, succeeded, type Result } from './result';
+
+/** One page of search results. */
+export type SearchPage = {
+  items: Car[];
+  /** Asks for the page after this one; null on the last page. */
+  nextCursor: string | null;
+  /** Every match of the search, or null when the service did not say. */
+  total: number | null;
+};
+
+export const PAGE_SIZE = 20;
+
+export const searchTexts = {
+  refused: 'تعذر تنفيذ البحث، راجع الفلاتر',
+} as const;
 
 function errorText(error: unknown): string {
   return String(error);
@@ -166,6 +181,46 @@ export class ApiService {
 
   getCars(): Promise<Car[]> {
     return this.listings('/get_cars.php', 'Error fetching cars: ');
+  }
+
+  /**
+   * One page of the listings that match `params` (the search's query parameters), from the
+   * start or from `cursor`. A listing that does not decode is left out of its page, logged;
+   * a refusal (400) carries the service's words.
+   */
+  async searchCars(params: Array<[string, string]>, cursor: string | null, limit = PAGE_SIZE): Promise<Result<SearchPage>> {
+    const fields: Array<[string, string]> = [...params, ['limit', String(limit)]];
+    if (cursor !== null) fields.push(['cursor', cursor]);
+    try {
+      const answer = await getText(`/search_cars.php?${formEncode(fields)}`);
+      const body = readJsonObject(answer.text);
+      if (answer.status === 400) {
+        const message = body?.['message'];
+        debugLog(`Search refused: ${typeof message === 'string' ? message : answer.text.slice(0, 200)}`);
+        return refused(typeof message === 'string' && message.trim() !== '' ? message : searchTexts.refused);
+      }
+      if (answer.status !== 200) return failed;
+      if (body === null || body['status'] !== 'success') throw new TypeError('expected a search answer object');
+      const items: Car[] = [];
+      for (const [i, item] of expectArray(body['items']).entries()) {
+        try {
+          if (!isJsonObject(item)) throw new TypeError('not a JSON object');
+          items.push(Car.fromJson(item));
+        } catch (error) {
+          debugLog(`Skipped search result ${i}: ${errorText(error)}`);
+        }
+      }
+      const next = body['next_cursor'];
+      const total = body['total'];
+      return succeeded({
+        items,
+        nextCursor: typeof next === 'string' && next !== '' ? next : null,
+        total: typeof total === 'number' && Number.isSafeInteger(total) && total >= 0 ? total : null,
+      });
+    } catch (error) {
+      debugLog('Error searching cars: ' + errorText(error));
+      return failed;
+    }
   }
 
   getMyCars(userId: string): Promise<Car[]> {

@@ -76,7 +76,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
         >
           <View style={styles.photo}>
             <CachedPhoto
-              uri={listing.imageUrl}
+              uri={listing.thumbUrl ?? listing.imageUrl}
               recyclingKey={listing.id}
               eager={eagerPhoto}
               errorIcon="directions-car"

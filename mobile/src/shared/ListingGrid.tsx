@@ -37,6 +37,10 @@ type Props = {
   extraData?: unknown;
   refreshing?: boolean;
   onRefresh?: () => void;
+  /** Asked for when the grid nears its last row (the next page). */
+  onEndReached?: () => void;
+  /** Drawn under the last row (a spinner while a page comes). */
+  footer?: React.JSX.Element;
   /** Room under the last row, for a floating button. */
   bottomSpace?: number;
   testID?: string;
@@ -71,6 +75,8 @@ export function ListingGrid({
   extraData,
   refreshing,
   onRefresh,
+  onEndReached,
+  footer,
   bottomSpace = 0,
   testID,
 }: Props): React.JSX.Element {
@@ -115,6 +121,10 @@ export function ListingGrid({
       columnWrapperStyle={styles.row}
       // Rows have a fixed height, so offsets need no measuring.
       getItemLayout={(_, index) => ({ length: rowLength, offset: GAP + rowLength * index, index })}
+      onEndReached={onEndReached}
+      // About two screens ahead, so the next page is in before the last row shows.
+      onEndReachedThreshold={2}
+      ListFooterComponent={footer}
       // Three rows fill a phone; new rows come two cards at a time so that no frame waits long.
       initialNumToRender={6}
       maxToRenderPerBatch={4}

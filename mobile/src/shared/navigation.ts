@@ -5,7 +5,8 @@ import { StackActions, type NavigationAction } from '@react-navigation/native';
 import type { Car } from '../model/Car';
 
 export type RootStackParamList = {
-  Home: undefined;
+  /** The search, by the parameter names of the service's search (and of the page address). */
+  Home: Partial<Record<string, string>> | undefined;
   /** From a card, the record it shows; from a shared address (/listing/ID), the id alone. */
   Details: { id?: string; car?: Car };
   Login: undefined;

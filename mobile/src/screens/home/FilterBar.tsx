@@ -1,53 +1,97 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, palette, radii, shadows, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
+import { type ChooserKey, sheetFilterCount } from '../../model/search';
 import { decorative } from '../../shared/accessibility';
 import { useFocusTrap } from '../../shared/useFocusTrap';
 import { wilayaLabel } from '../../model/wilayas';
-import { type FilterKey, type HomeState, hasSelection } from './homeController';
+import { type HomeState, hasSelection } from './homeController';
 
 export const filterTexts = {
   marque: 'الماركة',
   wilaya: 'الولاية',
   year: 'السنة',
   clear: 'مسح الفلاتر',
+  search: 'ابحث عن سيارة',
+  filters: 'فلاتر',
+  clearText: 'مسح النص',
 } as const;
 
 type Props = {
   state: HomeState;
-  onSelect(key: FilterKey, value: string): void;
+  onSelect(key: ChooserKey, value: string): void;
   onClear(): void;
+  onType(text: string): void;
+  onOpenFilters(): void;
 };
 
-export function FilterBar({ state, onSelect, onClear }: Props): React.JSX.Element {
+export function FilterBar({ state, onSelect, onClear, onType, onOpenFilters }: Props): React.JSX.Element {
+  const sheetCount = sheetFilterCount(state.search);
   return (
     <View style={styles.bar} testID="filter-bar">
+      <View style={styles.searchField}>
+        <MaterialIcons name="search" size={20} color={palette.grey} />
+        <TextInput
+          testID="home-search"
+          accessibilityLabel={filterTexts.search}
+          placeholder={filterTexts.search}
+          placeholderTextColor={palette.grey}
+          value={state.typedText}
+          onChangeText={onType}
+          returnKeyType="search"
+          autoCorrect={false}
+          style={[styles.searchInput, textStart]}
+        />
+        {state.typedText !== '' && (
+          <Pressable
+            testID="home-search-clear"
+            accessibilityRole="button"
+            accessibilityLabel={filterTexts.clearText}
+            hitSlop={8}
+            onPress={() => onType('')}
+          >
+            <MaterialIcons name="close" size={18} color={palette.grey} />
+          </Pressable>
+        )}
+      </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+        <Pressable
+          testID="filter-sheet-open"
+          accessibilityRole="button"
+          accessibilityLabel={filterTexts.filters}
+          onPress={onOpenFilters}
+          style={[styles.pill, sheetCount > 0 && styles.pillActive]}
+        >
+          <MaterialIcons name="tune" size={16} color={sheetCount > 0 ? palette.white : palette.primary} />
+          <Text style={[styles.pillText, sheetCount > 0 && styles.pillTextActive]}>
+            {sheetCount > 0 ? `${filterTexts.filters} (${sheetCount})` : filterTexts.filters}
+          </Text>
+        </Pressable>
         <Dropdown
           testID="filter-marque"
           label={filterTexts.marque}
-          selected={state.selectedMarque}
+          selected={state.search.marque}
           choices={AppConstants.marques}
-          onSelect={(value) => onSelect('selectedMarque', value)}
+          onSelect={(value) => onSelect('marque', value)}
         />
         <Dropdown
           testID="filter-wilaya"
           label={filterTexts.wilaya}
-          selected={state.selectedWilaya}
+          selected={state.search.wilaya}
           choices={AppConstants.wilayas}
           labelOf={wilayaLabel}
-          onSelect={(value) => onSelect('selectedWilaya', value)}
+          onSelect={(value) => onSelect('wilaya', value)}
         />
         <Dropdown
           testID="filter-year"
           label={filterTexts.year}
-          selected={state.selectedYear}
+          selected={state.search.year}
           choices={AppConstants.years}
-          onSelect={(value) => onSelect('selectedYear', value)}
+          onSelect={(value) => onSelect('year', value)}
         />
         {hasSelection(state) && (
           <Tooltip title={filterTexts.clear}>
@@ -81,7 +125,7 @@ const asIs = (choice: string) => choice;
 
 // A pill that opens the list of choices; there is no entry for "all": the
 // clear actions remove a selection.
-function Dropdown({ label, selected, choices, labelOf = asIs, onSelect, testID }: DropdownProps): React.JSX.Element {
+export function Dropdown({ label, selected, choices, labelOf = asIs, onSelect, testID }: DropdownProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
   // The keyboard goes into the open menu and back to the pill once it closes.
   const menu = useFocusTrap(open, () => setOpen(false), testID);
@@ -125,6 +169,7 @@ const styles = StyleSheet.create({
   bar: {
     backgroundColor: palette.surface,
     padding: 10,
+    gap: spacing.xs,
     boxShadow: shadows.bar,
     zIndex: 1,
   },
@@ -141,6 +186,28 @@ const styles = StyleSheet.create({
     borderRadius: radii.chip,
   },
   pillText: { fontFamily: fonts.regular, fontSize: 12, color: tints.ink },
+  pillActive: { backgroundColor: palette.primary, borderColor: palette.primary },
+  pillTextActive: { color: palette.white, fontFamily: fonts.semiBold },
+  searchField: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    backgroundColor: palette.mist,
+    borderWidth: 1,
+    borderColor: palette.fieldBorder,
+    borderRadius: radii.field,
+  },
+  searchInput: {
+    flex: 1,
+    height: '100%',
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: tints.ink,
+    paddingVertical: 0,
+    outlineWidth: 0,
+  },
   hint: { color: palette.grey },
   entry: { fontFamily: fonts.regular, fontSize: 12 },
   entryRow: { height: 40 },

@@ -4,8 +4,10 @@ import { Button, FAB } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, palette, radii, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
+import { formatCount, sortChoices } from '../../model/search';
 import { ListingGrid } from '../../shared/ListingGrid';
-import { FilterBar, filterTexts } from './FilterBar';
+import { Dropdown, FilterBar, filterTexts } from './FilterBar';
+import { FilterSheet } from './FilterSheet';
 import { type HomeController, type HomeState, hasSelection } from './homeController';
 import { LOADING } from '../../shared/accessibility';
 
@@ -25,6 +27,7 @@ type Props = {
 // Filter bar, welcome strip, the grid (or spinner, or empty view) and the sell button.
 export function HomeContent({ state, controller, isShown, onSell }: Props): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
 
   const refresh = () => {
     setRefreshing(true);
@@ -40,7 +43,7 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
         <ActivityIndicator accessibilityLabel={LOADING} testID="home-loading" size="large" color={palette.primary} />
       </View>
     );
-  } else if (state.filteredCars.length === 0) {
+  } else if (state.cars.length === 0) {
     body = (
       <View style={styles.centre} testID="home-empty">
         <MaterialIcons name="search-off" size={60} color={palette.grey} aria-hidden />
@@ -54,15 +57,38 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
     );
   } else {
     body = (
-      <ListingGrid
-        testID="home-grid"
-        listings={state.filteredCars}
-        extraData={state}
-        onFavoriteToggle={(listing) => void controller.toggleFavorite(listing)}
-        refreshing={refreshing}
-        onRefresh={refresh}
-        bottomSpace={72}
-      />
+      <>
+        <View style={styles.countLine}>
+          <Text testID="home-count" style={[styles.count, textStart]}>
+            {state.total !== null ? formatCount(state.total) : ''}
+          </Text>
+          <Dropdown
+            testID="home-sort"
+            label={sortLabel(state)}
+            selected={sortLabel(state)}
+            choices={sortChoices.map((choice) => choice.label)}
+            onSelect={(label) => {
+              const choice = sortChoices.find((c) => c.label === label);
+              if (choice) controller.setSort(choice.value);
+            }}
+          />
+        </View>
+        <ListingGrid
+          testID="home-grid"
+          listings={state.cars}
+          extraData={state}
+          onFavoriteToggle={(listing) => void controller.toggleFavorite(listing)}
+          refreshing={refreshing}
+          onRefresh={refresh}
+          onEndReached={() => void controller.loadMore()}
+          footer={
+            state.isLoadingMore ? (
+              <ActivityIndicator testID="home-more" style={styles.more} size="small" color={palette.primary} />
+            ) : undefined
+          }
+          bottomSpace={72}
+        />
+      </>
     );
   }
 
@@ -72,6 +98,8 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
         state={state}
         onSelect={(key, value) => controller.select(key, value)}
         onClear={() => controller.clearFilters()}
+        onType={(text) => controller.typeText(text)}
+        onOpenFilters={() => setSheetOpen(true)}
       />
       {state.userName !== null && (
         <View style={styles.welcome}>
@@ -91,11 +119,34 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
         onPress={onSell}
       />
       <View style={styles.body}>{body}</View>
+      <FilterSheet
+        visible={sheetOpen}
+        search={state.search}
+        onDismiss={() => setSheetOpen(false)}
+        onApply={(patch) => {
+          setSheetOpen(false);
+          controller.applySheet(patch);
+        }}
+      />
     </View>
   );
 }
 
+function sortLabel(state: HomeState): string {
+  return sortChoices.find((choice) => choice.value === state.search.sort)?.label ?? sortChoices[0].label;
+}
+
 const styles = StyleSheet.create({
+  countLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingTop: spacing.xs,
+  },
+  count: { flex: 1, fontFamily: fonts.semiBold, fontSize: 14, color: palette.darkGrey },
+  more: { paddingVertical: spacing.md },
   content: { flex: 1 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xs },

@@ -12,6 +12,8 @@ import { useIsShown } from '../../core/useIsShown';
 import { userStore } from '../../shared/userStore';
 import { palette, spacing, tints } from '../../core/theme';
 import { ApiService } from '../../service/ApiService';
+import { paramsOfSearch, sameSearch, searchFromParams, type Search } from '../../model/search';
+import type { SearchAddress } from './homeController';
 import { HomeContent } from './HomeContent';
 import { HomeDrawer } from './HomeDrawer';
 import { useHomeController } from './useHomeController';
@@ -23,10 +25,25 @@ const Drawer = createDrawerNavigator();
 export const HOME_TITLE = 'فيلكور';
 
 // The root screen: the grid of listings inside a drawer that opens from the right.
-export function HomeScreen({ navigation }: Props): React.JSX.Element {
+export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
   const isShown = useIsShown();
   const [apiService] = useState(() => new ApiService());
-  const { controller, state } = useHomeController({ api: apiService, userStore, showMessage, isShown });
+  // The search lives in the route's params, which the web writes into the page address.
+  const restore = useRef<((search: Search) => void) | null>(null);
+  const [address] = useState<SearchAddress>(() => ({
+    read: () => searchFromParams(route.params),
+    write: (search) => navigation.setParams(paramsOfSearch(search)),
+    subscribe: (listener) => {
+      restore.current = listener;
+      return () => (restore.current = null);
+    },
+  }));
+  const { controller, state } = useHomeController({ api: apiService, userStore, showMessage, isShown, address });
+  // Params that change from outside (an address opened in this page) bring their search.
+  useEffect(() => {
+    const search = searchFromParams(route.params);
+    if (!sameSearch(search, controller.getState().search)) restore.current?.(search);
+  }, [route.params, controller]);
   const drawer = useRef<{ closeDrawer(): void } | null>(null);
 
   useLayoutEffect(() => {

@@ -1,11 +1,22 @@
-import { isInWilaya } from '../../model/wilayas';
 import type { MessageKind } from '../../core/messageBar';
 import type { Car } from '../../model/Car';
+import {
+  type ChooserKey,
+  type Search,
+  type SheetPatch,
+  type SortKey,
+  emptySearch,
+  hasFilters,
+  sameSearch,
+  searchParams,
+} from '../../model/search';
+import type { SearchPage } from '../../service/ApiService';
 import { debugLog } from '../../service/log';
+import type { Result } from '../../service/result';
 
 // The requests the home screen needs; `ApiService` provides them.
 export type HomeApi = {
-  getCars(): Promise<Car[]>;
+  searchCars(params: Array<[string, string]>, cursor: string | null): Promise<Result<SearchPage>>;
   getFavoriteIds(userId: string): Promise<string[]>;
   toggleFavorite(userId: string, carId: string): Promise<boolean>;
   /** Revokes the session token on the service; never throws. */
@@ -17,40 +28,61 @@ export type HomeUserStore = {
   signOut(): Promise<void>;
 };
 
+/** Where a search is kept outside the screen: the page address on the web. */
+export type SearchAddress = {
+  /** The search the address holds at start. */
+  read(): Search;
+  /** A new history entry for a search the user made. */
+  write(search: Search): void;
+  /** Called when the user walks the history (back, forward); gives the unsubscribe. */
+  subscribe(listener: (search: Search) => void): () => void;
+};
+
 export type HomeDeps = {
   api: HomeApi;
   userStore: HomeUserStore;
   showMessage(text: string, kind?: MessageKind): void;
   /** False once the screen is gone: answers that arrive later are dropped. */
   isShown(): boolean;
+  address?: SearchAddress;
+  /** The wait after the last keystroke before the text is searched. */
+  typingDelayMs?: number;
 };
+
+export const TYPING_DELAY_MS = 300;
 
 export type HomeState = Readonly<{
   userName: string | null;
   userId: string | null;
   isAdmin: boolean;
-  allCars: readonly Car[];
-  filteredCars: readonly Car[];
+  /** The search the grid shows (or is loading). */
+  search: Search;
+  /** The search field as typed; it becomes `search.text` after a pause. */
+  typedText: string;
+  /** The listings loaded so far, page after page. */
+  cars: readonly Car[];
+  /** Every match of the search, when the service said. */
+  total: number | null;
+  nextCursor: string | null;
   favoriteIds: ReadonlySet<string>;
+  /** The first page is under way. */
   isLoading: boolean;
-  selectedMarque: string | null;
-  selectedWilaya: string | null;
-  selectedYear: string | null;
+  /** A further page is under way. */
+  isLoadingMore: boolean;
 }>;
-
-export type FilterKey = 'selectedMarque' | 'selectedWilaya' | 'selectedYear';
 
 export const initialHomeState: HomeState = {
   userName: null,
   userId: null,
   isAdmin: false,
-  allCars: [],
-  filteredCars: [],
+  search: emptySearch,
+  typedText: '',
+  cars: [],
+  total: null,
+  nextCursor: null,
   favoriteIds: new Set(),
   isLoading: true,
-  selectedMarque: null,
-  selectedWilaya: null,
-  selectedYear: null,
+  isLoadingMore: false,
 };
 
 export const messages = {
@@ -59,20 +91,7 @@ export const messages = {
 } as const;
 
 export function hasSelection(state: HomeState): boolean {
-  return state.selectedMarque !== null || state.selectedWilaya !== null || state.selectedYear !== null;
-}
-
-/** The records of `cars`, in order, that pass every selection (exact text; a wilaya also by an earlier spelling). */
-export function filterCars(
-  cars: readonly Car[],
-  selection: Pick<HomeState, FilterKey>,
-): Car[] {
-  return cars.filter(
-    (car) =>
-      (selection.selectedMarque === null || car.marque === selection.selectedMarque) &&
-      (selection.selectedWilaya === null || isInWilaya(car.wilaya, selection.selectedWilaya)) &&
-      (selection.selectedYear === null || car.year === selection.selectedYear),
-  );
+  return hasFilters(state.search) || state.typedText.trim() !== '';
 }
 
 // The home screen's state and rules, free of React: each change publishes a
@@ -84,6 +103,10 @@ export class HomeController {
   private started = false;
   // Counts the answers that set every heart at once (a listing load, a favourites load).
   private marksVersion = 0;
+  // Counts the first-page loads: an answer belongs to the latest one or is dropped.
+  private generation = 0;
+  private typingTimer: ReturnType<typeof setTimeout> | null = null;
+  private unsubscribeAddress: (() => void) | null = null;
 
   constructor(private readonly deps: HomeDeps) {}
 
@@ -105,8 +128,21 @@ export class HomeController {
   start(): void {
     if (this.started) return;
     this.started = true;
+    const address = this.deps.address;
+    if (address) {
+      const search = address.read();
+      this.redraw({ search, typedText: search.text });
+      this.unsubscribeAddress = address.subscribe((next) => this.restore(next));
+    }
     void this.loadUser();
     void this.fetchData();
+  }
+
+  /** Stops the typing timer and the address listener. */
+  stop(): void {
+    this.cancelTyping();
+    this.unsubscribeAddress?.();
+    this.unsubscribeAddress = null;
   }
 
   async loadUser(): Promise<void> {
@@ -123,14 +159,62 @@ export class HomeController {
     if (this.state.userId !== null) void this.fetchFavorites();
   }
 
+  /**
+   * The first page of the current search, selections included: a reload never shows a
+   * grid that the displayed choosers do not describe. Text still waiting for its pause is
+   * searched now.
+   */
   async fetchData(): Promise<void> {
-    this.redraw({ isLoading: true });
-    const cars = await this.deps.api.getCars();
-    if (!this.deps.isShown()) return;
-    // Selections stay displayed but act again only at the next change.
+    if (this.typingTimer !== null) {
+      const typed = this.withTypedText({});
+      if (!sameSearch(typed, this.state.search)) this.deps.address?.write(typed);
+      this.state = { ...this.state, search: typed };
+    }
+    const search = this.state.search;
+    const generation = ++this.generation;
+    this.redraw({ isLoading: true, isLoadingMore: false });
+    const result = await this.deps.api.searchCars(searchParams(search), null);
+    // An answer for a search the user has since changed is dropped.
+    if (!this.deps.isShown() || generation !== this.generation) return;
     this.marksVersion++;
-    this.redraw({ allCars: cars, filteredCars: cars, isLoading: false });
+    if (!result.ok) {
+      if (result.problem.kind === 'refused') this.deps.showMessage(result.problem.message, 'error');
+      this.redraw({ cars: [], total: null, nextCursor: null, isLoading: false });
+      return;
+    }
+    const { items, nextCursor, total } = result.value;
+    this.markHearts(items);
+    this.redraw({ cars: items, total, nextCursor, isLoading: false });
     if (this.state.userId !== null) void this.fetchFavorites();
+  }
+
+  /** The next page, when there is one and nothing is under way (the grid nears its end). */
+  async loadMore(): Promise<void> {
+    const { nextCursor, isLoading, isLoadingMore, search } = this.state;
+    if (nextCursor === null || isLoading || isLoadingMore) return;
+    const generation = this.generation;
+    this.redraw({ isLoadingMore: true });
+    const result = await this.deps.api.searchCars(searchParams(search), nextCursor);
+    if (!this.deps.isShown() || generation !== this.generation) return;
+    if (!result.ok) {
+      // The cursor stays: the next approach to the end asks again.
+      this.redraw({ isLoadingMore: false });
+      return;
+    }
+    const known = new Set(this.state.cars.map((car) => car.id));
+    const fresh = result.value.items.filter((car) => !known.has(car.id));
+    this.markHearts(fresh);
+    this.redraw({
+      cars: [...this.state.cars, ...fresh],
+      nextCursor: result.value.nextCursor,
+      total: result.value.total ?? this.state.total,
+      isLoadingMore: false,
+    });
+  }
+
+  // Pages arriving after the favourites: hearts from the identifiers known now.
+  private markHearts(cars: readonly Car[]): void {
+    for (const car of cars) car.isFavorite = this.state.favoriteIds.has(car.id);
   }
 
   async fetchFavorites(): Promise<void> {
@@ -140,7 +224,7 @@ export class HomeController {
     // A user who signed out meanwhile must not get the old user's hearts back.
     if (!this.deps.isShown() || this.state.userId !== userId) return;
     const favoriteIds = new Set(ids);
-    for (const car of this.state.allCars) car.isFavorite = favoriteIds.has(car.id);
+    for (const car of this.state.cars) car.isFavorite = favoriteIds.has(car.id);
     this.marksVersion++;
     this.redraw({ favoriteIds });
   }
@@ -170,22 +254,66 @@ export class HomeController {
     this.redraw({ favoriteIds });
   }
 
-  select(key: FilterKey, value: string): void {
-    this.redraw({ [key]: value });
-    this.applyFilters();
+  /** A chooser's value. */
+  select(key: ChooserKey, value: string): void {
+    this.change({ [key]: value });
   }
 
-  applyFilters(): void {
-    this.redraw({ filteredCars: filterCars(this.state.allCars, this.state) });
+  setSort(sort: SortKey): void {
+    this.change({ sort });
   }
 
+  /** The filter sheet's bounds and choices. */
+  applySheet(patch: SheetPatch): void {
+    this.change(patch);
+  }
+
+  /** A keystroke in the search field: searched once typing pauses. */
+  typeText(text: string): void {
+    this.redraw({ typedText: text });
+    this.cancelTyping();
+    this.typingTimer = setTimeout(() => {
+      this.typingTimer = null;
+      if (this.deps.isShown()) this.change({ text: this.state.typedText });
+    }, this.deps.typingDelayMs ?? TYPING_DELAY_MS);
+  }
+
+  /** Everything back to a fresh search: choosers, sheet, text and sort. */
   clearFilters(): void {
-    this.redraw({
-      selectedMarque: null,
-      selectedWilaya: null,
-      selectedYear: null,
-      filteredCars: [...this.state.allCars],
-    });
+    this.cancelTyping();
+    this.redraw({ typedText: '' });
+    this.change(emptySearch);
+  }
+
+  // The search with `patch` and any text still waiting for its pause.
+  private withTypedText(patch: Partial<Search>): Search {
+    const pending = this.typingTimer !== null;
+    this.cancelTyping();
+    return { ...this.state.search, ...(pending ? { text: this.state.typedText } : {}), ...patch };
+  }
+
+  private change(patch: Partial<Search>): void {
+    const search = this.withTypedText(patch);
+    if (sameSearch(search, this.state.search)) {
+      // Same question: keep what is shown (the text may differ only in spaces).
+      this.redraw({ search });
+      return;
+    }
+    this.redraw({ search });
+    this.deps.address?.write(search);
+    void this.fetchData();
+  }
+
+  /** The user walked the history to `search`: shown again, without a new entry. */
+  private restore(search: Search): void {
+    this.cancelTyping();
+    this.redraw({ search, typedText: search.text });
+    void this.fetchData();
+  }
+
+  private cancelTyping(): void {
+    if (this.typingTimer !== null) clearTimeout(this.typingTimer);
+    this.typingTimer = null;
   }
 
   /**

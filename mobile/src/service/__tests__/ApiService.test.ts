@@ -237,3 +237,56 @@ describe('the session token', () => {
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-2');
   });
 });
+
+describe('searchCars', () => {
+  it('sends the search, the page size and the cursor, and decodes the page', async () => {
+    answer(() =>
+      json({
+        status: 'success',
+        items: [
+          { ...listing, thumb_url: 'http://127.0.0.1/photos/1-card.jpg' },
+          { id: 2, marque: 7 }, // does not decode: left out, logged
+          'not an object',
+          { id: 3, marque: 'Kia', thumb_url: 42 },
+        ],
+        next_cursor: 'abc',
+        total: 1234,
+      }),
+    );
+    const result = await api.searchCars([['marque', 'Renault'], ['q', 'كليو 2015']], 'c/1+2');
+    expect(server.requests[0].url).toBe(
+      '/api/search_cars.php?marque=Renault&q=%D9%83%D9%84%D9%8A%D9%88+2015&limit=20&cursor=c%2F1%2B2',
+    );
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.value.items.map((c) => [c.id, c.thumbUrl])).toEqual([
+      ['1', 'http://127.0.0.1/photos/1-card.jpg'],
+      ['3', null],
+    ]);
+    expect(result.value).toMatchObject({ nextCursor: 'abc', total: 1234 });
+    expect(logLines).toHaveLength(2);
+  });
+
+  it.each([
+    ['no cursor and no total', { status: 'success', items: [] }, { nextCursor: null, total: null }],
+    ['an empty cursor and a negative total', { status: 'success', items: [], next_cursor: '', total: -1 }, { nextCursor: null, total: null }],
+    ['a total in text', { status: 'success', items: [], next_cursor: null, total: '12' }, { nextCursor: null, total: null }],
+  ])('reads %s leniently', async (_name, body, expected) => {
+    answer(() => json(body));
+    const result = await api.searchCars([], null);
+    expect(result).toEqual({ ok: true, value: { items: [], ...expected } });
+  });
+
+  it.each<[string, ScriptHandler, unknown, number]>([
+    ['a refusal with its words', () => json({ status: 'error', message: 'ترتيب غير معروف' }, 400), { kind: 'refused', message: 'ترتيب غير معروف' }, 1],
+    ['a refusal without words', () => ({ status: 400, body: 'bad' }), { kind: 'refused', message: 'تعذر تنفيذ البحث، راجع الفلاتر' }, 1],
+    ['a 500', () => json({ status: 'success', items: [] }, 500), { kind: 'failed' }, 0],
+    ['an HTML page', () => ({ body: '<html></html>' }), { kind: 'failed' }, 1],
+    ['items that are not a list', () => json({ status: 'success', items: {} }), { kind: 'failed' }, 1],
+    ['no answer', () => ({ hangUp: true }), { kind: 'failed' }, 1],
+  ])('gives no page for %s', async (_name, handler, problem, lines) => {
+    answer(handler);
+    expect(await api.searchCars([], null)).toEqual({ ok: false, problem });
+    expect(logLines).toHaveLength(lines);
+  });
+});

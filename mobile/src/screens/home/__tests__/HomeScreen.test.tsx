@@ -96,22 +96,22 @@ describe('home screen', () => {
     expect(screen.queryByTestId('filter-clear')).toBeNull();
 
     choose('filter-marque', 'Renault');
-    expect(screen.getByTestId(`car-card-${clio}`)).toBeOnTheScreen();
-    expect(screen.queryByTestId(`car-card-${peugeot}`)).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId(`car-card-${peugeot}`)).toBeNull());
+    expect(await screen.findByTestId(`car-card-${clio}`)).toBeOnTheScreen();
     expect(within(screen.getByTestId('filter-marque')).getByText('Renault')).toBeOnTheScreen();
     expect(screen.getByTestId('filter-clear')).toBeOnTheScreen();
 
     choose('filter-wilaya', '31 - وهران (Oran)');
-    expect(within(screen.getByTestId('home-empty')).getByText('لا توجد نتائج مطابقة')).toBeOnTheScreen();
+    expect(within(await screen.findByTestId('home-empty')).getByText('لا توجد نتائج مطابقة')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('home-empty-clear'));
-    expect(screen.getByTestId(`car-card-${peugeot}`)).toBeOnTheScreen();
+    expect(await screen.findByTestId(`car-card-${peugeot}`)).toBeOnTheScreen();
     expect(within(screen.getByTestId('filter-marque')).getByText('الماركة')).toBeOnTheScreen();
     expect(screen.queryByTestId('filter-clear')).toBeNull();
 
     choose('filter-wilaya', '31 - وهران (Oran)');
-    expect(screen.queryByTestId(`car-card-${clio}`)).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId(`car-card-${clio}`)).toBeNull());
     fireEvent.press(screen.getByTestId('filter-clear'));
-    expect(screen.getByTestId(`car-card-${clio}`)).toBeOnTheScreen();
+    expect(await screen.findByTestId(`car-card-${clio}`)).toBeOnTheScreen();
   });
 
   it('greets a signed-in user, marks the favourites and offers the user items', async () => {

@@ -1,29 +1,28 @@
 import { ApiService } from '../../../service/ApiService';
-import { HomeController, type HomeDeps } from '../homeController';
+import { emptySearch, searchFromAddress, type Search } from '../../../model/search';
+import { HomeController, type HomeDeps, type SearchAddress } from '../homeController';
 import { json, scriptedServerFixture, type ScriptedAnswer } from '../../../../test/support/scriptedServer';
+import { makeCatalogue, searchAnswer } from '../../../../test/support/searchCatalogue';
 
-// Listing 4 has no "Wilaya": it carries "الجزائر", the Arabic name of Alger, which the
-// Alger choice matches (earlier spellings: see the wilayas' tests).
-const listings = [
-  { id: 1, marque: 'Renault', model: 'Clio', year: '2019', Wilaya: 'Alger' },
-  { id: 2, marque: 'Renault', model: 'Megane', year: 2020, Wilaya: 'Oran' },
-  { id: 3, marque: 'Peugeot', model: '208', year: '2019', Wilaya: 'Alger' },
-  { id: 4, marque: 'Renault', model: 'Symbol', year: '2019' },
-];
+// 45 listings: three pages of 20, 20 and 5, newest (highest id) first.
+const catalogue = makeCatalogue(45);
 
-type Route = (body: string) => ScriptedAnswer | Promise<ScriptedAnswer>;
+type Route = (body: string, url: string) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 let routes: Record<string, Route>;
 
 const server = scriptedServerFixture((request) => {
   const path = request.url.split('?')[0];
-  return routes[path]?.(request.text);
+  return routes[path]?.(request.text, request.url);
 });
+
+const search: Route = (_body, url) => searchAnswer({ url } as never, catalogue);
 
 beforeEach(() => {
   routes = {
-    '/api/get_cars.php': () => json(listings),
-    '/api/get_favorites_ids.php': () => json([3, '1']),
+    '/api/search_cars.php': search,
+    // 45 and 44 on the first page, 3 and 1 on the last.
+    '/api/get_favorites_ids.php': () => json([45, '44', 3, '1']),
     '/api/toggle_favorite.php': () => json({ status: 'success' }),
     '/api/logout.php': () => json({ status: 'success' }),
   };
@@ -38,7 +37,42 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-function makeHome(user: { userId: string | null; userName: string | null; isAdmin: boolean } | null) {
+/** The query of each search request, without the page size. */
+function searches(): string[] {
+  return paths()
+    .filter((p) => p.startsWith('/api/search_cars.php'))
+    .map((p) =>
+      p
+        .slice('/api/search_cars.php?'.length)
+        .split('&')
+        .filter((pair) => pair !== 'limit=20')
+        .join('&'),
+    );
+}
+
+function fakeAddress(initial = ''): SearchAddress & { written: string[]; walk(query: string): void } {
+  let listener: ((search: Search) => void) | null = null;
+  const written: string[] = [];
+  return {
+    written,
+    read: () => searchFromAddress(initial),
+    write: (s) => written.push(JSON.stringify(s)),
+    subscribe(l) {
+      listener = l;
+      return () => (listener = null);
+    },
+    walk: (query) => listener?.(searchFromAddress(query)),
+  };
+}
+
+// Every controller of a case is put away at its end, so no timer or answer reaches the next.
+const made: Array<() => void> = [];
+afterEach(() => made.splice(0).forEach((putAway) => putAway()));
+
+function makeHome(
+  user: { userId: string | null; userName: string | null; isAdmin: boolean } | null,
+  extra: Partial<HomeDeps> = {},
+) {
   const store = {
     read: jest.fn(async () => user ?? { userId: null, userName: null, isAdmin: false }),
     signOut: jest.fn(async () => undefined),
@@ -53,17 +87,23 @@ function makeHome(user: { userId: string | null; userName: string | null; isAdmi
     favorites.asked++;
     return getFavoriteIds(userId).finally(() => favorites.answered++);
   };
-  const deps: HomeDeps = { api, userStore: store, showMessage, isShown: () => shown };
+  const deps: HomeDeps = { api, userStore: store, showMessage, isShown: () => shown, typingDelayMs: 40, ...extra };
   const home = new HomeController(deps);
+  made.push(() => {
+    shown = false;
+    home.stop();
+  });
   return { home, store, showMessage, favorites, hide: () => (shown = false) };
 }
 
-const ids = (home: HomeController) => home.getState().filteredCars.map((car) => car.id);
+const ids = (home: HomeController) => home.getState().cars.map((car) => car.id);
 const hearts = (home: HomeController) =>
-  home.getState().allCars.filter((car) => car.isFavorite).map((car) => car.id);
+  home.getState().cars.filter((car) => car.isFavorite).map((car) => car.id);
+const range = (from: number, to: number) =>
+  Array.from({ length: from - to + 1 }, (_, i) => String(from - i));
 
-async function started(user: Parameters<typeof makeHome>[0]) {
-  const made = makeHome(user);
+async function started(user: Parameters<typeof makeHome>[0], extra: Partial<HomeDeps> = {}) {
+  const made = makeHome(user, extra);
   made.home.start();
   await until(() => !made.home.getState().isLoading);
   return made;
@@ -84,18 +124,18 @@ async function settled(user: NonNullable<Parameters<typeof makeHome>[0]>) {
 const signedIn = { userId: '7', userName: 'Amine', isAdmin: false };
 
 describe('start sequence', () => {
-  it('loads every listing for a guest and asks for no favourites', async () => {
+  it('loads the first page for a guest and asks for no favourites', async () => {
     const { home } = await started(null);
     await new Promise((r) => setTimeout(r, 30));
-    expect(ids(home)).toEqual(['1', '2', '3', '4']);
-    expect(home.getState().userId).toBeNull();
-    expect(paths()).toEqual(['/api/get_cars.php']);
+    expect(ids(home)).toEqual(range(45, 26));
+    expect(home.getState()).toMatchObject({ total: 45, userId: null });
+    expect(paths()).toEqual(['/api/search_cars.php?limit=20']);
   });
 
-  it('marks the favourites of a signed-in user once the listings are in', async () => {
+  it('marks the favourites of a signed-in user once the first page is in', async () => {
     const { home } = await settled(signedIn);
-    expect(hearts(home)).toEqual(['1', '3']);
-    expect([...home.getState().favoriteIds].sort()).toEqual(['1', '3']);
+    expect(hearts(home)).toEqual(['45', '44']);
+    expect([...home.getState().favoriteIds].sort()).toEqual(['1', '3', '44', '45']);
     expect(home.getState().userName).toBe('Amine');
     expect(paths()).toContain('/api/get_favorites_ids.php?user_id=7');
   });
@@ -107,50 +147,150 @@ describe('start sequence', () => {
     expect(hearts(home)).toEqual([]);
   });
 
-  it('shows an empty grid when the listings fail to load', async () => {
-    routes['/api/get_cars.php'] = () => ({ status: 200, body: '<html>oops</html>' });
-    const { home } = await started(null);
-    expect(home.getState().filteredCars).toEqual([]);
+  it.each([
+    ['an HTML page', () => ({ status: 200, body: '<html>oops</html>' }), null],
+    ['a 500', () => ({ status: 500 }), null],
+    ['a refusal, with its words', () => json({ status: 'error', message: 'ترتيب غير معروف' }, 400), 'ترتيب غير معروف'],
+  ] as const)('shows an empty grid for %s', async (_name, answer, message) => {
+    routes['/api/search_cars.php'] = answer;
+    const { home, showMessage } = await started(null);
+    expect(home.getState()).toMatchObject({ cars: [], total: null, nextCursor: null });
+    if (message) expect(showMessage).toHaveBeenCalledWith(message, 'error');
+    else expect(showMessage).not.toHaveBeenCalled();
   });
 });
 
-describe('filters', () => {
-  it('narrows by make, then by wilaya, and clears', async () => {
+describe('pages', () => {
+  it('appends the next pages without repeats, each page with its hearts, and stops at the last', async () => {
+    const { home } = await settled(signedIn);
+    await home.loadMore();
+    expect(ids(home)).toEqual(range(45, 6));
+    await home.loadMore();
+    expect(ids(home)).toEqual(range(45, 1));
+    expect(hearts(home)).toEqual(['45', '44', '3', '1']);
+    expect(home.getState().nextCursor).toBeNull();
+    const asked = searches().length;
+    await home.loadMore();
+    expect(searches()).toHaveLength(asked);
+  });
+
+  it('asks for one page at a time however often the end is reached', async () => {
     const { home } = await started(null);
-    home.select('selectedMarque', 'Renault');
-    expect(ids(home)).toEqual(['1', '2', '4']);
-    home.select('selectedWilaya', 'Alger');
-    // Listing 4 ("الجزائر") is Alger too.
-    expect(ids(home)).toEqual(['1', '4']);
+    await Promise.all([home.loadMore(), home.loadMore(), home.loadMore()]);
+    expect(searches()).toHaveLength(2);
+    expect(searches()[1]).toMatch(/^cursor=/);
+    expect(home.getState().isLoadingMore).toBe(false);
+  });
+
+  it('keeps the loaded cards and the cursor when a page fails, and asks again next time', async () => {
+    const { home } = await started(null);
+    routes['/api/search_cars.php'] = () => ({ hangUp: true });
+    await home.loadMore();
+    expect(ids(home)).toEqual(range(45, 26));
+    routes['/api/search_cars.php'] = search;
+    await home.loadMore();
+    expect(ids(home)).toEqual(range(45, 6));
+  });
+});
+
+describe('search', () => {
+  it('asks again from the first page when a chooser changes, and clears everything', async () => {
+    const { home } = await started(null);
+    await home.loadMore();
+    home.select('marque', 'Renault');
+    await until(() => !home.getState().isLoading);
+    expect(searches().at(-1)).toBe('marque=Renault');
+    expect(home.getState().cars.every((car) => car.marque === 'Renault')).toBe(true);
+    expect(home.getState().total).toBe(12);
+
+    home.setSort('price_asc');
+    home.applySheet({
+      priceMin: 1_000_000,
+      priceMax: 2_000_000,
+      yearMin: null,
+      yearMax: null,
+      mileageMax: null,
+      energy: 'ديزل',
+      transmission: null,
+    });
+    home.typeText('clio');
+    await until(() => searches().length === 6 && !home.getState().isLoading);
+    expect(searches().at(-1)).toBe(
+      'marque=Renault&price_min=1000000&price_max=2000000&energy=%D8%AF%D9%8A%D8%B2%D9%84&q=clio&sort=price_asc',
+    );
     home.clearFilters();
-    expect(ids(home)).toEqual(['1', '2', '3', '4']);
-    expect(home.getState()).toMatchObject({ selectedMarque: null, selectedWilaya: null, selectedYear: null });
+    await until(() => !home.getState().isLoading);
+    expect(home.getState().search).toEqual(emptySearch);
+    expect(home.getState().typedText).toBe('');
+    expect(searches().at(-1)).toBe('');
+    expect(home.getState().total).toBe(45);
   });
 
-  it.each([
-    ['year given as a number', 'selectedYear', '2020', ['2']],
-    ['exact text only', 'selectedMarque', 'renault', []],
-    ['wilaya alone', 'selectedWilaya', 'Alger', ['1', '3', '4']],
-  ] as const)('%s', async (_name, key, value, expected) => {
+  it('searches the text once typing pauses, and not again for spaces alone', async () => {
     const { home } = await started(null);
-    home.select(key, value);
-    expect(ids(home)).toEqual(expected);
+    home.typeText('c');
+    home.typeText('cl');
+    home.typeText('clio');
+    expect(home.getState().typedText).toBe('clio');
+    await new Promise((r) => setTimeout(r, 100));
+    home.typeText('clio ');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(searches()).toEqual(['', 'q=clio']);
   });
 
-  it('shows every listing after a reload while the selection stays displayed', async () => {
+  it('reloads with the selections that the choosers display', async () => {
     const { home } = await started(null);
-    home.select('selectedMarque', 'Peugeot');
-    expect(ids(home)).toEqual(['3']);
+    home.select('marque', 'Peugeot');
+    await until(() => !home.getState().isLoading);
     await home.fetchData();
-    expect(ids(home)).toEqual(['1', '2', '3', '4']);
-    expect(home.getState().selectedMarque).toBe('Peugeot');
+    expect(searches().slice(1)).toEqual(['marque=Peugeot', 'marque=Peugeot']);
+    expect(home.getState().cars.every((car) => car.marque === 'Peugeot')).toBe(true);
+    expect(home.getState().search.marque).toBe('Peugeot');
+  });
+
+  it('drops the answers for a search that has since changed, first pages and later ones', async () => {
+    const held: Array<() => void> = [];
+    const { home } = await started(null);
+    routes['/api/search_cars.php'] = (body, url) =>
+      url.includes('Renault') || url.includes('cursor')
+        ? new Promise((resolve) => held.push(() => resolve(search(body, url))))
+        : search(body, url);
+    void home.loadMore();
+    home.select('marque', 'Renault');
+    await until(() => held.length === 2);
+    home.select('marque', 'Peugeot');
+    await until(() => !home.getState().isLoading);
+    held.forEach((release) => release());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(home.getState().cars.every((car) => car.marque === 'Peugeot')).toBe(true);
+    expect(home.getState().cars).toHaveLength(11);
+  });
+});
+
+describe('page address', () => {
+  it('starts from the address, writes each new search and follows the history without a new entry', async () => {
+    const address = fakeAddress('?marque=Renault&sort=price_asc&q=clio');
+    const { home } = await started(null, { address });
+    expect(searches()).toEqual(['marque=Renault&q=clio&sort=price_asc']);
+    expect(home.getState().typedText).toBe('clio');
+
+    home.select('wilaya', 'Oran');
+    await until(() => !home.getState().isLoading);
+    expect(address.written).toHaveLength(1);
+    expect(JSON.parse(address.written[0])).toMatchObject({ marque: 'Renault', wilaya: 'Oran' });
+
+    address.walk('?marque=Renault');
+    await until(() => searches().length === 3 && !home.getState().isLoading);
+    expect(searches().at(-1)).toBe('marque=Renault');
+    expect(home.getState().typedText).toBe('');
+    expect(address.written).toHaveLength(1);
   });
 });
 
 describe('hearts', () => {
   it('asks a guest to sign in and changes nothing', async () => {
     const { home, showMessage } = await started(null);
-    const car = home.getState().allCars[0];
+    const car = home.getState().cars[0];
     await home.toggleFavorite(car);
     expect(car.isFavorite).toBe(false);
     expect(showMessage).toHaveBeenCalledWith('يرجى تسجيل الدخول للإضافة للمفضلة');
@@ -159,13 +299,13 @@ describe('hearts', () => {
 
   it('turns a heart on at once and keeps it when the service agrees', async () => {
     const { home, showMessage } = await settled(signedIn);
-    const car = home.getState().allCars[1];
+    const car = home.getState().cars.find((c) => c.id === '40')!;
     const done = home.toggleFavorite(car);
     expect(car.isFavorite).toBe(true);
     await done;
     expect(car.isFavorite).toBe(true);
-    expect(home.getState().favoriteIds.has('2')).toBe(true);
-    expect(server.requests.find((r) => r.url === '/api/toggle_favorite.php')?.text).toBe('user_id=7&car_id=2');
+    expect(home.getState().favoriteIds.has('40')).toBe(true);
+    expect(server.requests.find((r) => r.url === '/api/toggle_favorite.php')?.text).toBe('user_id=7&car_id=40');
     expect(showMessage).not.toHaveBeenCalled();
   });
 
@@ -175,13 +315,13 @@ describe('hearts', () => {
   ])('rolls the heart back when the toggle is %s', async (_name, answer) => {
     const { home, showMessage } = await settled(signedIn);
     routes['/api/toggle_favorite.php'] = answer;
-    const car = home.getState().allCars.find((c) => c.id === '3')!;
+    const car = home.getState().cars.find((c) => c.id === '44')!;
     const done = home.toggleFavorite(car);
     expect(car.isFavorite).toBe(false);
-    expect(home.getState().favoriteIds.has('3')).toBe(false);
+    expect(home.getState().favoriteIds.has('44')).toBe(false);
     await done;
     expect(car.isFavorite).toBe(true);
-    expect(home.getState().favoriteIds.has('3')).toBe(true);
+    expect(home.getState().favoriteIds.has('44')).toBe(true);
     expect(showMessage).toHaveBeenCalledWith('تعذر تحديث المفضلة', 'error');
   });
 
@@ -192,7 +332,7 @@ describe('hearts', () => {
     const { home, showMessage } = await settled(signedIn);
     let fail!: () => void;
     routes['/api/toggle_favorite.php'] = () => new Promise((resolve) => (fail = () => resolve(failure)));
-    const car = home.getState().allCars.find((c) => c.id === '3')!;
+    const car = home.getState().cars.find((c) => c.id === '44')!;
     const done = home.toggleFavorite(car);
     expect(car.isFavorite).toBe(false);
     await until(() => paths().includes('/api/toggle_favorite.php'));
@@ -202,7 +342,7 @@ describe('hearts', () => {
     fail();
     await done;
     expect(car.isFavorite).toBe(true);
-    expect(home.getState().favoriteIds.has('3')).toBe(true);
+    expect(home.getState().favoriteIds.has('44')).toBe(true);
     expect(showMessage).toHaveBeenCalledWith('تعذر تحديث المفضلة', 'error');
   });
 
@@ -210,11 +350,11 @@ describe('hearts', () => {
     const { home } = await settled(signedIn);
     let calls = 0;
     routes['/api/toggle_favorite.php'] = () => json({ status: ++calls === 1 ? 'error' : 'success' });
-    const car = home.getState().allCars[1];
+    const car = home.getState().cars.find((c) => c.id === '40')!;
     await Promise.all([home.toggleFavorite(car), home.toggleFavorite(car)]);
     // The service flipped once (the second tap), so the heart is on.
     expect(car.isFavorite).toBe(true);
-    expect(home.getState().favoriteIds.has('2')).toBe(true);
+    expect(home.getState().favoriteIds.has('40')).toBe(true);
   });
 });
 
@@ -230,7 +370,7 @@ describe('sign-out', () => {
     await until(() => !home.getState().isLoading);
     expect(hearts(home)).toEqual([]);
     expect(paths()).toContain('/api/logout.php');
-    expect(paths().filter((p) => p === '/api/get_cars.php')).toHaveLength(2);
+    expect(searches()).toEqual(['', '']);
   });
 
   it('does not wait for the service to revoke the token', async () => {
@@ -248,7 +388,7 @@ describe('sign-out', () => {
   it('drops a favourites answer that arrives after the user signed out', async () => {
     const held: Array<() => void> = [];
     routes['/api/get_favorites_ids.php'] = () =>
-      new Promise((resolve) => held.push(() => resolve(json([1, 2, 3, 4]))));
+      new Promise((resolve) => held.push(() => resolve(json([45, 44, 43]))));
     const { home } = await started(signedIn);
     await until(() => held.length === 2);
     await home.signOut(() => undefined);

@@ -1,0 +1,292 @@
+// What a buyer is looking for: the three choosers, the typed text, the sort and the
+// sheet's bounds and choices. The service's query and the web page's address both use
+// the same parameter names, so an address reads back into the search it came from.
+
+import { fuelChoices, gearboxChoices } from './listingChoices';
+import { dinarsFromText } from './prices';
+
+export type SortKey = 'newest' | 'price_asc' | 'price_desc' | 'mileage_asc' | 'year_desc';
+
+export const sortChoices: ReadonlyArray<{ readonly value: SortKey; readonly label: string }> = [
+  { value: 'newest', label: 'الأحدث' },
+  { value: 'price_asc', label: 'السعر: من الأقل' },
+  { value: 'price_desc', label: 'السعر: من الأعلى' },
+  { value: 'mileage_asc', label: 'الأقل مسافة' },
+  { value: 'year_desc', label: 'سنة الصنع: الأحدث' },
+];
+
+export const DEFAULT_SORT: SortKey = 'newest';
+
+export type Search = Readonly<{
+  marque: string | null;
+  wilaya: string | null;
+  year: string | null;
+  /** As typed; the query sends it trimmed. */
+  text: string;
+  sort: SortKey;
+  /** Dinars, bounds included. */
+  priceMin: number | null;
+  priceMax: number | null;
+  yearMin: number | null;
+  yearMax: number | null;
+  /** Kilometres. */
+  mileageMax: number | null;
+  /** As the listing stores them (the values of fuelChoices and gearboxChoices). */
+  energy: string | null;
+  transmission: string | null;
+}>;
+
+export type ChooserKey = 'marque' | 'wilaya' | 'year';
+type NumberKey = 'priceMin' | 'priceMax' | 'yearMin' | 'yearMax' | 'mileageMax';
+
+export const emptySearch: Search = Object.freeze({
+  marque: null,
+  wilaya: null,
+  year: null,
+  text: '',
+  sort: DEFAULT_SORT,
+  priceMin: null,
+  priceMax: null,
+  yearMin: null,
+  yearMax: null,
+  mileageMax: null,
+  energy: null,
+  transmission: null,
+});
+
+// Parameter names, in the order they are written.
+const textParams: ReadonlyArray<[keyof Search, string]> = [
+  ['marque', 'marque'],
+  ['wilaya', 'wilaya'],
+  ['year', 'year'],
+];
+const numberParams: ReadonlyArray<[NumberKey, string]> = [
+  ['yearMin', 'year_min'],
+  ['yearMax', 'year_max'],
+  ['priceMin', 'price_min'],
+  ['priceMax', 'price_max'],
+  ['mileageMax', 'mileage_max'],
+];
+
+/** The bounds and choices of the filter sheet that are set (for the button's badge). */
+export function sheetFilterCount(search: Search): number {
+  return [search.priceMin, search.priceMax, search.yearMin, search.yearMax, search.mileageMax, search.energy, search.transmission].filter(
+    (value) => value !== null,
+  ).length;
+}
+
+/** Whether anything differs from a fresh search: the clear actions show only then. */
+export function hasFilters(search: Search): boolean {
+  return (Object.keys(emptySearch) as Array<keyof Search>).some((key) =>
+    key === 'text' ? search.text.trim() !== '' : search[key] !== emptySearch[key],
+  );
+}
+
+/** The service's query parameters, in a fixed order; unset ones are left out. */
+export function searchParams(search: Search): Array<[string, string]> {
+  const params: Array<[string, string]> = [];
+  for (const [key, name] of textParams) {
+    const value = search[key];
+    if (typeof value === 'string') params.push([name, value]);
+  }
+  for (const [key, name] of numberParams) {
+    const value = search[key];
+    if (value !== null) params.push([name, String(value)]);
+  }
+  if (search.energy !== null) params.push(['energy', search.energy]);
+  if (search.transmission !== null) params.push(['transmission', search.transmission]);
+  const text = search.text.trim();
+  if (text !== '') params.push(['q', text]);
+  if (search.sort !== DEFAULT_SORT) params.push(['sort', search.sort]);
+  return params;
+}
+
+/** A query text ("?marque=Renault&sort=price_asc"), or '' for a fresh search. */
+export function searchToAddress(search: Search): string {
+  const query = searchParams(search)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value).replace(/%20/g, '+')}`)
+    .join('&');
+  return query === '' ? '' : `?${query}`;
+}
+
+function decodeComponent(text: string): string | null {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return null; // a broken escape
+  }
+}
+
+// The first value of each parameter; pairs that do not decode are skipped.
+function readQuery(query: string): Map<string, string> {
+  const params = new Map<string, string>();
+  for (const pair of (query.startsWith('?') ? query.slice(1) : query).split('&')) {
+    const cut = pair.indexOf('=');
+    const name = decodeComponent(cut < 0 ? pair : pair.slice(0, cut));
+    const value = decodeComponent(cut < 0 ? '' : pair.slice(cut + 1));
+    if (name !== null && value !== null && !params.has(name)) params.set(name, value);
+  }
+  return params;
+}
+
+const WHOLE = /^\d{1,15}$/;
+const YEAR = /^\d{4}$/;
+
+function wholeNumber(text: string | null): number | null {
+  if (text === null) return null;
+  if (!WHOLE.test(text)) return null;
+  return Number(text);
+}
+
+function oneOf(value: string | null, allowed: readonly string[]): string | null {
+  return value !== null && allowed.includes(value) ? value : null;
+}
+
+/** The search a page address holds ("?marque=Renault&sort=price_asc"); see searchFromParams. */
+export function searchFromAddress(query: string): Search {
+  return searchFromParams(Object.fromEntries(readQuery(query)));
+}
+
+/**
+ * The search that parameters name (a page address's, a route's). Lenient, as addresses are
+ * typed and shared: an unknown parameter, a bound that is not a whole number (a year
+ * bound: four digits), an unknown sort, fuel or gearbox are dropped, each on its own; a
+ * lower bound above its upper bound drops both.
+ */
+export function searchFromParams(given: Readonly<Record<string, unknown>> | undefined): Search {
+  const params = given ?? {};
+  const text = (name: string): string | null => {
+    const value = params[name];
+    return typeof value !== 'string' || value.trim() === '' ? null : value;
+  };
+  const year = text('year');
+  const numbers = Object.fromEntries(numberParams.map(([key, name]) => [key, wholeNumber(text(name))])) as Record<
+    NumberKey,
+    number | null
+  >;
+  for (const key of ['yearMin', 'yearMax'] as const) {
+    if (numbers[key] !== null && !YEAR.test(String(numbers[key]))) numbers[key] = null;
+  }
+  for (const [low, high] of [
+    ['priceMin', 'priceMax'],
+    ['yearMin', 'yearMax'],
+  ] as const) {
+    const a = numbers[low];
+    const b = numbers[high];
+    if (a !== null && b !== null && a > b) {
+      numbers[low] = null;
+      numbers[high] = null;
+    }
+  }
+  const sort = sortChoices.find((choice) => choice.value === params['sort'])?.value ?? DEFAULT_SORT;
+  const q = params['q'];
+  return {
+    marque: text('marque'),
+    wilaya: text('wilaya'),
+    year: year !== null && YEAR.test(year) ? year : null,
+    text: typeof q === 'string' ? q : '',
+    sort,
+    ...numbers,
+    energy: oneOf(text('energy'), fuelChoices.map((c) => c.value)),
+    transmission: oneOf(text('transmission'), gearboxChoices.map((c) => c.value)),
+  };
+}
+
+/** The parameters of a search, every name present: the unset ones undefined (to clear them). */
+export function paramsOfSearch(search: Search): Record<string, string | undefined> {
+  const params: Record<string, string | undefined> = Object.fromEntries(
+    [...textParams.map(([, name]) => name), ...numberParams.map(([, name]) => name), 'energy', 'transmission', 'q', 'sort'].map(
+      (name) => [name, undefined],
+    ),
+  );
+  for (const [name, value] of searchParams(search)) params[name] = value;
+  return params;
+}
+
+/** Whether two searches ask the same thing (the typed text compared as it is sent). */
+export function sameSearch(a: Search, b: Search): boolean {
+  return searchToAddress(a) === searchToAddress(b);
+}
+
+/** "1,234 إعلان": Western digits grouped by commas. */
+export function formatCount(total: number): string {
+  return `${String(Math.max(0, Math.trunc(total))).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} إعلان`;
+}
+
+// The filter sheet: its fields are text while they are typed.
+
+export type SheetDraft = {
+  priceMin: string;
+  priceMax: string;
+  yearMin: string;
+  yearMax: string;
+  mileageMax: string;
+  energy: string | null;
+  transmission: string | null;
+};
+
+export type SheetField = keyof SheetDraft;
+
+export type SheetPatch = Pick<Search, NumberKey | 'energy' | 'transmission'>;
+
+export const sheetErrors = {
+  notANumber: 'أدخل رقماً صحيحاً',
+  notAYear: 'أدخل سنة من أربعة أرقام',
+  minAboveMax: 'الحد الأدنى أكبر من الحد الأقصى',
+} as const;
+
+export function draftFromSearch(search: Search): SheetDraft {
+  const text = (value: number | null) => (value === null ? '' : String(value));
+  return {
+    priceMin: text(search.priceMin),
+    priceMax: text(search.priceMax),
+    yearMin: text(search.yearMin),
+    yearMax: text(search.yearMax),
+    mileageMax: text(search.mileageMax),
+    energy: search.energy,
+    transmission: search.transmission,
+  };
+}
+
+export const emptyDraft: SheetDraft = draftFromSearch(emptySearch);
+
+/** The dinars or kilometres typed in a field (separators and Arabic digits allowed); null when blank. */
+export function amountFromText(text: string): number | null | 'invalid' {
+  if (text.trim() === '') return null;
+  return dinarsFromText(text.trim()) ?? 'invalid';
+}
+
+function yearFromText(text: string): number | null | 'invalid' {
+  const amount = amountFromText(text);
+  if (amount === null || amount === 'invalid') return amount;
+  return YEAR.test(String(amount)) ? amount : 'invalid';
+}
+
+/** The sheet's fields read as bounds, or the Arabic error of each field that is wrong. */
+export function readDraft(
+  draft: SheetDraft,
+): { ok: true; patch: SheetPatch } | { ok: false; errors: Partial<Record<SheetField, string>> } {
+  const errors: Partial<Record<SheetField, string>> = {};
+  const read = (field: NumberKey, value: number | null | 'invalid', message: string): number | null => {
+    if (value !== 'invalid') return value;
+    errors[field] = message;
+    return null;
+  };
+  const patch: SheetPatch = {
+    priceMin: read('priceMin', amountFromText(draft.priceMin), sheetErrors.notANumber),
+    priceMax: read('priceMax', amountFromText(draft.priceMax), sheetErrors.notANumber),
+    yearMin: read('yearMin', yearFromText(draft.yearMin), sheetErrors.notAYear),
+    yearMax: read('yearMax', yearFromText(draft.yearMax), sheetErrors.notAYear),
+    mileageMax: read('mileageMax', amountFromText(draft.mileageMax), sheetErrors.notANumber),
+    energy: draft.energy,
+    transmission: draft.transmission,
+  };
+  if (patch.priceMin !== null && patch.priceMax !== null && patch.priceMin > patch.priceMax) {
+    errors.priceMin = sheetErrors.minAboveMax;
+  }
+  if (patch.yearMin !== null && patch.yearMax !== null && patch.yearMin > patch.yearMax) {
+    errors.yearMin = sheetErrors.minAboveMax;
+  }
+  return Object.keys(errors).length > 0 ? { ok: false, errors } : { ok: true, patch };
+}
+

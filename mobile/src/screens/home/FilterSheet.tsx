@@ -1,0 +1,249 @@
+// The filter sheet: price range with each bound read in millions, year range, maximum
+// mileage, fuel and gearbox. It edits a draft; "عرض النتائج" applies it, and closing the
+// sheet any other way leaves the search as it was.
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Chip, Modal, Portal } from 'react-native-paper';
+import { textStart } from '../../core/rtl';
+import { fonts, palette, radii, spacing } from '../../core/theme';
+import { type Choice, fuelChoices, gearboxChoices } from '../../model/listingChoices';
+import { millionsReading } from '../../model/prices';
+import {
+  type Search,
+  type SheetDraft,
+  type SheetField,
+  type SheetPatch,
+  amountFromText,
+  draftFromSearch,
+  emptyDraft,
+  readDraft,
+} from '../../model/search';
+import { OutlinedField } from '../../shared/OutlinedField';
+
+export const sheetTexts = {
+  title: 'فلاتر',
+  price: 'السعر (دج)',
+  year: 'سنة الصنع',
+  mileage: 'المسافة المقطوعة',
+  mileageMax: 'الحد الأقصى (كم)',
+  fuel: 'الوقود',
+  gearbox: 'ناقل الحركة',
+  from: 'من',
+  to: 'إلى',
+  apply: 'عرض النتائج',
+  reset: 'إعادة تعيين',
+} as const;
+
+type Props = {
+  visible: boolean;
+  search: Search;
+  onApply(patch: SheetPatch): void;
+  onDismiss(): void;
+};
+
+export function FilterSheet({ visible, search, onApply, onDismiss }: Props): React.JSX.Element {
+  const [draft, setDraft] = useState<SheetDraft>(() => draftFromSearch(search));
+  const [errors, setErrors] = useState<Partial<Record<SheetField, string>>>({});
+
+  // Each opening starts from the search as it is then; a search that changes while the
+  // sheet is open (typed text applied after its pause) leaves what is being typed here.
+  const searchNow = useRef(search);
+  searchNow.current = search;
+  useEffect(() => {
+    if (visible) {
+      setDraft(draftFromSearch(searchNow.current));
+      setErrors({});
+    }
+  }, [visible]);
+
+  const set = (field: SheetField, value: string | null) => {
+    setDraft((current) => ({ ...current, [field]: value }));
+    setErrors((current) => ({ ...current, [field]: undefined }));
+  };
+
+  const apply = () => {
+    const read = readDraft(draft);
+    if (!read.ok) {
+      setErrors(read.errors);
+      return;
+    }
+    onApply(read.patch);
+  };
+
+  const field = (name: SheetField, label: string, withMillions = false) => (
+    <View style={styles.bound}>
+      <OutlinedField
+        testID={`sheet-${name}`}
+        label={label}
+        value={(draft[name] as string | null) ?? ''}
+        onChangeText={(text) => set(name, text)}
+        keyboardType="number-pad"
+      />
+      {withMillions && (
+        <Text testID={`sheet-${name}-millions`} style={[styles.reading, textStart]}>
+          {millionsOf(draft[name] as string)}
+        </Text>
+      )}
+      {errors[name] !== undefined && (
+        <Text testID={`sheet-${name}-error`} style={[styles.error, textStart]}>
+          {errors[name]}
+        </Text>
+      )}
+    </View>
+  );
+
+  return (
+    <Portal>
+      <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.sheet} style={styles.modal}>
+        <View testID="filter-sheet" style={styles.inner}>
+          <View style={styles.handle} />
+          <Text style={[styles.title, textStart]}>{sheetTexts.title}</Text>
+          <ScrollView contentContainerStyle={styles.sections} keyboardShouldPersistTaps="handled">
+            <Section title={sheetTexts.price}>
+              <View style={styles.pair}>
+                {field('priceMin', sheetTexts.from, true)}
+                {field('priceMax', sheetTexts.to, true)}
+              </View>
+            </Section>
+            <Section title={sheetTexts.year}>
+              <View style={styles.pair}>
+                {field('yearMin', sheetTexts.from)}
+                {field('yearMax', sheetTexts.to)}
+              </View>
+            </Section>
+            <Section title={sheetTexts.mileage}>
+              <View style={styles.pair}>{field('mileageMax', sheetTexts.mileageMax)}</View>
+            </Section>
+            <Section title={sheetTexts.fuel}>
+              <Chips
+                testID="sheet-energy"
+                choices={fuelChoices}
+                selected={draft.energy}
+                onSelect={(value) => set('energy', value)}
+              />
+            </Section>
+            <Section title={sheetTexts.gearbox}>
+              <Chips
+                testID="sheet-transmission"
+                choices={gearboxChoices}
+                selected={draft.transmission}
+                onSelect={(value) => set('transmission', value)}
+              />
+            </Section>
+          </ScrollView>
+          <View style={styles.actions}>
+            <Button
+              testID="sheet-reset"
+              mode="text"
+              textColor={palette.primary}
+              labelStyle={styles.resetLabel}
+              onPress={() => {
+                setDraft(emptyDraft);
+                setErrors({});
+              }}
+            >
+              {sheetTexts.reset}
+            </Button>
+            <Button
+              testID="sheet-apply"
+              mode="contained"
+              buttonColor={palette.primary}
+              textColor={palette.white}
+              labelStyle={styles.applyLabel}
+              style={styles.apply}
+              onPress={apply}
+            >
+              {sheetTexts.apply}
+            </Button>
+          </View>
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+/** "127 مليون" for a typed price, '' while it is not one. */
+function millionsOf(text: string): string {
+  const amount = amountFromText(text);
+  return typeof amount === 'number' ? (millionsReading(amount) ?? '') : '';
+}
+
+function Section({ title, children }: { title: string; children: React.ReactNode }): React.JSX.Element {
+  return (
+    <View style={styles.section}>
+      <Text style={[styles.sectionTitle, textStart]}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+// One choice at most; a second tap on the chosen one removes it.
+function Chips(props: {
+  testID: string;
+  choices: readonly Choice[];
+  selected: string | null;
+  onSelect(value: string | null): void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.chips}>
+      {props.choices.map((choice) => {
+        const on = props.selected === choice.value;
+        return (
+          <Chip
+            key={choice.value}
+            testID={`${props.testID}-${choice.value}`}
+            selected={on}
+            showSelectedCheck={false}
+            onPress={() => props.onSelect(on ? null : choice.value)}
+            style={[styles.chip, on && styles.chipOn]}
+            textStyle={[styles.chipText, on && styles.chipTextOn]}
+            accessibilityState={{ selected: on }}
+          >
+            {choice.label}
+          </Chip>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  sheet: {
+    marginTop: 'auto',
+    // On a wide window the sheet keeps a phone's measure, centred.
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    maxHeight: '90%',
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: radii.sheet,
+    borderTopRightRadius: radii.sheet,
+  },
+  inner: { paddingHorizontal: spacing.md, paddingTop: spacing.xs, paddingBottom: spacing.md, flexShrink: 1 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: radii.badge,
+    backgroundColor: palette.fieldBorder,
+    marginBottom: spacing.xs,
+  },
+  title: { fontFamily: fonts.bold, fontSize: 18, color: palette.primary, marginBottom: spacing.xs },
+  sections: { gap: spacing.md, paddingBottom: spacing.xs },
+  section: { gap: spacing.xs },
+  sectionTitle: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.darkGrey },
+  pair: { flexDirection: 'row', gap: spacing.sm },
+  bound: { flex: 1, gap: spacing.xxs },
+  reading: { minHeight: 20, fontFamily: fonts.semiBold, fontSize: 13, color: palette.darkGreen },
+  error: { fontFamily: fonts.regular, fontSize: 12, color: palette.red },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+  chip: { backgroundColor: palette.mist, borderRadius: radii.chip },
+  chipOn: { backgroundColor: palette.primary },
+  chipText: { fontFamily: fonts.regular, fontSize: 13, color: palette.darkGrey },
+  chipTextOn: { color: palette.white, fontFamily: fonts.semiBold },
+  actions: { flexDirection: 'row', gap: spacing.sm, paddingTop: spacing.sm },
+  apply: { flex: 1, borderRadius: radii.button },
+  applyLabel: { fontFamily: fonts.bold, fontSize: 15 },
+  resetLabel: { fontFamily: fonts.semiBold },
+});

@@ -1,0 +1,190 @@
+// The home screen's search, page by page: the grid, the count line, the search field,
+// the filter sheet, the sort and pull to refresh, over a scripted catalogue that answers
+// the service's search contract (so that a page can be held while the screen waits).
+
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { userStore } from '../../../shared/userStore';
+import { renderApp } from '../../../../test/support/renderApp';
+import { useServiceOrigin } from '../../../../test/support/origin';
+import { json, scriptedServerFixture, type ScriptedAnswer } from '../../../../test/support/scriptedServer';
+import { makeCatalogue, searchAnswer } from '../../../../test/support/searchCatalogue';
+
+jest.mock('react-native-safe-area-context', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-safe-area-context/jest/mock').default,
+);
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+jest.setTimeout(30_000);
+
+// 45 listings, newest (highest id) first: pages of 20, 20 and 5.
+const catalogue = makeCatalogue(45);
+let hold: ((url: string) => boolean) | null = null;
+const held: Array<() => void> = [];
+
+const server = scriptedServerFixture((request) => {
+  const path = request.url.split('?')[0];
+  if (path === '/api/search_cars.php') {
+    const answer = searchAnswer(request, catalogue);
+    if (hold?.(request.url)) return new Promise<ScriptedAnswer>((resolve) => held.push(() => resolve(answer)));
+    return answer;
+  }
+  if (path === '/api/get_favorites_ids.php') return json([44, 3]);
+  if (path === '/api/toggle_favorite.php') return json({ status: 'success' });
+  return undefined;
+});
+
+beforeAll(() => useServiceOrigin(server.origin));
+beforeEach(async () => {
+  hold = null;
+  held.length = 0;
+  await userStore.signOut();
+});
+
+/** The query of each search the screen sent, without the page size. */
+function searches(): string[] {
+  return server.requests
+    .filter((r) => r.url.startsWith('/api/search_cars.php'))
+    .map((r) => decodeURIComponent(r.url.split('?')[1] ?? '').replace(/\+/g, ' ').split('&').filter((p) => p !== 'limit=20').join('&'));
+}
+
+const cards = () => screen.queryAllByTestId(/^car-card-/).map((node) => node.props.testID.slice('car-card-'.length));
+const heart = (id: number) => within(screen.getByTestId(`car-card-${id}`)).getByTestId('card-heart');
+
+/**
+ * The grid reports that it nears its end. (Its own measuring of rows needs a layout that
+ * the test renderer does not make.)
+ */
+function scrollToEnd(): void {
+  fireEvent(screen.getByTestId('home-grid'), 'endReached', { distanceFromEnd: 0 });
+}
+
+function choose(chooser: string, value: string): void {
+  fireEvent.press(screen.getByTestId(chooser));
+  const entry = screen.getAllByTestId(`${chooser}-option`).find((node) => within(node).queryByText(value));
+  fireEvent.press(entry!);
+}
+
+async function renderHome(): Promise<void> {
+  renderApp();
+  await screen.findByTestId('car-card-45');
+}
+
+describe('home screen search', () => {
+  it('shows the first page with its count, the next one at the end with a spinner meanwhile, and stops at the last', async () => {
+    await renderHome();
+    expect(screen.getByTestId('home-count')).toHaveTextContent('45 إعلان');
+    expect(searches()).toEqual(['']);
+    expect(screen.getByTestId('home-search').props.placeholder).toBe('ابحث عن سيارة');
+
+    hold = (url) => url.includes('cursor=');
+    scrollToEnd();
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(screen.getByTestId('home-more')).toBeOnTheScreen();
+    await act(async () => held[0]());
+    await waitFor(() => expect(screen.queryByTestId('home-more')).toBeNull());
+    hold = null;
+    scrollToEnd();
+    await waitFor(() => expect(searches()).toHaveLength(3));
+    scrollToEnd();
+    await new Promise((r) => setTimeout(r, 50));
+    // Every listing once, and no fourth request past the last page.
+    expect(searches()).toHaveLength(3);
+    expect(screen.getByTestId('home-grid').props.data.map((car: { id: string }) => car.id)).toEqual(
+      Array.from({ length: 45 }, (_, i) => String(45 - i)),
+    );
+  });
+
+  it('marks the hearts of a signed-in user on the pages that come later', async () => {
+    await userStore.signIn({ userId: '7', userName: 'Amine', isAdmin: false, token: 'token-7' });
+    await renderHome();
+    await waitFor(() => expect(heart(44)).toBeSelected());
+    scrollToEnd();
+    await waitFor(() => expect(searches()).toHaveLength(2));
+    scrollToEnd();
+    await waitFor(() => expect(searches()).toHaveLength(3));
+    await waitFor(() => expect(screen.getByTestId('home-grid').props.data).toHaveLength(45));
+    const data: Array<{ id: string; isFavorite: boolean }> = screen.getByTestId('home-grid').props.data;
+    expect(data.filter((car) => car.isFavorite).map((car) => car.id)).toEqual(['44', '3']);
+  });
+
+  it('asks again from the first page on a chooser, and reloads with the selection it displays', async () => {
+    await renderHome();
+    scrollToEnd();
+    await waitFor(() => expect(searches()).toHaveLength(2));
+    choose('filter-marque', 'Renault');
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('12 إعلان'));
+    expect(searches().at(-1)).toBe('marque=Renault');
+    expect(cards().every((id) => Number(id) % 4 === 1)).toBe(true);
+
+    const grid = screen.getByTestId('home-grid');
+    await act(async () => grid.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('12 إعلان'));
+    expect(searches().at(-1)).toBe('marque=Renault');
+    expect(within(screen.getByTestId('filter-marque')).getByText('Renault')).toBeOnTheScreen();
+  });
+
+  it('searches the typed text, the sheet and the sort together, and clears them all', async () => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('home-search'), 'cl');
+    fireEvent.changeText(screen.getByTestId('home-search'), 'clio');
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('12 إعلان'));
+    expect(searches()).toEqual(['', 'q=clio']);
+
+    fireEvent.press(screen.getByTestId('filter-sheet-open'));
+    fireEvent.changeText(await screen.findByTestId('sheet-priceMin'), '1270000');
+    expect(screen.getByTestId('sheet-priceMin-millions')).toHaveTextContent('127 مليون');
+    fireEvent.changeText(screen.getByTestId('sheet-priceMax'), '1000000');
+    fireEvent.press(screen.getByTestId('sheet-apply'));
+    // A lower bound above the upper one is refused in the sheet, which stays open.
+    expect(screen.getByTestId('sheet-priceMin-error')).toHaveTextContent('الحد الأدنى أكبر من الحد الأقصى');
+    fireEvent.changeText(screen.getByTestId('sheet-priceMax'), '3 000 000');
+    expect(screen.getByTestId('sheet-priceMax-millions')).toHaveTextContent('300 مليون');
+    fireEvent.press(screen.getByTestId('sheet-energy-بنزين'));
+    fireEvent.press(screen.getByTestId('sheet-apply'));
+    await waitFor(() => expect(searches()).toHaveLength(3));
+    expect(searches().at(-1)).toBe('price_min=1270000&price_max=3000000&energy=بنزين&q=clio');
+    expect(within(screen.getByTestId('filter-sheet-open')).getByText('فلاتر (3)')).toBeOnTheScreen();
+
+    choose('home-sort', 'السعر: من الأقل');
+    await waitFor(() => expect(searches()).toHaveLength(4));
+    expect(searches().at(-1)).toBe('price_min=1270000&price_max=3000000&energy=بنزين&q=clio&sort=price_asc');
+    await waitFor(() => expect(within(screen.getByTestId('home-sort')).getByText('السعر: من الأقل')).toBeOnTheScreen());
+    const prices = (screen.getByTestId('home-grid').props.data as Array<{ formattedPrice: string }>).map((car) =>
+      Number(car.formattedPrice.replace(/\D/g, '')),
+    );
+    expect(prices.length).toBeGreaterThan(1);
+    expect([...prices].sort((a, b) => a - b)).toEqual(prices);
+
+    fireEvent.press(screen.getByTestId('filter-clear'));
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('45 إعلان'));
+    expect(searches().at(-1)).toBe('');
+    expect(screen.getByTestId('home-search').props.value).toBe('');
+    expect(within(screen.getByTestId('filter-sheet-open')).getByText('فلاتر')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('home-sort')).getByText('الأحدث')).toBeOnTheScreen();
+    expect(screen.queryByTestId('filter-clear')).toBeNull();
+  });
+
+  it('keeps what is typed in the sheet when the typed search text is applied meanwhile', async () => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('home-search'), 'clio');
+    fireEvent.press(screen.getByTestId('filter-sheet-open'));
+    fireEvent.changeText(await screen.findByTestId('sheet-priceMax'), '1500000');
+    await waitFor(() => expect(searches()).toEqual(['', 'q=clio']));
+    expect(screen.getByTestId('sheet-priceMax').props.value).toBe('1500000');
+    expect(screen.getByTestId('sheet-priceMax-millions')).toHaveTextContent('150 مليون');
+  });
+
+  it('keeps the empty view, with the clear button while something is searched', async () => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('home-search'), 'zzz');
+    expect(await screen.findByText('لا توجد نتائج مطابقة')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('home-empty-clear'));
+    await screen.findByTestId('car-card-45');
+    expect(searches().at(-1)).toBe('');
+  });
+});
