@@ -4,7 +4,7 @@
 // side with the one that downloaded the whole list (built from the last commit that
 // had it), each served by the service itself from the same catalogue.
 
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { freePort } from '@velquor/testkit/port';
@@ -80,7 +80,10 @@ async function exportWeb(ctx: RunContext, name: string, origin: string, revision
   }
   const tmp = ctx.dir(`first-card/${name}-tmp`);
   rmSync(out, { recursive: true, force: true });
-  const exported = await runCommand('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  // Today's app is built as the service serves it (with its compressed copies); the old
+  // revision has only the plain export.
+  const command = revision ? ['expo', 'export', '--platform', 'web', '--output-dir', out] : [join(REPO_ROOT, 'scripts', 'web-build.mjs'), out];
+  const exported = await runCommand(revision ? 'npx' : process.execPath, command, {
     cwd: project,
     env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, CI: '1', TMPDIR: tmp },
     timeoutMs: 10 * 60_000,
@@ -151,10 +154,14 @@ export async function firstCard(ctx: RunContext): Promise<SectionResult> {
   const catalogue = await createCatalogue(dataDir, ctx.dir('photos'));
   await growCatalogue(catalogue, SIZE);
 
-  // Two services over the one catalogue, each serving one build from its own origin.
+  // Two services over copies of the one catalogue (a SQLite data folder serves one
+  // service), each serving one build from its own origin.
+  const wholeData = ctx.dir('first-card/data-whole-list');
+  rmSync(wholeData, { recursive: true, force: true });
+  cpSync(dataDir, wholeData, { recursive: true });
   const services = [
     await Service.start({ dataDir, port: pagedPort, env: { WEB_DIR: pagedWeb } }),
-    await Service.start({ dataDir, port: wholePort, env: { WEB_DIR: wholeWeb } }),
+    await Service.start({ dataDir: wholeData, port: wholePort, env: { WEB_DIR: wholeWeb } }),
   ];
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   const results: Record<'paged' | 'whole', Visit[]> = { paged: [], whole: [] };
