@@ -59,44 +59,38 @@ export function moderationRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post(
+  // Refusing and hiding take the same fields and checks; only the state they leave differs.
+  const reasonAction = (url: string, summary: string, description: string, act: typeof moderation.reject) =>
+    app.post(
+      url,
+      {
+        schema: {
+          tags,
+          summary,
+          description,
+          security: bearerAuth,
+          body: formBody({ car_id: listingId(), ...reasonFields(refusalReasons) }),
+          response: answers(Success, [400, 401, 403, 404, 409]),
+        },
+      },
+      async (request) => {
+        const admin = await requireAdmin(ctx, request);
+        const id = listingIdOf(request);
+        await act(ctx, admin, id, reasonOf(request, refusalReasons));
+        return { status: 'success' };
+      },
+    );
+  reasonAction(
     '/api/reject_car.php',
-    {
-      schema: {
-        tags,
-        summary: 'Refuses a listing with a reason its seller sees (administrators)',
-        description: 'It leaves the waiting list; an edit by its seller sends it back there.',
-        security: bearerAuth,
-        body: formBody({ car_id: listingId(), ...reasonFields(refusalReasons) }),
-        response: answers(Success, [400, 401, 403, 404, 409]),
-      },
-    },
-    async (request) => {
-      const admin = await requireAdmin(ctx, request);
-      const id = listingIdOf(request);
-      await moderation.reject(ctx, admin, id, reasonOf(request, refusalReasons));
-      return { status: 'success' };
-    },
+    'Refuses a listing with a reason its seller sees (administrators)',
+    'It leaves the waiting list; an edit by its seller sends it back there.',
+    moderation.reject,
   );
-
-  app.post(
+  reasonAction(
     '/api/hide_car.php',
-    {
-      schema: {
-        tags,
-        summary: 'Takes a listing off the public lists, back to waiting, with a reason (administrators)',
-        description: 'Its open reports are closed; its seller sees the reason as for a refusal.',
-        security: bearerAuth,
-        body: formBody({ car_id: listingId(), ...reasonFields(refusalReasons) }),
-        response: answers(Success, [400, 401, 403, 404, 409]),
-      },
-    },
-    async (request) => {
-      const admin = await requireAdmin(ctx, request);
-      const id = listingIdOf(request);
-      await moderation.hide(ctx, admin, id, reasonOf(request, refusalReasons));
-      return { status: 'success' };
-    },
+    'Takes a listing off the public lists, back to waiting, with a reason (administrators)',
+    'Its open reports are closed; its seller sees the reason as for a refusal.',
+    moderation.hide,
   );
 
   app.get(
