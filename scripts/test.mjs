@@ -62,6 +62,31 @@ function nodeRunnerCounts(output) {
   return { found: pass.found || fail.found, passed: pass.total, failed: fail.total + cancelled.total };
 }
 
+/** Failed tests by name with the start of their message, printed again under the summary. */
+const failures = [];
+
+function shorten(text, length = 400) {
+  const flat = text.replace(/\u001b\[[0-9;]*m/g, '').replace(/\s+/g, ' ').trim();
+  return flat.length > length ? `${flat.slice(0, length)}…` : flat;
+}
+
+/** The innermost failed tests of node's TAP output, with their error lines. */
+function nodeRunnerFailures(suite, output) {
+  const lines = output.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const match = /^\s*not ok \d+ - (.*)$/.exec(lines[i]);
+    if (!match) continue;
+    const block = [];
+    for (let j = i + 1; j < lines.length && !/^\s*(?:ok|not ok) \d+ /.test(lines[j]); j++) block.push(lines[j]);
+    const yaml = block.join('\n');
+    // A parent whose only fault is a failed subtest repeats nothing new.
+    if (/failureType: 'subtestsFailed'/.test(yaml)) continue;
+    const location = /^\s*location: '([^']*)'/m.exec(yaml)?.[1] ?? '';
+    const error = /^\s*error: \|?-?\s*([\s\S]*?)^\s*code:/m.exec(yaml)?.[1] ?? yaml;
+    failures.push({ suite, name: `${match[1]}${location ? ` (${location.replace(root + path.sep, '')})` : ''}`, message: shorten(error) });
+  }
+}
+
 /** Turns a runner's exit code and counts into one result, never hiding a failed exit. */
 function record(name, code, counts, notes = []) {
   let failed = counts.failed;
@@ -104,6 +129,7 @@ async function serverSuite() {
   const { code, output } = await run('npm', ['test', '-w', 'server']);
   const counts = nodeRunnerCounts(output);
   if (!counts.found) notes.push('no test counts found in the output');
+  nodeRunnerFailures('server', output);
   record(name, code, counts, notes);
   if (!withPostgres) {
     skipOrFail('server on PostgreSQL', 'TEST_DATABASE_URL is not set, so the service tests ran on SQLite only');
@@ -127,6 +153,17 @@ async function appSuite() {
       passed: summary.numPassedTests,
       failed: summary.numFailedTests + summary.numRuntimeErrorTestSuites,
     };
+    for (const file of summary.testResults ?? []) {
+      const where = path.relative(root, file.name);
+      if (file.status === 'failed' && file.assertionResults.every((test) => test.status !== 'failed')) {
+        failures.push({ suite: 'app', name: where, message: shorten(file.message ?? '') });
+      }
+      for (const test of file.assertionResults) {
+        if (test.status === 'failed') {
+          failures.push({ suite: 'app', name: `${test.fullName} (${where})`, message: shorten(test.failureMessages.join(' ')) });
+        }
+      }
+    }
     if (summary.numRuntimeErrorTestSuites > 0) {
       notes.push(`${summary.numRuntimeErrorTestSuites} test file(s) failed to run`);
     }
@@ -165,10 +202,17 @@ async function e2eSuite() {
     { env: { ...process.env, CHROMIUM_PATH: chromium } },
   );
   record(name, code, nodeRunnerCounts(output));
+  nodeRunnerFailures('e2e', output);
 }
 
 const suites = { server: serverSuite, app: appSuite, e2e: e2eSuite };
 for (const suite of wanted) await suites[suite]();
+
+if (failures.length > 0) {
+  console.log('\n=== failed tests ===');
+  for (const failure of failures.slice(0, 30)) console.log(`[${failure.suite}] ${failure.name}\n    ${failure.message}`);
+  if (failures.length > 30) console.log(`… and ${failures.length - 30} more`);
+}
 
 console.log('\n=== summary ===');
 let passed = 0;
