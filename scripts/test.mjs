@@ -65,14 +65,35 @@ function nodeRunnerCounts(output) {
 /** Failed tests by name with the start of their message, printed again under the summary. */
 const failures = [];
 
+// Colour codes, written as a string so the pattern holds no control character.
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
 function shorten(text, length = 400) {
-  const flat = text.replace(/\u001b\[[0-9;]*m/g, '').replace(/\s+/g, ' ').trim();
+  const flat = text.replace(ANSI, '').replace(/\s+/g, ' ').trim();
   return flat.length > length ? `${flat.slice(0, length)}…` : flat;
 }
 
-/** The innermost failed tests of node's TAP output, with their error lines. */
+/**
+ * Failed tests of node's test runner: the "failing tests" list of the spec reporter, or
+ * the innermost "not ok" entries of TAP, each with the first lines of its error.
+ */
 function nodeRunnerFailures(suite, output) {
-  const lines = output.split('\n');
+  const lines = output.replace(ANSI, '').split('\n');
+  const listed = lines.findIndex((line) => /^✖ failing tests:/.test(line));
+  if (listed >= 0) {
+    for (let i = listed + 1; i < lines.length; i++) {
+      const where = /^test at (.*)$/.exec(lines[i]);
+      if (!where) continue;
+      const name = /^\s*✖ (.*?)(?: \([\d.]+ms\))?$/.exec(lines[i + 1] ?? '')?.[1] ?? '';
+      const message = [];
+      for (let j = i + 2; j < lines.length && !/^test at /.test(lines[j]) && !/^\s+at /.test(lines[j]); j++) {
+        if (/^npm error/.test(lines[j])) break;
+        message.push(lines[j]);
+      }
+      failures.push({ suite, name: `${name} (${where[1].replace(/:\d+:\d+$/, '')})`, message: shorten(message.join(' ')) });
+    }
+    return;
+  }
   for (let i = 0; i < lines.length; i++) {
     const match = /^\s*not ok \d+ - (.*)$/.exec(lines[i]);
     if (!match) continue;

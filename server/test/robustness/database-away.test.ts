@@ -79,8 +79,9 @@ describe('PostgreSQL away', { skip: url ? false : 'needs TEST_DATABASE_URL' }, (
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     const { rows } = await admin.query(
-      'select pg_terminate_backend(pid) as ended from pg_stat_activity where application_name like $1 and pid <> pg_backend_pid()',
-      ['velquor test_%'],
+      'select pg_terminate_backend(pid) as ended from pg_stat_activity where application_name = $1 and pid <> pg_backend_pid()',
+      // Only this harness's connections: other test files run against the same server at once.
+      [`velquor ${h.pgSchema}`],
     );
     await admin.end();
     assert.ok(rows.length > 0, 'the service had connections to end');
