@@ -90,6 +90,9 @@ describe('account screens on the real service', () => {
       headers: { Authorization: `Bearer ${stored.session_token}` },
     });
     expect(answer.status).toBe(200);
+    // The welcome comes a moment after the screen closes; awaited here so that it cannot land
+    // on the next test's screen.
+    if (admin) await waitFor(() => expect(currentMessage()?.text).toBe('مرحباً بك أيها المسؤول!'));
   });
 
   it('resets a forgotten password through the e-mailed link, then signs in with the new one', async () => {
