@@ -7,9 +7,8 @@ import { Refusal } from '../http/refusal.js';
 import type { UserRow } from '../db/schema.js';
 import { texts } from '../texts.js';
 import { isoAfter, nowIso } from '../time.js';
-import * as activation from './activation.js';
+import * as mailed from './mailedTokens.js';
 import { checkEmail, checkUsername } from './addresses.js';
-import * as resets from './passwordResets.js';
 import { deleteSession, deleteSessionsOfUser, insertSession } from './sessions.js';
 import { hashToken, newToken, TOKEN_PATTERN } from './tokens.js';
 import { activateUser, deleteUser, findUserByEmail, findUserById, insertUser, normalizeEmail, setPassword } from './users.js';
@@ -119,7 +118,7 @@ export async function register(ctx: AppContext, input: Registration, log: Fastif
         is_active: 0,
         created_at: nowIso(),
       });
-      await activation.insertActivationToken(trx, hashToken(token), id, isoAfter(ACTIVATION_TTL_MS));
+      await mailed.insertActivationToken(trx, hashToken(token), id, isoAfter(ACTIVATION_TTL_MS));
       return id;
     });
   } catch (error) {
@@ -146,10 +145,10 @@ function activationLink(ctx: AppContext, token: string): string {
 
 /** A further link for a waiting account, unless one was mailed in the last minutes; earlier links keep working. */
 async function mailActivationAgain(ctx: AppContext, user: UserRow, log: FastifyBaseLogger): Promise<void> {
-  const newest = await activation.newestActivationExpiry(ctx.db, user.id);
+  const newest = await mailed.newestActivationExpiry(ctx.db, user.id);
   if (newest && Date.parse(newest) - ACTIVATION_TTL_MS > Date.now() - MAIL_INTERVAL_MS) return;
   const token = newToken();
-  await activation.insertActivationToken(ctx.db, hashToken(token), user.id, isoAfter(ACTIVATION_TTL_MS));
+  await mailed.insertActivationToken(ctx.db, hashToken(token), user.id, isoAfter(ACTIVATION_TTL_MS));
   try {
     await ctx.mailer.sendActivation({ to: user.email, username: user.username, link: activationLink(ctx, token) });
   } catch (error) {
@@ -176,10 +175,10 @@ export function startPasswordReset(ctx: AppContext, rawEmail: string, log: Fasti
 async function mailResetLink(ctx: AppContext, email: string): Promise<void> {
   const user = await findUserByEmail(ctx.db, email);
   if (!user) return;
-  const newest = await resets.newestResetAt(ctx.db, user.id);
+  const newest = await mailed.newestResetAt(ctx.db, user.id);
   if (newest && Date.now() - Date.parse(newest) < MAIL_INTERVAL_MS) return;
   const token = newToken();
-  await resets.replaceResetToken(ctx.db, user.id, hashToken(token), nowIso(), isoAfter(RESET_TTL_MS));
+  await mailed.replaceResetToken(ctx.db, user.id, hashToken(token), nowIso(), isoAfter(RESET_TTL_MS));
   const link = `${ctx.origin()}/api/reset_password.php?token=${token}`;
   await ctx.mailer.sendPasswordReset({ to: user.email, username: user.username, link });
 }
@@ -187,7 +186,7 @@ async function mailResetLink(ctx: AppContext, email: string): Promise<void> {
 /** True when the reset link can still be used (the page then shows its form). */
 export async function resetLinkUsable(ctx: AppContext, token: string): Promise<boolean> {
   if (!TOKEN_PATTERN.test(token)) return false;
-  return (await resets.findResetToken(ctx.db, hashToken(token), nowIso())) !== undefined;
+  return (await mailed.findToken(ctx.db, 'password_reset_tokens', hashToken(token), nowIso())) !== undefined;
 }
 
 /**
@@ -204,12 +203,12 @@ export async function resetPassword(ctx: AppContext, token: string, password: st
 
   const passwordHash = await ctx.hasher.hash(password);
   const userId = await ctx.db.transaction().execute(async (trx) => {
-    const id = await resets.useResetToken(trx, hashToken(token), nowIso());
+    const id = await mailed.useToken(trx, 'password_reset_tokens', hashToken(token), nowIso());
     if (id === undefined) return undefined;
     await setPassword(trx, id, passwordHash);
     await deleteSessionsOfUser(trx, id);
-    await resets.deleteResetTokens(trx, id);
-    await activation.deleteActivationTokens(trx, id);
+    await mailed.deleteTokens(trx, 'password_reset_tokens', id);
+    await mailed.deleteTokens(trx, 'activation_tokens', id);
     return id;
   });
   if (userId === undefined) throw new Refusal('reset_link_invalid');
@@ -221,11 +220,11 @@ export async function resetPassword(ctx: AppContext, token: string, password: st
 export async function activate(ctx: AppContext, token: string): Promise<boolean> {
   if (!TOKEN_PATTERN.test(token)) return false;
   return ctx.db.transaction().execute(async (trx) => {
-    const userId = await activation.useActivationToken(trx, hashToken(token), nowIso());
+    const userId = await mailed.useToken(trx, 'activation_tokens', hashToken(token), nowIso());
     if (userId === undefined) return false;
     await activateUser(trx, userId);
     // The other links of the account have nothing left to do.
-    await activation.deleteActivationTokens(trx, userId);
+    await mailed.deleteTokens(trx, 'activation_tokens', userId);
     return true;
   });
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { deleteStaleActivationTokens } from '../accounts/activation.js';
-import { deleteStaleResetTokens } from '../accounts/passwordResets.js';
+import { deleteStaleTokens } from '../accounts/mailedTokens.js';
 import { deleteExpiredSessions } from '../accounts/sessions.js';
 import type { AppContext } from '../context.js';
 import { allPhotoNames } from '../listings/repository.js';
@@ -60,8 +59,7 @@ export async function registerMaintenance(app: FastifyInstance, ctx: AppContext)
   makeMissingCards(app, ctx);
   const pruneTokens = async () => {
     await deleteExpiredSessions(ctx.db, nowIso());
-    await deleteStaleActivationTokens(ctx.db, nowIso());
-    await deleteStaleResetTokens(ctx.db, nowIso());
+    await deleteStaleTokens(ctx.db, nowIso());
     await sweep(false);
   };
   await pruneTokens();
