@@ -32,6 +32,11 @@ function scriptedBuild() {
 const tick = (ms = 5) => new Promise((r) => setTimeout(r, ms));
 const text = (body: { raw: { bytes: Buffer } } | undefined) => body?.raw.bytes.toString('utf8');
 
+/** Waits for work the cache does off the event loop (compression), however busy the machine. */
+async function eventually(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 5000 && !check(); i++) await tick(1);
+}
+
 /** Waits until the scripted build has been asked for. */
 async function asked(b: ReturnType<typeof scriptedBuild>, calls: number) {
   for (let i = 0; i < 200 && b.calls() < calls; i++) await tick(1);
@@ -72,11 +77,11 @@ describe('ListingCache', () => {
     await tick();
     assert.equal(b.calls(), 2, 'writes during a build wait for it');
     b.finish('[1,2]');
-    await tick();
+    await eventually(() => text(cache.peek(2)) === '[1,2]');
     assert.equal(text(cache.peek(2)), '[1,2]');
     await asked(b, 3);
     b.finish('[1,2,3]');
-    await tick();
+    await eventually(() => text(cache.peek(3)) === '[1,2,3]');
     assert.equal(text(cache.peek(3)), '[1,2,3]');
     await tick(20);
     assert.equal(b.calls(), 3, 'two writes during one build cost one more build');
@@ -106,6 +111,7 @@ describe('ListingCache', () => {
     await first;
     const checks = b.checks();
     cache.peek(Date.now() + 2000);
+    await eventually(() => b.checks() > checks);
     await tick();
     assert.equal(b.checks(), checks + 1);
     assert.equal(b.calls(), 1, 'unchanged: no rebuild');
@@ -114,8 +120,9 @@ describe('ListingCache', () => {
     assert.equal(text(cache.peek(Date.now() + 4000)), '[1]');
     await asked(b, 2);
     b.finish('[2]');
-    await tick();
-    assert.equal(text(cache.peek(Date.now() + 4001)), '[2]');
+    const later = Date.now() + 4001;
+    await eventually(() => text(cache.peek(later)) === '[2]');
+    assert.equal(text(cache.peek(later)), '[2]');
   });
 
   test('a failed background rebuild keeps the old list and is reported', async () => {
@@ -129,7 +136,7 @@ describe('ListingCache', () => {
     cache.invalidate();
     await asked(b, 2);
     b.fail();
-    await tick();
+    await eventually(() => errors.length > 0);
     assert.equal(errors.length, 1);
     assert.equal(text(await cache.get(1)), '[1]');
     cache.invalidate();
