@@ -2,9 +2,10 @@
 // confirming raised button. Dismissing it any other way is a cancel.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
-import { fonts, palette, radii, spacing } from '../core/theme';
+import { Dialog, Portal } from 'react-native-paper';
+import { fonts, palette, radii } from '../core/theme';
 import { textStart } from '../core/rtl';
+import { CancelConfirmActions } from './CancelConfirmActions';
 import { useFocusTrap } from './useFocusTrap';
 
 interface Props {
@@ -27,21 +28,13 @@ export function ConfirmDialog(props: Props): React.JSX.Element {
         <Dialog.Content>
           <Text style={styles.question}>{props.question}</Text>
         </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <Button testID="dialog-cancel" mode="text" onPress={props.onCancel} labelStyle={styles.cancel}>
-            إلغاء
-          </Button>
-          <Button
-            testID="dialog-confirm"
-            mode="contained"
-            buttonColor={props.confirmColor}
-            textColor={palette.white}
-            onPress={props.onConfirm}
-            labelStyle={styles.confirm}
-          >
-            {props.confirmLabel}
-          </Button>
-        </Dialog.Actions>
+        <CancelConfirmActions
+          testIDPrefix="dialog"
+          confirmLabel={props.confirmLabel}
+          confirmColor={props.confirmColor}
+          onCancel={props.onCancel}
+          onConfirm={props.onConfirm}
+        />
         </View>
       </Dialog>
     </Portal>
@@ -53,9 +46,5 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: radii.card, backgroundColor: palette.surface, width: 480, maxWidth: '90%', alignSelf: 'center' },
   // Paper's title stays left-aligned on the web otherwise.
   title: { fontFamily: fonts.bold, color: palette.black, ...textStart },
-  // Paper spaces its actions for left to right only.
-  actions: { gap: spacing.xs, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
   question: { fontFamily: fonts.regular, fontSize: 15, color: palette.black },
-  cancel: { fontFamily: fonts.semiBold, color: palette.primary },
-  confirm: { fontFamily: fonts.bold },
 });

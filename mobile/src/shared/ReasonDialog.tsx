@@ -3,11 +3,12 @@
 // which waits for a reason (and for a note when the chosen reason needs one).
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, palette, radii, spacing } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { MAX_NOTE } from '../model/listingLife';
+import { CancelConfirmActions } from './CancelConfirmActions';
 import { OutlinedField } from './OutlinedField';
 import { useFocusTrap } from './useFocusTrap';
 
@@ -78,22 +79,14 @@ export function ReasonDialog(props: Props): React.JSX.Element {
             </View>
           </ScrollView>
         </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.actions}>
-          <Button testID="reason-cancel" mode="text" onPress={props.onCancel} labelStyle={styles.cancel}>
-            إلغاء
-          </Button>
-          <Button
-            testID="reason-confirm"
-            mode="contained"
-            disabled={!ready}
-            buttonColor={props.confirmColor}
-            textColor={palette.white}
-            onPress={() => reason !== null && props.onConfirm(reason, note.trim())}
-            labelStyle={styles.confirm}
-          >
-            {props.confirmLabel}
-          </Button>
-        </Dialog.Actions>
+        <CancelConfirmActions
+          testIDPrefix="reason"
+          confirmLabel={props.confirmLabel}
+          confirmColor={props.confirmColor}
+          confirmDisabled={!ready}
+          onCancel={props.onCancel}
+          onConfirm={() => reason !== null && props.onConfirm(reason, note.trim())}
+        />
         </View>
       </Dialog>
     </Portal>
@@ -117,7 +110,4 @@ const styles = StyleSheet.create({
   option: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
   optionText: { flex: 1, fontFamily: fonts.regular, fontSize: 15, color: palette.black },
   note: { marginTop: spacing.xs },
-  actions: { gap: spacing.xs, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
-  cancel: { fontFamily: fonts.semiBold, color: palette.primary },
-  confirm: { fontFamily: fonts.bold },
 });
