@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -50,6 +51,7 @@ describe('the web build over HTTP', () => {
       'manifest.webmanifest': JSON.stringify({ name: 'فيلكور', icons: Array(40).fill({ src: '/icon-192.png' }) }),
       'sw.js': '// worker\n'.repeat(100),
       'fonts/Cairo-Regular.1a2b3c4d.woff2': Buffer.alloc(2000, 7),
+      'fonts/Cairo-700.0123456789.woff2': Buffer.alloc(1000, 7),
       'assets/assets/car.f84a503298c7cfd05cbfd9d2b069013c.png': Buffer.alloc(900, 1),
     };
     for (const [name, content] of Object.entries(files)) {
@@ -125,5 +127,24 @@ describe('the web build over HTTP', () => {
     for (const hidden of ['/index.html.br/../.velquor-build.json', '/.velquor-build.json']) {
       assert.ok([403, 404].includes((await get(origin, hidden)).status), hidden);
     }
+  });
+
+  test("the service's own pages use the build's Cairo, which their content policy lets in", async () => {
+    const cases = [
+      { url: '/api/activate.php?token=x', status: 400 },
+      { url: '/api/reset_password.php?token=' + 'a'.repeat(32), status: 400 },
+      { url: '/listing/999999', status: 404 },
+    ];
+    for (const c of cases) {
+      const r = await get(origin, c.url, { accept: 'text/html' });
+      assert.equal(r.status, c.status, c.url);
+      const html = decode(r);
+      assert.match(html, /@font-face\{font-family:Cairo;font-weight:700;font-display:swap;src:url\(\/fonts\/Cairo-700\.0123456789\.woff2\)/, c.url);
+      assert.match(String(r.headers['content-security-policy']), /font-src 'self'/, c.url);
+      const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
+      const allowed = /style-src 'sha256-([^']+)'/.exec(String(r.headers['content-security-policy']))?.[1];
+      if (allowed) assert.equal(createHash('sha256').update(style, 'utf8').digest('base64'), allowed, `${c.url}: the style the policy allows`);
+    }
+    assert.equal((await get(origin, '/fonts/Cairo-700.0123456789.woff2')).status, 200);
   });
 });

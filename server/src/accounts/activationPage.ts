@@ -1,9 +1,9 @@
 import { texts } from '../texts.js';
-import { escapeHtml, page } from './page.js';
+import { escapeHtml, type Pages } from './page.js';
 
 /** The page the e-mailed activation link opens in a browser. */
-export function activationPage(ok: boolean): string {
+export function activationPage(pages: Pages, ok: boolean): string {
   const title = ok ? texts.activatedTitle : texts.activationFailedTitle;
   const text = ok ? texts.activatedText : texts.activationFailedText;
-  return page(title, ok ? 'ok' : 'failed', `<p>${escapeHtml(text)}</p>`);
+  return pages.render(title, ok ? 'ok' : 'failed', `<p>${escapeHtml(text)}</p>`);
 }

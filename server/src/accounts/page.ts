@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 // The small pages that e-mailed links open in a browser: one look, no script, and a content
-// security policy that allows their one style sheet and posting forms back here only.
+// security policy that allows their one style sheet, the app's fonts and posting forms back here only.
 
 const STYLE =
   'body{font-family:Cairo,system-ui,sans-serif;background:#f8f9fa;color:#2a2d3e;display:flex;min-height:100vh;margin:0;align-items:center;justify-content:center}' +
@@ -12,27 +12,34 @@ const STYLE =
   'button{width:100%;height:50px;margin-top:20px;border:0;border-radius:12px;background:#2a2d3e;color:#fff;font:inherit;font-weight:bold;cursor:pointer}' +
   '.error{color:#c62828;font-weight:bold}';
 
-const STYLE_HASH = createHash('sha256').update(STYLE, 'utf8').digest('base64');
+export interface Pages {
+  /** Headers of every such page: the link's token is in the address, so nothing is cached or passed on. */
+  headers: Record<string, string>;
+  /** A whole page; `body` is HTML already escaped. */
+  render(title: string, tone: 'ok' | 'failed' | 'neutral', body: string): string;
+}
 
-/** Headers of every such page: the link's token is in the address, so nothing is cached or passed on. */
-export const PAGE_HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'cache-control': 'no-store',
-  'referrer-policy': 'no-referrer',
-  'content-security-policy': `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
-} as const;
+/** The pages' look, with the web build's @font-face rules in front (see cairoFaces). */
+export function pages(fontFaces = ''): Pages {
+  const style = fontFaces + STYLE;
+  const hash = createHash('sha256').update(style, 'utf8').digest('base64');
+  return {
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': `default-src 'none'; style-src 'sha256-${hash}'; font-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+    },
+    render: (title, tone, body) => `<!doctype html>
+<html lang="ar" dir="rtl">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
+<style>${style}</style></head>
+<body><main><h1 class="${tone}">${escapeHtml(title)}</h1>${body}</main></body>
+</html>
+`,
+  };
+}
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
-/** A whole page; `body` is HTML already escaped. */
-export function page(title: string, tone: 'ok' | 'failed' | 'neutral', body: string): string {
-  return `<!doctype html>
-<html lang="ar" dir="rtl">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>${STYLE}</style></head>
-<body><main><h1 class="${tone}">${escapeHtml(title)}</h1>${body}</main></body>
-</html>
-`;
 }

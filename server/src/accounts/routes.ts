@@ -7,7 +7,8 @@ import { answers, bearerAuth, formBody, Success, text } from '../http/schemas.js
 import { Refusal } from '../http/refusal.js';
 import { texts } from '../texts.js';
 import { activationPage } from './activationPage.js';
-import { PAGE_HEADERS } from './page.js';
+import { cairoFaces } from '../http/webFonts.js';
+import { pages as makePages } from './page.js';
 import { resetDonePage, resetFormPage, resetInvalidPage } from './resetPage.js';
 import * as accounts from './service.js';
 
@@ -21,6 +22,7 @@ function wantsPage(request: FastifyRequest): boolean {
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Reset mails leave after their answer; closing waits for those under way.
   const mailing = new Set<Promise<void>>();
+  const pages = makePages(cairoFaces(ctx.config.webDir));
   app.addHook('preClose', async () => {
     await Promise.allSettled([...mailing]);
   });
@@ -107,7 +109,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const token = textField(request.query, 'token') ?? '';
       const ok = !request.validationError && (await accounts.activate(ctx, token));
-      return reply.code(ok ? 200 : 400).headers(PAGE_HEADERS).send(activationPage(ok));
+      return reply.code(ok ? 200 : 400).headers(pages.headers).send(activationPage(pages, ok));
     },
   );
 
@@ -150,7 +152,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const token = textField(request.query, 'token') ?? '';
       const ok = !request.validationError && (await accounts.resetLinkUsable(ctx, token));
-      return reply.code(ok ? 200 : 400).headers(PAGE_HEADERS).send(ok ? resetFormPage(token) : resetInvalidPage());
+      return reply.code(ok ? 200 : 400).headers(pages.headers).send(ok ? resetFormPage(pages, token) : resetInvalidPage(pages));
     },
   );
 
@@ -178,10 +180,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         await accounts.resetPassword(ctx, token, textField(request.body, 'password') ?? '', textField(request.body, 'confirm'));
       } catch (error) {
         if (!wantsPage(request) || !(error instanceof Refusal)) throw error;
-        const body = error.code === 'invalid_password' || error.code === 'too_many' ? resetFormPage(token, error.message) : resetInvalidPage();
-        return reply.code(error.statusCode).headers(PAGE_HEADERS).send(body);
+        const body = error.code === 'invalid_password' || error.code === 'too_many' ? resetFormPage(pages, token, error.message) : resetInvalidPage(pages);
+        return reply.code(error.statusCode).headers(pages.headers).send(body);
       }
-      if (wantsPage(request)) return reply.headers(PAGE_HEADERS).send(resetDonePage());
+      if (wantsPage(request)) return reply.headers(pages.headers).send(resetDonePage(pages));
       return { status: 'success', message: texts.passwordReset };
     },
   );

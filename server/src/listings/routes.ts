@@ -17,6 +17,7 @@ import {
   userIdClaim,
 } from '../http/schemas.js';
 import { texts } from '../texts.js';
+import { cairoFaces } from '../http/webFonts.js';
 import { encodingFor, matchesEtag, PUBLIC_LIST } from './cache.js';
 import type { Listing } from './mapper.js';
 import { parseSearch } from './search/params.js';
@@ -111,6 +112,7 @@ async function indexHtml(webDir: string | undefined): Promise<string> {
 
 export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const recentViews = new RecentViews();
+  const fontFaces = cairoFaces(ctx.config.webDir);
   app.get(
     PUBLIC_LIST,
     {
@@ -254,7 +256,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       try {
         listing = await listings.publicListing(ctx, parseId(id));
       } catch (error) {
-        if (error instanceof Refusal && error.code === 'listing_not_found') return reply.code(404).send(goneListingPage());
+        if (error instanceof Refusal && error.code === 'listing_not_found') return reply.code(404).send(goneListingPage(fontFaces));
         throw error;
       }
       return reply.send(injectPreview(await indexHtml(ctx.config.webDir), listing, ctx.origin()));

@@ -83,8 +83,11 @@ export function injectPreview(indexHtml: string, listing: Listing & { thumb_url?
   return `${title}\n${tags}\n${withTitle}`;
 }
 
-/** The whole page of an address whose listing is not public: Arabic, right to left, a link home. */
-export function goneListingPage(): string {
+/**
+ * The whole page of an address whose listing is not public: Arabic, right to left, a link
+ * home; `fontFaces` are the web build's Cairo rules (see cairoFaces).
+ */
+export function goneListingPage(fontFaces = ''): string {
   const t = texts.share;
   return `<!doctype html>
 <html lang="ar" dir="rtl">
@@ -94,6 +97,7 @@ export function goneListingPage(): string {
 <meta name="robots" content="noindex">
 <title>${escapeHtml(t.goneTitle)}</title>
 <style>
+${fontFaces}
 body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
   font-family: Cairo, Tahoma, Arial, sans-serif; background: #F8F9FA; color: #2A2D3E; }
 main { max-width: 28rem; padding: 2rem; text-align: center; }
