@@ -1001,6 +1001,19 @@ journey('12. by keyboard alone: the drawer, sign-in with Enter, and a dialog clo
   await waitShown(text(byTestId(page, 'filter-marque'), picked));
   await waitUntil(async () => (await focused(page)).testId === 'filter-marque', async () => `focus at ${JSON.stringify(await focused(page))}`);
   await click(page, 'filter-clear');
+
+  // The filter sheet holds the focus like a dialog and gives it back on Escape.
+  await byTestId(page, 'filter-sheet-open').focus();
+  await page.keyboard.press('Enter');
+  await waitShown(byTestId(page, 'filter-sheet'));
+  await waitUntil(async () => (await focused(page)).inDialog, async () => `focus at ${JSON.stringify(await focused(page))}`);
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    assert.ok((await focused(page)).inDialog, 'Tab stays inside the filter sheet');
+  }
+  await page.keyboard.press('Escape');
+  await waitGone(byTestId(page, 'filter-sheet'));
+  await waitUntil(async () => (await focused(page)).testId === 'filter-sheet-open', async () => `focus at ${JSON.stringify(await focused(page))}`);
   await byTestId(page, 'home-drawer-button').focus();
 
   // The sell button comes early: right after the app bar, the search field and the filters, before the cards.

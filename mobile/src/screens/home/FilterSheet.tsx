@@ -19,6 +19,7 @@ import {
   readDraft,
 } from '../../model/search';
 import { OutlinedField } from '../../shared/OutlinedField';
+import { useFocusTrap } from '../../shared/useFocusTrap';
 
 export const sheetTexts = {
   title: 'فلاتر',
@@ -44,6 +45,7 @@ type Props = {
 export function FilterSheet({ visible, search, onApply, onDismiss }: Props): React.JSX.Element {
   const [draft, setDraft] = useState<SheetDraft>(() => draftFromSearch(search));
   const [errors, setErrors] = useState<Partial<Record<SheetField, string>>>({});
+  const panel = useFocusTrap(visible, onDismiss);
 
   // Each opening starts from the search as it is then; a search that changes while the
   // sheet is open (typed text applied after its pause) leaves what is being typed here.
@@ -95,7 +97,7 @@ export function FilterSheet({ visible, search, onApply, onDismiss }: Props): Rea
   return (
     <Portal>
       <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.sheet} style={styles.modal}>
-        <View testID="filter-sheet" style={styles.inner}>
+        <View ref={panel} testID="filter-sheet" style={styles.inner} role="dialog" aria-modal accessibilityLabel={sheetTexts.title}>
           <View style={styles.handle} />
           <Text style={[styles.title, textStart]}>{sheetTexts.title}</Text>
           <ScrollView contentContainerStyle={styles.sections} keyboardShouldPersistTaps="handled">
