@@ -137,7 +137,10 @@ async function heartIsOn(heart: Locator): Promise<boolean> {
 
 /** Waits for the message bar to show `value` and answers its colour. */
 async function message(page: Page, value: string): Promise<string> {
-  return backgroundBehind(await waitShown(text(page, value), timeouts.message));
+  const shown = await waitShown(text(page, value), timeouts.message);
+  // Written right to left, so a "!" or "؟" stays at the end of the Arabic sentence.
+  assert.equal(await shown.evaluate((element) => getComputedStyle(element).direction), 'rtl', `the direction of "${value}"`);
+  return backgroundBehind(shown);
 }
 
 /** A screenshot of the screen in front and its accessibility check. */

@@ -36,5 +36,7 @@ export function MessageHost(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   bar: { borderRadius: radii.badge },
-  text: { color: palette.white, fontFamily: fonts.regular, ...textStart },
+  // Paper's Text writes left to right on the web (its I18nManager says so), which puts a
+  // closing "!" or "؟" at the wrong end of an Arabic message.
+  text: { color: palette.white, fontFamily: fonts.regular, ...textStart, writingDirection: 'rtl' },
 });
