@@ -6,7 +6,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { AppConstants } from '../../model/AppConstants';
 import { millionsOfText } from '../../model/prices';
 import { WILAYAS, wilayaLabel } from '../../model/wilayas';
-import { fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
+import { type Choice, fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
 import { fonts, palette, radii, spacing, tints } from '../../core/theme';
 import { OutlinedField } from '../../shared/OutlinedField';
 import { textStart } from '../../core/rtl';
@@ -18,6 +18,7 @@ import { uploadBytesText, uploadPercent } from '../../model/photoSize';
 import { LOADING } from '../../shared/accessibility';
 
 type TextKey = 'model' | 'price' | 'phone' | 'commune' | 'mileage' | 'notes';
+type ChoiceKey = 'marque' | 'year' | 'color' | 'wilaya' | 'transmission' | 'energy';
 
 interface Props {
   fields: ListingFields;
@@ -58,43 +59,29 @@ export function ListingForm(props: Props): React.JSX.Element {
     />
   );
 
+  const choiceField = (key: ChoiceKey, label: string, choices: readonly Choice[]) => (
+    <ChoiceField
+      testID={`choice-${key}`}
+      label={label}
+      choices={choices}
+      value={fields[key]}
+      onChange={(value) => onChange({ [key]: value })}
+    />
+  );
+
   return (
     <ScrollView style={styles.body} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.heading}>صور السيارة</Text>
       <PhotoStrip photos={props.photos} onAdd={props.onAddPhotos} />
 
-      <View style={styles.gap}>
-        <ChoiceField
-          testID="choice-marque"
-          label="الماركة"
-          choices={marqueChoices}
-          value={fields.marque}
-          onChange={(marque) => onChange({ marque })}
-        />
-      </View>
+      <View style={styles.gap}>{choiceField('marque', 'الماركة', marqueChoices)}</View>
       <View style={styles.gap}>{textField('model', 'الموديل')}</View>
       <View style={[styles.row, styles.gap]}>
-        <View style={styles.half}>
-          <ChoiceField
-            testID="choice-year"
-            label="السنة"
-            choices={yearChoices}
-            value={fields.year}
-            onChange={(year) => onChange({ year })}
-          />
-        </View>
+        <View style={styles.half}>{choiceField('year', 'السنة', yearChoices)}</View>
         <View style={styles.half}>{textField('mileage', 'المسافة (كم)', 'numeric')}</View>
       </View>
       <View style={[styles.row, styles.gap]}>
-        <View style={styles.half}>
-          <ChoiceField
-            testID="choice-color"
-            label="اللون"
-            choices={colorChoices}
-            value={fields.color}
-            onChange={(color) => onChange({ color })}
-          />
-        </View>
+        <View style={styles.half}>{choiceField('color', 'اللون', colorChoices)}</View>
         <View style={styles.half}>
           {textField('price', 'السعر (دج)', 'numeric')}
           {/* Read back as the seller types: "127 مليون". */}
@@ -106,35 +93,11 @@ export function ListingForm(props: Props): React.JSX.Element {
         </View>
       </View>
       <View style={styles.gap}>{textField('phone', 'الهاتف', 'phone-pad')}</View>
-      <View style={styles.gap}>
-        <ChoiceField
-          testID="choice-wilaya"
-          label="الولاية"
-          choices={wilayaChoices}
-          value={fields.wilaya}
-          onChange={(wilaya) => onChange({ wilaya })}
-        />
-      </View>
+      <View style={styles.gap}>{choiceField('wilaya', 'الولاية', wilayaChoices)}</View>
       <View style={styles.gap}>{textField('commune', 'البلدية')}</View>
       <View style={[styles.row, styles.gap]}>
-        <View style={styles.half}>
-          <ChoiceField
-            testID="choice-transmission"
-            label="ناقل الحركة"
-            choices={gearboxChoices}
-            value={fields.transmission}
-            onChange={(transmission) => onChange({ transmission })}
-          />
-        </View>
-        <View style={styles.half}>
-          <ChoiceField
-            testID="choice-energy"
-            label="الوقود"
-            choices={fuelChoices}
-            value={fields.energy}
-            onChange={(energy) => onChange({ energy })}
-          />
-        </View>
+        <View style={styles.half}>{choiceField('transmission', 'ناقل الحركة', gearboxChoices)}</View>
+        <View style={styles.half}>{choiceField('energy', 'الوقود', fuelChoices)}</View>
       </View>
       <View style={styles.gap}>
         <OutlinedField
