@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
@@ -84,6 +85,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await registerSecurityHeaders(app, () => ctx.origin());
   registerApiHeaders(app);
   await registerBodies(app);
+  // Only for the routes that ask for it (`compress: {}`); the list and the web build carry compressed copies already.
+  await app.register(fastifyCompress, { global: false });
   registerErrorHandler(app);
   await registerOpenApi(app);
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { approveListing, type ListingFields } from '../src/listings/repository.js';
@@ -124,6 +125,21 @@ for (const dialect of dialects) {
         assert.equal(named(body), expected, what);
         assert.equal(body.total, expected.length, `${what}: total`);
         assert.equal(body.next_cursor, null, `${what}: one page`);
+      }
+    });
+
+    test('the page is sent compressed to a client that accepts it, and plain to one that does not', async () => {
+      const plain = await h.app.inject({ method: 'GET', url: '/api/search_cars.php' });
+      assert.equal(plain.headers['content-encoding'], undefined);
+      for (const [accept, encoding, decode] of [
+        ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+        ['gzip', 'gzip', zlib.gunzipSync],
+      ] as const) {
+        const res = await h.app.inject({ method: 'GET', url: '/api/search_cars.php', headers: { 'accept-encoding': accept } });
+        assert.equal(res.headers['content-encoding'], encoding, accept);
+        assert.match(String(res.headers.vary), /accept-encoding/i);
+        assert.ok(res.rawPayload.length < plain.rawPayload.length / 2, accept);
+        assert.deepEqual(JSON.parse(decode(res.rawPayload).toString('utf8')), plain.json());
       }
     });
 

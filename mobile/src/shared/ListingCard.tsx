@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.tile,
     backgroundColor: tints.statusBadge,
   },
-  statusText: { fontFamily: fonts.bold, fontSize: 11 },
+  statusText: { fontFamily: fonts.bold, fontSize: 12 },
   viewsBadge: {
     position: 'absolute',
     top: 5,
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.badge,
     backgroundColor: tints.darkBadge,
   },
-  viewsText: { color: palette.white, fontFamily: fonts.bold, fontSize: 11 },
+  viewsText: { color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
   placeStrip: {
     position: 'absolute',
     left: 0,
@@ -302,7 +302,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.badge,
     backgroundColor: tints.frost,
   },
-  ageText: { color: palette.white, fontFamily: fonts.regular, fontSize: 10, ...photoTextHalo },
+  ageText: { color: palette.white, fontFamily: fonts.regular, fontSize: 12, ...photoTextHalo },
   textBlock: { paddingHorizontal: 10, paddingTop: 6, paddingBottom: spacing.xs, gap: spacing.xxxs },
   // Own cards go on under it with the price and statistics lines.
   textBlockTop: { paddingBottom: 0 },
@@ -315,10 +315,10 @@ const styles = StyleSheet.create({
   spread: { justifyContent: 'space-between' },
   grow: { flex: 1 },
   deleteButton: { marginStart: 6 },
-  stat: { color: palette.grey, fontFamily: fonts.regular, fontSize: 11 },
-  millions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 11 },
+  stat: { color: palette.grey, fontFamily: fonts.regular, fontSize: 12 },
+  millions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 12 },
   millionsEnd: { alignSelf: 'flex-end' },
-  refusal: { color: palette.deepRed, fontFamily: fonts.semiBold, fontSize: 11 },
+  refusal: { color: palette.deepRed, fontFamily: fonts.semiBold, fontSize: 12 },
   lifeButton: {
     flex: 1,
     flexDirection: 'row',

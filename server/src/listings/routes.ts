@@ -146,6 +146,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/api/search_cars.php',
     {
+      // The home screen's first page: about 15 KB of JSON, a fifth of it compressed.
+      compress: {},
       schema: {
         tags,
         summary: 'One page of the public listings that match every given filter, with their exact number',

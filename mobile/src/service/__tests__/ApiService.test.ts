@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { emptySearch, searchParams } from '../../model/search';
 import { json, scriptedServerFixture, type ScriptHandler } from '../../../test/support/scriptedServer';
 import { userStore } from '../../shared/userStore';
 import * as messageBar from '../../core/messageBar';
@@ -265,6 +268,14 @@ describe('searchCars', () => {
     ]);
     expect(result.value).toMatchObject({ nextCursor: 'abc', total: 1234 });
     expect(logLines).toHaveLength(2);
+  });
+
+  it("asks first for the page that the web page preloads, so that the browser hands over the preloaded answer", async () => {
+    const page = readFileSync(join(__dirname, '../../../public/index.html'), 'utf8');
+    const preloaded = /<link rel="preload" href="([^"]+)" as="fetch" crossorigin \/>/.exec(page)?.[1];
+    answer(() => json({ status: 'success', items: [] }));
+    await api.searchCars(searchParams(emptySearch), null);
+    expect(server.requests[0].url).toBe(preloaded);
   });
 
   it.each([
