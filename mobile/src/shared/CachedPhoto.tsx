@@ -17,6 +17,8 @@ type Props = {
   recyclingKey?: string;
   /** Text alternative; none marks the photo as decoration. */
   alt?: string;
+  /** No spinner while it loads, only the grey box (the cards of a grid: a spinner in each costs more than the photo). */
+  quiet?: boolean;
   /** On screen from the start (the first row): fetched at once and first, not when scrolled near. */
   eager?: boolean;
   testID?: string;
@@ -29,7 +31,7 @@ const errorGrey = palette.fieldBorder;
 
 // A network photo through the disk cache, cropped to cover its box, with a
 // spinner while it loads and a pictogram when it cannot be shown.
-export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', eager, testID }: Props): React.JSX.Element {
+export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', eager, quiet, testID }: Props): React.JSX.Element {
   const [state, setState] = useState<{ uri: string; status: Status }>({ uri, status: 'loading' });
   const status: Status = state.uri === uri ? state.status : 'loading';
   const settle = (next: Status) => setState({ uri, status: next });
@@ -53,7 +55,7 @@ export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt =
           onError={() => settle('error')}
         />
       )}
-      {status === 'loading' && (
+      {status === 'loading' && !quiet && (
         <View style={styles.centre} pointerEvents="none" testID={testID ? `${testID}-loading` : undefined}>
           <ActivityIndicator color={palette.primary} accessibilityLabel={LOADING} />
         </View>

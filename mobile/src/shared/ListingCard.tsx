@@ -79,6 +79,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
               uri={listing.thumbUrl ?? listing.imageUrl}
               recyclingKey={listing.id}
               eager={eagerPhoto}
+              quiet
               errorIcon="directions-car"
               errorIconSize={40}
               alt={name}
@@ -103,7 +104,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
               </Text>
             </View>
 
-            <LinearGradient colors={['transparent', tints.photoFade]} style={styles.placeStrip}>
+            <PhotoFade>
               <MaterialIcons name="location-on" size={13} color={palette.white} {...decorative} />
               <Text numberOfLines={1} style={[styles.wilaya, textStart]}>
                 {listing.wilaya}
@@ -113,7 +114,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
                   {listing.timeSince}
                 </Text>
               </View>
-            </LinearGradient>
+            </PhotoFade>
           </View>
 
           <View style={[styles.textBlock, isOwn && styles.textBlockTop]}>
@@ -239,6 +240,17 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
   );
 }
 
+// The strip under the place and age: a fade into the photo. Web: a CSS gradient, as
+// expo-linear-gradient's web view measures its box (a layout read and a second render per card).
+function PhotoFade({ children }: { children: React.ReactNode }): React.JSX.Element {
+  if (Platform.OS === 'web') return <View style={[styles.placeStrip, styles.webFade]}>{children}</View>;
+  return (
+    <LinearGradient colors={['transparent', tints.photoFade]} style={styles.placeStrip}>
+      {children}
+    </LinearGradient>
+  );
+}
+
 const photoTextHalo = { textShadowColor: tints.photoFade, textShadowRadius: 3, textShadowOffset: { width: 0, height: 0 } };
 
 const styles = StyleSheet.create({
@@ -293,6 +305,7 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
     paddingBottom: 6,
   },
+  webFade: { backgroundImage: `linear-gradient(180deg, transparent, ${tints.photoFade})` },
   // A dark halo keeps the white text readable where the photo under the fade is light.
   wilaya: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: 12, ...photoTextHalo },
   ageChip: {

@@ -1,10 +1,11 @@
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, palette, radii, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { formatCount, sortChoices } from '../../model/search';
+import type { Car } from '../../model/Car';
 import { ListingGrid } from '../../shared/ListingGrid';
 import { Dropdown, FilterBar, filterTexts } from './FilterBar';
 import { FilterSheet } from './FilterSheet';
@@ -28,6 +29,8 @@ type Props = {
 export function HomeContent({ state, controller, isShown, onSell }: Props): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The same function on every render, so that the grid's cells are not all drawn again when a page comes.
+  const toggleFavorite = useCallback((listing: Car) => void controller.toggleFavorite(listing), [controller]);
 
   const refresh = () => {
     setRefreshing(true);
@@ -77,7 +80,7 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
           testID="home-grid"
           listings={state.cars}
           extraData={state}
-          onFavoriteToggle={(listing) => void controller.toggleFavorite(listing)}
+          onFavoriteToggle={toggleFavorite}
           refreshing={refreshing}
           onRefresh={refresh}
           onEndReached={() => void controller.loadMore()}

@@ -66,6 +66,11 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
     });
   }, [listShown]);
 
+  // Web: the drawer's contents wait until the first list is in and the page is idle (or the
+  // drawer is opened before that), so that a phone's browser draws the first screen sooner.
+  const [drawerReady, setDrawerReady] = useState(Platform.OS !== 'web');
+  useEffect(() => (listShown && !drawerReady ? whenIdle(() => setDrawerReady(true)) : undefined), [listShown, drawerReady]);
+
   const userId = state.userId;
 
   return (
@@ -83,9 +88,11 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
       drawerContent={(props) => {
         drawer.current = props.navigation;
         const close = () => props.navigation.closeDrawer();
+        const open = getDrawerStatusFromState(props.state) === 'open';
+        if (!drawerReady && !open) return <View style={styles.drawerPlaceholder} />;
         return (
           <HomeDrawer
-            open={getDrawerStatusFromState(props.state) === 'open'}
+            open={open}
             onClose={close}
             userName={state.userName}
             userId={userId}
@@ -180,5 +187,6 @@ function HeaderButton(props: {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   drawer: { width: 304, backgroundColor: palette.primaryDark },
+  drawerPlaceholder: { flex: 1 },
   headerButton: { padding: spacing.sm },
 });

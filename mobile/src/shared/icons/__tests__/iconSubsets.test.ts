@@ -28,7 +28,7 @@ describe('icon subsets', () => {
     for (const face of faces) {
       expect(fs.existsSync(path.join(mobile, 'public', face.url))).toBe(true);
     }
-    const preloads = [...html.matchAll(/rel="preload" href="([^"]+)"/g)].map((m) => m[1]);
+    const preloads = [...html.matchAll(/rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]);
     expect(preloads.length).toBeGreaterThanOrEqual(4);
     for (const url of preloads) expect(faces.map((f) => f.url)).toContain(url);
   });
