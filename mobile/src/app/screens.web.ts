@@ -13,11 +13,30 @@ export const RegisterScreen = lazyScreen(() => import('../screens/accounts/Regis
 
 const all = [AddListingScreen, AdminPanelScreen, DetailsScreen, EditListingScreen, FavoritesScreen, LoginScreen, MyListingsScreen, RegisterScreen];
 
+// A phone's browser runs each chunk in a task of its own, some of them long: none of them
+// while the first screen settles, only after the first tap or key, or some quiet seconds.
+const SETTLE_MS = 5000;
+const FIRST_USE = ['pointerdown', 'keydown'] as const;
+
+function settled(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      for (const type of FIRST_USE) window.removeEventListener(type, done, true);
+      resolve();
+    };
+    const timer = setTimeout(done, SETTLE_MS);
+    for (const type of FIRST_USE) window.addEventListener(type, done, { capture: true, passive: true });
+  });
+}
+
 /**
- * Loads every screen's code, one screen per idle moment, so that no single task keeps the
- * page from answering a tap; a chunk that fails now is fetched again when opened.
+ * Loads every screen's code, one screen per idle moment once the first screen has settled,
+ * so that no single task keeps the page from answering a tap; a chunk that fails now is
+ * fetched again when opened.
  */
 export async function preloadScreens(): Promise<void> {
+  await settled();
   for (const screen of all) {
     await new Promise<void>((resolve) => whenIdle(resolve, 200));
     await screen.preload().catch(() => undefined);

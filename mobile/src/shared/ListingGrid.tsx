@@ -127,7 +127,7 @@ export function ListingGrid({
       ListFooterComponent={footer}
       // Three rows fill a phone; new rows come two cards at a time so that no frame waits long.
       initialNumToRender={6}
-      maxToRenderPerBatch={4}
+      maxToRenderPerBatch={2}
       windowSize={7}
       removeClippedSubviews
       refreshControl={

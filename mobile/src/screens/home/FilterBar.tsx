@@ -22,14 +22,16 @@ export const filterTexts = {
 } as const;
 
 type Props = {
-  state: HomeState;
+  /** What the bar shows of the screen's state (the rest of it changes while pages come). */
+  state: Pick<HomeState, 'search' | 'typedText'>;
   onSelect(key: ChooserKey, value: string): void;
   onClear(): void;
   onType(text: string): void;
   onOpenFilters(): void;
 };
 
-export function FilterBar({ state, onSelect, onClear, onType, onOpenFilters }: Props): React.JSX.Element {
+// Drawn again only when the search or its callbacks change, not on every page that comes.
+export const FilterBar = React.memo(function FilterBar({ state, onSelect, onClear, onType, onOpenFilters }: Props): React.JSX.Element {
   const sheetCount = sheetFilterCount(state.search);
   return (
     <View style={styles.bar} testID="filter-bar">
@@ -109,7 +111,7 @@ export function FilterBar({ state, onSelect, onClear, onType, onOpenFilters }: P
       </ScrollView>
     </View>
   );
-}
+});
 
 type DropdownProps = {
   label: string;

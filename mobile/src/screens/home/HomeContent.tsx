@@ -1,10 +1,10 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, palette, radii, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
-import { formatCount, sortChoices } from '../../model/search';
+import { type ChooserKey, formatCount, sortChoices } from '../../model/search';
 import type { Car } from '../../model/Car';
 import { ListingGrid } from '../../shared/ListingGrid';
 import { Dropdown, FilterBar, filterTexts } from './FilterBar';
@@ -29,8 +29,64 @@ type Props = {
 export function HomeContent({ state, controller, isShown, onSell }: Props): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  // The same function on every render, so that the grid's cells are not all drawn again when a page comes.
+  // The same functions and elements on every render, so that a page coming in (or asked
+  // for) draws again only what shows it: not every cell, the filters, the sheet or the button.
   const toggleFavorite = useCallback((listing: Car) => void controller.toggleFavorite(listing), [controller]);
+  const { search, typedText } = state;
+  const filterState = useMemo(() => ({ search, typedText }), [search, typedText]);
+  const select = useCallback((key: ChooserKey, value: string) => controller.select(key, value), [controller]);
+  const clearFilters = useCallback(() => controller.clearFilters(), [controller]);
+  const typeText = useCallback((text: string) => controller.typeText(text), [controller]);
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+  const sellButton = useMemo(
+    () => (
+      <FAB
+        testID="home-sell"
+        icon={({ size }) => <MaterialIcons name="add" size={size} color={palette.white} aria-hidden />}
+        label={homeTexts.sell}
+        color={palette.white}
+        uppercase={false}
+        style={styles.fab}
+        onPress={onSell}
+      />
+    ),
+    [onSell],
+  );
+  const { total } = state;
+  const countLine = useMemo(() => {
+    const label = sortLabel(search);
+    return (
+      <View style={styles.countLine}>
+        <Text testID="home-count" style={[styles.count, textStart]}>
+          {total !== null ? formatCount(total) : ''}
+        </Text>
+        <Dropdown
+          testID="home-sort"
+          label={label}
+          selected={label}
+          choices={sortChoices.map((choice) => choice.label)}
+          onSelect={(chosen) => {
+            const choice = sortChoices.find((c) => c.label === chosen);
+            if (choice) controller.setSort(choice.value);
+          }}
+        />
+      </View>
+    );
+  }, [total, search, controller]);
+  const sheet = useMemo(
+    () => (
+      <FilterSheet
+        visible={sheetOpen}
+        search={search}
+        onDismiss={() => setSheetOpen(false)}
+        onApply={(patch) => {
+          setSheetOpen(false);
+          controller.applySheet(patch);
+        }}
+      />
+    ),
+    [sheetOpen, search, controller],
+  );
 
   const refresh = () => {
     setRefreshing(true);
@@ -61,21 +117,7 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
   } else {
     body = (
       <>
-        <View style={styles.countLine}>
-          <Text testID="home-count" style={[styles.count, textStart]}>
-            {state.total !== null ? formatCount(state.total) : ''}
-          </Text>
-          <Dropdown
-            testID="home-sort"
-            label={sortLabel(state)}
-            selected={sortLabel(state)}
-            choices={sortChoices.map((choice) => choice.label)}
-            onSelect={(label) => {
-              const choice = sortChoices.find((c) => c.label === label);
-              if (choice) controller.setSort(choice.value);
-            }}
-          />
-        </View>
+        {countLine}
         <ListingGrid
           testID="home-grid"
           listings={state.cars}
@@ -97,13 +139,7 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
 
   return (
     <View style={styles.content}>
-      <FilterBar
-        state={state}
-        onSelect={(key, value) => controller.select(key, value)}
-        onClear={() => controller.clearFilters()}
-        onType={(text) => controller.typeText(text)}
-        onOpenFilters={() => setSheetOpen(true)}
-      />
+      <FilterBar state={filterState} onSelect={select} onClear={clearFilters} onType={typeText} onOpenFilters={openSheet} />
       {state.userName !== null && (
         <View style={styles.welcome}>
           <Text testID="home-welcome" style={[styles.welcomeText, textStart]}>
@@ -112,31 +148,15 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
         </View>
       )}
       {/* Before the grid, so that Tab reaches it after the filters rather than after every card. */}
-      <FAB
-        testID="home-sell"
-        icon={({ size }) => <MaterialIcons name="add" size={size} color={palette.white} aria-hidden />}
-        label={homeTexts.sell}
-        color={palette.white}
-        uppercase={false}
-        style={styles.fab}
-        onPress={onSell}
-      />
+      {sellButton}
       <View style={styles.body}>{body}</View>
-      <FilterSheet
-        visible={sheetOpen}
-        search={state.search}
-        onDismiss={() => setSheetOpen(false)}
-        onApply={(patch) => {
-          setSheetOpen(false);
-          controller.applySheet(patch);
-        }}
-      />
+      {sheet}
     </View>
   );
 }
 
-function sortLabel(state: HomeState): string {
-  return sortChoices.find((choice) => choice.value === state.search.sort)?.label ?? sortChoices[0].label;
+function sortLabel(search: HomeState['search']): string {
+  return sortChoices.find((choice) => choice.value === search.sort)?.label ?? sortChoices[0].label;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
@@ -72,6 +72,7 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
   useEffect(() => (listShown && !drawerReady ? whenIdle(() => setDrawerReady(true)) : undefined), [listShown, drawerReady]);
 
   const userId = state.userId;
+  const sell = useCallback(() => navigation.push('AddCar'), [navigation]);
 
   return (
     <Drawer.Navigator
@@ -156,7 +157,7 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
                 </>
               }
             />
-            <HomeContent state={state} controller={controller} isShown={isShown} onSell={() => navigation.push('AddCar')} />
+            <HomeContent state={state} controller={controller} isShown={isShown} onSell={sell} />
           </View>
         )}
       </Drawer.Screen>

@@ -90,7 +90,7 @@ export const messages = {
   favoriteFailed: 'تعذر تحديث المفضلة',
 } as const;
 
-export function hasSelection(state: HomeState): boolean {
+export function hasSelection(state: Pick<HomeState, 'search' | 'typedText'>): boolean {
   return hasFilters(state.search) || state.typedText.trim() !== '';
 }
 
