@@ -125,10 +125,11 @@ export function ListingGrid({
       // About two screens ahead, so the next page is in before the last row shows.
       onEndReachedThreshold={2}
       ListFooterComponent={footer}
-      // Three rows fill a phone; new rows come two cards at a time so that no frame waits long.
+      // Three rows fill a phone; new rows come one at a time so that no frame waits long, and
+      // two screens on either side are kept drawn (fewer cells for the browser to lay out).
       initialNumToRender={6}
       maxToRenderPerBatch={2}
-      windowSize={7}
+      windowSize={5}
       removeClippedSubviews
       refreshControl={
         onRefresh ? (
