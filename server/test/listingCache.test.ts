@@ -58,7 +58,7 @@ describe('ListingCache', () => {
     assert.equal(body.gzip.headers.etag, body.etag);
   });
 
-  test('a slow rebuild after a write never holds readers up, and never runs twice at once', async () => {
+  test('a write only marks the list stale: the next reader has it rebuilt, without waiting, one build at a time', async () => {
     const b = scriptedBuild();
     // waitMs 0: every build counts as slow, as at 100,000 listings.
     const cache = new ListingCache(b.build, b.signature, { waitMs: 0 });
@@ -69,20 +69,27 @@ describe('ListingCache', () => {
     await first;
 
     cache.invalidate();
-    await asked(b, 2);
+    cache.invalidate();
+    await tick();
+    assert.equal(b.calls(), 1, 'writes nobody reads cost no build');
     assert.equal(text(cache.peek(1)), '[1]', 'the previous list at once');
+    await asked(b, 2);
     assert.equal(text(await cache.get(1)), '[1]');
     cache.invalidate();
     cache.invalidate();
+    assert.equal(text(cache.peek(1)), '[1]');
     await tick();
     assert.equal(b.calls(), 2, 'writes during a build wait for it');
     b.finish('[1,2]');
     await eventually(() => text(cache.peek(2)) === '[1,2]');
-    assert.equal(text(cache.peek(2)), '[1,2]');
+    assert.equal(text(cache.peek(2)), '[1,2]', 'the fresh list once built');
     await asked(b, 3);
+    assert.equal(text(cache.peek(2)), '[1,2]');
     b.finish('[1,2,3]');
     await eventually(() => text(cache.peek(3)) === '[1,2,3]');
     assert.equal(text(cache.peek(3)), '[1,2,3]');
+    await tick(20);
+    assert.equal(text(cache.peek(4)), '[1,2,3]');
     await tick(20);
     assert.equal(b.calls(), 3, 'two writes during one build cost one more build');
   });
@@ -95,9 +102,9 @@ describe('ListingCache', () => {
     b.finish('[1]');
     await first;
     cache.invalidate();
-    await asked(b, 2);
     assert.equal(cache.peek(1), undefined, 'the fast path leaves it to get');
     const reading = cache.get(1);
+    await asked(b, 2);
     b.finish('[1,2]');
     assert.equal(text(await reading), '[1,2]');
   });
@@ -125,7 +132,7 @@ describe('ListingCache', () => {
     assert.equal(text(cache.peek(later)), '[2]');
   });
 
-  test('a failed background rebuild keeps the old list and is reported', async () => {
+  test('a failed background rebuild keeps the old list, is reported and tried again by a later reader', async () => {
     const b = scriptedBuild();
     const errors: unknown[] = [];
     const cache = new ListingCache(b.build, b.signature, { waitMs: 0, onBackgroundError: (error) => errors.push(error) });
@@ -134,13 +141,16 @@ describe('ListingCache', () => {
     b.finish('[1]');
     await first;
     cache.invalidate();
+    assert.equal(text(cache.peek(1)), '[1]');
     await asked(b, 2);
     b.fail();
     await eventually(() => errors.length > 0);
     assert.equal(errors.length, 1);
     assert.equal(text(await cache.get(1)), '[1]');
-    cache.invalidate();
     await asked(b, 3);
+    b.finish('[2]');
+    await eventually(() => text(cache.peek(2)) === '[2]');
+    assert.equal(text(cache.peek(2)), '[2]');
   });
 });
 

@@ -37,22 +37,26 @@ export interface ListingCacheOptions {
 /**
  * Keeps the serialized public list in memory, compressed once per build, and never makes
  * readers wait for a rebuild once a list exists: the previous list is served while the
- * next one is built. One build at a time; writes during a build ask for one more after it,
- * started no sooner than the last build took, so that a catalogue whose build is long
- * spends at most half of its time building. Builds start on writes of this instance
- * (`invalidate`) and when the periodic check (the catalogue's version counters, bumped by
- * every write to a listing, views included) differs from the one read before the body was
- * built, and when the first listing in the body expires (expiry is decided by the clock, not
- * by a write). Where builds are quick (a small catalogue), a reader waits for the build under
- * way, so a write or an expiry shows at once; on a large catalogue the previous list is served
- * for the length of one build, as for any write.
+ * next one is built. Builds are made on read: a write (`invalidate`) only marks the list
+ * stale, and the next reader starts the build, so a run of approvals that nobody reads
+ * between costs no build at all. One build at a time; a build is started no sooner after
+ * the last one than the last one took, so that a catalogue whose build is long spends at
+ * most half of its time building. A reader also starts one when the periodic check (the
+ * catalogue's version counters, bumped by every write to a listing, views included)
+ * differs from the one read before the body was built, and when the first listing in the
+ * body expires (expiry is decided by the clock, not by a write). Where builds are quick
+ * (a small catalogue), a reader waits for the build under way, so a write or an expiry
+ * shows at once; on a large catalogue the previous list is served for the length of one
+ * build, as for any write.
  */
 export class ListingCache {
   private body: (CachedBody & { signature: string }) | undefined;
   private building: Promise<CachedBody> | undefined;
-  private again = false;
-  private waiting = false;
+  /** A write (or expiry, or another instance's write) came after the current body's snapshot. */
+  private stale = false;
   private lastBuildMs = 0;
+  /** When the last build ended (performance.now()), for the pause before the next. */
+  private lastBuildEnd = -Infinity;
   private checking = false;
   private lastCheck = 0;
   private readonly checkEveryMs: number;
@@ -73,35 +77,28 @@ export class ListingCache {
     this.clock = options.clock ?? Date.now;
   }
 
-  /** A write changed the list: build the next one (the current body is served meanwhile). */
+  /** A write changed the list: the next reader has the next one built (the current body is served meanwhile). */
   invalidate(): void {
-    if (this.building) {
-      // A build not yet started will read the write anyway.
-      if (!this.waiting) this.again = true;
-      return;
-    }
-    if (this.body) this.start().catch(this.onBackgroundError);
+    if (this.body || this.building) this.stale = true;
   }
 
   /**
    * The list, without waiting, when one is cached and no quick build is under way (a quick
-   * build is worth waiting for: `get`); starts the periodic check when it is due.
+   * build is worth waiting for: `get`); starts the build or the periodic check when due.
    */
   peek(now = this.clock()): CachedBody | undefined {
     const body = this.body;
     if (!body) return undefined;
-    this.expireIfDue(now);
-    this.checkIfDue(now);
+    this.refreshIfDue(now);
     if (this.building && this.lastBuildMs <= this.waitMs) return undefined;
     return body;
   }
 
   async get(now = this.clock()): Promise<CachedBody> {
     if (!this.body) return this.building ?? this.start();
-    this.expireIfDue(now);
-    this.checkIfDue(now);
+    this.refreshIfDue(now);
     const deadline = performance.now() + this.waitMs;
-    // Every build already asked for, the one a write just started included.
+    // Every build already asked for, the one this read just started included.
     while (this.building && this.lastBuildMs <= this.waitMs) {
       const left = deadline - performance.now();
       if (left <= 0) break;
@@ -117,22 +114,29 @@ export class ListingCache {
     return this.body;
   }
 
-  /** A body whose first listing has expired is built again, as after a write (once). */
-  private expireIfDue(now: number): void {
+  private refreshIfDue(now: number): void {
     const body = this.body;
-    if (body?.validUntil !== undefined && now >= body.validUntil && !this.building) {
+    // A body whose first listing has expired is built again, as after a write (once).
+    if (body?.validUntil !== undefined && now >= body.validUntil) {
       body.validUntil = undefined;
-      this.invalidate();
+      this.stale = true;
     }
+    if (this.building) return;
+    if (this.stale) {
+      const pause = this.lastBuildEnd + this.lastBuildMs - performance.now();
+      this.building = pause > 0 ? this.later(pause) : this.startInBackground();
+      return;
+    }
+    this.checkIfDue(now);
   }
 
   private checkIfDue(now: number): void {
-    if (this.checking || this.building || now - this.lastCheck < this.checkEveryMs) return;
+    if (this.checking || now - this.lastCheck < this.checkEveryMs) return;
     this.checking = true;
     this.lastCheck = now;
     this.signature()
       .then((signature) => {
-        if (this.body && signature !== this.body.signature && !this.building) return this.start();
+        if (this.body && signature !== this.body.signature && !this.building) return this.startInBackground();
         return undefined;
       })
       .catch(this.onBackgroundError)
@@ -141,8 +145,16 @@ export class ListingCache {
       });
   }
 
+  private startInBackground(): Promise<CachedBody> {
+    const done = this.start();
+    done.catch(this.onBackgroundError);
+    return done;
+  }
+
   private start(): Promise<CachedBody> {
     const started = performance.now();
+    // Writes from here on come after this build's snapshot, which the signature read opens.
+    this.stale = false;
     const done: Promise<CachedBody> = (async () => {
       const signature = await this.signature();
       const built = await this.build();
@@ -150,24 +162,25 @@ export class ListingCache {
       const body = { ...(await makeBody(list.json)), signature, validUntil: list.validUntil };
       this.body = body;
       return body;
-    })().finally(() => {
-      this.lastBuildMs = performance.now() - started;
+    })();
+    // A failed build keeps the previous body; the next reader tries again, after the pause.
+    done.catch(() => {
+      this.stale = true;
+    });
+    void done.finally(() => {
+      this.lastBuildEnd = performance.now();
+      this.lastBuildMs = this.lastBuildEnd - started;
       this.lastCheck = this.clock();
       if (this.building === done) this.building = undefined;
-      if (this.again) {
-        this.again = false;
-        this.building = this.later(this.lastBuildMs);
-      }
-    });
+    }).catch(() => undefined);
     this.building = done;
     return done;
   }
 
-  /** The build asked for during the last one, after a pause as long as that one took. */
+  /** The build a reader asked for too soon after the last one, after the rest of the pause. */
   private later(delay: number): Promise<CachedBody> {
-    this.waiting = true;
     const next = new Promise((resolve) => setTimeout(resolve, delay)).then(() => {
-      this.waiting = false;
+      this.building = undefined;
       return this.start();
     });
     next.catch(this.onBackgroundError);
