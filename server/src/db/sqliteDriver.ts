@@ -87,15 +87,33 @@ class WaitingSqliteDriver implements Driver {
   }
 }
 
+/** Prepared statements kept per SQL text: the same few queries run on every request. */
+const STATEMENT_CACHE = 500;
+
 class WaitingConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, SQLite.Statement>();
+
   constructor(
     private readonly db: SQLite.Database,
     private readonly mutex: Mutex,
     private readonly lockWaitMs: number,
   ) {}
 
+  /** Preparing parses and plans the query: done once per SQL text, the least recently used dropped. */
+  private prepared(text: string): SQLite.Statement {
+    let statement = this.statements.get(text);
+    if (statement) {
+      this.statements.delete(text);
+    } else {
+      statement = this.db.prepare(text);
+      if (this.statements.size >= STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value as string);
+    }
+    this.statements.set(text, statement);
+    return statement;
+  }
+
   private run<R>(query: CompiledQuery<R>): QueryResult<R> {
-    const statement = this.db.prepare(query.sql);
+    const statement = this.prepared(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);

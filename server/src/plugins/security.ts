@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -67,12 +66,18 @@ export function securityHeadersFor(serviceOrigin: () => string): () => RawHeader
 /** Headers of answers no route gives (broken HTTP), with the policies of this origin alone. */
 export const BASIC_SECURITY_HEADERS = rawSecurityHeaders(helmetOptions(() => "'self'"));
 
+/**
+ * Sets the headers on every answer, on the raw answer as helmet does (they stay when a route
+ * writes its answer itself). helmet makes them once per origin: its Fastify plugin would
+ * build a whole helmet middleware on every request, with two promises.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, serviceOrigin: () => string): Promise<void> {
-  // (Its types come from helmet's CommonJS declarations, these from its ES ones: the same options.)
-  await app.register(fastifyHelmet, helmetOptions(serviceOrigin) as FastifyHelmetOptions);
-  // On the raw answer, as helmet does: it stays when a route writes its answer itself.
+  const headers = securityHeadersFor(serviceOrigin);
+  let cached: { headers: RawHeaders; entries: Array<[string, string]> } | undefined;
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
+    const current = headers();
+    if (cached?.headers !== current) cached = { headers: current, entries: Object.entries(current) };
+    for (const [name, value] of cached.entries) reply.raw.setHeader(name, value);
     done();
   });
 }
