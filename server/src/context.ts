@@ -4,11 +4,13 @@ import { createMailer, type Mailer } from './accounts/mailer.js';
 import { PasswordHasher, PRODUCTION_COST, TEST_COST } from './accounts/passwords.js';
 import { SignInThrottle, WindowCounter } from './accounts/rateLimit.js';
 import type { Config } from './config.js';
-import { type Db, type Dialect, migrateToLatest, openDatabase } from './db/database.js';
+import type { CompiledQuery } from 'kysely';
+import { type Db, type Dialect, migrateToLatest, openDatabase, sqliteFile } from './db/database.js';
+import { SqliteReader } from './db/sqliteReader.js';
 import { ListingCache } from './listings/cache.js';
 import { buildPublicList } from './listings/service.js';
 import { InstanceLock } from './photos/instanceLock.js';
-import { indexMissing } from './listings/search/index.js';
+import { indexMissing, MatchSets } from './listings/search/index.js';
 import { catalogueVersion, fillPublicationTimes } from './listings/search/repository.js';
 import { SearchTotals } from './listings/search/service.js';
 import { PhotoStore } from './photos/store.js';
@@ -18,11 +20,20 @@ export interface AppContext {
   config: Config;
   db: Db;
   dialect: Dialect;
+  /**
+   * Runs a long read without holding up the event loop: on SQLite on a second connection
+   * in a worker thread (it sees committed writes only), on PostgreSQL through the pool.
+   */
+  readAside<R>(query: CompiledQuery<R>): Promise<R[]>;
+  /** Stops what readAside started (before the database closes). */
+  closeReadAside(): Promise<void>;
   hasher: PasswordHasher;
   photos: PhotoStore;
   mailer: Mailer;
   listings: ListingCache;
   searchTotals: SearchTotals;
+  /** SQLite: the ids each recent text query matches. */
+  matchSets: MatchSets;
   authRequests: WindowCounter;
   loginFailures: SignInThrottle;
   /** Reports per user and hour. */
@@ -76,10 +87,14 @@ export async function createContext(
   await photos.init();
 
   let origin = config.publicOrigin;
+  const reader = dialect === 'sqlite' ? new SqliteReader(sqliteFile(config.dataDir)) : undefined;
   const ctx: AppContext = {
     config,
     db,
     dialect,
+    readAside: async <R>(query: CompiledQuery<R>) =>
+      reader ? reader.read<R>(query.sql, query.parameters) : (await db.executeQuery(query)).rows,
+    closeReadAside: async () => reader?.close(),
     hasher: new PasswordHasher(options.fastHashing ? TEST_COST : PRODUCTION_COST),
     photos,
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log }),
@@ -95,6 +110,7 @@ export async function createContext(
       },
     ),
     searchTotals: new SearchTotals(),
+    matchSets: new MatchSets(),
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
     loginFailures: new SignInThrottle(config.loginFailuresPerAccount),
     reports: new WindowCounter(config.reportsPerHour, 3600_000),
@@ -116,6 +132,8 @@ export async function closeContext(ctx: AppContext): Promise<void> {
   ctx.loginFailures.close();
   ctx.reports.close();
   ctx.mailer.close();
+  ctx.matchSets.clear();
+  await ctx.closeReadAside();
   await ctx.db.destroy();
   ctx.instance.release();
 }

@@ -8,6 +8,7 @@ import type { Database } from './schema.js';
 import * as initial from './migrations/20261219_0001_initial.js';
 import * as listingLife from './migrations/20261220_1210_listing_life.js';
 import * as passwordResets from './migrations/20261220_1228_password_resets.js';
+import { registerIdSetFunction } from './idSets.js';
 import { WaitingSqliteDialect } from './sqliteDriver.js';
 import * as search from './migrations/20261220_1250_search.js';
 
@@ -42,6 +43,9 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
 
+/** The SQLite database file of a data folder. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'velquor.sqlite');
+
 export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Dialect } {
   if (options.databaseUrl && !isPostgresUrl(options.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
@@ -65,13 +69,14 @@ export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Diale
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(options.dataDir, 'velquor.sqlite'));
+  const sqlite = new SQLite(sqliteFile(options.dataDir));
   sqlite.pragma('journal_mode = WAL');
   // Every acknowledged listing survives a power cut, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // Waits for another process's lock happen on a timer in the driver, not asleep on the event loop.
   sqlite.pragma('busy_timeout = 0');
+  registerIdSetFunction(sqlite);
   return { db: new Kysely<Database>({ dialect: new WaitingSqliteDialect(sqlite, options.lockWaitMs ?? 5000) }), dialect: 'sqlite' };
 }
 

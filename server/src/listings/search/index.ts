@@ -4,6 +4,7 @@
 // indexTokens, so both databases find the same listings.
 import { type Expression, PostgresAdapter, type SqlBool, sql } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { dropIdSet, IN_SET_FUNCTION, putIdSet } from '../../db/idSets.js';
 import type { CarRow } from '../../db/schema.js';
 import { fts5MatchQuery, indexTokens, pgTsQuery } from './text.js';
 
@@ -34,9 +35,14 @@ export async function remove(db: Db, listingId: number): Promise<void> {
   if (!isPg(db)) await sql`delete from cars_search where rowid = ${BigInt(listingId)}`.execute(db);
 }
 
-/** A condition on `cars.id` for non-empty query tokens: every token starts some stored token. */
-export function matching(db: Db, tokens: readonly string[]): Expression<SqlBool> {
+/**
+ * A condition on `cars.id` for non-empty query tokens: every token starts some stored token.
+ * On SQLite, `plan` (from MatchSets) tests the ids already found instead of asking FTS5 again.
+ */
+export function matching(db: Db, tokens: readonly string[], plan?: TextPlan): Expression<SqlBool> {
   if (isPg(db)) return sql<SqlBool>`cars.search_tokens @@ ${pgTsQuery(tokens)}::tsquery`;
+  if (plan && 'walk' in plan) return sql<SqlBool>`${sql.raw(IN_SET_FUNCTION)}(${plan.walk}, cars.id)`;
+  if (plan) return sql<SqlBool>`cars.id in (select value from json_each(${plan.ids}))`;
   return sql<SqlBool>`cars.id in (select rowid from cars_search where cars_search match ${fts5MatchQuery(tokens)})`;
 }
 
@@ -77,5 +83,82 @@ export async function indexMissing(db: Db): Promise<number> {
     });
     done += rows.length;
     after = rows[rows.length - 1].id;
+  }
+}
+
+/**
+ * How an SQLite page query tests the text condition, from the ids the text matches:
+ * `walk` goes down the sort's index testing each row against the set and stops after one
+ * page (cheap when matches are common), `ids` fetches the few matches and sorts them.
+ */
+export type TextPlan = { walk: string } | { ids: string };
+
+interface MatchSet {
+  version: number;
+  key: string;
+  ids: number[];
+  /** The highest listing id when it was made: the catalogue's size, near enough. */
+  catalogue: number;
+  json?: string;
+}
+
+/**
+ * The ids of the listings whose tokens match a text query (SQLite), found once per query
+ * and catalogue version: FTS5 lists every match of a prefix query, which at 100,000
+ * listings costs milliseconds, so pages of the same search reuse the list.
+ */
+export class MatchSets {
+  private readonly entries = new Map<string, MatchSet>();
+  private held = 0;
+
+  constructor(
+    /** Ids held in all, at most (the oldest sets go first). */
+    private readonly capacity = 2_000_000,
+  ) {}
+
+  async plan(db: Db, tokens: readonly string[], version: number, limit: number): Promise<TextPlan> {
+    const m = await this.get(db, tokens, version);
+    // Walking visits about limit × catalogue / matches rows; fetching visits every match at
+    // about two and a half times the cost of a visit.
+    if (2.5 * m.ids.length * m.ids.length >= (limit + 1) * m.catalogue) return { walk: m.key };
+    m.json ??= JSON.stringify(m.ids);
+    return { ids: m.json };
+  }
+
+  private async get(db: Db, tokens: readonly string[], version: number): Promise<MatchSet> {
+    const query = fts5MatchQuery(tokens);
+    const hit = this.entries.get(query);
+    if (hit && hit.version >= version) {
+      this.entries.delete(query);
+      this.entries.set(query, hit);
+      return hit;
+    }
+    const [rows, top] = await Promise.all([
+      sql<{ rowid: number }>`select rowid from cars_search where cars_search match ${query}`.execute(db),
+      sql<{ id: number | null }>`select max(id) as id from cars`.execute(db),
+    ]);
+    const ids = rows.rows.map((r) => Number(r.rowid));
+    const made: MatchSet = { version, key: putIdSet(new Set(ids)), ids, catalogue: Number(top.rows[0]?.id ?? 0) };
+    this.forget(query);
+    this.entries.set(query, made);
+    this.held += ids.length;
+    for (const oldest of this.entries.keys()) {
+      if (this.held <= this.capacity || oldest === query) break;
+      this.forget(oldest);
+    }
+    return made;
+  }
+
+  /** Forgets every set (the service is closing). */
+  clear(): void {
+    for (const query of [...this.entries.keys()]) this.forget(query);
+  }
+
+  private forget(query: string): void {
+    const m = this.entries.get(query);
+    if (!m) return;
+    this.entries.delete(query);
+    this.held -= m.ids.length;
+    dropIdSet(m.key);
   }
 }

@@ -1,8 +1,8 @@
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type CompiledQuery, type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { isPublic, withMainPhoto, type ListingWithPhoto } from '../repository.js';
-import { isPg, matching } from './index.js';
+import { isPg, matching, type TextPlan } from './index.js';
 import type { Cursor, SearchFilters, SearchParams, Sort } from './params.js';
 
 type Cars = ExpressionBuilder<Database, 'cars'>;
@@ -29,7 +29,7 @@ function ranged(db: Db, column: SortColumn, sorted?: SortColumn) {
 }
 
 /** The public listings that pass every filter (AND); `sorted`: the column of the page's order (none for a count). */
-function matches(db: Db, eb: Cars, f: SearchFilters, now: string, sorted?: SortColumn): Expression<SqlBool> {
+function matches(db: Db, eb: Cars, f: SearchFilters, now: string, sorted?: SortColumn, text?: TextPlan): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [isPublic(now)(eb)];
   if (f.marque !== undefined) all.push(eb('cars.marque', '=', f.marque));
   if (f.wilaya !== undefined) all.push(eb('cars.wilaya', '=', f.wilaya));
@@ -41,7 +41,7 @@ function matches(db: Db, eb: Cars, f: SearchFilters, now: string, sorted?: SortC
   if (f.priceMin !== undefined) all.push(eb(ranged(db, 'price', sorted), '>=', f.priceMin));
   if (f.priceMax !== undefined) all.push(eb(ranged(db, 'price', sorted), '<=', f.priceMax));
   if (f.mileageMax !== undefined) all.push(eb(ranged(db, 'mileage', sorted), '<=', f.mileageMax));
-  if (f.words.length > 0) all.push(matching(db, f.words));
+  if (f.words.length > 0) all.push(matching(db, f.words, text));
   return eb.and(all);
 }
 
@@ -52,15 +52,15 @@ function afterCursor(eb: Cars, sort: Sort, cursor: Cursor): Expression<SqlBool> 
 }
 
 /** Up to `limit + 1` listings of the page (one more tells whether another page follows). */
-export async function searchPage(db: Db, params: SearchParams, now: string): Promise<ListingWithPhoto[]> {
-  return pageQuery(db, params, now).execute();
+export async function searchPage(db: Db, params: SearchParams, now: string, text?: TextPlan): Promise<ListingWithPhoto[]> {
+  return pageQuery(db, params, now, text).execute();
 }
 
-export function pageQuery(db: Db, params: SearchParams, now: string) {
+export function pageQuery(db: Db, params: SearchParams, now: string, text?: TextPlan) {
   const { column, direction } = SORT_ORDER[params.sort];
   return withMainPhoto(db)
     .where((eb) => {
-      const where = matches(db, eb, params.filters, now, column);
+      const where = matches(db, eb, params.filters, now, column, text);
       return params.after ? eb.and([where, afterCursor(eb, params.sort, params.after)]) : where;
     })
     .orderBy(`cars.${column}`, direction)
@@ -69,9 +69,21 @@ export function pageQuery(db: Db, params: SearchParams, now: string) {
 }
 
 /** How many listings match, and when the first of them expires (the count holds until then). */
-export async function countMatches(db: Db, filters: SearchFilters, now: string): Promise<{ total: number; firstExpiry: string | null }> {
-  const row = await countQuery(db, filters, now).executeTakeFirstOrThrow();
-  return { total: Number(row.n), firstExpiry: row.first_expiry ?? null };
+/** Runs a compiled read (AppContext.readAside: off the event loop). */
+export type ReadAside = <R>(query: CompiledQuery<R>) => Promise<R[]>;
+
+/**
+ * How many listings match, and when the first of them expires (the count holds until then).
+ * A count reads every match: it runs through `read`, away from the requests' connection.
+ */
+export async function countMatches(
+  db: Db,
+  read: ReadAside,
+  filters: SearchFilters,
+  now: string,
+): Promise<{ total: number; firstExpiry: string | null }> {
+  const [row] = await read(countQuery(db, filters, now).compile());
+  return { total: Number(row?.n ?? 0), firstExpiry: row?.first_expiry ?? null };
 }
 
 export function countQuery(db: Db, filters: SearchFilters, now: string) {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { isoAt } from '../../time.js';
 import { toListing, type Listing } from '../mapper.js';
+import type { ListingWithPhoto } from '../repository.js';
 import { encodeCursor, filtersKey, type SearchFilters, type SearchParams } from './params.js';
 import { catalogueVersion, countMatches, searchPage, SORT_ORDER } from './repository.js';
 
@@ -55,7 +56,7 @@ export class SearchTotals {
     const started = performance.now();
     // The version was read before counting: a write during the count only makes the
     // stored total look older than it is, and it is counted again.
-    const done = countMatches(ctx.db, filters, now).then(({ total, firstExpiry }) => {
+    const done = countMatches(ctx.db, ctx.readAside, filters, now).then(({ total, firstExpiry }) => {
       const stored = this.entries.get(key);
       if (!stored || stored.version <= version) {
         if (this.entries.size >= this.capacity && !stored) this.entries.delete(this.entries.keys().next().value as string);
@@ -76,7 +77,15 @@ export class SearchTotals {
 
 export async function searchListings(ctx: AppContext, params: SearchParams): Promise<SearchAnswer> {
   const now = isoAt(ctx.now());
-  const [version, rows] = await Promise.all([catalogueVersion(ctx.db), searchPage(ctx.db, params, now)]);
+  let version: { listings: number };
+  let rows: ListingWithPhoto[];
+  if (ctx.dialect === 'sqlite' && params.filters.words.length > 0) {
+    version = await catalogueVersion(ctx.db);
+    const text = await ctx.matchSets.plan(ctx.db, params.filters.words, version.listings, params.limit);
+    rows = await searchPage(ctx.db, params, now, text);
+  } else {
+    [version, rows] = await Promise.all([catalogueVersion(ctx.db), searchPage(ctx.db, params, now)]);
+  }
   const total = await ctx.searchTotals.total(ctx, params.filters, version.listings, now);
   const page = rows.slice(0, params.limit);
   const origin = ctx.origin();
