@@ -16,7 +16,13 @@ db.pragma('query_only = ON');
 db.pragma('busy_timeout = 5000');
 const statements = new Map<string, SQLite.Statement>();
 
-parentPort!.on('message', ({ id, sql, parameters }: Ask) => {
+parentPort!.on('message', (ask: Ask | 'close') => {
+  if (ask === 'close') {
+    db.close();
+    parentPort!.close();
+    return;
+  }
+  const { id, sql, parameters } = ask;
   try {
     let statement = statements.get(sql);
     if (!statement) {
