@@ -25,6 +25,8 @@ export interface AppContext {
    * in a worker thread (it sees committed writes only), on PostgreSQL through the pool.
    */
   readAside<R>(query: CompiledQuery<R>): Promise<R[]>;
+  /** The same, for the values of the first column. */
+  readColumnAside(query: CompiledQuery): Promise<unknown[]>;
   /** Stops what readAside started (before the database closes). */
   closeReadAside(): Promise<void>;
   hasher: PasswordHasher;
@@ -94,6 +96,10 @@ export async function createContext(
     dialect,
     readAside: async <R>(query: CompiledQuery<R>) =>
       reader ? reader.read<R>(query.sql, query.parameters) : (await db.executeQuery(query)).rows,
+    readColumnAside: async (query: CompiledQuery) =>
+      reader
+        ? reader.read<unknown>(query.sql, query.parameters, true)
+        : (await db.executeQuery<Record<string, unknown>>(query)).rows.map((row) => Object.values(row)[0]),
     closeReadAside: async () => reader?.close(),
     hasher: new PasswordHasher(options.fastHashing ? TEST_COST : PRODUCTION_COST),
     photos,

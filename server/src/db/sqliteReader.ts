@@ -16,7 +16,8 @@ export class SqliteReader {
 
   constructor(private readonly file: string) {}
 
-  read<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
+  /** The rows, or with `column` the first column's values. */
+  read<R>(sql: string, parameters: readonly unknown[], column = false): Promise<R[]> {
     if (this.closed) return Promise.reject(new Error('the SQLite reader is closed'));
     const worker = this.worker ?? this.start();
     const id = this.next++;
@@ -24,7 +25,7 @@ export class SqliteReader {
     if (this.waiting.size === 0) worker.ref();
     return new Promise<R[]>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-      worker.postMessage({ id, sql, parameters });
+      worker.postMessage({ id, sql, parameters, column });
     });
   }
 

@@ -8,6 +8,8 @@ interface Ask {
   id: number;
   sql: string;
   parameters: unknown[];
+  /** The first column's values only: cheaper to send back than row objects. */
+  column?: boolean;
 }
 
 const db = new SQLite((workerData as { file: string }).file, { fileMustExist: true });
@@ -22,7 +24,7 @@ parentPort!.on('message', (ask: Ask | 'close') => {
     parentPort!.close();
     return;
   }
-  const { id, sql, parameters } = ask;
+  const { id, sql, parameters, column } = ask;
   try {
     let statement = statements.get(sql);
     if (!statement) {
@@ -30,7 +32,7 @@ parentPort!.on('message', (ask: Ask | 'close') => {
       statement = db.prepare(sql);
       statements.set(sql, statement);
     }
-    parentPort!.postMessage({ id, rows: statement.all(parameters) });
+    parentPort!.postMessage({ id, rows: column ? statement.pluck(true).all(parameters) : statement.pluck(false).all(parameters) });
   } catch (error) {
     const e = error as { message?: string; code?: string };
     parentPort!.postMessage({ id, error: { message: String(e.message ?? error), code: e.code } });

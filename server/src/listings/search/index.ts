@@ -2,7 +2,7 @@
 // SQLite: the FTS5 table cars_search (rowid = cars.id, ascii tokenizer); PostgreSQL: the
 // tsvector column cars.search_tokens with a GIN index. Both hold exactly the tokens of
 // indexTokens, so both databases find the same listings.
-import { type Expression, PostgresAdapter, type SqlBool, sql } from 'kysely';
+import { type CompiledQuery, type Expression, PostgresAdapter, type SqlBool, sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { dropIdSet, IN_SET_FUNCTION, putIdSet } from '../../db/idSets.js';
 import type { CarRow } from '../../db/schema.js';
@@ -116,8 +116,14 @@ export class MatchSets {
     private readonly capacity = 2_000_000,
   ) {}
 
-  async plan(db: Db, tokens: readonly string[], version: number, limit: number): Promise<TextPlan> {
-    const m = await this.get(db, tokens, version);
+  private readonly making = new Map<string, { version: number; done: Promise<MatchSet> }>();
+
+  /**
+   * `read` runs the lookup (AppContext.readColumnAside: off the event loop); readers of one
+   * query after a change share one lookup.
+   */
+  async plan(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly string[], version: number, limit: number): Promise<TextPlan> {
+    const m = await this.get(db, read, tokens, version);
     // Walking visits about limit × catalogue / matches rows; fetching visits every match at
     // about two and a half times the cost of a visit.
     if (2.5 * m.ids.length * m.ids.length >= (limit + 1) * m.catalogue) return { walk: m.key };
@@ -125,28 +131,43 @@ export class MatchSets {
     return { ids: m.json };
   }
 
-  private async get(db: Db, tokens: readonly string[], version: number): Promise<MatchSet> {
+  private get(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly string[], version: number): Promise<MatchSet> {
     const query = fts5MatchQuery(tokens);
     const hit = this.entries.get(query);
     if (hit && hit.version >= version) {
       this.entries.delete(query);
       this.entries.set(query, hit);
-      return hit;
+      return Promise.resolve(hit);
     }
-    const [rows, top] = await Promise.all([
-      sql<{ rowid: number }>`select rowid from cars_search where cars_search match ${query}`.execute(db),
-      sql<{ id: number | null }>`select max(id) as id from cars`.execute(db),
-    ]);
-    const ids = rows.rows.map((r) => Number(r.rowid));
-    const made: MatchSet = { version, key: putIdSet(new Set(ids)), ids, catalogue: Number(top.rows[0]?.id ?? 0) };
-    this.forget(query);
-    this.entries.set(query, made);
-    this.held += ids.length;
-    for (const oldest of this.entries.keys()) {
-      if (this.held <= this.capacity || oldest === query) break;
-      this.forget(oldest);
-    }
-    return made;
+    const under = this.making.get(query);
+    if (under && under.version >= version) return under.done;
+    const done = (async () => {
+      const [ids, top] = await Promise.all([
+        read(sql`select rowid from cars_search where cars_search match ${query}`.compile(db)),
+        read(sql`select max(id) from cars`.compile(db)),
+      ]);
+      const made: MatchSet = { version, key: putIdSet(new Set(ids.map(Number))), ids: ids.map(Number), catalogue: Number(top[0] ?? 0) };
+      const stored = this.entries.get(query);
+      if (stored && stored.version > version) {
+        dropIdSet(made.key);
+        return stored;
+      }
+      this.forget(query);
+      this.entries.set(query, made);
+      this.held += made.ids.length;
+      for (const oldest of this.entries.keys()) {
+        if (this.held <= this.capacity || oldest === query) break;
+        this.forget(oldest);
+      }
+      return made;
+    })();
+    const entry = { version, done };
+    this.making.set(query, entry);
+    const clear = () => {
+      if (this.making.get(query) === entry) this.making.delete(query);
+    };
+    done.then(clear, clear);
+    return done;
   }
 
   /** Forgets every set (the service is closing). */

@@ -81,7 +81,7 @@ export async function searchListings(ctx: AppContext, params: SearchParams): Pro
   let rows: ListingWithPhoto[];
   if (ctx.dialect === 'sqlite' && params.filters.words.length > 0) {
     version = await catalogueVersion(ctx.db);
-    const text = await ctx.matchSets.plan(ctx.db, params.filters.words, version.listings, params.limit);
+    const text = await ctx.matchSets.plan(ctx.db, ctx.readColumnAside, params.filters.words, version.listings, params.limit);
     rows = await searchPage(ctx.db, params, now, text);
   } else {
     [version, rows] = await Promise.all([catalogueVersion(ctx.db), searchPage(ctx.db, params, now)]);
