@@ -125,8 +125,8 @@ export class MatchSets {
   async plan(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly string[], version: number, limit: number): Promise<TextPlan> {
     const m = await this.get(db, read, tokens, version);
     // Walking visits about limit × catalogue / matches rows; fetching visits every match at
-    // about two and a half times the cost of a visit.
-    if (2.5 * m.ids.length * m.ids.length >= (limit + 1) * m.catalogue) return { walk: m.key };
+    // about one and a half times the cost of a visit.
+    if (1.5 * m.ids.length * m.ids.length >= (limit + 1) * m.catalogue) return { walk: m.key };
     m.json ??= JSON.stringify(m.ids);
     return { ids: m.json };
   }

@@ -58,17 +58,28 @@ export async function searchPage(db: Db, params: SearchParams, now: string, text
 
 export function pageQuery(db: Db, params: SearchParams, now: string, text?: TextPlan) {
   const { column, direction } = SORT_ORDER[params.sort];
+  const where = (eb: Cars) => {
+    const all = matches(db, eb, params.filters, now, column, text);
+    return params.after ? eb.and([all, afterCursor(eb, params.sort, params.after)]) : all;
+  };
+  if (text && 'ids' in text) {
+    // The few matches are sorted first, by their rows alone; photos are looked up for the page only.
+    const page = db
+      .selectFrom('cars')
+      .select('cars.id')
+      .where(where)
+      .orderBy(`cars.${column}`, direction)
+      .orderBy('cars.id', direction)
+      .limit(params.limit + 1);
+    return withMainPhoto(db).where('cars.id', 'in', page).orderBy(`cars.${column}`, direction).orderBy('cars.id', direction);
+  }
   return withMainPhoto(db)
-    .where((eb) => {
-      const where = matches(db, eb, params.filters, now, column, text);
-      return params.after ? eb.and([where, afterCursor(eb, params.sort, params.after)]) : where;
-    })
+    .where(where)
     .orderBy(`cars.${column}`, direction)
     .orderBy('cars.id', direction)
     .limit(params.limit + 1);
 }
 
-/** How many listings match, and when the first of them expires (the count holds until then). */
 /** Runs a compiled read (AppContext.readAside: off the event loop). */
 export type ReadAside = <R>(query: CompiledQuery<R>) => Promise<R[]>;
 
