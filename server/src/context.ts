@@ -12,7 +12,7 @@ import { buildPublicList } from './listings/service.js';
 import { InstanceLock } from './photos/instanceLock.js';
 import { indexMissing, MatchSets } from './listings/search/index.js';
 import { catalogueVersion, fillPublicationTimes } from './listings/search/repository.js';
-import { SearchTotals } from './listings/search/service.js';
+import { SearchPages, SearchTotals } from './listings/search/service.js';
 import { PhotoStore } from './photos/store.js';
 
 /** Everything the routes share, built once by buildApp. */
@@ -34,6 +34,8 @@ export interface AppContext {
   mailer: Mailer;
   listings: ListingCache;
   searchTotals: SearchTotals;
+  /** The answers of recent searches, serialized. */
+  searchPages: SearchPages;
   /** SQLite: the ids each recent text query matches. */
   matchSets: MatchSets;
   authRequests: WindowCounter;
@@ -117,6 +119,7 @@ export async function createContext(
     ),
     searchTotals: new SearchTotals(),
     matchSets: new MatchSets(),
+    searchPages: new SearchPages(),
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
     loginFailures: new SignInThrottle(config.loginFailuresPerAccount),
     reports: new WindowCounter(config.reportsPerHour, 3600_000),

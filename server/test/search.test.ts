@@ -168,6 +168,14 @@ for (const dialect of dialects) {
       }
     });
 
+    test('an answer kept for a repeated search is not served once a view count changes', async () => {
+      const views = async () => (await search('q=golf')).body.items.map((i) => (i as unknown as { views: number }).views);
+      const before = await views();
+      assert.deepEqual(await views(), before);
+      await h.app.velquor.db.updateTable('cars').set((eb) => ({ views: eb('views', '+', 5) })).where('id', '=', ids.get('E')!).execute();
+      assert.deepEqual(await views(), [before[0] + 5]);
+    });
+
     test('every malformed parameter is refused with 400 and an Arabic message', async () => {
       for (const [what, query] of MALFORMED) {
         const { status, body } = await search(query);

@@ -21,7 +21,7 @@ import { cairoFaces } from '../http/webFonts.js';
 import { encodingFor, matchesEtag, PUBLIC_LIST } from './cache.js';
 import type { Listing } from './mapper.js';
 import { parseSearch } from './search/params.js';
-import { searchListings } from './search/service.js';
+import { searchAnswer } from './search/service.js';
 import * as listings from './service.js';
 import { RecentViews } from './views.js';
 import { emptyUpload, finishUpload, readUpload, type Upload } from './upload.js';
@@ -185,7 +185,11 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
         ),
       },
     },
-    async (request) => searchListings(ctx, parseSearch(request.query as Record<string, unknown>)),
+    async (request, reply) => {
+      const bytes = await searchAnswer(ctx, parseSearch(request.query as Record<string, unknown>));
+      // Already JSON (often kept from an earlier request): sent as is.
+      return reply.type('application/json; charset=utf-8').send(bytes);
+    },
   );
 
   app.get(

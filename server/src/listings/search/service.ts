@@ -39,17 +39,30 @@ export class SearchTotals {
   ) {}
 
   async total(ctx: AppContext, filters: SearchFilters, version: number, now: string): Promise<number> {
+    return (await this.totalOf(ctx, filters, version, now)).total;
+  }
+
+  /** The total, whether it is the current one (false: the last one, while it is counted again), and until when it holds. */
+  async totalOf(ctx: AppContext, filters: SearchFilters, version: number, now: string): Promise<{ total: number; current: boolean; validUntil: string | null }> {
     const key = filtersKey(filters);
     const hit = this.entries.get(key);
     // Expiry changes the count without a write: a total holds until its first listing expires.
-    if (hit && hit.version >= version && (hit.validUntil === null || now < hit.validUntil)) return hit.total;
+    if (hit && hit.version >= version && (hit.validUntil === null || now < hit.validUntil)) {
+      return { total: hit.total, current: true, validUntil: hit.validUntil };
+    }
     const quick = !hit || hit.ms <= this.waitMs;
     const under = this.counting.get(key);
-    if (under && under.version >= version) return quick ? under.done : hit!.total;
-    const done = this.count(ctx, key, filters, version, now);
-    if (quick) return done;
-    done.catch((error: unknown) => ctx.log.warn({ err: error }, 'could not count the search results; the previous total is still served'));
-    return hit!.total;
+    let done: Promise<number>;
+    if (under && under.version >= version) {
+      done = under.done;
+    } else {
+      done = this.count(ctx, key, filters, version, now);
+      if (!quick) done.catch((error: unknown) => ctx.log.warn({ err: error }, 'could not count the search results; the previous total is still served'));
+    }
+    if (!quick) return { total: hit!.total, current: false, validUntil: null };
+    const total = await done;
+    const counted = this.entries.get(key);
+    return { total, current: counted?.version === version, validUntil: counted?.validUntil ?? null };
   }
 
   private count(ctx: AppContext, key: string, filters: SearchFilters, version: number, now: string): Promise<number> {
@@ -75,20 +88,72 @@ export class SearchTotals {
   }
 }
 
-export async function searchListings(ctx: AppContext, params: SearchParams): Promise<SearchAnswer> {
+/** A serialized answer, good while the catalogue's versions are those it was made at and until `validUntil`. */
+interface CachedPage {
+  listings: number;
+  views: number;
+  validUntil: string | null;
+  bytes: Buffer;
+}
+
+/**
+ * The answers of the most asked searches (the first page of the home screen, a make), kept
+ * serialized: exact, since an answer is used only while the catalogue's versions (listings
+ * and views, from the database) are the ones it was made at and until its first listing
+ * expires, and only when its total was the current one.
+ */
+export class SearchPages {
+  private readonly entries = new Map<string, CachedPage>();
+
+  constructor(private readonly capacity = 500) {}
+
+  get(key: string, version: { listings: number; views: number }, now: string): Buffer | undefined {
+    const hit = this.entries.get(key);
+    if (!hit) return undefined;
+    if (hit.listings !== version.listings || hit.views !== version.views || (hit.validUntil !== null && now >= hit.validUntil)) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return hit.bytes;
+  }
+
+  put(key: string, page: CachedPage): void {
+    this.entries.delete(key);
+    if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.set(key, page);
+  }
+}
+
+const earlier = (a: string | null, b: string | null) => (a === null ? b : b === null || a < b ? a : b);
+
+/** The search's answer as the JSON bytes to send. */
+export async function searchAnswer(ctx: AppContext, params: SearchParams): Promise<Buffer> {
   const now = isoAt(ctx.now());
-  let version: { listings: number };
+  const origin = ctx.origin();
+  const key = JSON.stringify([origin, filtersKey(params.filters), params.sort, params.limit, params.after ?? null]);
+  const version = await catalogueVersion(ctx.db);
+  const cached = ctx.searchPages.get(key, version, now);
+  if (cached) return cached;
   let rows: ListingWithPhoto[];
   if (ctx.dialect === 'sqlite' && params.filters.words.length > 0) {
-    version = await catalogueVersion(ctx.db);
     const text = await ctx.matchSets.plan(ctx.db, ctx.readColumnAside, params.filters.words, version.listings, params.limit);
     rows = await searchPage(ctx.db, params, now, text);
   } else {
-    [version, rows] = await Promise.all([catalogueVersion(ctx.db), searchPage(ctx.db, params, now)]);
+    rows = await searchPage(ctx.db, params, now);
   }
-  const total = await ctx.searchTotals.total(ctx, params.filters, version.listings, now);
+  const total = await ctx.searchTotals.totalOf(ctx, params.filters, version.listings, now);
+  const answer = toAnswer(rows, params, origin, now, total.total);
+  const bytes = Buffer.from(JSON.stringify(answer), 'utf8');
+  if (total.current) {
+    let validUntil = total.validUntil;
+    for (const row of rows) validUntil = earlier(validUntil, row.expires_at);
+    ctx.searchPages.put(key, { listings: version.listings, views: version.views, validUntil, bytes });
+  }
+  return bytes;
+}
+
+function toAnswer(rows: ListingWithPhoto[], params: SearchParams, origin: string, now: string, total: number): SearchAnswer {
   const page = rows.slice(0, params.limit);
-  const origin = ctx.origin();
   const last = page[page.length - 1];
   const { column } = SORT_ORDER[params.sort];
   return {
