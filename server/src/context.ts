@@ -91,6 +91,7 @@ export async function createContext(
   await photos.init();
 
   let origin = config.publicOrigin;
+  const searchTotals = new SearchTotals();
   const reader = dialect === 'sqlite' ? new SqliteReader(sqliteFile(config.dataDir)) : undefined;
   const ctx: AppContext = {
     config,
@@ -117,9 +118,9 @@ export async function createContext(
         onBackgroundError: (error) => log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
       },
     ),
-    searchTotals: new SearchTotals(),
+    searchTotals,
     matchSets: new MatchSets(),
-    searchPages: new SearchPages(),
+    searchPages: new SearchPages(searchTotals),
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
     loginFailures: new SignInThrottle(config.loginFailuresPerAccount),
     reports: new WindowCounter(config.reportsPerHour, 3600_000),

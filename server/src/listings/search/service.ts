@@ -32,6 +32,8 @@ interface Counted {
 export class SearchTotals {
   private readonly entries = new Map<string, Counted>();
   private readonly counting = new Map<string, { version: number; done: Promise<number> }>();
+  /** Bumped whenever a count is stored: what was made with an older total is then out of date. */
+  stored = 0;
 
   constructor(
     private readonly capacity = 2000,
@@ -75,6 +77,7 @@ export class SearchTotals {
         if (this.entries.size >= this.capacity && !stored) this.entries.delete(this.entries.keys().next().value as string);
         this.entries.delete(key);
         this.entries.set(key, { version, validUntil: firstExpiry, total, ms: performance.now() - started });
+        this.stored += 1;
       }
       return total;
     });
@@ -93,6 +96,8 @@ interface CachedPage {
   listings: number;
   views: number;
   validUntil: string | null;
+  /** Made with the last total while the current one was counted: good until a count is stored. */
+  countedBefore?: number;
   bytes: Buffer;
 }
 
@@ -100,17 +105,26 @@ interface CachedPage {
  * The answers of the most asked searches (the first page of the home screen, a make), kept
  * serialized: exact, since an answer is used only while the catalogue's versions (listings
  * and views, from the database) are the ones it was made at and until its first listing
- * expires, and only when its total was the current one.
+ * expires; one made with the last total while the current one is counted, only until a
+ * count ends.
  */
 export class SearchPages {
   private readonly entries = new Map<string, CachedPage>();
 
-  constructor(private readonly capacity = 500) {}
+  constructor(
+    private readonly totals: SearchTotals,
+    private readonly capacity = 500,
+  ) {}
 
   get(key: string, version: { listings: number; views: number }, now: string): Buffer | undefined {
     const hit = this.entries.get(key);
     if (!hit) return undefined;
-    if (hit.listings !== version.listings || hit.views !== version.views || (hit.validUntil !== null && now >= hit.validUntil)) {
+    if (
+      hit.listings !== version.listings ||
+      hit.views !== version.views ||
+      (hit.validUntil !== null && now >= hit.validUntil) ||
+      (hit.countedBefore !== undefined && hit.countedBefore !== this.totals.stored)
+    ) {
       this.entries.delete(key);
       return undefined;
     }
@@ -141,14 +155,15 @@ export async function searchAnswer(ctx: AppContext, params: SearchParams): Promi
   } else {
     rows = await searchPage(ctx.db, params, now);
   }
+  const stored = ctx.searchTotals.stored;
   const total = await ctx.searchTotals.totalOf(ctx, params.filters, version.listings, now);
   const answer = toAnswer(rows, params, origin, now, total.total);
   const bytes = Buffer.from(JSON.stringify(answer), 'utf8');
-  if (total.current) {
-    let validUntil = total.validUntil;
-    for (const row of rows) validUntil = earlier(validUntil, row.expires_at);
-    ctx.searchPages.put(key, { listings: version.listings, views: version.views, validUntil, bytes });
-  }
+  let validUntil = total.validUntil;
+  for (const row of rows) validUntil = earlier(validUntil, row.expires_at);
+  const page: CachedPage = { listings: version.listings, views: version.views, validUntil, bytes };
+  if (!total.current) page.countedBefore = stored;
+  ctx.searchPages.put(key, page);
   return bytes;
 }
 
