@@ -50,12 +50,15 @@ export interface WrkOptions {
   headers: Record<string, string>;
   /** Cores to run wrk on (taskset list, e.g. "3-6"), away from the server's. */
   cpus?: string;
+  /** A Lua script for wrk (-s), e.g. one that varies each request's path. */
+  script?: string;
 }
 
 export async function runWrk(wrk: string, url: string, o: WrkOptions): Promise<WrkResult> {
   if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(url)) throw new Error(`refusing to load a non-loopback address: ${url}`);
   const args = [`-t${o.threads}`, `-c${o.connections}`, `-d${o.seconds}s`, '--latency', '--timeout', '10s'];
   for (const [name, value] of Object.entries(o.headers)) args.push('-H', `${name}: ${value}`);
+  if (o.script) args.push('-s', o.script);
   args.push(url);
   const result = o.cpus
     ? await runCommand('taskset', ['-c', o.cpus, wrk, ...args], { timeoutMs: (o.seconds + 30) * 1000 })

@@ -3,7 +3,7 @@
 // reads of the whole list and of the search while a moderator approves; and the bytes a
 // first home screen costs, paged with card photos against the whole list with full photos.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { createCatalogue, growCatalogue, type Catalogue } from '../lib/catalogue';
@@ -35,6 +35,8 @@ interface Query {
   /** The query string; the 50th page's is found by walking. */
   query: string;
   page50?: boolean;
+  /** Each request of the load asks another price bound (so no kept answer serves it); `query` is the first one. */
+  varied?: boolean;
 }
 
 const QUERIES: Query[] = [
@@ -47,7 +49,15 @@ const QUERIES: Query[] = [
   { name: 'sort=price_asc, first page', query: 'sort=price_asc' },
   { name: 'sort=price_asc, 50th page by cursor', query: 'sort=price_asc', page50: true },
   { name: 'mileage_max + energy', query: `mileage_max=100000&energy=${encodeURIComponent('ديزل')}` },
+  { name: 'price_max, another per request', query: 'price_max=2000000', varied: true },
 ];
+
+/** wrk's requests for a varied query: a price bound drawn at random from 400,000 values. */
+const VARIED_SCRIPT = `math.randomseed(os.time() + tonumber(tostring({}):sub(8), 16))
+request = function()
+  return wrk.format(nil, "${SEARCH}?price_max=" .. (1000000 + math.random(0, 399999) * 10))
+end
+`;
 
 interface Spread {
   median: number;
@@ -136,20 +146,21 @@ async function page50(service: Service, query: string): Promise<string> {
   return `${query}&cursor=${cursor}`;
 }
 
-function wrkOptions(ctx: RunContext, seconds: number, headers: Record<string, string> = {}) {
-  return { threads: 4, connections: 50, seconds, headers, cpus: LOAD_CPUS };
+function wrkOptions(ctx: RunContext, seconds: number, headers: Record<string, string> = {}, script?: string) {
+  return { threads: 4, connections: 50, seconds, headers, cpus: LOAD_CPUS, script };
 }
 
 const seconds = (ctx: RunContext) => Number(process.env.BENCH_SEARCH_SECONDS ?? Math.min(ctx.settings.seconds, 5));
 
 /** Service and nginx, alternating round by round after a discarded warm-up of each. */
-async function measurePair(ctx: RunContext, wrk: string, urls: { service: string; nginx?: string }) {
+async function measurePair(ctx: RunContext, wrk: string, urls: { service: string; nginx?: string }, script?: string) {
   const names = (['service', 'nginx'] as const).filter((n) => urls[n]);
-  for (const n of names) await runWrk(wrk, urls[n]!, wrkOptions(ctx, WARMUP_SECONDS));
+  const scriptOf = (n: string) => (n === 'service' ? script : undefined);
+  for (const n of names) await runWrk(wrk, urls[n]!, wrkOptions(ctx, WARMUP_SECONDS, {}, scriptOf(n)));
   const runs: Record<string, WrkResult[]> = { service: [], nginx: [] };
   for (let r = 0; r < ctx.settings.rounds; r++) {
     const order = r % 2 ? [...names].reverse() : names;
-    for (const n of order) runs[n].push(await runWrk(wrk, urls[n]!, wrkOptions(ctx, seconds(ctx))));
+    for (const n of order) runs[n].push(await runWrk(wrk, urls[n]!, wrkOptions(ctx, seconds(ctx), {}, scriptOf(n))));
   }
   return { service: summary(runs.service), nginx: urls.nginx ? summary(runs.nginx) : undefined };
 }
@@ -291,9 +302,12 @@ export async function search(ctx: RunContext): Promise<SectionResult> {
             }
           }
           const queries: QueryResult[] = [];
+          const script = join(ctx.dir('search'), 'varied.lua');
+          writeFileSync(script, VARIED_SCRIPT);
           for (const [i, q] of QUERIES.entries()) {
             ctx.log(`search: ${d.db}, ${size}: ${q.name}`);
-            const m = await measurePair(ctx, wrk, { service: urls[i], nginx: server ? `${server.origin}/q${i}.json` : undefined });
+            const nginxUrl = server ? `${server.origin}/q${i}.json` : undefined;
+            const m = await measurePair(ctx, wrk, { service: urls[i], nginx: nginxUrl }, q.varied ? script : undefined);
             queries.push({ name: q.name, ...first[i], service: m.service, nginx: m.nginx });
           }
           runs.push({ db: d.db, size, startMs, queries });
@@ -324,7 +338,10 @@ function report(ctx: RunContext, runs: SizeRun[], writes: WriteRun[], home: Home
       `(one worker) pinned to cores ${SERVER_CPUS} (PostgreSQL's own processes are not pinned: the server is shared). ` +
       `${ctx.settings.rounds} rounds alternating service and nginx after a discarded ${WARMUP_SECONDS} s run of each; ` +
       'medians, with the lowest and highest round in brackets. nginx sends the very bytes of the service\'s answer as a static file. ' +
-      '"first" is the first request of the query after the service started (its total not yet counted).',
+      '"first" is the first request of the query after the service started (its total not yet counted). ' +
+        'The service keeps the answers of repeated searches while the catalogue is unchanged, so every row but the last ' +
+        'measures, after the first request, answers kept in memory; the last row asks another price bound on each request ' +
+        '(drawn from 400,000 by a wrk script), so each answer is made anew; its nginx figure is the first answer as a file.',
     '',
   ];
   const sizes = [...new Set(runs.map((r) => r.size))].sort((a, b) => a - b);
