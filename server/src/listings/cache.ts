@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { webcrypto } from 'node:crypto';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
@@ -190,14 +190,15 @@ export class ListingCache {
 
 async function makeBody(json: string): Promise<CachedBody> {
   const raw = Buffer.from(json, 'utf8');
-  const etag = `"${createHash('sha256').update(raw).digest('base64url').slice(0, 22)}"`;
-  // Off the event loop, both at once: a large list takes tens of milliseconds to compress.
-  const [gz, br] = await Promise.all([
+  // Off the event loop, all three at once: hashing and compressing a large list take tens of milliseconds.
+  const [digest, gz, br] = await Promise.all([
+    webcrypto.subtle.digest('SHA-256', raw),
     gzipAsync(raw, { level: 6 }),
     brotliAsync(raw, {
       params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
     }),
   ]);
+  const etag = `"${Buffer.from(digest).toString('base64url').slice(0, 22)}"`;
   const encoded = (bytes: Buffer, encoding?: string): EncodedBody => ({
     bytes,
     headers: {
