@@ -110,8 +110,9 @@ const spread = (values: number[]): Spread => ({ median: median(values), min: Mat
 function summary(list: WrkResult[]): Measured {
   return {
     rps: spread(list.map((r) => r.requestsPerSec)),
-    p50: spread(list.map((r) => r.p50Ms)),
-    p99: spread(list.map((r) => r.p99Ms)),
+    // wrk prints 0 for the latency of a run in which no request was answered.
+    p50: spread(list.map((r) => (r.requests === 0 ? Infinity : r.p50Ms))),
+    p99: spread(list.map((r) => (r.requests === 0 ? Infinity : r.p99Ms))),
     errors: list.reduce((n, r) => n + r.socketErrors + r.non2xx, 0),
   };
 }
@@ -328,7 +329,8 @@ export async function search(ctx: RunContext): Promise<SectionResult> {
   return report(ctx, runs, writes, home, [...notes]);
 }
 
-const ms = (s: Spread) => `${formatMs(s.median)} (${formatMs(s.min)}–${formatMs(s.max)})`;
+const msOrNone = (v: number) => (Number.isFinite(v) ? formatMs(v) : 'none answered');
+const ms = (s: Spread) => `${msOrNone(s.median)} (${msOrNone(s.min)}–${msOrNone(s.max)})`;
 const rps = (s: Spread) => `${s.median.toFixed(0)} (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
 
 function report(ctx: RunContext, runs: SizeRun[], writes: WriteRun[], home: HomeBytes | undefined, notes: string[]): SectionResult {
@@ -374,6 +376,8 @@ function report(ctx: RunContext, runs: SizeRun[], writes: WriteRun[], home: Home
     if (big && small && largest > smallest) {
       const rows = big.queries.map((q, i) => {
         const ratio = q.service.p50.median / small.queries[i].service.p50.median;
+        // The varied row shows what the kept answers save; the targets are the repeated queries'.
+        if (QUERIES[i].varied) return [q.name, formatMs(small.queries[i].service.p50.median), formatMs(q.service.p50.median), formatRatio(ratio)];
         targets.push({
           label: `${db}, ${largest.toLocaleString('en')} listings, ${q.name}: p99`,
           goal: '≤ 50 ms',
