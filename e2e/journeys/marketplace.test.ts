@@ -165,17 +165,20 @@ async function back(page: Page): Promise<void> {
  * Opens the drop-down `testId` and picks `value` from its menu. Under load the
  * listing form's menu was seen, once in a dozen runs, not to open on the first
  * tap; a second tap opens it, as a user would tap again (told in the output).
+ * On a busy machine the long menu of makes takes seconds to appear, and a tap
+ * while it is coming would close it: tap again only once no menu is showing.
  */
 async function choose(page: Page, testId: string, value: string, checkOpen?: string): Promise<void> {
   const item = page.getByRole('menuitem', { name: value, exact: true }).filter({ visible: true });
+  const anyItem = page.getByRole('menuitem').filter({ visible: true });
   for (let attempt = 1; ; attempt++) {
     await click(page, testId);
     try {
-      await item.first().waitFor({ state: 'visible', timeout: 5000 });
+      await item.first().waitFor({ state: 'visible', timeout: timeouts.screen });
       if (attempt > 1) console.log(`# the menu of ${testId} opened at tap ${attempt}`);
       break;
     } catch (error) {
-      if (attempt === 3) throw error;
+      if (attempt === 2 || (await anyItem.count()) > 0) throw error;
     }
   }
   if (checkOpen) await look(page, checkOpen);
