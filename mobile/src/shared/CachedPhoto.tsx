@@ -1,30 +1,15 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Image, type ImageProps } from 'expo-image';
+import { Image } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
 import { palette } from '../core/theme';
 import { LOADING, decorative } from './accessibility';
+import { type CachedPhotoProps, type PhotoStatus, PUBLISHED_PHOTO_CACHE } from './cachedPhotoProps';
 
-/** The cache published photos load through: the cards, the gallery, the editor and the admin rows. */
-export const PUBLISHED_PHOTO_CACHE: ImageProps['cachePolicy'] = 'memory-disk';
+export { PUBLISHED_PHOTO_CACHE };
 
-type Props = {
-  uri: string;
-  /** Pictogram of the error view. */
-  errorIcon: React.ComponentProps<typeof MaterialIcons>['name'];
-  errorIconSize: number;
-  /** Keeps a recycled cell from flashing another listing's photo. */
-  recyclingKey?: string;
-  /** Text alternative; none marks the photo as decoration. */
-  alt?: string;
-  /** No spinner while it loads, only the grey box (the cards of a grid: a spinner in each costs more than the photo). */
-  quiet?: boolean;
-  /** On screen from the start (the first row): fetched at once and first, not when scrolled near. */
-  eager?: boolean;
-  testID?: string;
-};
-
-type Status = 'loading' | 'loaded' | 'error';
+type Props = CachedPhotoProps;
+type Status = PhotoStatus;
 
 const placeholderGrey = palette.paleGrey;
 const errorGrey = palette.fieldBorder;

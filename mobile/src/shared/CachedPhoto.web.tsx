@@ -1,34 +1,18 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import type { ImageProps } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
 import { palette } from '../core/theme';
 import { LOADING, decorative } from './accessibility';
+import { type CachedPhotoProps, type PhotoStatus, PUBLISHED_PHOTO_CACHE } from './cachedPhotoProps';
 
 // Web: a plain <img>. The browser caches, lazy-loads and decodes it off the main thread by
 // itself; expo-image's web view measures every photo's box and renders again as it loads,
 // which a grid of cards pays for while a phone starts and scrolls.
 
-/** The cache published photos load through (the browser's own on the web). */
-export const PUBLISHED_PHOTO_CACHE: ImageProps['cachePolicy'] = 'memory-disk';
+export { PUBLISHED_PHOTO_CACHE };
 
-type Props = {
-  uri: string;
-  /** Pictogram of the error view. */
-  errorIcon: React.ComponentProps<typeof MaterialIcons>['name'];
-  errorIconSize: number;
-  /** Keeps a recycled cell from flashing another listing's photo. */
-  recyclingKey?: string;
-  /** Text alternative; none marks the photo as decoration. */
-  alt?: string;
-  /** No spinner while it loads, only the grey box (the cards of a grid: a spinner in each costs more than the photo). */
-  quiet?: boolean;
-  /** On screen from the start (the first rows): fetched at once and first, not when scrolled near. */
-  eager?: boolean;
-  testID?: string;
-};
-
-type Status = 'loading' | 'loaded' | 'error';
+type Props = CachedPhotoProps;
+type Status = PhotoStatus;
 
 const FADE_MS = 150;
 
