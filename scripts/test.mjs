@@ -74,7 +74,7 @@ function shorten(text, length = 400) {
 }
 
 /**
- * Failed tests of node's test runner: the "failing tests" list of the spec reporter, or
+ * Failed tests of node's test runner: the "failing tests" list of its default reporter, or
  * the innermost "not ok" entries of TAP, each with the first lines of its error.
  */
 function nodeRunnerFailures(suite, output) {
