@@ -1,28 +1,18 @@
-import React, { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Image } from 'expo-image';
-import { MaterialIcons } from '@expo/vector-icons';
-import { palette } from '../core/theme';
-import { LOADING, decorative } from './accessibility';
-import { type CachedPhotoProps, type PhotoStatus, PUBLISHED_PHOTO_CACHE } from './cachedPhotoProps';
+import { type CachedPhotoProps, PUBLISHED_PHOTO_CACHE } from './cachedPhotoProps';
+import { PhotoFrame, usePhotoStatus } from './PhotoFrame';
 
 export { PUBLISHED_PHOTO_CACHE };
 
-type Props = CachedPhotoProps;
-type Status = PhotoStatus;
-
-const placeholderGrey = palette.paleGrey;
-const errorGrey = palette.fieldBorder;
-
 // A network photo through the disk cache, cropped to cover its box, with a
 // spinner while it loads and a pictogram when it cannot be shown.
-export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', eager, quiet, testID }: Props): React.JSX.Element {
-  const [state, setState] = useState<{ uri: string; status: Status }>({ uri, status: 'loading' });
-  const status: Status = state.uri === uri ? state.status : 'loading';
-  const settle = (next: Status) => setState({ uri, status: next });
+export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', eager, quiet, testID }: CachedPhotoProps): React.JSX.Element {
+  const [status, settle] = usePhotoStatus(uri);
 
   return (
-    <View style={[StyleSheet.absoluteFill, { backgroundColor: status === 'error' ? errorGrey : placeholderGrey }]}>
+    <PhotoFrame status={status} errorIcon={errorIcon} errorIconSize={errorIconSize} quiet={quiet} testID={testID}>
       {status !== 'error' && (
         <Image
           testID={testID}
@@ -40,20 +30,6 @@ export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt =
           onError={() => settle('error')}
         />
       )}
-      {status === 'loading' && !quiet && (
-        <View style={styles.centre} pointerEvents="none" testID={testID ? `${testID}-loading` : undefined}>
-          <ActivityIndicator color={palette.primary} accessibilityLabel={LOADING} />
-        </View>
-      )}
-      {status === 'error' && (
-        <View style={styles.centre} pointerEvents="none" testID={testID ? `${testID}-error` : undefined}>
-          <MaterialIcons name={errorIcon} size={errorIconSize} color={palette.grey} {...decorative} />
-        </View>
-      )}
-    </View>
+    </PhotoFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,9 +1,6 @@
-import React, { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { palette } from '../core/theme';
-import { LOADING, decorative } from './accessibility';
-import { type CachedPhotoProps, type PhotoStatus, PUBLISHED_PHOTO_CACHE } from './cachedPhotoProps';
+import React from 'react';
+import { type CachedPhotoProps, PUBLISHED_PHOTO_CACHE } from './cachedPhotoProps';
+import { PhotoFrame, usePhotoStatus } from './PhotoFrame';
 
 // Web: a plain <img>. The browser caches, lazy-loads and decodes it off the main thread by
 // itself; expo-image's web view measures every photo's box and renders again as it loads,
@@ -11,18 +8,13 @@ import { type CachedPhotoProps, type PhotoStatus, PUBLISHED_PHOTO_CACHE } from '
 
 export { PUBLISHED_PHOTO_CACHE };
 
-type Props = CachedPhotoProps;
-type Status = PhotoStatus;
-
 const FADE_MS = 150;
 
-export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', eager, quiet, testID }: Props): React.JSX.Element {
-  const [state, setState] = useState<{ uri: string; status: Status }>({ uri, status: 'loading' });
-  const status: Status = state.uri === uri ? state.status : 'loading';
-  const settle = (next: Status) => setState({ uri, status: next });
+export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', eager, quiet, testID }: CachedPhotoProps): React.JSX.Element {
+  const [status, settle] = usePhotoStatus(uri);
 
   return (
-    <View style={[StyleSheet.absoluteFill, { backgroundColor: status === 'error' ? palette.fieldBorder : palette.paleGrey }]}>
+    <PhotoFrame status={status} errorIcon={errorIcon} errorIconSize={errorIconSize} quiet={quiet} testID={testID}>
       {status !== 'error' && (
         <img
           // A new element for another photo, so that the old one never shows in its place.
@@ -47,20 +39,6 @@ export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt =
           }}
         />
       )}
-      {status === 'loading' && !quiet && (
-        <View style={styles.centre} pointerEvents="none" testID={testID ? `${testID}-loading` : undefined}>
-          <ActivityIndicator color={palette.primary} accessibilityLabel={LOADING} />
-        </View>
-      )}
-      {status === 'error' && (
-        <View style={styles.centre} pointerEvents="none" testID={testID ? `${testID}-error` : undefined}>
-          <MaterialIcons name={errorIcon} size={errorIconSize} color={palette.grey} {...decorative} />
-        </View>
-      )}
-    </View>
+    </PhotoFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-});
