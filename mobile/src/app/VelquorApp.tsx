@@ -12,7 +12,7 @@ import { registerServiceWorker } from './serviceWorker';
 import { forceRightToLeft } from '../core/rtl';
 import { installFocusOutline } from '../core/focusOutline';
 import { followsPageOrigin, isReleaseBuild, originRefusal, serviceOrigin } from '../core/settings';
-import { navigationTheme, palette, spacing } from '../core/theme';
+import { fontSizes, navigationTheme, palette, spacing } from '../core/theme';
 import '../shared/userStore';
 
 export const APP_TITLE = 'Velquor';
@@ -56,6 +56,6 @@ export function VelquorApp(): React.JSX.Element | null {
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: palette.background },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg, backgroundColor: palette.background },
-  refusedTitle: { fontSize: 20, fontWeight: '700', color: palette.primary, marginBottom: spacing.sm },
-  refusedText: { fontSize: 14, color: palette.grey, textAlign: 'center' },
+  refusedTitle: { fontSize: fontSizes.title, fontWeight: '700', color: palette.primary, marginBottom: spacing.sm },
+  refusedText: { fontSize: fontSizes.md, color: palette.grey, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fonts, palette, radii, spacing } from '../core/theme';
+import { fonts, fontSizes, palette, radii, spacing } from '../core/theme';
 
 export type LazyScreen<P extends object> = React.ComponentType<P> & {
   /** Starts loading the screen's code; resolves once it can render without waiting. */
@@ -87,7 +87,7 @@ export function whenIdle(task: () => void, fallbackMs = 1500): () => void {
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg, backgroundColor: palette.background },
-  message: { fontFamily: fonts.regular, fontSize: 16, color: palette.darkGrey, textAlign: 'center', marginBottom: spacing.md },
+  message: { fontFamily: fonts.regular, fontSize: fontSizes.xl, color: palette.darkGrey, textAlign: 'center', marginBottom: spacing.md },
   button: { backgroundColor: palette.primary, borderRadius: radii.button, paddingVertical: spacing.sm, paddingHorizontal: spacing.lg },
-  buttonText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.white },
+  buttonText: { fontFamily: fonts.semiBold, fontSize: fontSizes.lg, color: palette.white },
 });

@@ -102,6 +102,20 @@ export const spacing = {
   xl: 32,
 } as const;
 
+/** Text sizes, smallest to largest: badges and captions up to the app bar's title and headings. */
+export const fontSizes = {
+  xxs: 11,
+  xs: 12,
+  sm: 13,
+  md: 14,
+  lg: 15,
+  xl: 16,
+  xxl: 18,
+  title: 20,
+  headline: 24,
+  display: 26,
+} as const;
+
 export const fonts = {
   regular: 'Cairo_400Regular',
   semiBold: 'Cairo_600SemiBold',
@@ -170,7 +184,7 @@ export const appBarStyle: ViewStyle = {
 
 export const appBarTitleStyle: TextStyle = {
   color: palette.white,
-  fontSize: 20,
+  fontSize: fontSizes.title,
   fontFamily: fonts.bold,
   fontWeight: '700',
   textAlign: 'center',

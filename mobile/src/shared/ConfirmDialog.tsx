@@ -3,7 +3,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-import { fonts, palette, radii } from '../core/theme';
+import { fonts, fontSizes, palette, radii } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { CancelConfirmActions } from './CancelConfirmActions';
 import { useFocusTrap } from './useFocusTrap';
@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: radii.card, backgroundColor: palette.surface, width: 480, maxWidth: '90%', alignSelf: 'center' },
   // Paper's title stays left-aligned on the web otherwise.
   title: { fontFamily: fonts.bold, color: palette.black, ...textStart },
-  question: { fontFamily: fonts.regular, fontSize: 15, color: palette.black },
+  question: { fontFamily: fonts.regular, fontSize: fontSizes.lg, color: palette.black },
 });

@@ -6,7 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { Car } from '../model/Car';
 import type { RootStackParamList } from './navigation';
-import { circle, fonts, palette, radii, shadows, spacing, tints } from '../core/theme';
+import { circle, fonts, fontSizes, palette, radii, shadows, spacing, tints } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
 import { canMarkSold, canRenew, refusalLine, statusBadge, type BadgeTone } from '../model/listingLife';
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.tile,
     backgroundColor: tints.statusBadge,
   },
-  statusText: { fontFamily: fonts.bold, fontSize: 12 },
+  statusText: { fontFamily: fonts.bold, fontSize: fontSizes.xs },
   viewsBadge: {
     position: 'absolute',
     top: 5,
@@ -292,7 +292,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.badge,
     backgroundColor: tints.darkBadge,
   },
-  viewsText: { color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
+  viewsText: { color: palette.white, fontFamily: fonts.bold, fontSize: fontSizes.xs },
   placeStrip: {
     position: 'absolute',
     left: 0,
@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
   },
   webFade: { backgroundImage: `linear-gradient(180deg, transparent, ${tints.photoFade})` },
   // A dark halo keeps the white text readable where the photo under the fade is light.
-  wilaya: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: 12, ...photoTextHalo },
+  wilaya: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: fontSizes.xs, ...photoTextHalo },
   ageChip: {
     flexShrink: 0,
     paddingHorizontal: 6,
@@ -315,23 +315,23 @@ const styles = StyleSheet.create({
     borderRadius: radii.badge,
     backgroundColor: tints.frost,
   },
-  ageText: { color: palette.white, fontFamily: fonts.regular, fontSize: 12, ...photoTextHalo },
+  ageText: { color: palette.white, fontFamily: fonts.regular, fontSize: fontSizes.xs, ...photoTextHalo },
   textBlock: { paddingHorizontal: 10, paddingTop: 6, paddingBottom: spacing.xs, gap: spacing.xxxs },
   // Own cards go on under it with the price and statistics lines.
   textBlockTop: { paddingBottom: 0 },
   ownLines: { paddingHorizontal: 10, paddingTop: spacing.xxxs, paddingBottom: spacing.xs, gap: spacing.xxxs },
-  title: { color: palette.primary, fontFamily: fonts.bold, fontSize: 14 },
+  title: { color: palette.primary, fontFamily: fonts.bold, fontSize: fontSizes.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
-  year: { color: palette.grey, fontFamily: fonts.regular, fontSize: 12 },
-  price: { color: palette.green, fontFamily: fonts.bold, fontSize: 13 },
+  year: { color: palette.grey, fontFamily: fonts.regular, fontSize: fontSizes.xs },
+  price: { color: palette.green, fontFamily: fonts.bold, fontSize: fontSizes.sm },
   priceEnd: { flexShrink: 1 },
   spread: { justifyContent: 'space-between' },
   grow: { flex: 1 },
   deleteButton: { marginStart: 6 },
-  stat: { color: palette.grey, fontFamily: fonts.regular, fontSize: 12 },
-  millions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 12 },
+  stat: { color: palette.grey, fontFamily: fonts.regular, fontSize: fontSizes.xs },
+  millions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: fontSizes.xs },
   millionsEnd: { alignSelf: 'flex-end' },
-  refusal: { color: palette.deepRed, fontFamily: fonts.semiBold, fontSize: 12 },
+  refusal: { color: palette.deepRed, fontFamily: fonts.semiBold, fontSize: fontSizes.xs },
   lifeButton: {
     flex: 1,
     flexDirection: 'row',
@@ -343,5 +343,5 @@ const styles = StyleSheet.create({
   },
   renewButton: { backgroundColor: palette.deepOrange },
   soldButton: { borderWidth: 1, borderColor: palette.lightGrey, backgroundColor: palette.mist },
-  lifeLabel: { fontFamily: fonts.bold, fontSize: 12 },
+  lifeLabel: { fontFamily: fonts.bold, fontSize: fontSizes.xs },
 });

@@ -8,7 +8,7 @@ import React, { useState } from 'react';
 import { type KeyboardTypeOptions, Platform, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { textStart } from '../core/rtl';
-import { fonts, palette, spacing, textFieldProps } from '../core/theme';
+import { fonts, fontSizes, palette, spacing, textFieldProps } from '../core/theme';
 
 const web = Platform.OS === 'web';
 
@@ -138,14 +138,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   firstLineBox: { position: 'absolute', top: TEXT_TOP, end: 14 },
-  resting: { fontFamily: fonts.regular, fontSize: 16, lineHeight: LINE_HEIGHT, ...textStart },
+  resting: { fontFamily: fonts.regular, fontSize: fontSizes.xl, lineHeight: LINE_HEIGHT, ...textStart },
   // Centred on the top border, on the field's white so the border stops around it.
   floatingBox: { position: 'absolute', top: OUTLINE_TOP - 9, start: 10, maxWidth: '90%' },
   floating: {
     paddingHorizontal: spacing.xxs,
     backgroundColor: palette.surface,
     fontFamily: fonts.regular,
-    fontSize: 12,
+    fontSize: fontSizes.xs,
     lineHeight: 18,
   },
 });

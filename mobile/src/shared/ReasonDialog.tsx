@@ -5,7 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette, radii, spacing } from '../core/theme';
+import { fonts, fontSizes, palette, radii, spacing } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { MAX_NOTE } from '../model/listingLife';
 import { CancelConfirmActions } from './CancelConfirmActions';
@@ -108,6 +108,6 @@ const styles = StyleSheet.create({
   area: { paddingHorizontal: 0, borderColor: palette.paleGrey },
   content: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   option: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
-  optionText: { flex: 1, fontFamily: fonts.regular, fontSize: 15, color: palette.black },
+  optionText: { flex: 1, fontFamily: fonts.regular, fontSize: fontSizes.lg, color: palette.black },
   note: { marginTop: spacing.xs },
 });

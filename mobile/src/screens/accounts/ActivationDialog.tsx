@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { fonts, palette, radii } from '../../core/theme';
+import { fonts, fontSizes, palette, radii } from '../../core/theme';
 import { NoticeDialog } from './NoticeDialog';
 
 type Props = {
@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { backgroundColor: palette.primaryDark },
-  buttonLabel: { color: palette.white, fontFamily: fonts.bold, fontSize: 16 },
+  buttonLabel: { color: palette.white, fontFamily: fonts.bold, fontSize: fontSizes.xl },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { fonts, palette, radii } from '../../core/theme';
+import { fonts, fontSizes, palette, radii } from '../../core/theme';
 import { LOADING } from '../../shared/accessibility';
 
 type Props = {
@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   pressed: { backgroundColor: palette.primaryDark },
-  label: { color: palette.white, fontSize: 16, fontFamily: fonts.bold },
+  label: { color: palette.white, fontSize: fontSizes.xl, fontFamily: fonts.bold },
 });

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { showMessage } from '../../core/messageBar';
-import { fonts, palette, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, spacing } from '../../core/theme';
 import { useIsShown } from '../../core/useIsShown';
 import { requestPasswordReset } from '../../service/accounts';
 import { problemText } from '../../service/result';
@@ -80,5 +80,5 @@ export function ForgotPasswordDialog({ initialEmail, onClose }: Props): React.JS
 
 const styles = StyleSheet.create({
   cancel: { marginTop: spacing.sm, paddingVertical: spacing.xs, paddingHorizontal: spacing.md },
-  cancelLabel: { color: palette.grey, fontFamily: fonts.semiBold, fontSize: 15 },
+  cancelLabel: { color: palette.grey, fontFamily: fonts.semiBold, fontSize: fontSizes.lg },
 });

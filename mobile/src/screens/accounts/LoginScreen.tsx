@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 import { showMessage } from '../../core/messageBar';
 import { closeWithResult, type RootStackParamList } from '../../shared/navigation';
-import { fonts, palette, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, spacing } from '../../core/theme';
 import { userStore } from '../../shared/userStore';
 import { useIsShown } from '../../core/useIsShown';
 import { loginFieldsMissing, requestLogin } from '../../service/accounts';
@@ -117,8 +117,8 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   forgotLink: { alignSelf: 'flex-start', marginTop: -spacing.xs, marginBottom: spacing.sm },
-  forgotLabel: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: 14 },
+  forgotLabel: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: fontSizes.md },
   registerLink: { marginTop: spacing.md, alignSelf: 'center' },
-  linkLead: { color: palette.grey, fontFamily: fonts.regular, fontSize: 15 },
-  linkAction: { color: palette.primary, fontFamily: fonts.bold, fontSize: 15 },
+  linkLead: { color: palette.grey, fontFamily: fonts.regular, fontSize: fontSizes.lg },
+  linkAction: { color: palette.primary, fontFamily: fonts.bold, fontSize: fontSizes.lg },
 });

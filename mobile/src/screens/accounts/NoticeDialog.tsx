@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-import { fonts, palette, radii, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
 import { useFocusTrap } from '../../shared/useFocusTrap';
 
 type Props = {
@@ -47,9 +47,9 @@ export function NoticeDialog(props: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   dialog: { borderRadius: radii.dialog, backgroundColor: palette.surface, width: 480, maxWidth: '90%', alignSelf: 'center' },
   content: { alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: 20 },
-  title: { fontSize: 20, fontFamily: fonts.bold, marginTop: spacing.sm, textAlign: 'center' },
+  title: { fontSize: fontSizes.title, fontFamily: fonts.bold, marginTop: spacing.sm, textAlign: 'center' },
   text: {
-    fontSize: 15,
+    fontSize: fontSizes.lg,
     fontFamily: fonts.regular,
     color: palette.grey,
     textAlign: 'center',

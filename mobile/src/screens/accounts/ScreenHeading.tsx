@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { fonts, palette, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, spacing } from '../../core/theme';
 
 /** The large navy heading and the grey line under it. */
 export function ScreenHeading({ title, subtitle }: { title: string; subtitle: string }): React.JSX.Element {
@@ -14,13 +14,13 @@ export function ScreenHeading({ title, subtitle }: { title: string; subtitle: st
 
 const styles = StyleSheet.create({
   title: {
-    fontSize: 26,
+    fontSize: fontSizes.display,
     fontFamily: fonts.bold,
     color: palette.primary,
     textAlign: 'center',
   },
   subtitle: {
-    fontSize: 15,
+    fontSize: fontSizes.lg,
     fontFamily: fonts.regular,
     color: palette.grey,
     textAlign: 'center',

@@ -9,7 +9,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../shared/navigation';
 import { showMessage } from '../../core/messageBar';
 import { useIsShown } from '../../core/useIsShown';
-import { fonts, palette, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, spacing } from '../../core/theme';
 import type { Car } from '../../model/Car';
 import { refusalReasons } from '../../model/listingLife';
 import { ApiService } from '../../service/ApiService';
@@ -245,6 +245,6 @@ const styles = StyleSheet.create({
   list: { padding: spacing.sm, width: '100%', maxWidth: 720, alignSelf: 'center' },
   tabs: { marginHorizontal: spacing.sm, marginTop: spacing.sm },
   tabLabel: { fontFamily: fonts.bold },
-  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: spacing.md },
+  emptyText: { fontFamily: fonts.regular, fontSize: fontSizes.xl, color: palette.grey, marginVertical: spacing.md },
   emptyButton: { fontFamily: fonts.bold },
 });

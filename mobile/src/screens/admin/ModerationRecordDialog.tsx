@@ -2,7 +2,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { fonts, palette, radii, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import type { Car } from '../../model/Car';
@@ -69,10 +69,10 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, color: palette.black, ...textStart },
   area: { paddingHorizontal: 0, borderColor: palette.paleGrey },
   content: { padding: spacing.md, gap: spacing.sm },
-  empty: { fontFamily: fonts.regular, fontSize: 15, color: palette.grey },
+  empty: { fontFamily: fonts.regular, fontSize: fontSizes.lg, color: palette.grey },
   entry: { gap: spacing.xxxs, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.fieldBorder, paddingBottom: spacing.xs },
-  action: { fontFamily: fonts.bold, fontSize: 15, color: palette.primary },
-  reason: { fontFamily: fonts.regular, fontSize: 14, color: palette.darkGrey },
-  time: { fontFamily: fonts.regular, fontSize: 12, color: palette.grey },
+  action: { fontFamily: fonts.bold, fontSize: fontSizes.lg, color: palette.primary },
+  reason: { fontFamily: fonts.regular, fontSize: fontSizes.md, color: palette.darkGrey },
+  time: { fontFamily: fonts.regular, fontSize: fontSizes.xs, color: palette.grey },
   close: { fontFamily: fonts.semiBold, color: palette.primary },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 import { withMillions } from '../../model/prices';
 import type { Car } from '../../model/Car';
 import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
@@ -96,11 +96,11 @@ const styles = StyleSheet.create({
   upper: { flexDirection: 'row', padding: spacing.sm, gap: spacing.sm },
   photo: { width: 100, height: 80, borderRadius: radii.tile },
   details: { flex: 1, alignItems: 'flex-start', gap: spacing.xxxs },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: palette.primary },
-  price: { fontFamily: fonts.bold, fontSize: 14, color: palette.green },
+  title: { fontFamily: fonts.bold, fontSize: fontSizes.lg, color: palette.primary },
+  price: { fontFamily: fonts.bold, fontSize: fontSizes.md, color: palette.green },
   place: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
-  placeText: { flexShrink: 1, fontFamily: fonts.regular, fontSize: 13, color: palette.grey },
-  hidden: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.deepRed, paddingHorizontal: spacing.sm, paddingBottom: spacing.xs },
+  placeText: { flexShrink: 1, fontFamily: fonts.regular, fontSize: fontSizes.sm, color: palette.grey },
+  hidden: { fontFamily: fonts.semiBold, fontSize: fontSizes.sm, color: palette.deepRed, paddingHorizontal: spacing.sm, paddingBottom: spacing.xs },
   spacer: { flex: 1 },
   reject: { backgroundColor: palette.deepRed },
   lower: {
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     borderColor: palette.orange,
     backgroundColor: tints.orange10,
   },
-  ageText: { fontFamily: fonts.regular, fontSize: 12, color: palette.darkOrange },
+  ageText: { fontFamily: fonts.regular, fontSize: fontSizes.xs, color: palette.darkOrange },
   approve: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -133,5 +133,5 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   approvePressed: { opacity: 0.85 },
-  approveLabel: { fontFamily: fonts.bold, fontSize: 15, color: palette.white },
+  approveLabel: { fontFamily: fonts.bold, fontSize: fontSizes.lg, color: palette.white },
 });

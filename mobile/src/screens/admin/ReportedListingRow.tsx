@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fonts, palette, radii, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import type { ReportedListing } from '../../model/listingLife';
@@ -46,8 +46,8 @@ export function ReportedListingRow({ reported, onHide, onDismiss, onShowRecord }
 const styles = StyleSheet.create({
   card: { marginBottom: spacing.sm, borderRadius: radii.card, backgroundColor: palette.surface },
   reports: { paddingHorizontal: spacing.sm, gap: spacing.xxxs },
-  count: { fontFamily: fonts.bold, fontSize: 14, color: palette.deepRed },
-  reason: { fontFamily: fonts.regular, fontSize: 13, color: palette.darkGrey },
+  count: { fontFamily: fonts.bold, fontSize: fontSizes.md, color: palette.deepRed },
+  reason: { fontFamily: fonts.regular, fontSize: fontSizes.sm, color: palette.darkGrey },
   lower: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, padding: spacing.sm },
   spacer: { flex: 1 },
   button: {
@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
   },
   dismiss: { borderWidth: 1, borderColor: palette.lightGrey, backgroundColor: palette.mist },
   hide: { backgroundColor: palette.deepRed },
-  label: { fontFamily: fonts.bold, fontSize: 14 },
+  label: { fontFamily: fonts.bold, fontSize: fontSizes.md },
 });

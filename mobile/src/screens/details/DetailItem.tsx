@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette, radii, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 
 type Props = {
@@ -38,6 +38,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.offWhite,
   },
   texts: { flex: 1 },
-  label: { color: palette.grey, fontFamily: fonts.regular, fontSize: 11 },
-  value: { color: palette.primary, fontFamily: fonts.bold, fontSize: 13 },
+  label: { color: palette.grey, fontFamily: fonts.regular, fontSize: fontSizes.xxs },
+  value: { color: palette.primary, fontFamily: fonts.bold, fontSize: fontSizes.sm },
 });

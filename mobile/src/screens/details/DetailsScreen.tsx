@@ -5,7 +5,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../shared/navigation';
 import { useIsShown } from '../../core/useIsShown';
-import { fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import type { Car } from '../../model/Car';
@@ -318,8 +318,8 @@ const styles = StyleSheet.create({
   },
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   priceColumn: { flex: 1 },
-  price: { color: palette.darkGreen, fontFamily: fonts.bold, fontSize: 24 },
-  priceMillions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 15 },
+  price: { color: palette.darkGreen, fontFamily: fonts.bold, fontSize: fontSizes.headline },
+  priceMillions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: fontSizes.lg },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -329,20 +329,20 @@ const styles = StyleSheet.create({
     borderRadius: radii.chip,
   },
   placeChip: { backgroundColor: tints.primary08 },
-  placeText: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: 13 },
-  subtitle: { color: palette.grey, fontFamily: fonts.regular, fontSize: 15 },
+  placeText: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: fontSizes.sm },
+  subtitle: { color: palette.grey, fontFamily: fonts.regular, fontSize: fontSizes.lg },
   chipRow: { flexDirection: 'row', gap: spacing.xs, flexWrap: 'wrap' },
   viewsChip: { backgroundColor: palette.paleBlue },
   ageChip: { backgroundColor: palette.paleOrange },
-  chipText: { fontFamily: fonts.semiBold, fontSize: 13 },
+  chipText: { fontFamily: fonts.semiBold, fontSize: fontSizes.sm },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.fieldBorder },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
-  heading: { color: palette.black, fontFamily: fonts.bold, fontSize: 18 },
+  heading: { color: palette.black, fontFamily: fonts.bold, fontSize: fontSizes.xxl },
   notesBox: { backgroundColor: palette.mist, borderRadius: radii.field, padding: 14 },
-  notes: { color: palette.darkGrey, fontFamily: fonts.regular, fontSize: 14, lineHeight: 24 },
+  notes: { color: palette.darkGrey, fontFamily: fonts.regular, fontSize: fontSizes.md, lineHeight: 24 },
   reportButton: { alignSelf: 'flex-start' },
   reportContent: { flexDirection: 'row' },
-  reportLabel: { fontFamily: fonts.semiBold, fontSize: 14 },
+  reportLabel: { fontFamily: fonts.semiBold, fontSize: fontSizes.md },
   callBar: {
     flexDirection: 'row',
     gap: spacing.xs,
@@ -355,11 +355,11 @@ const styles = StyleSheet.create({
   callButton: { flexGrow: 1.6, flexBasis: 0 },
   contactButton: { flexGrow: 1, flexBasis: 0 },
   callContent: { height: 50, flexDirection: 'row' },
-  callLabel: { fontFamily: fonts.bold, fontSize: 16 },
-  contactLabel: { fontFamily: fonts.bold, fontSize: 14, marginHorizontal: spacing.xs },
+  callLabel: { fontFamily: fonts.bold, fontSize: fontSizes.xl },
+  contactLabel: { fontFamily: fonts.bold, fontSize: fontSizes.md, marginHorizontal: spacing.xs },
   shareButton: { margin: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.lg },
-  goneTitle: { fontFamily: fonts.bold, fontSize: 18, color: palette.primary },
-  goneText: { fontFamily: fonts.regular, fontSize: 14, color: palette.grey, textAlign: 'center' },
-  goneLabel: { fontFamily: fonts.bold, fontSize: 15 },
+  goneTitle: { fontFamily: fonts.bold, fontSize: fontSizes.xxl, color: palette.primary },
+  goneText: { fontFamily: fonts.regular, fontSize: fontSizes.md, color: palette.grey, textAlign: 'center' },
+  goneLabel: { fontFamily: fonts.bold, fontSize: fontSizes.lg },
 });

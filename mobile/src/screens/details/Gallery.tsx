@@ -12,7 +12,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { circle, fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { circle, fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 import { CachedPhoto } from '../../shared/CachedPhoto';
 import { pageCounter, pageIndex } from './pager';
 import { useMouseDrag } from './useMouseDrag';
@@ -147,5 +147,5 @@ const styles = StyleSheet.create({
     borderRadius: radii.chip,
     backgroundColor: tints.scrim,
   },
-  counterText: { color: palette.white, fontFamily: fonts.bold, fontSize: 13, writingDirection: 'ltr' },
+  counterText: { color: palette.white, fontFamily: fonts.bold, fontSize: fontSizes.sm, writingDirection: 'ltr' },
 });

@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../shared/navigation';
 import { useIsShown } from '../../core/useIsShown';
 import { showMessage } from '../../core/messageBar';
-import { fonts, palette, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, spacing } from '../../core/theme';
 import { ApiService } from '../../service/ApiService';
 import { ListingGrid } from '../../shared/ListingGrid';
 import { favoritesTexts, useFavorites } from './useFavorites';
@@ -47,5 +47,5 @@ export function FavoritesScreen({ navigation, route }: Props): React.JSX.Element
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
-  emptyText: { color: palette.grey, fontFamily: fonts.semiBold, fontSize: 18 },
+  emptyText: { color: palette.grey, fontFamily: fonts.semiBold, fontSize: fontSizes.xxl },
 });

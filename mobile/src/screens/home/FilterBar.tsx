@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette, radii, shadows, spacing, tints } from '../../core/theme';
+import { fonts, fontSizes, palette, radii, shadows, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import { type ChooserKey, sheetFilterCount } from '../../model/search';
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     borderColor: palette.fieldBorder,
     borderRadius: radii.chip,
   },
-  pillText: { fontFamily: fonts.regular, fontSize: 12, color: tints.ink },
+  pillText: { fontFamily: fonts.regular, fontSize: fontSizes.xs, color: tints.ink },
   pillActive: { backgroundColor: palette.primary, borderColor: palette.primary },
   pillTextActive: { color: palette.white, fontFamily: fonts.semiBold },
   searchField: {
@@ -205,13 +205,13 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     fontFamily: fonts.regular,
-    fontSize: 14,
+    fontSize: fontSizes.md,
     color: tints.ink,
     paddingVertical: 0,
     outlineWidth: 0,
   },
   hint: { color: palette.grey },
-  entry: { fontFamily: fonts.regular, fontSize: 12 },
+  entry: { fontFamily: fonts.regular, fontSize: fontSizes.xs },
   entryRow: { height: 40 },
   clear: { margin: 0 },
 });

@@ -5,7 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Modal, Portal } from 'react-native-paper';
 import { textStart } from '../../core/rtl';
-import { fonts, palette, radii, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
 import { type Choice, fuelChoices, gearboxChoices } from '../../model/listingChoices';
 import { millionsReading } from '../../model/prices';
 import {
@@ -231,21 +231,21 @@ const styles = StyleSheet.create({
     backgroundColor: palette.fieldBorder,
     marginBottom: spacing.xs,
   },
-  title: { fontFamily: fonts.bold, fontSize: 18, color: palette.primary, marginBottom: spacing.xs },
+  title: { fontFamily: fonts.bold, fontSize: fontSizes.xxl, color: palette.primary, marginBottom: spacing.xs },
   sections: { gap: spacing.md, paddingBottom: spacing.xs },
   section: { gap: spacing.xs },
-  sectionTitle: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.darkGrey },
+  sectionTitle: { fontFamily: fonts.semiBold, fontSize: fontSizes.md, color: palette.darkGrey },
   pair: { flexDirection: 'row', gap: spacing.sm },
   bound: { flex: 1, gap: spacing.xxs },
-  reading: { minHeight: 20, fontFamily: fonts.semiBold, fontSize: 13, color: palette.darkGreen },
-  error: { fontFamily: fonts.regular, fontSize: 12, color: palette.red },
+  reading: { minHeight: 20, fontFamily: fonts.semiBold, fontSize: fontSizes.sm, color: palette.darkGreen },
+  error: { fontFamily: fonts.regular, fontSize: fontSizes.xs, color: palette.red },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   chip: { backgroundColor: palette.mist, borderRadius: radii.chip },
   chipOn: { backgroundColor: palette.primary },
-  chipText: { fontFamily: fonts.regular, fontSize: 13, color: palette.darkGrey },
+  chipText: { fontFamily: fonts.regular, fontSize: fontSizes.sm, color: palette.darkGrey },
   chipTextOn: { color: palette.white, fontFamily: fonts.semiBold },
   actions: { flexDirection: 'row', gap: spacing.sm, paddingTop: spacing.sm },
   apply: { flex: 1, borderRadius: radii.button },
-  applyLabel: { fontFamily: fonts.bold, fontSize: 15 },
+  applyLabel: { fontFamily: fonts.bold, fontSize: fontSizes.lg },
   resetLabel: { fontFamily: fonts.semiBold },
 });

@@ -2,7 +2,7 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { type ChooserKey, formatCount, sortChoices } from '../../model/search';
 import type { Car } from '../../model/Car';
@@ -168,14 +168,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingTop: spacing.xs,
   },
-  count: { flex: 1, fontFamily: fonts.semiBold, fontSize: 14, color: palette.darkGrey },
+  count: { flex: 1, fontFamily: fonts.semiBold, fontSize: fontSizes.md, color: palette.darkGrey },
   more: { paddingVertical: spacing.md },
   content: { flex: 1 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
-  emptyText: { color: palette.grey, fontFamily: fonts.semiBold, fontSize: 16 },
+  emptyText: { color: palette.grey, fontFamily: fonts.semiBold, fontSize: fontSizes.xl },
   welcome: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, backgroundColor: tints.primary05 },
-  welcomeText: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: 15 },
+  welcomeText: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: fontSizes.lg },
   fab: {
     position: 'absolute',
     bottom: 16,

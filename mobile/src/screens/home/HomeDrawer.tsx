@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
-import { circle, fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { circle, fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { useFocusTrap } from '../../shared/useFocusTrap';
 
@@ -140,8 +140,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { marginTop: 10, color: palette.white, fontFamily: fonts.bold, fontSize: 18 },
-  idLine: { marginTop: 5, color: tints.white70, fontFamily: fonts.regular, fontSize: 14 },
+  name: { marginTop: 10, color: palette.white, fontFamily: fonts.bold, fontSize: fontSizes.xxl },
+  idLine: { marginTop: 5, color: tints.white70, fontFamily: fonts.regular, fontSize: fontSizes.md },
   adminPill: {
     marginTop: spacing.xs,
     paddingHorizontal: spacing.sm,
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.chip,
     backgroundColor: palette.blue,
   },
-  adminText: { color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
+  adminText: { color: palette.white, fontFamily: fonts.bold, fontSize: fontSizes.xs },
   items: { margin: spacing.md, gap: spacing.xxxs },
   item: {
     flexDirection: 'row',
@@ -160,6 +160,6 @@ const styles = StyleSheet.create({
     borderRadius: radii.tile,
   },
   itemActive: { backgroundColor: tints.white10 },
-  itemTitle: { flex: 1, fontFamily: fonts.semiBold, fontSize: 15 },
+  itemTitle: { flex: 1, fontFamily: fonts.semiBold, fontSize: fontSizes.lg },
   divider: { height: 1, marginVertical: spacing.xs, backgroundColor: tints.white30 },
 });

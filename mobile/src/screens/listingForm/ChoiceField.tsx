@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { Choice } from '../../model/listingChoices';
-import { fonts, palette, radii, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { FIELD_HEIGHT, OUTLINE_TOP, OutlineLabel } from '../../shared/OutlinedField';
 import { decorative } from '../../shared/accessibility';
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
     paddingStart: 14,
     paddingEnd: spacing.xs,
   },
-  label: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: palette.grey },
-  value: { flex: 1, fontFamily: fonts.regular, fontSize: 16, color: palette.black },
+  label: { flex: 1, fontFamily: fonts.regular, fontSize: fontSizes.xl, color: palette.grey },
+  value: { flex: 1, fontFamily: fonts.regular, fontSize: fontSizes.xl, color: palette.black },
   entry: { fontFamily: fonts.regular },
 });

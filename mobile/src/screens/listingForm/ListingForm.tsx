@@ -7,7 +7,7 @@ import { AppConstants } from '../../model/AppConstants';
 import { millionsOfText } from '../../model/prices';
 import { WILAYAS, wilayaLabel } from '../../model/wilayas';
 import { type Choice, fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
-import { fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 import { OutlinedField } from '../../shared/OutlinedField';
 import { textStart } from '../../core/rtl';
 import { ChoiceField } from './ChoiceField';
@@ -156,11 +156,11 @@ export function ListingForm(props: Props): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  millions: { marginTop: spacing.xxs, color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: 13 },
+  millions: { marginTop: spacing.xxs, color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: fontSizes.sm },
   body: { flex: 1, backgroundColor: palette.surface },
   // On a wide window the form keeps a comfortable width, centred.
   content: { padding: spacing.md, alignItems: 'stretch', width: '100%', maxWidth: 720, alignSelf: 'center' },
-  heading: { fontFamily: fonts.bold, fontSize: 16, color: palette.primary },
+  heading: { fontFamily: fonts.bold, fontSize: fontSizes.xl, color: palette.primary },
   gap: { marginTop: spacing.sm },
   row: { flexDirection: 'row', gap: spacing.sm },
   half: { flex: 1 },
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     borderColor: palette.orange,
     backgroundColor: tints.orange10,
   },
-  noticeText: { flex: 1, fontFamily: fonts.regular, fontSize: 13, color: palette.darkOrange },
+  noticeText: { flex: 1, fontFamily: fonts.regular, fontSize: fontSizes.sm, color: palette.darkOrange },
   submit: {
     marginTop: spacing.lg,
     marginBottom: spacing.xs,
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   submitContent: { height: 50 },
   progress: { marginBottom: spacing.xs, gap: spacing.xxs },
   progressBar: { height: 6, borderRadius: radii.badge, backgroundColor: tints.primary10 },
-  progressText: { fontFamily: fonts.regular, fontSize: 12, color: palette.grey, textAlign: 'center' },
+  progressText: { fontFamily: fonts.regular, fontSize: fontSizes.xs, color: palette.grey, textAlign: 'center' },
   // Paper's label stays left to right on the web; the busy text reads right to left.
-  submitLabel: { fontFamily: fonts.bold, fontSize: 16, color: palette.white, writingDirection: 'rtl' },
+  submitLabel: { fontFamily: fonts.bold, fontSize: fontSizes.xl, color: palette.white, writingDirection: 'rtl' },
 });

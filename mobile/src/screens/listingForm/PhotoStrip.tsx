@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image, type ImageProps } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
-import { circle, fonts, palette, radii, spacing, tints } from '../../core/theme';
+import { circle, fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 
 export interface StripPhoto {
   key: string;
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addText: { fontFamily: fonts.regular, fontSize: 12, color: palette.primary, marginTop: spacing.xxs },
+  addText: { fontFamily: fonts.regular, fontSize: fontSizes.xs, color: palette.primary, marginTop: spacing.xxs },
   preview: {
     width: TILE,
     height: TILE,
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     backgroundColor: tints.darkBadge,
     alignItems: 'center',
   },
-  mainText: { fontFamily: fonts.regular, fontSize: 11, color: palette.white },
+  mainText: { fontFamily: fonts.regular, fontSize: fontSizes.xxs, color: palette.white },
   // Physical top-right corner, whatever the text direction.
   remove: {
     position: 'absolute',

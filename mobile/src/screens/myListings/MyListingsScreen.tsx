@@ -8,7 +8,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { pushForResult, type RootStackParamList } from '../../shared/navigation';
 import { showMessage } from '../../core/messageBar';
 import { useIsShown } from '../../core/useIsShown';
-import { fonts, palette, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, spacing } from '../../core/theme';
 import type { Car } from '../../model/Car';
 import { ApiService } from '../../service/ApiService';
 import { problemText } from '../../service/result';
@@ -178,6 +178,6 @@ const styles = StyleSheet.create({
   list: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
   grid: { padding: SPACING, gap: SPACING },
   gridRow: { gap: SPACING },
-  emptyText: { fontFamily: fonts.regular, fontSize: 16, color: palette.grey, marginVertical: spacing.md },
+  emptyText: { fontFamily: fonts.regular, fontSize: fontSizes.xl, color: palette.grey, marginVertical: spacing.md },
   emptyButton: { fontFamily: fonts.bold },
 });
