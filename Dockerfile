@@ -10,6 +10,7 @@ FROM node:24-slim AS build
 WORKDIR /app
 # Package files first, so the install layer is reused while only sources change.
 COPY package.json package-lock.json ./
+COPY common/package.json common/
 COPY server/package.json server/
 COPY mobile/package.json mobile/
 COPY e2e/package.json e2e/
@@ -18,6 +19,7 @@ COPY testkit/package.json testkit/
 # No install scripts: every native module here ships its binary for linux-x64 in its
 # package, and better-sqlite3's node-gyp step would want Python, which slim lacks.
 RUN npm ci --ignore-scripts --no-audit --no-fund
+COPY common/ common/
 COPY mobile/ mobile/
 ARG EXPO_PUBLIC_SERVICE_ORIGIN=http://localhost:8080
 RUN cd mobile \
@@ -29,6 +31,7 @@ FROM node:24-slim
 ENV NODE_ENV=production
 WORKDIR /app
 COPY package.json package-lock.json ./
+COPY common/package.json common/
 COPY server/package.json server/
 COPY mobile/package.json mobile/
 COPY e2e/package.json e2e/
@@ -40,6 +43,7 @@ RUN npm ci --omit=dev --workspace server --ignore-scripts --no-audit --no-fund \
   && rm -rf node_modules/typescript node_modules/.bin/tsc node_modules/.bin/tsserver \
   && npm cache clean --force
 COPY server/launch.json server/tsconfig.json server/
+COPY common/src/ common/src/
 COPY server/src/ server/src/
 COPY --from=build /app/mobile/dist/ web/
 

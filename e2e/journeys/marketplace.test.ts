@@ -92,7 +92,7 @@ function journey(title: string, body: () => Promise<void>): void {
 
 /** The label a wilaya chooser shows: "31 - وهران (Oran)". */
 async function wilayaLabel(name: string): Promise<string> {
-  const list = JSON.parse(await readFile(path.join(repoRoot, 'mobile', 'src', 'model', 'wilayas.json'), 'utf8')) as Array<{
+  const list = JSON.parse(await readFile(path.join(repoRoot, 'common', 'src', 'data', 'wilayas.json'), 'utf8')) as Array<{
     number: number | null;
     name: string;
     arabic: string;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { normalizeAlgerianPhone, waNumber } from '../src/listings/phone.js';
+import { normalizeAlgerianPhone, waNumber } from '@velquor/common/phone';
 
 describe('normalizeAlgerianPhone', () => {
   test('accepts the usual ways of writing a mobile or a landline', () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { CAR_NAMES } from '../src/listings/search/names.js';
+import { CAR_NAMES } from '@velquor/common/data/names';
 import {
   MAX_QUERY_WORDS,
   MAX_TOKEN_LENGTH,

@@ -1,6 +1,6 @@
 // Reference lists offered by the filters and listing forms, and the two display formatters.
 
-import { WILAYA_NAMES } from './wilayas';
+import { WILAYA_NAMES } from '@velquor/common/wilayas';
 
 const marques: readonly string[] = Object.freeze([
   'Renault', 'Peugeot', 'Volkswagen', 'Dacia', 'Hyundai', 'Kia', 'Toyota', 'Seat', 'Skoda',

@@ -1,32 +1,6 @@
 // Reaching a seller and passing a listing on: its shared address, the WhatsApp and SMS
 // addresses with a prefilled message, and the phone number forms they need.
-
-/** Numbers are stored in the national form; older listings may carry separators or +213. */
-function nationalNumber(phone: string): string | null {
-  const digits = phone
-    .replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
-      const code = d.charCodeAt(0);
-      return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
-    })
-    .replace(/\D/g, '');
-  const rest = digits.startsWith('00213') ? digits.slice(5) : digits.startsWith('213') ? digits.slice(3) : null;
-  const national = rest === null ? digits : rest.startsWith('0') ? rest : `0${rest}`;
-  return /^0[567]\d{8}$/.test(national) || /^0[234]\d{7}$/.test(national) ? national : null;
-}
-
-export type PhoneKind = 'mobile' | 'landline' | 'unknown';
-
-export function phoneKind(phone: string): PhoneKind {
-  const national = nationalNumber(phone);
-  if (national === null) return 'unknown';
-  return national.length === 10 ? 'mobile' : 'landline';
-}
-
-/** "0555123456" → "213555123456"; null for a landline or an unreadable number. */
-export function waNumber(phone: string): string | null {
-  const national = nationalNumber(phone);
-  return national !== null && national.length === 10 ? `213${national.slice(1)}` : null;
-}
+import { normalizeAlgerianPhone, waNumber } from '@velquor/common/phone';
 
 /** The address people share: the service answers it with the app's page and a preview. */
 export function listingAddress(origin: string, id: string): string {
@@ -61,6 +35,6 @@ export function whatsappUrl(phone: string, message: string): string | null {
  * (RFC 5724).
  */
 export function smsUrl(phone: string, message: string, os: string): string {
-  const number = nationalNumber(phone) ?? phone.replace(/[^\d+]/g, '');
+  const number = normalizeAlgerianPhone(phone) ?? phone.replace(/[^\d+]/g, '');
   return `sms:${number}${os === 'ios' ? '&' : '?'}body=${encodeURIComponent(message)}`;
 }

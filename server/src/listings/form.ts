@@ -1,5 +1,5 @@
 import { texts } from '../texts.js';
-import { normalizeAlgerianPhone } from './phone.js';
+import { normalizeAlgerianPhone } from '@velquor/common/phone';
 import type { ListingFields } from './repository.js';
 
 export type FormResult = { ok: true; fields: ListingFields } | { ok: false; message: string };

@@ -1,4 +1,5 @@
-import { listingAddress, phoneKind, sellerMessage, smsUrl, waNumber, whatsappUrl } from '../contact';
+import { phoneKind, waNumber } from '@velquor/common/phone';
+import { listingAddress, sellerMessage, smsUrl, whatsappUrl } from '../contact';
 
 const car = { marque: 'Renault', model: 'Clio', year: '2019', formattedPrice: '1,270,000 دج' };
 const address = listingAddress('https://velquor.example.dz', '42');

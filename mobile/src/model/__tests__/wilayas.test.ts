@@ -1,5 +1,5 @@
 import { AppConstants } from '../AppConstants';
-import { WILAYAS, WILAYA_NAMES, findWilaya, isInWilaya, wilayaLabel } from '../wilayas';
+import { WILAYAS, WILAYA_NAMES, findWilaya, isInWilaya, wilayaLabel } from '@velquor/common/wilayas';
 
 describe('wilayas', () => {
   it('lists the 58 as the reference list has them, by number, then the 11 new ones', () => {

@@ -9,7 +9,8 @@ import { fonts, fontSizes, palette, radii, spacing, tints } from '../../core/the
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import type { Car } from '../../model/Car';
-import { listingAddress, listingTitle, phoneKind, sellerMessage, smsUrl, whatsappUrl } from '../../model/contact';
+import { phoneKind } from '@velquor/common/phone';
+import { listingAddress, listingTitle, sellerMessage, smsUrl, whatsappUrl } from '../../model/contact';
 import { millionsOfText } from '../../model/prices';
 import { serviceOrigin } from '../../core/settings';
 import { canReport, OTHER_REASON, reportReasons } from '../../model/listingLife';

@@ -8,7 +8,7 @@ import { AppConstants } from '../../model/AppConstants';
 import { type ChooserKey, sheetFilterCount } from '../../model/search';
 import { decorative } from '../../shared/accessibility';
 import { useFocusTrap } from '../../shared/useFocusTrap';
-import { wilayaLabel } from '../../model/wilayas';
+import { wilayaLabel } from '@velquor/common/wilayas';
 import { type HomeState, hasSelection } from './homeController';
 
 export const filterTexts = {

@@ -5,7 +5,7 @@ import { Button, ProgressBar } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { AppConstants } from '../../model/AppConstants';
 import { millionsOfText } from '../../model/prices';
-import { WILAYAS, wilayaLabel } from '../../model/wilayas';
+import { WILAYAS, wilayaLabel } from '@velquor/common/wilayas';
 import { type Choice, fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
 import { fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 import { OutlinedField } from '../../shared/OutlinedField';

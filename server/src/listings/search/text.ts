@@ -8,7 +8,7 @@
 // with the ascii tokenizer (which splits on ASCII spaces and punctuation only, so it gives
 // back exactly these tokens whatever Unicode version SQLite knows), or as
 // array_to_tsvector(tokens) on PostgreSQL; queried with fts5MatchQuery / pgTsQuery.
-import { CAR_NAMES, type MakeNames } from './names.js';
+import { CAR_NAMES, type MakeNames } from '@velquor/common/data/names';
 
 /** Longer words are cut, in the index and in queries alike, so prefixes still agree. */
 export const MAX_TOKEN_LENGTH = 40;

@@ -1,7 +1,7 @@
-// The wilayas, from wilayas.json: the 58 by their official numbers, then the wilayas created
+// The wilayas, from data/wilayas.json: the 58 by their official numbers, then the wilayas created
 // since, whose numbers no decree has fixed yet (number null). `name` is the Latin name that
 // listings store and the service receives; `arabic` is what the choosers show.
-import data from './wilayas.json';
+import data from './data/wilayas.json' with { type: 'json' };
 
 export interface Wilaya {
   readonly number: number | null;

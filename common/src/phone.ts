@@ -57,6 +57,15 @@ export function isMobile(national: string): boolean {
   return MOBILE.test(national);
 }
 
+export type PhoneKind = 'mobile' | 'landline' | 'unknown';
+
+/** What a stored or typed number is, read by the same rules as the forms. */
+export function phoneKind(phone: string): PhoneKind {
+  const national = normalizeAlgerianPhone(phone);
+  if (national === null) return 'unknown';
+  return isMobile(national) ? 'mobile' : 'landline';
+}
+
 /**
  * The number for a wa.me link ("0555123456" → "213555123456"), from any accepted form.
  * WhatsApp accounts hang on mobile numbers, so a landline or an unreadable number gives null.
