@@ -2,7 +2,8 @@
 // confirming raised button. Dismissing it any other way is a cancel.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
+import { Dialog } from './Dialog';
 import { fonts, fontSizes, palette, radii } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { CancelConfirmActions } from './CancelConfirmActions';

@@ -3,7 +3,8 @@
 // which waits for a reason (and for a note when the chosen reason needs one).
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
+import { Dialog } from './Dialog';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, fontSizes, palette, radii, spacing } from '../core/theme';
 import { textStart } from '../core/rtl';
@@ -11,6 +12,13 @@ import { MAX_NOTE } from '../model/listingLife';
 import { CancelConfirmActions } from './CancelConfirmActions';
 import { OutlinedField } from './OutlinedField';
 import { useFocusTrap } from './useFocusTrap';
+
+export const reasonTexts = {
+  note: 'ملاحظة (اختياري)',
+  requiredNote: 'اكتب السبب (مطلوب)',
+  // Says why the send button stays disabled.
+  noteNeeded: (reason: string) => `مع «${reason}» يجب كتابة السبب قبل الإرسال`,
+} as const;
 
 interface Props {
   visible: boolean;
@@ -71,11 +79,16 @@ export function ReasonDialog(props: Props): React.JSX.Element {
             <View style={styles.note}>
               <OutlinedField
                 testID="reason-note"
-                label={needsNote ? 'اكتب السبب' : 'ملاحظة (اختياري)'}
+                label={needsNote ? reasonTexts.requiredNote : reasonTexts.note}
                 value={note}
                 onChangeText={(text) => setNote(text.slice(0, MAX_NOTE))}
                 multiline
               />
+              {needsNote && note.trim() === '' && (
+                <Text testID="reason-note-needed" accessibilityLiveRegion="polite" style={[styles.needed, textStart]}>
+                  {reasonTexts.noteNeeded(reason ?? '')}
+                </Text>
+              )}
             </View>
           </ScrollView>
         </Dialog.ScrollArea>
@@ -110,4 +123,5 @@ const styles = StyleSheet.create({
   option: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
   optionText: { flex: 1, fontFamily: fonts.regular, fontSize: fontSizes.lg, color: palette.black },
   note: { marginTop: spacing.xs },
+  needed: { marginTop: spacing.xxs, fontFamily: fonts.regular, fontSize: 13, color: palette.deepRed },
 });

@@ -3,7 +3,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
+import { Dialog } from '../../shared/Dialog';
 import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
 import { useFocusTrap } from '../../shared/useFocusTrap';
 

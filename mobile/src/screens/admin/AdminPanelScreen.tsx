@@ -36,6 +36,8 @@ export const adminTexts = {
   dismissed: 'تم تجاهل البلاغات',
   dismissFailed: 'فشل تجاهل البلاغات',
   noReports: 'لا توجد بلاغات',
+  pendingTitle: 'لوحة المسؤول - تفعيل الإعلانات',
+  reportsTitle: 'لوحة المسؤول - البلاغات',
 } as const;
 
 type Tab = 'pending' | 'reports';
@@ -57,7 +59,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: 'لوحة المسؤول - تفعيل الإعلانات',
+      title: tab === 'pending' ? adminTexts.pendingTitle : adminTexts.reportsTitle,
       headerRight: () => (
         <Tooltip title="تحديث القائمة">
           <IconButton
@@ -71,7 +73,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
         </Tooltip>
       ),
     });
-  }, [navigation, refreshShown]);
+  }, [navigation, refreshShown, tab]);
 
   /** Sends one moderation action (the dialog is already closed) and tells how it went. */
   const moderate = async (send: () => Promise<Result>, done: string, failedText: string) => {

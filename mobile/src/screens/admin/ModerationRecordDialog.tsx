@@ -1,13 +1,19 @@
 // A listing's moderation record, newest first: who approved, refused, hid or dismissed, and when.
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Portal } from 'react-native-paper';
+import { Dialog } from '../../shared/Dialog';
 import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import type { Car } from '../../model/Car';
 import { actionLabels, type ModerationEntry } from '../../model/listingLife';
 import type { ApiService } from '../../service/ApiService';
+import { useFocusTrap } from '../../shared/useFocusTrap';
+
+export const recordTexts = {
+  title: 'سجل الإشراف',
+} as const;
 
 interface Props {
   listing: Car | null;
@@ -17,6 +23,7 @@ interface Props {
 
 export function ModerationRecordDialog({ listing, apiService, onClose }: Props): React.JSX.Element {
   const [entries, setEntries] = useState<readonly ModerationEntry[] | null>(null);
+  const panel = useFocusTrap(listing !== null, onClose);
   useEffect(() => {
     setEntries(null);
     if (listing === null) return;
@@ -32,7 +39,8 @@ export function ModerationRecordDialog({ listing, apiService, onClose }: Props):
   return (
     <Portal>
       <Dialog testID="record-dialog" visible={listing !== null} onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>سجل الإشراف</Dialog.Title>
+        <View ref={panel} role="dialog" aria-modal accessibilityLabel={recordTexts.title} style={styles.panel}>
+        <Dialog.Title style={styles.title}>{recordTexts.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView contentContainerStyle={styles.content}>
             {entries === null ? (
@@ -59,6 +67,7 @@ export function ModerationRecordDialog({ listing, apiService, onClose }: Props):
             إغلاق
           </Button>
         </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -66,6 +75,8 @@ export function ModerationRecordDialog({ listing, apiService, onClose }: Props):
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: radii.card, backgroundColor: palette.surface, maxHeight: '85%' },
+  // Lets the record shrink and scroll inside the dialog's height.
+  panel: { flexShrink: 1 },
   title: { fontFamily: fonts.bold, color: palette.black, ...textStart },
   area: { paddingHorizontal: 0, borderColor: palette.paleGrey },
   content: { padding: spacing.md, gap: spacing.sm },

@@ -17,6 +17,11 @@ interface Props {
   onShowRecord?: () => void;
 }
 
+/** "Oran - Es Senia", or the wilaya alone when the listing names no commune. */
+export function placeLine(listing: Pick<Car, 'wilaya' | 'commune'>): string {
+  return listing.commune.trim() === '' ? listing.wilaya : `${listing.wilaya} - ${listing.commune}`;
+}
+
 /** The photo, title, price and place of a listing, as the admin panel's rows show it. */
 export function ListingSummary({ listing }: { listing: Car }): React.JSX.Element {
   return (
@@ -33,7 +38,7 @@ export function ListingSummary({ listing }: { listing: Car }): React.JSX.Element
         <Text style={styles.price}>{withMillions(listing.formattedPrice)}</Text>
         <View style={styles.place}>
           <MaterialCommunityIcons name="map-marker" size={16} color={palette.grey} aria-hidden />
-          <Text style={styles.placeText}>{`${listing.wilaya} - ${listing.commune}`}</Text>
+          <Text style={styles.placeText}>{placeLine(listing)}</Text>
         </View>
       </View>
     </View>

@@ -8,6 +8,7 @@ import { AppConstants } from '../../model/AppConstants';
 import { type ChooserKey, sheetFilterCount } from '../../model/search';
 import { decorative } from '../../shared/accessibility';
 import { useFocusTrap } from '../../shared/useFocusTrap';
+import { CLOSE_MENU } from '../../shared/Dialog';
 import { wilayaLabel } from '@velquor/common/wilayas';
 import { type HomeState, hasSelection } from './homeController';
 
@@ -147,7 +148,7 @@ export function Dropdown({ label, selected, choices, labelOf = asIs, onSelect, t
   // whenever it hides, including right after it mounts hidden.
   if (!open) return pill;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={pill}>
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={pill} overlayAccessibilityLabel={CLOSE_MENU}>
       <View ref={menu} accessibilityRole="menu" accessibilityLabel={label}>
       {choices.map((choice) => (
         <Menu.Item

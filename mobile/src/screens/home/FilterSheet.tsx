@@ -5,6 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Modal, Portal } from 'react-native-paper';
 import { textStart } from '../../core/rtl';
+import { CLOSE_DIALOG } from '../../shared/Dialog';
 import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
 import { type Choice, fuelChoices, gearboxChoices } from '../../model/listingChoices';
 import { millionsReading } from '../../model/prices';
@@ -96,7 +97,7 @@ export function FilterSheet({ visible, search, onApply, onDismiss }: Props): Rea
 
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.sheet} style={styles.modal}>
+      <Modal visible={visible} onDismiss={onDismiss} overlayAccessibilityLabel={CLOSE_DIALOG} contentContainerStyle={styles.sheet} style={styles.modal}>
         <View ref={panel} testID="filter-sheet" style={styles.inner} role="dialog" aria-modal accessibilityLabel={sheetTexts.title}>
           <View style={styles.handle} />
           <Text style={[styles.title, textStart]}>{sheetTexts.title}</Text>

@@ -69,7 +69,7 @@ describe('RegisterScreen', () => {
     expect(currentMessage()).toBeNull();
 
     // A tap outside leaves the dialog open.
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByLabelText('إغلاق النافذة'));
     expect(screen.getByText('تم التسجيل بنجاح')).toBeOnTheScreen();
 
     // One press returns to the login screen, with what it held.

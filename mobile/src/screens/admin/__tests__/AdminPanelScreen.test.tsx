@@ -45,7 +45,7 @@ describe('against the service', () => {
     expect(dialogOpen()).toBe(true);
     expect(screen.getByText('تأكيد التفعيل')).toBeTruthy();
     expect(screen.getByText('هل أنت متأكد أنك تريد تفعيل هذا الإعلان؟')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText('Close modal')));
+    await act(async () => fireEvent.press(screen.getByLabelText('إغلاق النافذة')));
     expect(dialogOpen()).toBe(false);
     await tapApprove(screen.getByTestId(`pending-car-${carId}`));
     await act(async () => fireEvent.press(screen.getByTestId('dialog-cancel')));
@@ -84,7 +84,9 @@ describe('with scripted answers', () => {
     });
     openPanel();
     const row = await screen.findByTestId('pending-car-12');
-    expect(within(row).getByText('Oran - ')).toBeTruthy();
+    // No commune: the wilaya alone, without a dangling dash.
+    expect(within(row).getByText('Oran')).toBeTruthy();
+    expect(within(row).queryByText(/ - /)).toBeNull();
     expect(within(row).getByText('1,900,000 دج · 190 مليون')).toBeTruthy();
 
     await tapApprove(row);

@@ -78,7 +78,11 @@ it('lists reported listings most reported first; hides one with a reason and dis
   await serviceAct(service, 'report_car', { car_id: fraud, reason: 'صور مسروقة أو مخالفة' }, other.token);
   openPanel();
   await screen.findByTestId('tab-reports');
+  expect(screen.getByText('لوحة المسؤول - تفعيل الإعلانات')).toBeTruthy();
   await press(screen.getByTestId('tab-reports'));
+  // The title follows the tab.
+  expect(screen.getByText('لوحة المسؤول - البلاغات')).toBeTruthy();
+  expect(screen.queryByText('لوحة المسؤول - تفعيل الإعلانات')).toBeNull();
 
   const fraudRow = await screen.findByTestId(`reported-car-${fraud}`);
   const rows = screen.getAllByTestId(/^reported-car-/).map((node) => node.props.testID);

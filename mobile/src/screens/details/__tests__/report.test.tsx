@@ -49,9 +49,15 @@ it('offers a report to a signed-in buyer; "سبب آخر" waits for a note; a se
     expect(screen.getByTestId(`reason-${reason}`)).toBeTruthy();
   }
   await act(async () => fireEvent.press(screen.getByTestId('reason-سبب آخر')));
+  // The disabled button says why: the note is required with this reason.
+  expect(confirmEnabled()).toBe(false);
+  expect(screen.getAllByText('اكتب السبب (مطلوب)').length).toBeGreaterThan(0);
+  expect(screen.getByTestId('reason-note-needed').props.children).toBe('مع «سبب آخر» يجب كتابة السبب قبل الإرسال');
+  type('reason-note', '   ');
   expect(confirmEnabled()).toBe(false);
   type('reason-note', 'البائع يطلب تحويل المبلغ قبل المعاينة');
   expect(confirmEnabled()).toBe(true);
+  expect(screen.queryByTestId('reason-note-needed')).toBeNull();
   await act(async () => fireEvent.press(screen.getByTestId('reason-confirm')));
   await waitFor(() => expect(currentMessage()).toMatchObject({ text: 'تم إرسال البلاغ، شكراً لك. سيراجعه المسؤول', kind: 'success' }));
   expect(screen.queryByText('إبلاغ عن الإعلان')).toBeNull();
