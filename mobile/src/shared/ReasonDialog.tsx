@@ -123,5 +123,5 @@ const styles = StyleSheet.create({
   option: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
   optionText: { flex: 1, fontFamily: fonts.regular, fontSize: fontSizes.lg, color: palette.black },
   note: { marginTop: spacing.xs },
-  needed: { marginTop: spacing.xxs, fontFamily: fonts.regular, fontSize: 13, color: palette.deepRed },
+  needed: { marginTop: spacing.xxs, fontFamily: fonts.regular, fontSize: fontSizes.sm, color: palette.deepRed },
 });
