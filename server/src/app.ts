@@ -7,6 +7,7 @@ import { type Config, loadConfig } from './config.js';
 import { type AppContext, closeContext, createContext } from './context.js';
 import { favoriteRoutes } from './favorites/routes.js';
 import { listingRoutes } from './listings/routes.js';
+import { searchRoutes } from './listings/search/routes.js';
 import { moderationRoutes } from './moderation/routes.js';
 import { photoRoutes } from './photos/routes.js';
 import { reportRoutes } from './reports/routes.js';
@@ -113,6 +114,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
   listingRoutes(app, ctx);
+  searchRoutes(app, ctx);
   favoriteRoutes(app, ctx);
   moderationRoutes(app, ctx);
   reportRoutes(app, ctx);

@@ -12,6 +12,7 @@ import { buildPublicList } from './listings/service.js';
 import { InstanceLock } from './photos/instanceLock.js';
 import { indexMissing, MatchSets } from './listings/search/index.js';
 import { catalogueVersion, fillPublicationTimes } from './listings/search/repository.js';
+import { SearchGate } from './listings/search/gate.js';
 import { SearchPages, SearchTotals } from './listings/search/service.js';
 import { PhotoStore } from './photos/store.js';
 
@@ -38,6 +39,8 @@ export interface AppContext {
   searchPages: SearchPages;
   /** SQLite: the ids each recent text query matches. */
   matchSets: MatchSets;
+  /** Turns for searches' database work, shared fairly between clients. */
+  searchGate: SearchGate;
   authRequests: WindowCounter;
   loginFailures: SignInThrottle;
   /** Reports per user and hour. */
@@ -120,6 +123,7 @@ export async function createContext(
     ),
     searchTotals,
     matchSets: new MatchSets(),
+    searchGate: new SearchGate(),
     searchPages: new SearchPages(searchTotals),
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
     loginFailures: new SignInThrottle(config.loginFailuresPerAccount),

@@ -11,6 +11,7 @@ import * as passwordResets from './migrations/20261220_1228_password_resets.js';
 import { registerIdSetFunction } from './idSets.js';
 import { WaitingSqliteDialect } from './sqliteDriver.js';
 import * as search from './migrations/20261220_1250_search.js';
+import * as searchCounts from './migrations/20261220_1940_search_counts.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '20261220_1210_listing_life': listingLife,
   '20261220_1228_password_resets': passwordResets,
   '20261220_1250_search': search,
+  '20261220_1940_search_counts': searchCounts,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

@@ -21,6 +21,8 @@ import { cairoFaces } from '../http/webFonts.js';
 import { encodingFor, matchesEtag, PUBLIC_LIST } from './cache.js';
 import type { Listing } from './mapper.js';
 import { parseSearch } from './search/params.js';
+import { answerBusy } from './search/routes.js';
+import { SearchQuery } from './search/schemas.js';
 import { searchAnswer } from './search/service.js';
 import * as listings from './service.js';
 import { RecentViews } from './views.js';
@@ -142,7 +144,6 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  const param = (description: string) => Type.Optional(Type.String({ description }));
   app.get(
     '/api/search_cars.php',
     {
@@ -155,38 +156,27 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           'Parameters are optional and combine with AND; unknown ones are ignored, a malformed one is refused with 400. ' +
           'Follow next_cursor (null on the last page) for the next page: a walk never repeats or skips a listing ' +
           'that was public when it began, even while others are approved.',
-        querystring: Type.Object({
-          q: param('free text over make, model, year, wilaya, commune and description; every word must start a word of the listing; ' +
-            'case, accents and Arabic letter forms are ignored; makes and models match in Latin and Arabic script'),
-          marque: param('make, exactly'),
-          wilaya: param('wilaya, exactly'),
-          year: param('model year, exactly'),
-          year_min: param('lowest model year'),
-          year_max: param('highest model year'),
-          price_min: param('lowest price in dinars'),
-          price_max: param('highest price in dinars'),
-          mileage_max: param('highest mileage in km'),
-          energy: param('fuel, as stored'),
-          transmission: param('gearbox, as stored (manual, automatic)'),
-          sort: Type.Optional(Type.Union(['newest', 'price_asc', 'price_desc', 'mileage_asc', 'year_desc'].map((s) => Type.Literal(s)), {
-            description: 'newest (last approved first, the default), price_asc, price_desc, mileage_asc, year_desc; ties by id',
-          })),
-          limit: param('listings per page, 1 to 50 (20)'),
-          cursor: param('next_cursor of the previous page'),
-        }),
+        querystring: SearchQuery,
         response: answers(
           Type.Object({
             status: Type.Literal('success'),
             items: ListingList,
             next_cursor: Type.Union([Type.String(), Type.Null()]),
-            total: Type.Integer({ description: 'how many listings match in all' }),
+            total: Type.Integer({ description: 'how many listings match in all, exactly up to 10,000' }),
+            total_capped: Type.Boolean({ description: 'true: more than 10,000 listings match (total is then 10000)' }),
           }),
-          [400],
+          [400, 429],
         ),
       },
     },
     async (request, reply) => {
-      const bytes = await searchAnswer(ctx, parseSearch(request.query as Record<string, unknown>));
+      const params = parseSearch(request.query as Record<string, unknown>);
+      let bytes: Buffer;
+      try {
+        bytes = await ctx.searchGate.run(request.ip, () => searchAnswer(ctx, params));
+      } catch (error) {
+        return answerBusy(error, reply);
+      }
       // Already JSON (often kept from an earlier request): sent as is.
       return reply.type('application/json; charset=utf-8').send(bytes);
     },

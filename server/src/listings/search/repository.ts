@@ -29,7 +29,7 @@ function ranged(db: Db, column: SortColumn, sorted?: SortColumn) {
 }
 
 /** The public listings that pass every filter (AND); `sorted`: the column of the page's order (none for a count). */
-function matches(db: Db, eb: Cars, f: SearchFilters, now: string, sorted?: SortColumn, text?: TextPlan): Expression<SqlBool> {
+export function matchesFilters(db: Db, eb: Cars, f: SearchFilters, now: string, sorted?: SortColumn, text?: TextPlan): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [isPublic(now)(eb)];
   if (f.marque !== undefined) all.push(eb('cars.marque', '=', f.marque));
   if (f.wilaya !== undefined) all.push(eb('cars.wilaya', '=', f.wilaya));
@@ -59,7 +59,7 @@ export async function searchPage(db: Db, params: SearchParams, now: string, text
 export function pageQuery(db: Db, params: SearchParams, now: string, text?: TextPlan) {
   const { column, direction } = SORT_ORDER[params.sort];
   const where = (eb: Cars) => {
-    const all = matches(db, eb, params.filters, now, column, text);
+    const all = matchesFilters(db, eb, params.filters, now, column, text);
     return params.after ? eb.and([all, afterCursor(eb, params.sort, params.after)]) : all;
   };
   if (text && 'ids' in text) {
@@ -83,25 +83,36 @@ export function pageQuery(db: Db, params: SearchParams, now: string, text?: Text
 /** Runs a compiled read (AppContext.readAside: off the event loop). */
 export type ReadAside = <R>(query: CompiledQuery<R>) => Promise<R[]>;
 
+/** Counts stop here: beyond it an answer says "more than" rather than how many. */
+export const TOTAL_CAP = 10_000;
+
 /**
- * How many listings match, and when the first of them expires (the count holds until then).
- * A count reads every match: it runs through `read`, away from the requests' connection.
+ * How many listings match, up to TOTAL_CAP (`capped`: more than that), and when the first
+ * of the counted ones expires (the count holds until then). The count reads at most
+ * TOTAL_CAP + 1 matches, so its cost follows the cap, not the catalogue; it runs through
+ * `read`, away from the requests' connection.
  */
 export async function countMatches(
   db: Db,
   read: ReadAside,
   filters: SearchFilters,
   now: string,
-): Promise<{ total: number; firstExpiry: string | null }> {
+): Promise<{ total: number; capped: boolean; firstExpiry: string | null }> {
   const [row] = await read(countQuery(db, filters, now).compile());
-  return { total: Number(row?.n ?? 0), firstExpiry: row?.first_expiry ?? null };
+  const n = Number(row?.n ?? 0);
+  return { total: Math.min(n, TOTAL_CAP), capped: n > TOTAL_CAP, firstExpiry: row?.first_expiry ?? null };
 }
 
 export function countQuery(db: Db, filters: SearchFilters, now: string) {
-  return db
+  const counted = db
     .selectFrom('cars')
-    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min('cars.expires_at').as('first_expiry')])
-    .where((eb) => matches(db, eb, filters, now));
+    .select('cars.expires_at')
+    .where((eb) => matchesFilters(db, eb, filters, now))
+    .limit(TOTAL_CAP + 1)
+    .as('counted');
+  return db
+    .selectFrom(counted)
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min('counted.expires_at').as('first_expiry')]);
 }
 
 /** The catalogue's change counters (bumped by triggers on every write to listings). */

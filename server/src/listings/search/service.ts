@@ -9,13 +9,22 @@ export interface SearchAnswer {
   status: 'success';
   items: Listing[];
   next_cursor: string | null;
+  /** Exact up to TOTAL_CAP; `total_capped`: more listings match than that. */
   total: number;
+  total_capped: boolean;
+}
+
+/** A count that stops at TOTAL_CAP. */
+export interface Total {
+  total: number;
+  capped: boolean;
 }
 
 interface Counted {
   version: number;
   validUntil: string | null;
   total: number;
+  capped: boolean;
   /** How long the count took: a quick one is worth waiting for after a write. */
   ms: number;
 }
@@ -31,7 +40,7 @@ interface Counted {
  */
 export class SearchTotals {
   private readonly entries = new Map<string, Counted>();
-  private readonly counting = new Map<string, { version: number; done: Promise<number> }>();
+  private readonly counting = new Map<string, { version: number; done: Promise<Total> }>();
   /** Bumped whenever a count is stored: what was made with an older total is then out of date. */
   stored = 0;
 
@@ -45,41 +54,46 @@ export class SearchTotals {
   }
 
   /** The total, whether it is the current one (false: the last one, while it is counted again), and until when it holds. */
-  async totalOf(ctx: AppContext, filters: SearchFilters, version: number, now: string): Promise<{ total: number; current: boolean; validUntil: string | null }> {
+  async totalOf(
+    ctx: AppContext,
+    filters: SearchFilters,
+    version: number,
+    now: string,
+  ): Promise<Total & { current: boolean; validUntil: string | null }> {
     const key = filtersKey(filters);
     const hit = this.entries.get(key);
     // Expiry changes the count without a write: a total holds until its first listing expires.
     if (hit && hit.version >= version && (hit.validUntil === null || now < hit.validUntil)) {
-      return { total: hit.total, current: true, validUntil: hit.validUntil };
+      return { total: hit.total, capped: hit.capped, current: true, validUntil: hit.validUntil };
     }
     const quick = !hit || hit.ms <= this.waitMs;
     const under = this.counting.get(key);
-    let done: Promise<number>;
+    let done: Promise<Total>;
     if (under && under.version >= version) {
       done = under.done;
     } else {
       done = this.count(ctx, key, filters, version, now);
       if (!quick) done.catch((error: unknown) => ctx.log.warn({ err: error }, 'could not count the search results; the previous total is still served'));
     }
-    if (!quick) return { total: hit!.total, current: false, validUntil: null };
+    if (!quick) return { total: hit!.total, capped: hit!.capped, current: false, validUntil: null };
     const total = await done;
     const counted = this.entries.get(key);
-    return { total, current: counted?.version === version, validUntil: counted?.validUntil ?? null };
+    return { ...total, current: counted?.version === version, validUntil: counted?.validUntil ?? null };
   }
 
-  private count(ctx: AppContext, key: string, filters: SearchFilters, version: number, now: string): Promise<number> {
+  private count(ctx: AppContext, key: string, filters: SearchFilters, version: number, now: string): Promise<Total> {
     const started = performance.now();
     // The version was read before counting: a write during the count only makes the
     // stored total look older than it is, and it is counted again.
-    const done = countMatches(ctx.db, ctx.readAside, filters, now).then(({ total, firstExpiry }) => {
+    const done = countMatches(ctx.db, ctx.readAside, filters, now).then(({ total, capped, firstExpiry }) => {
       const stored = this.entries.get(key);
       if (!stored || stored.version <= version) {
         if (this.entries.size >= this.capacity && !stored) this.entries.delete(this.entries.keys().next().value as string);
         this.entries.delete(key);
-        this.entries.set(key, { version, validUntil: firstExpiry, total, ms: performance.now() - started });
+        this.entries.set(key, { version, validUntil: firstExpiry, total, capped, ms: performance.now() - started });
         this.stored += 1;
       }
-      return total;
+      return { total, capped };
     });
     const entry = { version, done };
     this.counting.set(key, entry);
@@ -157,7 +171,7 @@ export async function searchAnswer(ctx: AppContext, params: SearchParams): Promi
   }
   const stored = ctx.searchTotals.stored;
   const total = await ctx.searchTotals.totalOf(ctx, params.filters, version.listings, now);
-  const answer = toAnswer(rows, params, origin, now, total.total);
+  const answer = toAnswer(rows, params, origin, now, total);
   const bytes = Buffer.from(JSON.stringify(answer), 'utf8');
   let validUntil = total.validUntil;
   for (const row of rows) validUntil = earlier(validUntil, row.expires_at);
@@ -167,7 +181,7 @@ export async function searchAnswer(ctx: AppContext, params: SearchParams): Promi
   return bytes;
 }
 
-function toAnswer(rows: ListingWithPhoto[], params: SearchParams, origin: string, now: string, total: number): SearchAnswer {
+function toAnswer(rows: ListingWithPhoto[], params: SearchParams, origin: string, now: string, total: Total): SearchAnswer {
   const page = rows.slice(0, params.limit);
   const last = page[page.length - 1];
   const { column } = SORT_ORDER[params.sort];
@@ -175,6 +189,7 @@ function toAnswer(rows: ListingWithPhoto[], params: SearchParams, origin: string
     status: 'success',
     items: page.map((row) => toListing(row, origin, now)),
     next_cursor: rows.length > params.limit && last ? encodeCursor(params.sort, { key: last[column] as number | string, id: last.id }) : null,
-    total,
+    total: total.total,
+    total_capped: total.capped,
   };
 }

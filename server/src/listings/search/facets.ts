@@ -1,0 +1,136 @@
+// Counts per choice for the search's choosers. Each facet is counted with every filter of
+// the search except its own ("disjunctive"), so a buyer who chose Renault still sees how
+// many Peugeots the other filters leave, and the text query applies to all of them.
+//
+// A facet is one entry of FACETS: its name in the answer, the column grouped by, the filters
+// it leaves out, and when it is asked for. A new listing field that buyers filter by is a
+// new entry here (and its filter in params.ts and repository.ts).
+import { sql } from 'kysely';
+import type { AppContext } from '../../context.js';
+import type { Db } from '../../db/database.js';
+import { isoAt } from '../../time.js';
+import { filtersKey, type SearchFilters } from './params.js';
+import { catalogueVersion, matchesFilters, TOTAL_CAP } from './repository.js';
+import type { Total } from './service.js';
+
+export interface FacetValue {
+  value: string | number;
+  count: number;
+  /** Present (true) when more than TOTAL_CAP listings have this value. */
+  capped?: true;
+}
+
+export interface FacetDefinition {
+  /** The key in the answer's `facets`. */
+  readonly name: string;
+  /** The listing column counted by. */
+  readonly column: 'marque' | 'model' | 'wilaya' | 'energy' | 'transmission' | 'year';
+  /** The filters without this facet's own. */
+  readonly without: (filters: SearchFilters) => SearchFilters;
+  /** Asked for only when this holds (the models of one make). */
+  readonly when?: (filters: SearchFilters) => boolean;
+}
+
+const omit = (...keys: (keyof SearchFilters)[]) => (filters: SearchFilters): SearchFilters => {
+  const rest = { ...filters };
+  for (const key of keys) delete rest[key];
+  return rest;
+};
+
+export const FACETS: readonly FacetDefinition[] = [
+  { name: 'marque', column: 'marque', without: omit('marque') },
+  // Models are counted within the chosen make: across makes the list would be endless.
+  { name: 'model', column: 'model', without: (f) => f, when: (f) => f.marque !== undefined },
+  { name: 'wilaya', column: 'wilaya', without: omit('wilaya') },
+  { name: 'energy', column: 'energy', without: omit('energy') },
+  { name: 'transmission', column: 'transmission', without: omit('transmission') },
+  { name: 'year', column: 'year', without: omit('year', 'yearMin', 'yearMax') },
+];
+
+export interface FacetsAnswer extends Total {
+  facets: Record<string, FacetValue[]>;
+}
+
+/** The query of one facet: each value of its column among the matches, with how many. */
+export function facetQuery(db: Db, facet: FacetDefinition, filters: SearchFilters, now: string) {
+  const column = sql.ref<string | number>(`cars.${facet.column}`);
+  return db
+    .selectFrom('cars')
+    .select((eb) => [column.as('value'), eb.fn.countAll<number | string>().as('n')])
+    .where((eb) => matchesFilters(db, eb, facet.without(filters), now))
+    .groupBy(column);
+}
+
+/** Largest count first, then by value (numbers as numbers, texts as the database would not order Arabic). */
+function ordered(rows: { value: string | number | null; n: number | string }[]): FacetValue[] {
+  return rows
+    .filter((r) => r.value !== null && r.value !== '')
+    .map((r) => {
+      const n = Number(r.n);
+      const item: FacetValue = { value: r.value as string | number, count: Math.min(n, TOTAL_CAP) };
+      if (n > TOTAL_CAP) item.capped = true;
+      return item;
+    })
+    .sort((a, b) => b.count - a.count || (typeof a.value === 'number' && typeof b.value === 'number' ? a.value - b.value : String(a.value) < String(b.value) ? -1 : String(a.value) > String(b.value) ? 1 : 0));
+}
+
+/**
+ * When the next public listing expires: facets count listings outside the search's own
+ * matches too, so any expiry may change them.
+ */
+async function nextExpiry(db: Db, now: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('cars')
+    .select((eb) => eb.fn.min('cars.expires_at').as('next'))
+    .where('cars.is_approved', '=', 1)
+    .where('cars.expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.next ?? null;
+}
+
+interface Kept {
+  version: number;
+  validUntil: string | null;
+  answer: Promise<FacetsAnswer>;
+}
+
+/**
+ * Facet answers, computed off the event loop (readAside) once per filter set and catalogue
+ * version; concurrent askers of one filter set share one computation. Answers made before
+ * the first expiry among the matches hold until then only.
+ */
+export class SearchFacets {
+  private readonly entries = new Map<string, Kept>();
+
+  constructor(private readonly capacity = 500) {}
+
+  async answer(ctx: AppContext, filters: SearchFilters): Promise<FacetsAnswer> {
+    const now = isoAt(ctx.now());
+    const { listings: version } = await catalogueVersion(ctx.db);
+    const key = filtersKey(filters);
+    const hit = this.entries.get(key);
+    if (hit && hit.version >= version && (hit.validUntil === null || now < hit.validUntil)) return hit.answer;
+    const kept: Kept = { version, validUntil: await nextExpiry(ctx.db, now), answer: this.compute(ctx, filters, version, now) };
+    this.entries.delete(key);
+    if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.set(key, kept);
+    kept.answer.then(
+      () => undefined,
+      () => {
+        if (this.entries.get(key) === kept) this.entries.delete(key);
+      },
+    );
+    return kept.answer;
+  }
+
+  private async compute(ctx: AppContext, filters: SearchFilters, version: number, now: string): Promise<FacetsAnswer> {
+    const asked = FACETS.filter((f) => f.when?.(filters) ?? true);
+    const [total, ...lists] = await Promise.all([
+      ctx.searchTotals.totalOf(ctx, filters, version, now),
+      ...asked.map((f) => ctx.readAside(facetQuery(ctx.db, f, filters, now).compile())),
+    ]);
+    const facets: Record<string, FacetValue[]> = {};
+    asked.forEach((f, i) => (facets[f.name] = ordered(lists[i])));
+    return { total: total.total, capped: total.capped, facets };
+  }
+}

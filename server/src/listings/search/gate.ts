@@ -1,0 +1,94 @@
+// Turns for the searches' database work, shared fairly between clients. A client (one
+// address) has at most `perClient` searches at work and `perClientWaiting` more waiting;
+// beyond that it is refused, and told when to come back. All clients together have at most
+// `total` at work; a freed turn goes to the next client in rotation, not to whoever queued
+// most, so one client sending a new filter on every request cannot make the others wait
+// behind its counts.
+
+export class SearchBusy extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('too many searches from this client');
+  }
+}
+
+interface Client {
+  running: number;
+  waiting: (() => void)[];
+}
+
+export class SearchGate {
+  private readonly clients = new Map<string, Client>();
+  /** Clients with someone waiting, in the order their turns come. */
+  private readonly rotation: string[] = [];
+  private running = 0;
+
+  constructor(
+    readonly total = 8,
+    readonly perClient = 2,
+    readonly perClientWaiting = 16,
+  ) {}
+
+  /** Runs `work` in a turn of `client`'s; throws SearchBusy when the client has too many waiting. */
+  async run<T>(client: string, work: () => Promise<T>): Promise<T> {
+    await this.enter(client);
+    try {
+      return await work();
+    } finally {
+      this.leave(client);
+    }
+  }
+
+  private enter(key: string): Promise<void> {
+    let client = this.clients.get(key);
+    if (!client) {
+      client = { running: 0, waiting: [] };
+      this.clients.set(key, client);
+    }
+    if (client.waiting.length === 0 && client.running < this.perClient && this.running < this.total) {
+      client.running += 1;
+      this.running += 1;
+      return Promise.resolve();
+    }
+    if (client.waiting.length >= this.perClientWaiting) {
+      this.forgetIfIdle(key, client);
+      throw new SearchBusy(1);
+    }
+    return new Promise((resolve) => {
+      client.waiting.push(resolve);
+      if (!this.rotation.includes(key)) this.rotation.push(key);
+    });
+  }
+
+  private leave(key: string): void {
+    const client = this.clients.get(key)!;
+    client.running -= 1;
+    this.running -= 1;
+    this.admit();
+    this.forgetIfIdle(key, client);
+  }
+
+  /** Gives free turns to waiting clients, at most one each, in rotation. */
+  private admit(): void {
+    for (let n = this.rotation.length; n > 0 && this.running < this.total; n--) {
+      const key = this.rotation.shift()!;
+      const client = this.clients.get(key)!;
+      if (client.running < this.perClient && client.waiting.length > 0) {
+        client.running += 1;
+        this.running += 1;
+        client.waiting.shift()!();
+      }
+      if (client.waiting.length > 0) this.rotation.push(key);
+    }
+  }
+
+  private forgetIfIdle(key: string, client: Client): void {
+    if (client.running === 0 && client.waiting.length === 0) this.clients.delete(key);
+  }
+
+  /** Searches at work and waiting, for tests and logs. */
+  get load(): { running: number; waiting: number } {
+    let waiting = 0;
+    for (const c of this.clients.values()) waiting += c.waiting.length;
+    return { running: this.running, waiting };
+  }
+}

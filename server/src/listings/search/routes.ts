@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import type { AppContext } from '../../context.js';
+import { answers } from '../../http/schemas.js';
+import { texts } from '../../texts.js';
+import { SearchFacets } from './facets.js';
+import { SearchBusy } from './gate.js';
+import { parseSearch } from './params.js';
+import { SearchQuery } from './schemas.js';
+
+const tags = ['listings'];
+
+/** A client over its share of searches is told to come back (429 with Retry-After). */
+export function answerBusy(error: unknown, reply: FastifyReply) {
+  if (!(error instanceof SearchBusy)) throw error;
+  return reply.code(429).header('retry-after', String(error.retryAfterSeconds)).send({ status: 'error', message: texts.searchBusy });
+}
+
+const FacetList = Type.Array(
+  Type.Object({
+    value: Type.Union([Type.String(), Type.Integer()]),
+    count: Type.Integer(),
+    capped: Type.Optional(Type.Literal(true)),
+  }),
+);
+
+export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const facets = new SearchFacets();
+
+  app.get(
+    '/api/search_facets.php',
+    {
+      compress: {},
+      schema: {
+        tags,
+        summary: 'How many listings each choice of make, model, wilaya, fuel, gearbox and year would give',
+        description:
+          'Takes the parameters of search_cars.php (sort, limit and cursor are ignored). Each facet is counted with every ' +
+          'filter but its own (the year facet ignores year, year_min and year_max); the text query applies to all. ' +
+          'Lists are by count, largest first, then by value; counts stop at 10,000 (capped: true). ' +
+          'The models facet comes only with a make.',
+        querystring: SearchQuery,
+        response: answers(
+          Type.Object({
+            status: Type.Literal('success'),
+            total: Type.Integer({ description: 'how many listings match every filter, exactly up to 10,000' }),
+            total_capped: Type.Boolean(),
+            facets: Type.Record(Type.String(), FacetList),
+          }),
+          [400, 429],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { filters } = parseSearch(request.query as Record<string, unknown>);
+      try {
+        const answer = await ctx.searchGate.run(request.ip, () => facets.answer(ctx, filters));
+        return { status: 'success' as const, total: answer.total, total_capped: answer.capped, facets: answer.facets };
+      } catch (error) {
+        return answerBusy(error, reply);
+      }
+    },
+  );
+}

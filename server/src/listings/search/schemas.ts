@@ -1,0 +1,24 @@
+// The query string of the search endpoints, as OpenAPI shows it; parseSearch reads it strictly.
+import { Type } from 'typebox';
+
+const param = (description: string) => Type.Optional(Type.String({ description }));
+
+export const SearchQuery = Type.Object({
+  q: param('free text over make, model, year, wilaya, commune and description; every word must start a word of the listing; ' +
+    'case, accents and Arabic letter forms are ignored; makes and models match in Latin and Arabic script'),
+  marque: param('make, exactly'),
+  wilaya: param('wilaya, exactly'),
+  year: param('model year, exactly'),
+  year_min: param('lowest model year'),
+  year_max: param('highest model year'),
+  price_min: param('lowest price in dinars'),
+  price_max: param('highest price in dinars'),
+  mileage_max: param('highest mileage in km'),
+  energy: param('fuel, as stored'),
+  transmission: param('gearbox, as stored (manual, automatic)'),
+  sort: Type.Optional(Type.Union(['newest', 'price_asc', 'price_desc', 'mileage_asc', 'year_desc'].map((s) => Type.Literal(s)), {
+    description: 'newest (last approved first, the default), price_asc, price_desc, mileage_asc, year_desc; ties by id',
+  })),
+  limit: param('listings per page, 1 to 50 (20)'),
+  cursor: param('next_cursor of the previous page'),
+});

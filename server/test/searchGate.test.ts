@@ -1,0 +1,41 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { SearchBusy, SearchGate } from '../src/listings/search/gate.js';
+
+/** Work that ends when the test says so, recording the order it started in. */
+function held(started: string[]) {
+  const ends: (() => void)[] = [];
+  const work = (name: string) => () => {
+    started.push(name);
+    return new Promise<void>((resolve) => ends.push(resolve));
+  };
+  return { work, endNext: () => ends.shift()!() };
+}
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+test('a flooding client gets its share of turns, waits beyond it, and is refused past its queue', async () => {
+  const gate = new SearchGate(3, 2, 2);
+  const started: string[] = [];
+  const { work, endNext } = held(started);
+  const flood = Array.from({ length: 4 }, (_, i) => gate.run('flooder', work(`f${i}`)));
+  await assert.rejects(gate.run('flooder', work('f4')), (e) => e instanceof SearchBusy && e.retryAfterSeconds === 1);
+  // Two at work, two waiting; another client starts at once in the free turn.
+  const visitor = gate.run('visitor', work('v0'));
+  await turn();
+  assert.deepEqual(started, ['f0', 'f1', 'v0']);
+  const late = gate.run('late', work('l0'));
+  endNext();
+  await turn();
+  // The freed turn went to the flooder's waiting search or the late client in rotation, never two to one client.
+  assert.deepEqual(started.slice(3), ['f2']);
+  endNext();
+  await turn();
+  assert.deepEqual(started.slice(4), ['l0'], 'the late client is not left behind the flooder');
+  for (let i = 0; i < 4; i++) {
+    endNext();
+    await turn();
+  }
+  await Promise.all([...flood, visitor, late]);
+  assert.deepEqual(gate.load, { running: 0, waiting: 0 });
+});
