@@ -17,6 +17,9 @@ import '../shared/userStore';
 
 export const APP_TITLE = 'Velquor';
 
+// Shown before the app has its fonts or words: a build that may not reach its service.
+const refusedTexts = { title: 'Velquor cannot start' } as const;
+
 forceRightToLeft();
 installFocusOutline();
 registerServiceWorker();
@@ -28,7 +31,7 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 function RefusedOrigin({ reason }: { reason: string }): React.JSX.Element {
   return (
     <View style={styles.refused}>
-      <Text style={styles.refusedTitle}>Velquor cannot start</Text>
+      <Text style={styles.refusedTitle}>{refusedTexts.title}</Text>
       <Text style={styles.refusedText}>{reason}</Text>
     </View>
   );

@@ -4,6 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sharedTexts } from '../core/texts';
 import { appBarStyle, appBarTitleStyle, palette, spacing } from '../core/theme';
 
 interface Props {
@@ -28,7 +29,7 @@ export function AppHeader({ title, onBack, start, end }: Props): React.JSX.Eleme
             <Pressable
               onPress={onBack}
               accessibilityRole="button"
-              accessibilityLabel="رجوع"
+              accessibilityLabel={sharedTexts.back}
               hitSlop={8}
               style={styles.icon}
               testID="header-back"

@@ -3,6 +3,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
+import { sharedTexts } from '../core/texts';
 import { fonts, palette, spacing } from '../core/theme';
 
 interface Props {
@@ -19,7 +20,7 @@ export function CancelConfirmActions(props: Props): React.JSX.Element {
   return (
     <Dialog.Actions style={styles.actions}>
       <Button testID={`${props.testIDPrefix}-cancel`} mode="text" onPress={props.onCancel} labelStyle={styles.cancel}>
-        إلغاء
+        {sharedTexts.cancel}
       </Button>
       <Button
         testID={`${props.testIDPrefix}-confirm`}

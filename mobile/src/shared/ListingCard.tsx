@@ -6,6 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { Car } from '../model/Car';
 import type { RootStackParamList } from './navigation';
+import { sharedTexts } from '../core/texts';
 import { circle, fonts, fontSizes, palette, radii, shadows, spacing, tints } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
@@ -177,7 +178,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
             <Pressable accessible={false} focusable={false} onPress={open} style={styles.row}>
               <MaterialIcons name="visibility" size={12} color={palette.grey} {...decorative} />
               <Text numberOfLines={1} style={[styles.stat, styles.grow, textStart]}>
-                {`${listing.views} مشاهدة`}
+                {sharedTexts.views(listing.views)}
               </Text>
               <Text numberOfLines={1} style={styles.stat}>
                 {listing.timeSince}
@@ -198,7 +199,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
                     style={[styles.lifeButton, styles.renewButton]}
                   >
                     <MaterialIcons name="autorenew" size={14} color={palette.white} {...decorative} />
-                    <Text style={[styles.lifeLabel, { color: palette.white }]}>تجديد</Text>
+                    <Text style={[styles.lifeLabel, { color: palette.white }]}>{sharedTexts.renew}</Text>
                   </Pressable>
                 )}
                 {showSold && (
@@ -209,7 +210,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
                     style={[styles.lifeButton, styles.soldButton]}
                   >
                     <MaterialIcons name="sell" size={14} color={palette.darkGrey} {...decorative} />
-                    <Text style={[styles.lifeLabel, { color: palette.darkGrey }]}>تم البيع</Text>
+                    <Text style={[styles.lifeLabel, { color: palette.darkGrey }]}>{sharedTexts.markSold}</Text>
                   </Pressable>
                 )}
               </View>

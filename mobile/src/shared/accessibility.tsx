@@ -3,9 +3,10 @@
 import React from 'react';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { TextInput } from 'react-native-paper';
+import { sharedTexts } from '../core/texts';
 
 /** Name of every spinner. */
-export const LOADING = 'جارٍ التحميل';
+export const LOADING = sharedTexts.loading;
 
 /** Spread on an icon that sits beside a text or inside a named control. */
 export const decorative = { 'aria-hidden': true } as const;

@@ -9,6 +9,7 @@ import { Platform } from 'react-native';
 import { UserStore, type SecretStore } from '../model/userStore';
 import { setSession } from '../service/http';
 import { showMessage } from '../core/messageBar';
+import { sharedTexts } from '../core/texts';
 
 export const SESSION_TOKEN_KEY = 'session_token';
 
@@ -24,7 +25,7 @@ const keychainSecrets: SecretStore = {
   clear: () => SecureStore.deleteItemAsync(SESSION_TOKEN_KEY),
 };
 
-export const SESSION_EXPIRED_MESSAGE = 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد';
+export const SESSION_EXPIRED_MESSAGE = sharedTexts.sessionExpired;
 
 export const userStore = new UserStore(AsyncStorage, Platform.OS === 'web' ? webSecrets : keychainSecrets);
 

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { fonts, fontSizes, palette, radii } from '../../core/theme';
 import { NoticeDialog } from './NoticeDialog';
+import { accountTexts } from './texts';
 
 type Props = {
   visible: boolean;
@@ -20,9 +21,9 @@ export function ActivationDialog({ visible, onConfirm, onDismiss }: Props): Reac
       onDismiss={onDismiss}
       icon="check-circle"
       iconColor={palette.green}
-      title="تم التسجيل بنجاح"
+      title={accountTexts.registered}
       titleColor={palette.black}
-      text="لقد أرسلنا رابط تفعيل إلى بريدك الإلكتروني. يرجى تفعيله ثم تسجيل الدخول."
+      text={accountTexts.activationSent}
       testID="activation-dialog"
     >
       <Pressable
@@ -31,7 +32,7 @@ export function ActivationDialog({ visible, onConfirm, onDismiss }: Props): Reac
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         testID="activation-ok"
       >
-        <Text style={styles.buttonLabel}>حسناً</Text>
+        <Text style={styles.buttonLabel}>{accountTexts.ok}</Text>
       </Pressable>
     </NoticeDialog>
   );

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { palette, spacing } from '../../core/theme';
+import { accountTexts } from './texts';
 
 // Metro resolves bundled images through require.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -23,7 +24,7 @@ export function AppLogo(): React.JSX.Element {
       source={logo}
       style={[styles.image, styles.spacing]}
       contentFit="contain"
-      accessibilityLabel="فيلكور"
+      accessibilityLabel={accountTexts.appName}
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
       testID="app-logo"

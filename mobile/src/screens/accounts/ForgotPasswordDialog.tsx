@@ -8,6 +8,7 @@ import { problemText } from '../../service/result';
 import { AccountField } from './AccountField';
 import { BusyButton } from './BusyButton';
 import { NoticeDialog } from './NoticeDialog';
+import { accountTexts } from './texts';
 
 type Props = {
   /** What the login screen's e-mail input holds when the dialog opens. */
@@ -29,7 +30,7 @@ export function ForgotPasswordDialog({ initialEmail, onClose }: Props): React.JS
   const send = async (): Promise<void> => {
     if (sending.current) return;
     if (email === '') {
-      showMessage('يرجى إدخال البريد الإلكتروني', 'error');
+      showMessage(accountTexts.resetEmailMissing, 'error');
       return;
     }
     sending.current = true;
@@ -41,7 +42,7 @@ export function ForgotPasswordDialog({ initialEmail, onClose }: Props): React.JS
         onClose();
         showMessage(outcome.value, 'success');
       } else {
-        showMessage(problemText(outcome.problem, 'فشل الاتصال'), 'error');
+        showMessage(problemText(outcome.problem, accountTexts.connectionFailed), 'error');
       }
     } finally {
       sending.current = false;
@@ -55,13 +56,13 @@ export function ForgotPasswordDialog({ initialEmail, onClose }: Props): React.JS
       onDismiss={onClose}
       icon="lock-reset"
       iconColor={palette.primary}
-      title="نسيت كلمة المرور؟"
+      title={accountTexts.forgotPassword}
       titleColor={palette.primary}
-      text="أدخل بريدك الإلكتروني وسنرسل إليك رابطاً لاختيار كلمة مرور جديدة."
+      text={accountTexts.resetText}
       testID="forgot-dialog"
     >
       <AccountField
-        label="البريد الإلكتروني"
+        label={accountTexts.email}
         icon="email"
         value={email}
         onChangeText={setEmail}
@@ -70,9 +71,9 @@ export function ForgotPasswordDialog({ initialEmail, onClose }: Props): React.JS
         onSubmitEditing={() => void send()}
         testID="forgot-email"
       />
-      <BusyButton label="إرسال الرابط" busy={isLoading} onPress={() => void send()} testID="forgot-submit" />
+      <BusyButton label={accountTexts.sendLink} busy={isLoading} onPress={() => void send()} testID="forgot-submit" />
       <Pressable accessibilityRole="button" onPress={onClose} style={styles.cancel} testID="forgot-cancel">
-        <Text style={styles.cancelLabel}>إلغاء</Text>
+        <Text style={styles.cancelLabel}>{accountTexts.cancel}</Text>
       </Pressable>
     </NoticeDialog>
   );

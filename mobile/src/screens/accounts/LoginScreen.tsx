@@ -16,6 +16,7 @@ import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { GradientPage } from './GradientPage';
 import { PasswordField } from './PasswordField';
 import { ScreenHeading } from './ScreenHeading';
+import { accountTexts } from './texts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
@@ -31,13 +32,13 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
   const isShown = useIsShown();
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'تسجيل الدخول' });
+    navigation.setOptions({ title: accountTexts.loginTitle });
   }, [navigation]);
 
   const _login = async (): Promise<void> => {
     if (sending.current) return;
     if (loginFieldsMissing(emailInput, passwordInput)) {
-      showMessage('يرجى ملء جميع الحقول', 'error');
+      showMessage(accountTexts.loginFieldsMissing, 'error');
       return;
     }
     sending.current = true;
@@ -52,16 +53,16 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
           if (outcome.value.isAdmin) {
             // The bar is app-wide, so the welcome lands on the screen now in front.
             setTimeout(
-              () => showMessage('مرحباً بك أيها المسؤول!', 'info', 3000),
+              () => showMessage(accountTexts.adminWelcome, 'info', 3000),
               adminWelcomeDelayMs,
             );
           }
         }
       } else if (isShown()) {
-        showMessage(problemText(outcome.problem, 'فشل الاتصال'), 'error');
+        showMessage(problemText(outcome.problem, accountTexts.connectionFailed), 'error');
       }
     } catch {
-      if (isShown()) showMessage('فشل الاتصال', 'error');
+      if (isShown()) showMessage(accountTexts.connectionFailed, 'error');
     } finally {
       sending.current = false;
       if (isShown()) setIsLoading(false);
@@ -71,9 +72,9 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
   return (
     <GradientPage>
       <AppLogo />
-      <ScreenHeading title="مرحباً بعودتك" subtitle="سجّل دخولك للوصول إلى حسابك" />
+      <ScreenHeading title={accountTexts.loginHeading} subtitle={accountTexts.loginSubheading} />
       <AccountField
-        label="البريد الإلكتروني"
+        label={accountTexts.email}
         icon="email"
         value={emailInput}
         onChangeText={setEmailInput}
@@ -97,9 +98,9 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
         labelStyle={styles.forgotLabel}
         testID="login-forgot"
       >
-        نسيت كلمة المرور؟
+        {accountTexts.forgotPassword}
       </Button>
-      <BusyButton label="دخول" busy={isLoading} onPress={() => void _login()} testID="login-submit" />
+      <BusyButton label={accountTexts.login} busy={isLoading} onPress={() => void _login()} testID="login-submit" />
       <Button
         mode="text"
         uppercase={false}
@@ -107,8 +108,8 @@ export function LoginScreen({ navigation, route }: Props): React.JSX.Element {
         style={styles.registerLink}
         testID="login-register"
       >
-        <Text style={styles.linkLead}>لا تملك حساباً؟ </Text>
-        <Text style={styles.linkAction}>أنشئ حساباً جديداً</Text>
+        <Text style={styles.linkLead}>{accountTexts.noAccount}</Text>
+        <Text style={styles.linkAction}>{accountTexts.createAccount}</Text>
       </Button>
       {forgotShown ? <ForgotPasswordDialog initialEmail={emailInput} onClose={() => setForgotShown(false)} /> : null}
     </GradientPage>

@@ -4,6 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { palette } from '../../core/theme';
 import { decorative } from '../../shared/accessibility';
 import { AccountField } from './AccountField';
+import { accountTexts } from './texts';
 
 type Props = {
   /** 'current-password' to sign in, 'new-password' for a new account. */
@@ -20,7 +21,7 @@ export function PasswordField({ autoComplete, value, onChangeText, onSubmitEditi
   const [obscurePassword, setObscurePassword] = useState(true);
   return (
     <AccountField
-      label="كلمة المرور"
+      label={accountTexts.password}
       icon="lock"
       value={value}
       onChangeText={onChangeText}
@@ -36,7 +37,7 @@ export function PasswordField({ autoComplete, value, onChangeText, onSubmitEditi
           )}
           color={palette.grey}
           onPress={() => setObscurePassword((hidden) => !hidden)}
-          accessibilityLabel={obscurePassword ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+          accessibilityLabel={obscurePassword ? accountTexts.showPassword : accountTexts.hidePassword}
           testID={testID === undefined ? undefined : `${testID}-visibility`}
         />
       }

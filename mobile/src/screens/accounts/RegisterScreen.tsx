@@ -11,6 +11,7 @@ import { BusyButton } from './BusyButton';
 import { GradientPage } from './GradientPage';
 import { PasswordField } from './PasswordField';
 import { ScreenHeading } from './ScreenHeading';
+import { accountTexts } from './texts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Register'>;
 
@@ -25,7 +26,7 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
   const isShown = useIsShown();
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'إنشاء حساب جديد' });
+    navigation.setOptions({ title: accountTexts.registerTitle });
   }, [navigation]);
 
   const _register = async (): Promise<void> => {
@@ -37,7 +38,7 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
       password: passwordInput,
     };
     if (registrationFieldsMissing(form)) {
-      showMessage('يرجى ملء الحقول المطلوبة', 'error');
+      showMessage(accountTexts.registerFieldsMissing, 'error');
       return;
     }
     sending.current = true;
@@ -46,9 +47,9 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
       const outcome = await requestRegistration(form);
       if (!isShown()) return;
       if (outcome.ok) setActivationShown(true);
-      else showMessage(problemText(outcome.problem, 'خطأ في الاتصال'), 'error');
+      else showMessage(problemText(outcome.problem, accountTexts.connectionError), 'error');
     } catch {
-      if (isShown()) showMessage('خطأ في الاتصال', 'error');
+      if (isShown()) showMessage(accountTexts.connectionError, 'error');
     } finally {
       sending.current = false;
       if (isShown()) setIsLoading(false);
@@ -62,9 +63,9 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
 
   return (
     <GradientPage>
-      <ScreenHeading title="إنشاء حساب جديد" subtitle="انضم إلى مجتمع فيلكور" />
+      <ScreenHeading title={accountTexts.registerTitle} subtitle={accountTexts.registerSubheading} />
       <AccountField
-        label="اسم المستخدم"
+        label={accountTexts.username}
         icon="account"
         value={usernameInput}
         onChangeText={setUsernameInput}
@@ -73,7 +74,7 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
         testID="register-username"
       />
       <AccountField
-        label="البريد الإلكتروني"
+        label={accountTexts.email}
         icon="email"
         value={emailInput}
         onChangeText={setEmailInput}
@@ -83,7 +84,7 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
         testID="register-email"
       />
       <AccountField
-        label="رقم الهاتف (اختياري)"
+        label={accountTexts.phoneOptional}
         icon="phone"
         value={phoneInput}
         onChangeText={setPhoneInput}
@@ -99,7 +100,7 @@ export function RegisterScreen({ navigation }: Props): React.JSX.Element {
         onSubmitEditing={() => void _register()}
         testID="register-password"
       />
-      <BusyButton label="تسجيل" busy={isLoading} onPress={() => void _register()} testID="register-submit" />
+      <BusyButton label={accountTexts.register} busy={isLoading} onPress={() => void _register()} testID="register-submit" />
       <ActivationDialog
         visible={activationShown}
         onConfirm={backToLogin}

@@ -38,6 +38,17 @@ export const adminTexts = {
   noReports: 'لا توجد بلاغات',
   pendingTitle: 'لوحة المسؤول - تفعيل الإعلانات',
   reportsTitle: 'لوحة المسؤول - البلاغات',
+  refreshList: 'تحديث القائمة',
+  refresh: 'تحديث',
+  approved: 'تم تفعيل الإعلان بنجاح',
+  approveFailed: 'فشل التفعيل',
+  noPending: 'لا توجد إعلانات تحتاج تفعيل',
+  approveTitle: 'تأكيد التفعيل',
+  approveQuestion: 'هل أنت متأكد أنك تريد تفعيل هذا الإعلان؟',
+  approve: 'تفعيل',
+  reject: 'رفض',
+  hide: 'إخفاء',
+  dismiss: 'تجاهل',
 } as const;
 
 type Tab = 'pending' | 'reports';
@@ -61,13 +72,13 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
     navigation.setOptions({
       title: tab === 'pending' ? adminTexts.pendingTitle : adminTexts.reportsTitle,
       headerRight: () => (
-        <Tooltip title="تحديث القائمة">
+        <Tooltip title={adminTexts.refreshList}>
           <IconButton
             testID="refresh-pending"
             icon={({ size, color }) => <MaterialCommunityIcons name="refresh" size={size} color={color} aria-hidden />}
             iconColor={palette.white}
             containerColor="transparent"
-            accessibilityLabel="تحديث القائمة"
+            accessibilityLabel={adminTexts.refreshList}
             onPress={refreshShown}
           />
         </Tooltip>
@@ -114,9 +125,9 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
     if (!isShown()) return;
     if (approved) {
       refreshList();
-      showMessage('تم تفعيل الإعلان بنجاح', 'success');
+      showMessage(adminTexts.approved, 'success');
     } else {
-      showMessage('فشل التفعيل', 'error');
+      showMessage(adminTexts.approveFailed, 'error');
     }
   };
 
@@ -145,7 +156,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
         <MaterialCommunityIcons name="shield-check-outline" size={100} color={palette.green} aria-hidden />
         <Text style={styles.emptyText}>{adminTexts.noReports}</Text>
         <Button mode="text" textColor={palette.primary} labelStyle={styles.emptyButton} onPress={refreshReports}>
-          تحديث
+          {adminTexts.refresh}
         </Button>
       </View>
     );
@@ -175,9 +186,9 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
     body = (
       <View style={styles.centre}>
         <MaterialCommunityIcons name="check-circle-outline" size={100} color={palette.green} aria-hidden />
-        <Text style={styles.emptyText}>لا توجد إعلانات تحتاج تفعيل</Text>
+        <Text style={styles.emptyText}>{adminTexts.noPending}</Text>
         <Button mode="text" textColor={palette.primary} labelStyle={styles.emptyButton} onPress={refreshList}>
-          تحديث
+          {adminTexts.refresh}
         </Button>
       </View>
     );
@@ -202,9 +213,9 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
       {body}
       <ConfirmDialog
         visible={approving !== null}
-        title="تأكيد التفعيل"
-        question="هل أنت متأكد أنك تريد تفعيل هذا الإعلان؟"
-        confirmLabel="تفعيل"
+        title={adminTexts.approveTitle}
+        question={adminTexts.approveQuestion}
+        confirmLabel={adminTexts.approve}
         confirmColor={palette.green}
         onCancel={() => setApproving(null)}
         onConfirm={() => void approveListing()}
@@ -213,7 +224,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
         visible={rejecting !== null}
         title={adminTexts.rejectTitle}
         reasons={refusalReasons}
-        confirmLabel="رفض"
+        confirmLabel={adminTexts.reject}
         confirmColor={palette.deepRed}
         onCancel={() => setRejecting(null)}
         onConfirm={reject}
@@ -222,7 +233,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
         visible={hiding !== null}
         title={adminTexts.hideTitle}
         reasons={refusalReasons}
-        confirmLabel="إخفاء"
+        confirmLabel={adminTexts.hide}
         confirmColor={palette.deepRed}
         onCancel={() => setHiding(null)}
         onConfirm={hide}
@@ -231,7 +242,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
         visible={dismissing !== null}
         title={adminTexts.dismissTitle}
         question={adminTexts.dismissQuestion}
-        confirmLabel="تجاهل"
+        confirmLabel={adminTexts.dismiss}
         confirmColor={palette.primary}
         onCancel={() => setDismissing(null)}
         onConfirm={dismiss}

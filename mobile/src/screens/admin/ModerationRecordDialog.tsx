@@ -13,6 +13,9 @@ import { useFocusTrap } from '../../shared/useFocusTrap';
 
 export const recordTexts = {
   title: 'سجل الإشراف',
+  empty: 'لا يوجد سجل لهذا الإعلان',
+  deletedAccount: 'حساب محذوف',
+  close: 'إغلاق',
 } as const;
 
 interface Props {
@@ -46,12 +49,12 @@ export function ModerationRecordDialog({ listing, apiService, onClose }: Props):
             {entries === null ? (
               <ActivityIndicator color={palette.primary} />
             ) : entries.length === 0 ? (
-              <Text style={[styles.empty, textStart]}>لا يوجد سجل لهذا الإعلان</Text>
+              <Text style={[styles.empty, textStart]}>{recordTexts.empty}</Text>
             ) : (
               entries.map((entry, i) => (
                 <View key={i} testID="record-entry" style={styles.entry}>
                   <Text style={[styles.action, textStart]}>
-                    {`${actionLabels[entry.action] ?? entry.action} - ${entry.adminName ?? 'حساب محذوف'}`}
+                    {`${actionLabels[entry.action] ?? entry.action} - ${entry.adminName ?? recordTexts.deletedAccount}`}
                   </Text>
                   {entry.reason !== null && (
                     <Text style={[styles.reason, textStart]}>{entry.note ? `${entry.reason}: ${entry.note}` : entry.reason}</Text>
@@ -64,7 +67,7 @@ export function ModerationRecordDialog({ listing, apiService, onClose }: Props):
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button testID="record-close" mode="text" onPress={onClose} labelStyle={styles.close}>
-            إغلاق
+            {recordTexts.close}
           </Button>
         </Dialog.Actions>
         </View>

@@ -10,6 +10,17 @@ import type { Car } from '../../model/Car';
 import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
 import { listingName } from '../../shared/ListingCard';
 
+/** The rows' words, pending and reported alike. */
+export const rowTexts = {
+  record: 'سجل الإشراف',
+  hiddenBecause: (reason: string) => `أُخفي بسبب: ${reason}`,
+  reject: 'رفض',
+  approve: 'تفعيل',
+  reportCount: (count: number) => `عدد البلاغات: ${count}`,
+  dismissReports: 'تجاهل البلاغات',
+  hide: 'إخفاء',
+} as const;
+
 interface Props {
   listing: Car;
   onApprove: () => void;
@@ -48,7 +59,7 @@ export function ListingSummary({ listing }: { listing: Car }): React.JSX.Element
 /** The record button of a row. */
 export function RecordButton({ onPress }: { onPress: () => void }): React.JSX.Element {
   return (
-    <Pressable testID="show-record" accessibilityRole="button" accessibilityLabel="سجل الإشراف" hitSlop={6} onPress={onPress}>
+    <Pressable testID="show-record" accessibilityRole="button" accessibilityLabel={rowTexts.record} hitSlop={6} onPress={onPress}>
       <MaterialCommunityIcons name="history" size={22} color={palette.primary} aria-hidden />
     </Pressable>
   );
@@ -59,7 +70,7 @@ export function PendingListingRow({ listing, onApprove, onReject, onShowRecord }
     <Card testID={`pending-car-${listing.id}`} style={styles.card} elevation={2}>
       <ListingSummary listing={listing} />
       {listing.rejectionReason !== null && (
-        <Text testID="hidden-reason" style={styles.hidden}>{`أُخفي بسبب: ${listing.rejectionReason}`}</Text>
+        <Text testID="hidden-reason" style={styles.hidden}>{rowTexts.hiddenBecause(listing.rejectionReason)}</Text>
       )}
       <View style={styles.lower}>
         <View style={styles.ageChip}>
@@ -71,25 +82,25 @@ export function PendingListingRow({ listing, onApprove, onReject, onShowRecord }
         {onReject && (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="رفض"
+            accessibilityLabel={rowTexts.reject}
             onPress={onReject}
             testID="reject-car"
             style={({ pressed }) => [styles.approve, styles.reject, pressed && styles.approvePressed]}
           >
             <MaterialCommunityIcons name="close" size={18} color={palette.white} aria-hidden />
-            <Text style={styles.approveLabel}>رفض</Text>
+            <Text style={styles.approveLabel}>{rowTexts.reject}</Text>
           </Pressable>
         )}
         {/* Drawn here: paper's icon button keeps its icon margins for left to right. */}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="تفعيل"
+          accessibilityLabel={rowTexts.approve}
           onPress={onApprove}
           testID="approve-car"
           style={({ pressed }) => [styles.approve, pressed && styles.approvePressed]}
         >
           <MaterialCommunityIcons name="check" size={18} color={palette.white} aria-hidden />
-          <Text style={styles.approveLabel}>تفعيل</Text>
+          <Text style={styles.approveLabel}>{rowTexts.approve}</Text>
         </Pressable>
       </View>
     </Card>

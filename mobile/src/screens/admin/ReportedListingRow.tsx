@@ -7,7 +7,7 @@ import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import type { ReportedListing } from '../../model/listingLife';
-import { ListingSummary, RecordButton } from './PendingListingRow';
+import { ListingSummary, RecordButton, rowTexts } from './PendingListingRow';
 
 interface Props {
   reported: ReportedListing;
@@ -21,7 +21,7 @@ export function ReportedListingRow({ reported, onHide, onDismiss, onShowRecord }
     <Card testID={`reported-car-${reported.car.id}`} style={styles.card} elevation={2}>
       <ListingSummary listing={reported.car} />
       <View style={styles.reports}>
-        <Text testID="report-count" style={[styles.count, textStart]}>{`عدد البلاغات: ${reported.count}`}</Text>
+        <Text testID="report-count" style={[styles.count, textStart]}>{rowTexts.reportCount(reported.count)}</Text>
         {reported.reasons.map((r, i) => (
           <Text key={i} style={[styles.reason, textStart]}>
             {`• ${r.note ? `${r.reason}: ${r.note}` : r.reason} (${AppConstants.formatTimeSince(r.createdAt)})`}
@@ -32,11 +32,11 @@ export function ReportedListingRow({ reported, onHide, onDismiss, onShowRecord }
         <RecordButton onPress={onShowRecord} />
         <View style={styles.spacer} />
         <Pressable testID="dismiss-reports" accessibilityRole="button" onPress={onDismiss} style={[styles.button, styles.dismiss]}>
-          <Text style={[styles.label, { color: palette.darkGrey }]}>تجاهل البلاغات</Text>
+          <Text style={[styles.label, { color: palette.darkGrey }]}>{rowTexts.dismissReports}</Text>
         </Pressable>
         <Pressable testID="hide-car" accessibilityRole="button" onPress={onHide} style={[styles.button, styles.hide]}>
           <MaterialCommunityIcons name="eye-off" size={18} color={palette.white} aria-hidden />
-          <Text style={[styles.label, { color: palette.white }]}>إخفاء</Text>
+          <Text style={[styles.label, { color: palette.white }]}>{rowTexts.hide}</Text>
         </Pressable>
       </View>
     </Card>

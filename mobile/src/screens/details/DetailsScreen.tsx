@@ -17,6 +17,7 @@ import { canReport, OTHER_REASON, reportReasons } from '../../model/listingLife'
 import { ApiService } from '../../service/ApiService';
 import { problemText } from '../../service/result';
 import { showMessage } from '../../core/messageBar';
+import { sharedTexts } from '../../core/texts';
 import { ReasonDialog } from '../../shared/ReasonDialog';
 import { userStore } from '../../shared/userStore';
 import { Gallery } from './Gallery';
@@ -44,6 +45,15 @@ export const detailsTexts = {
   gone: 'هذا الإعلان غير متوفر',
   goneText: 'ربما بيعت السيارة أو حذف الإعلان.',
   home: 'تصفح الإعلانات',
+  year: 'السنة',
+  mileage: 'المسافة',
+  km: (mileage: string) => `${mileage} كم`,
+  color: 'اللون',
+  transmission: 'ناقل الحركة',
+  energy: 'الوقود',
+  commune: 'البلدية',
+  description: 'الوصف:',
+  reportConfirm: 'إبلاغ',
 } as const;
 
 /**
@@ -200,7 +210,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
             <View style={[styles.chip, styles.viewsChip]}>
               <MaterialIcons name="visibility" size={16} color={palette.blue} aria-hidden />
               <Text testID="details-views" style={[styles.chipText, { color: palette.blue }]}>
-                {`${car.views} مشاهدة`}
+                {sharedTexts.views(car.views)}
               </Text>
             </View>
             <View style={[styles.chip, styles.ageChip]}>
@@ -214,15 +224,15 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
           <View style={styles.divider} />
 
           <View style={styles.grid} testID="details-grid">
-            <DetailItem icon="calendar-today" label="السنة" value={car.year} width={cellWidth} />
-            <DetailItem icon="speed" label="المسافة" value={`${car.mileage} كم`} width={cellWidth} />
-            <DetailItem icon="palette" label="اللون" value={car.color} width={cellWidth} />
-            <DetailItem icon="settings" label="ناقل الحركة" value={car.transmission} width={cellWidth} />
-            <DetailItem icon="local-gas-station" label="الوقود" value={car.energy} width={cellWidth} />
-            <DetailItem icon="map" label="البلدية" value={car.commune} width={cellWidth} />
+            <DetailItem icon="calendar-today" label={detailsTexts.year} value={car.year} width={cellWidth} />
+            <DetailItem icon="speed" label={detailsTexts.mileage} value={detailsTexts.km(car.mileage)} width={cellWidth} />
+            <DetailItem icon="palette" label={detailsTexts.color} value={car.color} width={cellWidth} />
+            <DetailItem icon="settings" label={detailsTexts.transmission} value={car.transmission} width={cellWidth} />
+            <DetailItem icon="local-gas-station" label={detailsTexts.energy} value={car.energy} width={cellWidth} />
+            <DetailItem icon="map" label={detailsTexts.commune} value={car.commune} width={cellWidth} />
           </View>
 
-          <Text style={[styles.heading, textStart]}>الوصف:</Text>
+          <Text style={[styles.heading, textStart]}>{detailsTexts.description}</Text>
           <View style={styles.notesBox}>
             <Text testID="details-notes" style={[styles.notes, textStart]}>
               {car.notes === '' ? detailsTexts.noNotes : car.notes}
@@ -295,7 +305,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
         title={detailsTexts.reportTitle}
         reasons={reportReasons}
         noteRequiredFor={OTHER_REASON}
-        confirmLabel="إبلاغ"
+        confirmLabel={detailsTexts.reportConfirm}
         confirmColor={palette.deepRed}
         onCancel={() => setReporting(false)}
         onConfirm={(reason, note) => void report(reason, note)}

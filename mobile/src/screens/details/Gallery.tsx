@@ -21,6 +21,7 @@ export const galleryTexts = {
   photos: 'صور السيارة',
   previous: 'الصورة السابقة',
   next: 'الصورة التالية',
+  photoOf: (alt: string, n: number, total: number) => `${alt}، ${n} / ${total}`,
 } as const;
 
 type Props = {
@@ -90,7 +91,7 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth, al
               uri={uri}
               errorIcon="car-repair"
               errorIconSize={60}
-              alt={images.length > 1 ? `${alt}، ${i + 1} / ${images.length}` : alt}
+              alt={images.length > 1 ? galleryTexts.photoOf(alt, i + 1, images.length) : alt}
               testID="gallery-photo"
             />
           </View>

@@ -20,7 +20,7 @@ export function FavoritesScreen({ navigation, route }: Props): React.JSX.Element
   const { cars: listings, removeFavorite } = useFavorites(apiService, userId, isShown, showMessage);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'مفضلاتي' });
+    navigation.setOptions({ title: favoritesTexts.title });
   }, [navigation]);
 
   let body: React.JSX.Element;

@@ -11,6 +11,7 @@ export const favoritesTexts = {
   removed: 'تمت الإزالة من المفضلة',
   removeFailed: 'تعذرت الإزالة من المفضلة',
   empty: 'قائمة المفضلة فارغة',
+  title: 'مفضلاتي',
 } as const;
 
 type ShowMessage = (text: string, kind?: MessageKind) => void;

@@ -16,6 +16,11 @@ export const homeTexts = {
   welcome: 'مرحباً بك، ',
   noResults: 'لا توجد نتائج مطابقة',
   sell: 'بيع سيارتك',
+  title: 'فيلكور',
+  closeMenu: 'إغلاق القائمة',
+  openMenu: 'فتح القائمة',
+  refresh: 'تحديث',
+  myListings: 'إعلاناتي',
 } as const;
 
 type Props = {

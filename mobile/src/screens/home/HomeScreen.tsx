@@ -14,15 +14,13 @@ import { palette, spacing, tints } from '../../core/theme';
 import { ApiService } from '../../service/ApiService';
 import { paramsOfSearch, sameSearch, searchFromParams, type Search } from '../../model/search';
 import type { SearchAddress } from './homeController';
-import { HomeContent } from './HomeContent';
+import { HomeContent, homeTexts } from './HomeContent';
 import { HomeDrawer } from './HomeDrawer';
 import { useHomeController } from './useHomeController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
 const Drawer = createDrawerNavigator();
-
-export const HOME_TITLE = 'فيلكور';
 
 // The root screen: the grid of listings inside a drawer that opens from the right.
 export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
@@ -83,7 +81,7 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
         drawerStyle: styles.drawer,
         overlayColor: tints.scrim,
         // The toolkit's own name of the shade beside the open drawer.
-        overlayAccessibilityLabel: 'إغلاق القائمة',
+        overlayAccessibilityLabel: homeTexts.closeMenu,
         swipeEdgeWidth: 40,
       }}
       drawerContent={(props) => {
@@ -126,12 +124,12 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
         {({ navigation: drawerNavigation }) => (
           <View style={styles.screen}>
             <AppHeader
-              title={HOME_TITLE}
+              title={homeTexts.title}
               start={
                 <HeaderButton
                   testID="home-drawer-button"
                   icon="menu"
-                  label="فتح القائمة"
+                  label={homeTexts.openMenu}
                   onPress={() => drawerNavigation.openDrawer()}
                 />
               }
@@ -142,7 +140,7 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
                     <HeaderButton
                       testID="home-refresh"
                       icon="refresh"
-                      label="تحديث"
+                      label={homeTexts.refresh}
                       onPress={() => void controller.fetchData()}
                     />
                   )}
@@ -150,7 +148,7 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
                     <HeaderButton
                       testID="home-person-button"
                       icon="person"
-                      label="إعلاناتي"
+                      label={homeTexts.myListings}
                       onPress={() => navigation.push('MyAds', { userId })}
                     />
                   )}

@@ -12,6 +12,7 @@ import { problemText } from '../../service/result';
 import { attachPhotos } from './filePart';
 import { usePickedPhotos } from './usePickedPhotos';
 import { useSubmitting } from './useSubmitting';
+import { listingFormTexts as texts } from './texts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AddCar'>;
 
@@ -22,27 +23,27 @@ export function AddListingScreen({ navigation }: Props): React.JSX.Element {
   const isShown = useIsShown();
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'بيع سيارتك' });
+    navigation.setOptions({ title: texts.addTitle });
   }, [navigation]);
 
   const upload = () => {
     if (!hasBasicData(fields)) {
-      showMessage('يرجى ملء البيانات الأساسية', 'error');
+      showMessage(texts.basicDataMissing, 'error');
       return;
     }
     if (photos.length === 0) {
-      showMessage('يجب إضافة صور للسيارة', 'error');
+      showMessage(texts.photosMissing, 'error');
       return;
     }
     void runSubmit(async (onProgress) => {
       const outcome = await publishListing(fields, attachPhotos(photos), () => userStore.getUserId(), onProgress);
       if (!outcome.ok) {
-        showMessage(problemText(outcome.problem, 'خطأ أثناء الرفع'), 'error');
+        showMessage(problemText(outcome.problem, texts.uploadFailed), 'error');
         return;
       }
       // A form already left by the back arrow is not navigated; the news still shows.
       if (isShown()) navigation.goBack();
-      showMessage('تم النشر بنجاح! بانتظار الموافقة', 'success');
+      showMessage(texts.published, 'success');
     });
   };
 
@@ -57,7 +58,7 @@ export function AddListingScreen({ navigation }: Props): React.JSX.Element {
         onRemove: () => removePhoto(index),
       }))}
       onAddPhotos={() => void addPhotos()}
-      submitLabel="نشر الإعلان"
+      submitLabel={texts.publish}
       isSubmitting={isSubmitting}
       progress={progress}
       onSubmit={upload}

@@ -14,10 +14,9 @@ import { problemText } from '../../service/result';
 import { attachPhotos } from './filePart';
 import { usePickedPhotos } from './usePickedPhotos';
 import { useSubmitting } from './useSubmitting';
+import { listingFormTexts as texts } from './texts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditCar'>;
-
-const MODERATION_NOTICE = 'بعد التعديل، سيكون الإعلان قيد المراجعة حتى يتم تفعيله من قبل المسؤول';
 
 export function EditListingScreen({ navigation, route }: Props): React.JSX.Element {
   const { car: listing, userId } = route.params;
@@ -28,7 +27,7 @@ export function EditListingScreen({ navigation, route }: Props): React.JSX.Eleme
   const isShown = useIsShown();
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'تعديل الإعلان' });
+    navigation.setOptions({ title: texts.editTitle });
   }, [navigation]);
 
   useEffect(() => {
@@ -39,7 +38,7 @@ export function EditListingScreen({ navigation, route }: Props): React.JSX.Eleme
 
   const save = () => {
     if (!hasBasicData(fields)) {
-      showMessage('يرجى ملء البيانات الأساسية', 'error');
+      showMessage(texts.basicDataMissing, 'error');
       return;
     }
     void runSubmit(async (onProgress) => {
@@ -52,11 +51,11 @@ export function EditListingScreen({ navigation, route }: Props): React.JSX.Eleme
         onProgress,
       );
       if (!outcome.ok) {
-        showMessage(problemText(outcome.problem, 'خطأ أثناء التحديث'), 'error');
+        showMessage(problemText(outcome.problem, texts.updateFailed), 'error');
         return;
       }
       if (isShown()) closeWithResult(navigation, route, true);
-      showMessage('تم تحديث الإعلان بنجاح! بانتظار الموافقة', 'success');
+      showMessage(texts.updated, 'success');
     });
   };
 
@@ -82,8 +81,8 @@ export function EditListingScreen({ navigation, route }: Props): React.JSX.Eleme
       onChange={(patch) => setFields((current) => ({ ...current, ...patch }))}
       photos={strip}
       onAddPhotos={() => void addPhotos()}
-      notice={MODERATION_NOTICE}
-      submitLabel="تحديث الإعلان"
+      notice={texts.moderationNotice}
+      submitLabel={texts.update}
       isSubmitting={isSubmitting}
       progress={progress}
       onSubmit={save}

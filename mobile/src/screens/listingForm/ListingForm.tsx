@@ -16,6 +16,7 @@ import { PhotoStrip, type StripPhoto } from './PhotoStrip';
 import type { Progress } from './useSubmitting';
 import { uploadBytesText, uploadPercent } from '../../model/photoSize';
 import { LOADING } from '../../shared/accessibility';
+import { listingFormTexts as texts } from './texts';
 
 type TextKey = 'model' | 'price' | 'phone' | 'commune' | 'mileage' | 'notes';
 type ChoiceKey = 'marque' | 'year' | 'color' | 'wilaya' | 'transmission' | 'energy';
@@ -71,19 +72,19 @@ export function ListingForm(props: Props): React.JSX.Element {
 
   return (
     <ScrollView style={styles.body} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Text style={styles.heading}>صور السيارة</Text>
+      <Text style={styles.heading}>{texts.photos}</Text>
       <PhotoStrip photos={props.photos} onAdd={props.onAddPhotos} />
 
-      <View style={styles.gap}>{choiceField('marque', 'الماركة', marqueChoices)}</View>
-      <View style={styles.gap}>{textField('model', 'الموديل')}</View>
+      <View style={styles.gap}>{choiceField('marque', texts.marque, marqueChoices)}</View>
+      <View style={styles.gap}>{textField('model', texts.model)}</View>
       <View style={[styles.row, styles.gap]}>
-        <View style={styles.half}>{choiceField('year', 'السنة', yearChoices)}</View>
-        <View style={styles.half}>{textField('mileage', 'المسافة (كم)', 'numeric')}</View>
+        <View style={styles.half}>{choiceField('year', texts.year, yearChoices)}</View>
+        <View style={styles.half}>{textField('mileage', texts.mileage, 'numeric')}</View>
       </View>
       <View style={[styles.row, styles.gap]}>
-        <View style={styles.half}>{choiceField('color', 'اللون', colorChoices)}</View>
+        <View style={styles.half}>{choiceField('color', texts.color, colorChoices)}</View>
         <View style={styles.half}>
-          {textField('price', 'السعر (دج)', 'numeric')}
+          {textField('price', texts.price, 'numeric')}
           {/* Read back as the seller types: "127 مليون". */}
           {millions !== null && (
             <Text testID="price-millions" style={[styles.millions, textStart]}>
@@ -92,17 +93,17 @@ export function ListingForm(props: Props): React.JSX.Element {
           )}
         </View>
       </View>
-      <View style={styles.gap}>{textField('phone', 'الهاتف', 'phone-pad')}</View>
-      <View style={styles.gap}>{choiceField('wilaya', 'الولاية', wilayaChoices)}</View>
-      <View style={styles.gap}>{textField('commune', 'البلدية')}</View>
+      <View style={styles.gap}>{textField('phone', texts.phone, 'phone-pad')}</View>
+      <View style={styles.gap}>{choiceField('wilaya', texts.wilaya, wilayaChoices)}</View>
+      <View style={styles.gap}>{textField('commune', texts.commune)}</View>
       <View style={[styles.row, styles.gap]}>
-        <View style={styles.half}>{choiceField('transmission', 'ناقل الحركة', gearboxChoices)}</View>
-        <View style={styles.half}>{choiceField('energy', 'الوقود', fuelChoices)}</View>
+        <View style={styles.half}>{choiceField('transmission', texts.transmission, gearboxChoices)}</View>
+        <View style={styles.half}>{choiceField('energy', texts.energy, fuelChoices)}</View>
       </View>
       <View style={styles.gap}>
         <OutlinedField
           testID="field-notes"
-          label="وصف"
+          label={texts.notes}
           value={fields.notes}
           onChangeText={(notes) => onChange({ notes })}
           multiline

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image, type ImageProps } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
 import { circle, fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
+import { listingFormTexts as texts } from './texts';
 
 export interface StripPhoto {
   key: string;
@@ -27,26 +28,26 @@ export function PhotoStrip({ photos, onAdd }: Props): React.JSX.Element {
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
       <Pressable testID="add-photos" accessibilityRole="button" onPress={onAdd} style={styles.addTile}>
         <MaterialIcons name="add-a-photo" size={32} color={palette.primary} aria-hidden />
-        <Text style={styles.addText}>أضف صور</Text>
+        <Text style={styles.addText}>{texts.addPhotos}</Text>
       </Pressable>
       {photos.map((photo, index) => (
         <View key={photo.key} testID={`photo-${index}`} style={styles.preview}>
           <Image
             source={{ uri: photo.uri }}
-            accessibilityLabel={`صورة ${index + 1}`}
+            accessibilityLabel={texts.photo(index + 1)}
             style={styles.image}
             contentFit="cover"
             cachePolicy={photo.cachePolicy}
           />
           {photo.isMain && (
             <View style={styles.mainBand}>
-              <Text style={styles.mainText}>الرئيسية</Text>
+              <Text style={styles.mainText}>{texts.mainPhoto}</Text>
             </View>
           )}
           <Pressable
             testID={`remove-photo-${index}`}
             accessibilityRole="button"
-            accessibilityLabel={`حذف الصورة ${index + 1}`}
+            accessibilityLabel={texts.removePhoto(index + 1)}
             onPress={photo.onRemove}
             hitSlop={6}
             style={styles.remove}

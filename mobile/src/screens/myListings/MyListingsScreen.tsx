@@ -27,6 +27,15 @@ export const myListingsTexts = {
   soldFailed: 'فشل تسجيل البيع',
   renewed: 'تم تجديد الإعلان',
   renewFailed: 'فشل تجديد الإعلان',
+  title: 'إعلاناتي',
+  deleted: 'تم الحذف بنجاح',
+  deleteFailed: 'فشل الحذف',
+  empty: 'لم تقم بإضافة إعلانات بعد',
+  add: 'أضف إعلان جديد',
+  deleteTitle: 'تأكيد الحذف',
+  deleteQuestion: 'هل أنت متأكد أنك تريد حذف هذا الإعلان؟',
+  delete: 'حذف',
+  markSold: 'تم البيع',
 } as const;
 
 const SPACING = spacing.sm;
@@ -43,7 +52,7 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
   const [width, setWidth] = useState(window.width);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'إعلاناتي' });
+    navigation.setOptions({ title: myListingsTexts.title });
   }, [navigation]);
 
   const editListing = useCallback(
@@ -62,9 +71,9 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
     if (!isShown()) return;
     if (deleted) {
       reloadMyListings();
-      showMessage('تم الحذف بنجاح', 'success');
+      showMessage(myListingsTexts.deleted, 'success');
     } else {
-      showMessage('فشل الحذف', 'error');
+      showMessage(myListingsTexts.deleteFailed, 'error');
     }
   };
 
@@ -133,7 +142,7 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
     body = (
       <View style={styles.centre}>
         <MaterialCommunityIcons name="car" size={100} color={palette.lightGrey} aria-hidden />
-        <Text style={styles.emptyText}>لم تقم بإضافة إعلانات بعد</Text>
+        <Text style={styles.emptyText}>{myListingsTexts.empty}</Text>
         <Button
           mode="contained"
           buttonColor={palette.primary}
@@ -141,7 +150,7 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
           labelStyle={styles.emptyButton}
           onPress={() => navigation.push('AddCar')}
         >
-          أضف إعلان جديد
+          {myListingsTexts.add}
         </Button>
       </View>
     );
@@ -152,9 +161,9 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
       {body}
       <ConfirmDialog
         visible={deletingId !== null}
-        title="تأكيد الحذف"
-        question="هل أنت متأكد أنك تريد حذف هذا الإعلان؟"
-        confirmLabel="حذف"
+        title={myListingsTexts.deleteTitle}
+        question={myListingsTexts.deleteQuestion}
+        confirmLabel={myListingsTexts.delete}
         confirmColor={palette.red}
         onCancel={() => setDeletingId(null)}
         onConfirm={() => void deleteListing()}
@@ -163,7 +172,7 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
         visible={sellingId !== null}
         title={myListingsTexts.soldTitle}
         question={myListingsTexts.soldQuestion}
-        confirmLabel="تم البيع"
+        confirmLabel={myListingsTexts.markSold}
         confirmColor={palette.primary}
         onCancel={() => setSellingId(null)}
         onConfirm={() => void markSold()}
