@@ -25,7 +25,7 @@ for (const dialect of dialects) {
     }
 
     test('register, activate once, sign in, use the token, sign out', async () => {
-      const reg = await post('/api/register.php', { username: 'Samir', email: ' Samir@Example.DZ ', password: 'longpassword', phone: '' });
+      const reg = await post('/api/register.php', { username: 'Samir', email: ' Samir@Example.DZ ', password: 'longpassword', phone: '0555 12 34 56' });
       assert.equal(reg.statusCode, 200);
       assert.equal(reg.json().status, 'success');
       assert.equal(typeof reg.json().message, 'string');
@@ -52,7 +52,8 @@ for (const dialect of dialects) {
       assert.equal(login.statusCode, 200);
       const body = login.json();
       assert.equal(body.status, 'success');
-      assert.deepEqual(Object.keys(body.user), ['id', 'username', 'is_admin']);
+      assert.deepEqual(Object.keys(body.user), ['id', 'username', 'is_admin', 'phone']);
+      assert.equal(body.user.phone, '0555 12 34 56', 'the listing form starts with it');
       assert.equal(typeof body.user.id, 'number');
       assert.equal(body.user.username, 'Samir');
       assert.equal(body.user.is_admin, 0);

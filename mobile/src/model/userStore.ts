@@ -26,11 +26,14 @@ export interface SignIn {
   userName: string;
   isAdmin: boolean;
   token: string;
+  /** The account's phone, which the listing form starts with; empty or absent when none. */
+  phone?: string;
 }
 
 export const USER_ID = 'user_id';
 export const USER_NAME = 'user_name';
 export const IS_ADMIN = 'is_admin';
+export const USER_PHONE = 'user_phone';
 
 // Also the HTTP layer's session (service/http's Session, checked where the app hands it over).
 export class UserStore {
@@ -59,6 +62,12 @@ export class UserStore {
     return this.prefs.getItem(USER_ID);
   }
 
+  /** The signed-in account's phone, or null when it gave none (or signed in before it was kept). */
+  async getPhone(): Promise<string | null> {
+    const phone = await this.prefs.getItem(USER_PHONE);
+    return phone === null || phone.trim() === '' ? null : phone;
+  }
+
   /** Writes the three keys in order, then the token; a new sign-in overwrites the old. */
   async signIn(user: SignIn): Promise<void> {
     this.token = user.token;
@@ -66,6 +75,8 @@ export class UserStore {
     await this.prefs.setItem(USER_ID, user.userId);
     await this.prefs.setItem(USER_NAME, user.userName);
     await this.prefs.setItem(IS_ADMIN, user.isAdmin ? 'true' : 'false');
+    if (user.phone) await this.prefs.setItem(USER_PHONE, user.phone);
+    else await this.prefs.removeItem(USER_PHONE);
     await this.secrets.set(user.token);
   }
 
@@ -77,6 +88,7 @@ export class UserStore {
       this.prefs.removeItem(USER_ID),
       this.prefs.removeItem(USER_NAME),
       this.prefs.removeItem(IS_ADMIN),
+      this.prefs.removeItem(USER_PHONE),
       this.secrets.clear(),
     ]);
   }

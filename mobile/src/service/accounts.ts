@@ -102,8 +102,11 @@ export function readLoginAnswer(text: string): Result<SignIn> {
   const token = answer['token'];
   if (typeof token !== 'string' || token === '') return failed;
 
+  // Older services send no phone; any other shape is taken as none.
+  const phone = typeof user['phone'] === 'string' ? user['phone'] : '';
+
   // Only the JSON number 1 marks an administrator; true or "1" do not.
-  return succeeded({ userId, userName, isAdmin: user['is_admin'] === 1, token });
+  return succeeded({ userId, userName, isAdmin: user['is_admin'] === 1, token, phone });
 }
 
 /** Only "status" and, on a refusal, "message" are read. */

@@ -42,7 +42,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           Type.Object({
             status: Type.Literal('success'),
             message: Type.String(),
-            user: Type.Object({ id: Type.Integer(), username: Type.String(), is_admin: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
+            user: Type.Object({
+              id: Type.Integer(),
+              username: Type.String(),
+              is_admin: Type.Union([Type.Literal(0), Type.Literal(1)]),
+              phone: Type.String({ description: "the account's phone as given at registration, or empty" }),
+            }),
             token: Type.String({ description: 'send as Authorization: Bearer <token>' }),
           }),
           [400, 401, 403, 429],

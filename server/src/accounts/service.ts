@@ -52,7 +52,7 @@ export async function login(ctx: AppContext, email: string, password: string, ad
 
   const token = newToken();
   await insertSession(ctx.db, hashToken(token), user.id, nowIso(), isoAfter(SESSION_TTL_MS));
-  return { user: { id: user.id, username: user.username, is_admin: user.is_admin === 1 ? 1 : 0 }, token };
+  return { user: { id: user.id, username: user.username, is_admin: user.is_admin === 1 ? 1 : 0, phone: user.phone }, token };
 }
 
 export function logout(ctx: AppContext, tokenHash: string): Promise<void> {

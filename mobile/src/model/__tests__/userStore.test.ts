@@ -44,10 +44,19 @@ describe('UserStore', () => {
     expect(restarted.currentToken()).toBe('t1');
   });
 
+  it("keeps the account's phone for the listing form; the next account without one does not inherit it", async () => {
+    const s = memoryStores();
+    const store = new UserStore(s.preferenceStore, s.secretStore);
+    await store.signIn({ userId: '17', userName: 'Amine', isAdmin: false, token: 't1', phone: '0661 22 33 44' });
+    expect(await new UserStore(s.preferenceStore, s.secretStore).getPhone()).toBe('0661 22 33 44');
+    await store.signIn({ userId: '18', userName: 'Nadia', isAdmin: false, token: 't2', phone: '' });
+    expect(await store.getPhone()).toBeNull();
+  });
+
   it('clears the keys and the token together at sign-out', async () => {
     const s = memoryStores();
     const store = new UserStore(s.preferenceStore, s.secretStore);
-    await store.signIn({ userId: '17', userName: 'Amine', isAdmin: false, token: 't1' });
+    await store.signIn({ userId: '17', userName: 'Amine', isAdmin: false, token: 't1', phone: '0661 22 33 44' });
     await store.signOut();
     expect(s.prefs.size).toBe(0);
     expect(s.secret()).toBeNull();

@@ -35,6 +35,7 @@ const DETAILS_MAX_WIDTH = 800;
 export const detailsTexts = {
   noNotes: 'لا توجد تفاصيل.',
   call: 'اتصل بالبائع',
+  noPhone: 'لا يوجد رقم هاتف',
   report: 'إبلاغ عن الإعلان',
   reportTitle: 'سبب البلاغ',
   reported: 'تم إرسال البلاغ، شكراً لك. سيراجعه المسؤول',
@@ -154,8 +155,10 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
   const address = listingAddress(serviceOrigin, car.id);
   const message = sellerMessage(car, address);
   const whatsapp = whatsappUrl(car.carphone, message);
+  // Listings stored without a number get no contact button at all.
+  const hasPhone = car.carphone.trim() !== '';
   // No SMS to a landline; an unreadable number keeps the button, like the call.
-  const canText = car.carphone.trim() !== '' && phoneKind(car.carphone) !== 'landline';
+  const canText = hasPhone && phoneKind(car.carphone) !== 'landline';
   const open = (url: string) => {
     Linking.openURL(url).catch(() => undefined);
   };
@@ -257,6 +260,12 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
       </ScrollView>
 
       <View style={styles.callBar}>
+        {!hasPhone ? (
+          <View testID="details-no-phone" style={styles.noPhone}>
+            <MaterialIcons name="info-outline" size={20} color={palette.grey} aria-hidden />
+            <Text style={styles.noPhoneText}>{detailsTexts.noPhone}</Text>
+          </View>
+        ) : (
         <Button
           testID="details-call"
           mode="contained"
@@ -270,6 +279,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
         >
           {detailsTexts.call}
         </Button>
+        )}
         {whatsapp !== null && (
           <Button
             testID="details-whatsapp"
@@ -363,6 +373,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: 10,
   },
+  noPhone: { flex: 1, height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
+  noPhoneText: { fontFamily: fonts.semiBold, fontSize: fontSizes.lg, color: palette.grey },
   callButton: { flexGrow: 1.6, flexBasis: 0 },
   contactButton: { flexGrow: 1, flexBasis: 0 },
   callContent: { height: 50, flexDirection: 'row' },

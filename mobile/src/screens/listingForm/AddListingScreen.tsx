@@ -1,5 +1,5 @@
 // Publishing a listing: the form, its photos and the publish request.
-import React, { useLayoutEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../shared/navigation';
 import { showMessage } from '../../core/messageBar';
@@ -25,6 +25,13 @@ export function AddListingScreen({ navigation }: Props): React.JSX.Element {
   useLayoutEffect(() => {
     navigation.setOptions({ title: texts.addTitle });
   }, [navigation]);
+
+  // The account's phone, unless the seller has already typed one.
+  useEffect(() => {
+    void userStore.getPhone().then((phone) => {
+      if (phone !== null && isShown()) setFields((current) => (current.phone === '' ? { ...current, phone } : current));
+    });
+  }, [isShown]);
 
   const upload = () => {
     if (!hasBasicData(fields)) {

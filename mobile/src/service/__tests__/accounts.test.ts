@@ -8,32 +8,42 @@ describe('readLoginAnswer', () => {
     {
       name: 'numeric id becomes text, is_admin 1 is an administrator',
       body: success({ id: 17, username: 'سمير', is_admin: 1 }),
-      user: { userId: '17', userName: 'سمير', isAdmin: true, token: 't0k' },
+      user: { userId: '17', userName: 'سمير', isAdmin: true, token: 't0k', phone: '' },
+    },
+    {
+      name: "the account's phone is kept; one that is not text counts as none",
+      body: success({ id: 8, username: 'Amine', is_admin: 0, phone: '0661 22 33 44' }),
+      user: { userId: '8', userName: 'Amine', isAdmin: false, token: 't0k', phone: '0661 22 33 44' },
+    },
+    {
+      name: 'a phone that is not text',
+      body: success({ id: 8, username: 'Amine', is_admin: 0, phone: 661223344 }),
+      user: { userId: '8', userName: 'Amine', isAdmin: false, token: 't0k', phone: '' },
     },
     {
       name: 'text id kept as it is',
       body: success({ id: '42', username: 'Nadia', is_admin: 0 }),
-      user: { userId: '42', userName: 'Nadia', isAdmin: false, token: 't0k' },
+      user: { userId: '42', userName: 'Nadia', isAdmin: false, token: 't0k', phone: '' },
     },
     {
       name: 'null username gives the default name',
       body: success({ id: 3, username: null, is_admin: 0 }),
-      user: { userId: '3', userName: 'مستخدم', isAdmin: false, token: 't0k' },
+      user: { userId: '3', userName: 'مستخدم', isAdmin: false, token: 't0k', phone: '' },
     },
     {
       name: 'missing username and is_admin',
       body: success({ id: 3 }),
-      user: { userId: '3', userName: 'مستخدم', isAdmin: false, token: 't0k' },
+      user: { userId: '3', userName: 'مستخدم', isAdmin: false, token: 't0k', phone: '' },
     },
     {
       name: 'is_admin as the text 1 is not an administrator',
       body: success({ id: 5, username: 'a', is_admin: '1' }),
-      user: { userId: '5', userName: 'a', isAdmin: false, token: 't0k' },
+      user: { userId: '5', userName: 'a', isAdmin: false, token: 't0k', phone: '' },
     },
     {
       name: 'is_admin as true is not an administrator',
       body: success({ id: 5, username: 'a', is_admin: true }),
-      user: { userId: '5', userName: 'a', isAdmin: false, token: 't0k' },
+      user: { userId: '5', userName: 'a', isAdmin: false, token: 't0k', phone: '' },
     },
   ])('signs in: $name', ({ body, user }) => {
     expect(readLoginAnswer(body)).toEqual({ ok: true, value: user });

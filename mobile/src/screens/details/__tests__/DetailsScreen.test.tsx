@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { Car } from '../../../model/Car';
 import { json, scriptedServerFixture, type ScriptedAnswer } from '../../../../test/support/scriptedServer';
@@ -88,7 +88,7 @@ describe('details screen', () => {
     expect(screen.queryByTestId('gallery-counter')).toBeNull();
   });
 
-  it('shows the record as it is: empty notes, zero mileage, raw gearbox, and calls an empty number', async () => {
+  it('shows the record as it is: empty notes, zero mileage, raw gearbox, and no contact without a number', async () => {
     photos = () => json([]);
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     renderDetails(listing());
@@ -99,9 +99,10 @@ describe('details screen', () => {
     expect(screen.getByText('0 كم')).toBeOnTheScreen();
     expect(screen.getByText('automatic')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('details-call'));
-    expect(openURL).toHaveBeenCalledWith('tel:');
-    // Without a number there is no one to write to.
+    // Without a number there is no one to call or write to.
+    expect(within(screen.getByTestId('details-no-phone')).getByText('لا يوجد رقم هاتف')).toBeOnTheScreen();
+    expect(screen.queryByTestId('details-call')).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
     expect(screen.queryByTestId('details-whatsapp')).toBeNull();
     expect(screen.queryByTestId('details-sms')).toBeNull();
     openURL.mockRestore();

@@ -121,8 +121,10 @@ it('sends the text parts in order with the untouched defaults, then the photos i
   expect(fileParts(parts).map((p) => p.data.equals(p.filename === 'b.jpg' ? photos[1].bytes : photos[2].bytes))).toEqual([true, true]);
 });
 
-it('sends the chosen values and the same photo twice when it was picked twice', async () => {
+it("starts with the account's phone and sends the chosen values, the same photo twice when picked twice", async () => {
+  await userStore.signIn({ userId: '7', userName: 'سمير', isAdmin: false, token: 'token-7', phone: '0661 22 33 44' });
   await openForm();
+  await waitFor(() => expect(screen.getByTestId('field-phone').props.value).toBe('0661 22 33 44'));
   await choose('choice-marque', 'Renault');
   await choose('choice-transmission', 'أوتوماتيك');
   await choose('choice-energy', 'ديزل');
@@ -135,7 +137,7 @@ it('sends the chosen values and the same photo twice when it was picked twice', 
   await waitFor(() => expect(server.requests).toHaveLength(1));
   const parts = parseMultipart(server.requests[0].body, String(server.requests[0].headers['content-type']));
   const fields = new Map(textParts(parts));
-  expect([fields.get('transmission'), fields.get('energy'), fields.get('color')]).toEqual(['automatic', 'ديزل', 'أسود']);
+  expect([fields.get('transmission'), fields.get('energy'), fields.get('color'), fields.get('phone')]).toEqual(['automatic', 'ديزل', 'أسود', '0661 22 33 44']);
   expect(fileParts(parts).map((p) => p.filename)).toEqual(['a.jpg', 'a.jpg']);
 });
 
