@@ -25,7 +25,7 @@ export function limitAddress(ctx: AppContext, address: string): void {
 }
 
 export interface SignedIn {
-  user: { id: number; username: string; is_admin: 0 | 1 };
+  user: { id: number; username: string; is_admin: 0 | 1; phone: string };
   token: string;
 }
 
