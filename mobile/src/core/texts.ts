@@ -10,3 +10,58 @@ export const sharedTexts = {
   renew: 'تجديد',
   markSold: 'تم البيع',
 } as const;
+
+/**
+ * Words of listings as the model decodes and formats them. The colours, fuels and reasons
+ * are also the values the service stores and checks: they travel exactly as written here.
+ */
+export const listingTexts = {
+  dinars: 'دج',
+  millions: 'مليون',
+  megabytes: 'ميغابايت',
+  listingCount: 'إعلان',
+  ago: (count: number, unit: string) => `قبل ${count} ${unit}`,
+  years: ['سنة', 'سنوات'],
+  months: ['شهر', 'أشهر'],
+  days: ['يوم', 'أيام'],
+  hours: ['ساعة', 'ساعات'],
+  minutes: ['دقيقة', 'دقائق'],
+  justNow: 'الآن',
+  unspecified: 'غير محدد',
+  defaultWilaya: 'الجزائر',
+  colors: ['أبيض', 'أسود', 'رمادي', 'فضي', 'أزرق', 'أحمر', 'أخضر', 'بني', 'بيج', 'أصفر', 'برتقالي', 'ذهبي', 'بنفسجي', 'آخر'],
+  fuels: ['بنزين', 'ديزل', 'غاز', 'كهرباء', 'هجين'],
+  gearboxes: { manual: 'يدوي', automatic: 'أوتوماتيك' },
+  statuses: { approved: 'مفعل', pending: 'قيد المراجعة', rejected: 'مرفوض', sold: 'مباع', expired: 'منتهي' },
+  refusalReasons: ['صور غير واضحة أو غير مطابقة', 'سعر غير واقعي', 'معلومات ناقصة أو خاطئة', 'إعلان مكرر', 'مخالف لشروط النشر'],
+  otherReason: 'سبب آخر',
+  reportReasons: ['احتيال أو سعر مشبوه', 'السيارة بيعت', 'معلومات خاطئة', 'صور مسروقة أو مخالفة', 'إعلان مكرر'],
+  actions: { approve: 'تفعيل', reject: 'رفض', hide: 'إخفاء', dismiss: 'تجاهل البلاغات' } as Record<string, string>,
+  sorts: {
+    newest: 'الأحدث',
+    price_asc: 'السعر: من الأقل',
+    price_desc: 'السعر: من الأعلى',
+    mileage_asc: 'الأقل مسافة',
+    year_desc: 'سنة الصنع: الأحدث',
+  },
+  notANumber: 'أدخل رقماً صحيحاً',
+  notAYear: 'أدخل سنة من أربعة أرقام',
+  minAboveMax: 'الحد الأدنى أكبر من الحد الأقصى',
+  sellerMessage: (title: string, address: string) =>
+    `السلام عليكم، أنا مهتم بسيارتك المعروضة على فيلكور: ${title}\n${address}\nهل ما زالت متوفرة؟`,
+} as const;
+
+/** The requests' own words, where the service's answer has none to show. */
+export const requestTexts = {
+  searchRefused: 'تعذر تنفيذ البحث، راجع الفلاتر',
+  serverError: (status: number) => `خطأ سيرفر: ${status}`,
+  publishFailed: 'فشل النشر',
+  publishUnreadable: 'فشل النشر: استجابة غير معروفة',
+  updateFailed: 'فشل التحديث',
+  signInNeeded: 'يجب تسجيل الدخول',
+  defaultUserName: 'مستخدم',
+  resetRequested: 'إذا كان البريد مسجلاً فستصلك رسالة لإعادة تعيين كلمة المرور',
+  resetRefused: 'تعذر إرسال الطلب',
+  loginRefused: 'خطأ في الدخول',
+  registerRefused: 'فشل التسجيل',
+} as const;

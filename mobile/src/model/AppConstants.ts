@@ -1,6 +1,7 @@
 // Reference lists offered by the filters and listing forms, and the two display formatters.
 
 import { WILAYA_NAMES } from '@velquor/common/wilayas';
+import { listingTexts } from '../core/texts';
 
 const marques: readonly string[] = Object.freeze([
   'Renault', 'Peugeot', 'Volkswagen', 'Dacia', 'Hyundai', 'Kia', 'Toyota', 'Seat', 'Skoda',
@@ -12,10 +13,7 @@ const marques: readonly string[] = Object.freeze([
 // the 58 by their official numbers, then the newer ones.
 const wilayas: readonly string[] = WILAYA_NAMES;
 
-const colors: readonly string[] = Object.freeze([
-  'أبيض', 'أسود', 'رمادي', 'فضي', 'أزرق', 'أحمر', 'أخضر', 'بني', 'بيج', 'أصفر', 'برتقالي',
-  'ذهبي', 'بنفسجي', 'آخر',
-]);
+const colors: readonly string[] = Object.freeze([...listingTexts.colors]);
 
 /** Model years, newest first: next year down to 1980. */
 export function buildYears(now: Date = new Date()): readonly string[] {
@@ -31,22 +29,22 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
-function ago(n: number, one: string, many: string): string {
-  return `قبل ${n} ${n === 1 ? one : many}`;
+function ago(n: number, [one, many]: readonly [string, string]): string {
+  return listingTexts.ago(n, n === 1 ? one : many);
 }
 
 /** The age of `time` relative to `now`, as a short Arabic text. */
 function formatTimeSince(time: Date, now: Date = new Date()): string {
   const d = now.getTime() - time.getTime();
   const days = Math.trunc(d / DAY_MS);
-  if (days > 365) return ago(Math.floor(days / 365), 'سنة', 'سنوات');
-  if (days > 30) return ago(Math.floor(days / 30), 'شهر', 'أشهر');
-  if (days > 0) return ago(days, 'يوم', 'أيام');
+  if (days > 365) return ago(Math.floor(days / 365), listingTexts.years);
+  if (days > 30) return ago(Math.floor(days / 30), listingTexts.months);
+  if (days > 0) return ago(days, listingTexts.days);
   const hours = Math.trunc(d / HOUR_MS);
-  if (hours > 0) return ago(hours, 'ساعة', 'ساعات');
+  if (hours > 0) return ago(hours, listingTexts.hours);
   const minutes = Math.trunc(d / MINUTE_MS);
-  if (minutes > 0) return ago(minutes, 'دقيقة', 'دقائق');
-  return 'الآن';
+  if (minutes > 0) return ago(minutes, listingTexts.minutes);
+  return listingTexts.justNow;
 }
 
 /** A view count in short form: 999, 1.3K, 2.0M. */

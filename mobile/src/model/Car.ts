@@ -3,6 +3,7 @@
 import { defaultPhotoUrl } from '../core/settings';
 import { AppConstants } from './AppConstants';
 import { encodeFullUri } from './uri';
+import { listingTexts } from '../core/texts';
 
 type Json = Record<string, unknown>;
 
@@ -101,7 +102,7 @@ function thumbUrl(json: Json): string | null {
 function price(json: Json): string {
   const formatted = optionalText(json, 'formatted_price');
   if (formatted !== null) return formatted;
-  return `${textForm(json['price'])} دج`;
+  return `${textForm(json['price'])} ${listingTexts.dinars}`;
 }
 
 function digit(text: string, i: number): number {
@@ -258,20 +259,20 @@ export class Car {
     const seller = json['user_id'];
     return new Car({
       id: textForm(json['id']),
-      marque: textOr(json, 'marque', 'غير محدد'),
+      marque: textOr(json, 'marque', listingTexts.unspecified),
       model: textOr(json, 'model', ''),
       year: anyTextOr(json, 'year', '2025'),
       formattedPrice: price(json),
       imageUrl: photoUrl(json),
       thumbUrl: thumbUrl(json),
-      wilaya: textOr(json, 'Wilaya', 'الجزائر'),
+      wilaya: textOr(json, 'Wilaya', listingTexts.defaultWilaya),
       commune: textOr(json, 'Commune', ''),
-      energy: textOr(json, 'energy', 'بنزين'),
+      energy: textOr(json, 'energy', listingTexts.fuels[0]),
       carphone: textOr(json, 'carphone', ''),
       notes: textOr(json, 'notes', ''),
       mileage: anyTextOr(json, 'mileage', '0'),
       transmission: textOr(json, 'transmission', 'manual'),
-      color: textOr(json, 'color', 'غير محدد'),
+      color: textOr(json, 'color', listingTexts.unspecified),
       views: parseViews(json['views']),
       createdAt: createdAt(json),
       isApproved: approved,

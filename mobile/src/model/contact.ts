@@ -1,6 +1,7 @@
 // Reaching a seller and passing a listing on: its shared address, the WhatsApp and SMS
 // addresses with a prefilled message, and the phone number forms they need.
 import { normalizeAlgerianPhone, waNumber } from '@velquor/common/phone';
+import { listingTexts } from '../core/texts';
 
 /** The address people share: the service answers it with the app's page and a preview. */
 export function listingAddress(origin: string, id: string): string {
@@ -21,7 +22,7 @@ export function listingTitle(car: Named): string {
 
 /** The message a buyer sends the seller, naming the listing and its address. */
 export function sellerMessage(car: Named, address: string): string {
-  return `السلام عليكم، أنا مهتم بسيارتك المعروضة على فيلكور: ${listingTitle(car)}\n${address}\nهل ما زالت متوفرة؟`;
+  return listingTexts.sellerMessage(listingTitle(car), address);
 }
 
 /** https://wa.me/213555123456?text=..., or null when WhatsApp cannot reach the number. */

@@ -1,18 +1,20 @@
 // Fuel and gearbox choices of the listing forms. The value is what the
 // service stores; the label is what the form shows.
 
+import { listingTexts } from '../core/texts';
+
 export interface Choice {
   readonly value: string;
   readonly label: string;
 }
 
-export const fuelChoices: readonly Choice[] = ['بنزين', 'ديزل', 'غاز', 'كهرباء', 'هجين'].map(
+export const fuelChoices: readonly Choice[] = listingTexts.fuels.map(
   (fuel) => ({ value: fuel, label: fuel }),
 );
 
 export const gearboxChoices: readonly Choice[] = [
-  { value: 'manual', label: 'يدوي' },
-  { value: 'automatic', label: 'أوتوماتيك' },
+  { value: 'manual', label: listingTexts.gearboxes.manual },
+  { value: 'automatic', label: listingTexts.gearboxes.automatic },
 ];
 
 /** Choices whose label is the value itself (makes, colours, years, wilayas). */

@@ -2,6 +2,7 @@
 // Everything is text and travels exactly as typed or chosen.
 import type { Car } from './Car';
 import { AppConstants } from './AppConstants';
+import { listingTexts } from '../core/texts';
 
 export interface ListingFields {
   marque: string | null;
@@ -19,7 +20,7 @@ export interface ListingFields {
 }
 
 /** Sent as the colour when none was chosen. */
-export const NO_COLOR = 'غير محدد';
+export const NO_COLOR: string = listingTexts.unspecified;
 
 export function newListingFields(): ListingFields {
   return {
@@ -27,7 +28,7 @@ export function newListingFields(): ListingFields {
     color: null,
     year: AppConstants.years[0] ?? null,
     wilaya: 'Alger',
-    energy: 'بنزين',
+    energy: listingTexts.fuels[0],
     transmission: 'manual',
     model: '',
     price: '',
@@ -40,7 +41,7 @@ export function newListingFields(): ListingFields {
 
 /** The price field of the edit form: the display price without " دج" and without commas. */
 export function priceForEditing(formattedPrice: string): string {
-  return formattedPrice.split(' دج').join('').split(',').join('');
+  return formattedPrice.split(` ${listingTexts.dinars}`).join('').split(',').join('');
 }
 
 // Values outside their drop-down's list are kept as they are and sent back unchanged.

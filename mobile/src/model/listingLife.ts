@@ -2,6 +2,7 @@
 // offers, and the reasons administrators and buyers choose from (the service's exact texts).
 
 import type { Car } from './Car';
+import { listingTexts } from '../core/texts';
 
 export interface ReportedListing {
   car: Car;
@@ -28,11 +29,11 @@ export interface StatusBadge {
 }
 
 const BADGES: Record<Car['status'], StatusBadge> = {
-  approved: { label: 'مفعل', tone: 'approved' },
-  pending: { label: 'قيد المراجعة', tone: 'pending' },
-  rejected: { label: 'مرفوض', tone: 'rejected' },
-  sold: { label: 'مباع', tone: 'sold' },
-  expired: { label: 'منتهي', tone: 'expired' },
+  approved: { label: listingTexts.statuses.approved, tone: 'approved' },
+  pending: { label: listingTexts.statuses.pending, tone: 'pending' },
+  rejected: { label: listingTexts.statuses.rejected, tone: 'rejected' },
+  sold: { label: listingTexts.statuses.sold, tone: 'sold' },
+  expired: { label: listingTexts.statuses.expired, tone: 'expired' },
 };
 
 export function statusBadge(car: Car): StatusBadge {
@@ -63,31 +64,13 @@ export function canReport(car: Car, userId: string | null): boolean {
   return userId !== null && car.status === 'approved' && car.sellerId !== userId;
 }
 
-export const refusalReasons = [
-  'صور غير واضحة أو غير مطابقة',
-  'سعر غير واقعي',
-  'معلومات ناقصة أو خاطئة',
-  'إعلان مكرر',
-  'مخالف لشروط النشر',
-] as const;
+export const refusalReasons: readonly string[] = listingTexts.refusalReasons;
 
-export const OTHER_REASON = 'سبب آخر';
+export const OTHER_REASON: string = listingTexts.otherReason;
 
-export const reportReasons = [
-  'احتيال أو سعر مشبوه',
-  'السيارة بيعت',
-  'معلومات خاطئة',
-  'صور مسروقة أو مخالفة',
-  'إعلان مكرر',
-  OTHER_REASON,
-] as const;
+export const reportReasons: readonly string[] = [...listingTexts.reportReasons, OTHER_REASON];
 
 export const MAX_NOTE = 500;
 
 /** Words of the moderation record's actions. */
-export const actionLabels: Record<string, string> = {
-  approve: 'تفعيل',
-  reject: 'رفض',
-  hide: 'إخفاء',
-  dismiss: 'تجاهل البلاغات',
-};
+export const actionLabels: Readonly<Record<string, string>> = listingTexts.actions;

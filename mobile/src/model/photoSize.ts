@@ -1,5 +1,7 @@
 // Photos travel at most as large as the service keeps them.
 
+import { listingTexts } from '../core/texts';
+
 /** Longest side, in pixels, of a photo as it is sent and stored. */
 export const MAX_PHOTO_SIDE = 1600;
 
@@ -34,5 +36,5 @@ export function uploadPercent(sent: number, total: number): number {
 /** "0.4 / 1.3 ميغابايت": megabytes sent of those to send, one decimal, Western digits. */
 export function uploadBytesText(sent: number, total: number): string {
   const megabytes = (bytes: number) => (Math.max(bytes, 0) / 1_000_000).toFixed(1);
-  return `${megabytes(Math.min(sent, total))} / ${megabytes(total)} ميغابايت`;
+  return `${megabytes(Math.min(sent, total))} / ${megabytes(total)} ${listingTexts.megabytes}`;
 }

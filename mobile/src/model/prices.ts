@@ -1,6 +1,10 @@
 // Prices: the dinars as the service writes them, and the reading in millions of centimes
 // that buyers and sellers speak ("127 مليون" is 1,270,000 دج).
 
+import { listingTexts } from '../core/texts';
+
+const DINARS_SUFFIX = new RegExp(`${listingTexts.dinars}\\s*$`);
+
 /** One million centimes is ten thousand dinars. */
 export const DINARS_PER_MILLION = 10_000;
 
@@ -17,7 +21,7 @@ export function millionsReading(dinars: number): string | null {
   if (!Number.isSafeInteger(tenths)) return null;
   const whole = Math.floor(tenths / 10);
   const decimal = tenths % 10;
-  return `${decimal === 0 ? whole : `${whole}.${decimal}`} مليون`;
+  return `${decimal === 0 ? whole : `${whole}.${decimal}`} ${listingTexts.millions}`;
 }
 
 /** Dinars as the service formats them: "1,270,000 دج". Whole dinars; '' for a non-number. */
@@ -25,7 +29,7 @@ export function formatDinars(dinars: number): string {
   if (!Number.isFinite(dinars)) return '';
   const sign = dinars < 0 ? '-' : '';
   const digits = String(Math.round(Math.abs(dinars))).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${sign}${digits} دج`;
+  return `${sign}${digits} ${listingTexts.dinars}`;
 }
 
 /**
@@ -35,7 +39,7 @@ export function formatDinars(dinars: number): string {
  */
 export function dinarsFromText(text: string): number | null {
   const bare = text
-    .replace(/دج\s*$/, '')
+    .replace(DINARS_SUFFIX, '')
     .replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
       const code = d.charCodeAt(0);
       return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));

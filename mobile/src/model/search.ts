@@ -4,15 +4,16 @@
 
 import { fuelChoices, gearboxChoices } from './listingChoices';
 import { dinarsFromText } from './prices';
+import { listingTexts } from '../core/texts';
 
 export type SortKey = 'newest' | 'price_asc' | 'price_desc' | 'mileage_asc' | 'year_desc';
 
 export const sortChoices: ReadonlyArray<{ readonly value: SortKey; readonly label: string }> = [
-  { value: 'newest', label: 'الأحدث' },
-  { value: 'price_asc', label: 'السعر: من الأقل' },
-  { value: 'price_desc', label: 'السعر: من الأعلى' },
-  { value: 'mileage_asc', label: 'الأقل مسافة' },
-  { value: 'year_desc', label: 'سنة الصنع: الأحدث' },
+  { value: 'newest', label: listingTexts.sorts.newest },
+  { value: 'price_asc', label: listingTexts.sorts.price_asc },
+  { value: 'price_desc', label: listingTexts.sorts.price_desc },
+  { value: 'mileage_asc', label: listingTexts.sorts.mileage_asc },
+  { value: 'year_desc', label: listingTexts.sorts.year_desc },
 ];
 
 export const DEFAULT_SORT: SortKey = 'newest';
@@ -210,7 +211,7 @@ export function sameSearch(a: Search, b: Search): boolean {
 
 /** "1,234 إعلان": Western digits grouped by commas. */
 export function formatCount(total: number): string {
-  return `${String(Math.max(0, Math.trunc(total))).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} إعلان`;
+  return `${String(Math.max(0, Math.trunc(total))).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} ${listingTexts.listingCount}`;
 }
 
 // The filter sheet: its fields are text while they are typed.
@@ -230,9 +231,9 @@ export type SheetField = keyof SheetDraft;
 export type SheetPatch = Pick<Search, NumberKey | 'energy' | 'transmission'>;
 
 export const sheetErrors = {
-  notANumber: 'أدخل رقماً صحيحاً',
-  notAYear: 'أدخل سنة من أربعة أرقام',
-  minAboveMax: 'الحد الأدنى أكبر من الحد الأقصى',
+  notANumber: listingTexts.notANumber,
+  notAYear: listingTexts.notAYear,
+  minAboveMax: listingTexts.minAboveMax,
 } as const;
 
 export function draftFromSearch(search: Search): SheetDraft {

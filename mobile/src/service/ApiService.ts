@@ -8,6 +8,7 @@ import { formEncode, getText, postForm, postFormWithCurrentToken } from './http'
 import { isJsonObject, readJsonObject, type JsonObject } from './json';
 import { debugLog } from './log';
 import { failed, refused, succeeded, type Result } from './result';
+import { requestTexts } from '../core/texts';
 
 /** One page of search results. */
 export type SearchPage = {
@@ -21,7 +22,7 @@ export type SearchPage = {
 export const PAGE_SIZE = 20;
 
 export const searchTexts = {
-  refused: 'تعذر تنفيذ البحث، راجع الفلاتر',
+  refused: requestTexts.searchRefused,
 } as const;
 
 function errorText(error: unknown): string {

@@ -5,6 +5,7 @@ import type { SignIn } from '../model/userStore';
 import { postForm } from './http';
 import { isJsonObject, readJsonObject, type JsonObject } from './json';
 import { failed, refused, succeeded, type Result } from './result';
+import { requestTexts } from '../core/texts';
 
 // Inputs travel exactly as typed: nothing is trimmed, and only emptiness
 // (zero characters) is checked, so an e-mail of blanks is sent as it is.
@@ -61,12 +62,12 @@ export async function requestPasswordReset(email: string): Promise<Result<string
   }
 }
 
-export const defaultUserName = 'مستخدم';
+export const defaultUserName: string = requestTexts.defaultUserName;
 /** What a request for a reset link always tells, whether the address has an account or not. */
-export const resetRequestedMessage = 'إذا كان البريد مسجلاً فستصلك رسالة لإعادة تعيين كلمة المرور';
-export const resetRefusedMessage = 'تعذر إرسال الطلب';
-export const loginRefusedMessage = 'خطأ في الدخول';
-export const registerRefusedMessage = 'فشل التسجيل';
+export const resetRequestedMessage: string = requestTexts.resetRequested;
+export const resetRefusedMessage: string = requestTexts.resetRefused;
+export const loginRefusedMessage: string = requestTexts.loginRefused;
+export const registerRefusedMessage: string = requestTexts.registerRefused;
 
 /**
  * The refusal of an answer: its "message", or `fallback` when that is absent, null or empty.

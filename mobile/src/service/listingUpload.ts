@@ -7,6 +7,7 @@ import { postMultipart, type HttpAnswer, type UploadProgress } from './http';
 import { readJsonObject } from './json';
 import { debugLog } from './log';
 import { failed, refused, succeeded, type Result } from './result';
+import { requestTexts } from '../core/texts';
 
 export type TextPart = [name: string, value: string];
 
@@ -57,7 +58,7 @@ function isSuccess(answer: HttpAnswer): boolean {
 }
 
 function serverError(status: number): Result {
-  return refused(`خطأ سيرفر: ${status}`);
+  return refused(requestTexts.serverError(status));
 }
 
 export function readPublishAnswer(answer: HttpAnswer): Result {
@@ -67,15 +68,15 @@ export function readPublishAnswer(answer: HttpAnswer): Result {
   if (body !== null) {
     const message = body.message;
     if (typeof message === 'string') return refused(message);
-    if (message === undefined || message === null) return refused('فشل النشر');
+    if (message === undefined || message === null) return refused(requestTexts.publishFailed);
   }
-  return refused('فشل النشر: استجابة غير معروفة');
+  return refused(requestTexts.publishUnreadable);
 }
 
 export function readUpdateAnswer(answer: HttpAnswer): Result {
   if (isSuccess(answer)) return succeeded();
   if (answer.status !== 200) return serverError(answer.status);
-  return refused('فشل التحديث');
+  return refused(requestTexts.updateFailed);
 }
 
 async function buildForm(textParts: readonly TextPart[], fileField: string, attach: AttachPhotos): Promise<FormData> {
@@ -99,7 +100,7 @@ export async function publishListing(
 ): Promise<Result> {
   try {
     const userId = await readUserId();
-    if (userId === null) return refused('يجب تسجيل الدخول');
+    if (userId === null) return refused(requestTexts.signInNeeded);
     const form = await buildForm(publishTextParts(userId, fields), 'gallery[]', attach);
     return readPublishAnswer(await postMultipart('/add_car.php', form, onProgress));
   } catch (error) {
