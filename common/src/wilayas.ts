@@ -7,6 +7,8 @@ export interface Wilaya {
   readonly number: number | null;
   readonly name: string;
   readonly arabic: string;
+  /** Earlier Latin names people still write (Bougie, Orléansville). */
+  readonly earlier?: readonly string[];
 }
 
 export const WILAYAS: readonly Wilaya[] = Object.freeze(data.map((w: Wilaya) => Object.freeze({ ...w })));

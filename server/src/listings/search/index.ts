@@ -6,7 +6,7 @@ import { type CompiledQuery, type Expression, PostgresAdapter, type SqlBool, sql
 import type { Db } from '../../db/database.js';
 import { dropIdSet, IN_SET_FUNCTION, putIdSet } from '../../db/idSets.js';
 import type { CarRow } from '../../db/schema.js';
-import { fts5MatchQuery, indexTokens, pgTsQuery } from './text.js';
+import { fts5MatchQuery, indexTokens, pgTsQuery, type QueryTerm } from './text.js';
 
 type Searched = Pick<CarRow, 'marque' | 'model' | 'year' | 'wilaya' | 'commune' | 'notes'>;
 
@@ -39,7 +39,7 @@ export async function remove(db: Db, listingId: number): Promise<void> {
  * A condition on `cars.id` for non-empty query tokens: every token starts some stored token.
  * On SQLite, `plan` (from MatchSets) tests the ids already found instead of asking FTS5 again.
  */
-export function matching(db: Db, tokens: readonly string[], plan?: TextPlan): Expression<SqlBool> {
+export function matching(db: Db, tokens: readonly QueryTerm[], plan?: TextPlan): Expression<SqlBool> {
   if (isPg(db)) return sql<SqlBool>`cars.search_tokens @@ ${pgTsQuery(tokens)}::tsquery`;
   if (plan && 'walk' in plan) return sql<SqlBool>`${sql.raw(IN_SET_FUNCTION)}(${plan.walk}, cars.id)`;
   if (plan) return sql<SqlBool>`cars.id in (select value from json_each(${plan.ids}))`;
@@ -122,7 +122,7 @@ export class MatchSets {
    * `read` runs the lookup (AppContext.readColumnAside: off the event loop); readers of one
    * query after a change share one lookup.
    */
-  async plan(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly string[], version: number, limit: number): Promise<TextPlan> {
+  async plan(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly QueryTerm[], version: number, limit: number): Promise<TextPlan> {
     const m = await this.get(db, read, tokens, version);
     // Walking visits about limit × catalogue / matches rows; fetching visits every match at
     // about one and a half times the cost of a visit.
@@ -131,7 +131,7 @@ export class MatchSets {
     return { ids: m.json };
   }
 
-  private get(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly string[], version: number): Promise<MatchSet> {
+  private get(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly QueryTerm[], version: number): Promise<MatchSet> {
     const query = fts5MatchQuery(tokens);
     const hit = this.entries.get(query);
     if (hit && hit.version >= version) {

@@ -2,7 +2,8 @@
 // one is refused with a message that names it, an unknown one is ignored.
 import { Refusal } from '../../http/refusal.js';
 import { texts } from '../../texts.js';
-import { queryTokens } from './text.js';
+import type { QueryTerm } from './text.js';
+import { readQuery } from './understand.js';
 
 export const SORTS = ['newest', 'price_asc', 'price_desc', 'mileage_asc', 'year_desc'] as const;
 export type Sort = (typeof SORTS)[number];
@@ -21,8 +22,8 @@ export interface SearchFilters {
   priceMin?: number;
   priceMax?: number;
   mileageMax?: number;
-  /** Query tokens of `q` (empty: no text condition). */
-  words: string[];
+  /** The conditions of `q` (empty: no text condition). */
+  words: QueryTerm[];
 }
 
 /** Where the previous page ended: the sort key and id of its last listing. */
@@ -74,7 +75,11 @@ export function parseSearch(query: Record<string, unknown>): SearchParams {
     if (!WHOLE.test(value)) throw refuse(texts.searchNumber(name));
     filters[field] = Number(value);
   }
-  filters.words = queryTokens(single(query, 'q') ?? '');
+  const text = readQuery(single(query, 'q') ?? '', { energy: filters.energy, transmission: filters.transmission });
+  filters.words = text.words;
+  // A word naming a fuel or gearbox ("مازوت") chooses it.
+  if (text.fields.energy !== undefined) filters.energy = text.fields.energy;
+  if (text.fields.transmission !== undefined) filters.transmission = text.fields.transmission;
 
   const sortText = single(query, 'sort');
   const sort = sortText === undefined || sortText === '' ? 'newest' : sortText;

@@ -137,23 +137,55 @@ export function queryTokens(q: string): string[] {
 }
 
 /**
- * The reference meaning of a text search, which both databases must reproduce: every
- * query token is a prefix of some stored token.
+ * One condition of a text search. A string is a token matched as a prefix of some stored
+ * token; `whole` must equal a stored token; `any` holds when one of its terms does, `all`
+ * when every one does. A query is a list of terms, all of which must hold.
  */
-export function matches(index: readonly string[], query: readonly string[]): boolean {
-  return query.every((q) => index.some((t) => t.startsWith(q)));
-}
+export type QueryTerm =
+  | string
+  | { readonly whole: string }
+  | { readonly any: readonly QueryTerm[] }
+  | { readonly all: readonly QueryTerm[] };
 
-/** An FTS5 MATCH expression for non-empty `queryTokens`: each a quoted prefix ("clio"* AND "4"*). */
-export function fts5MatchQuery(tokens: readonly string[]): string {
-  return tokens.map((t) => `"${t}"*`).join(' AND ');
+function holds(index: readonly string[], term: QueryTerm): boolean {
+  if (typeof term === 'string') return index.some((t) => t.startsWith(term));
+  if ('whole' in term) return index.includes(term.whole);
+  if ('any' in term) return term.any.some((t) => holds(index, t));
+  return term.all.every((t) => holds(index, t));
 }
 
 /**
- * A PostgreSQL tsquery literal for non-empty `queryTokens` ('clio':* & '4':*), to be cast with
- * ::tsquery and matched against array_to_tsvector(tokens). Both skip PostgreSQL's text
+ * The reference meaning of a text search, which both databases must reproduce: every
+ * term holds for the stored tokens.
+ */
+export function matches(index: readonly string[], query: readonly QueryTerm[]): boolean {
+  return query.every((t) => holds(index, t));
+}
+
+function fts5Term(term: QueryTerm): string {
+  if (typeof term === 'string') return `"${term}"*`;
+  if ('whole' in term) return `"${term.whole}"`;
+  if ('any' in term) return term.any.length === 1 ? fts5Term(term.any[0]) : `(${term.any.map(fts5Term).join(' OR ')})`;
+  return term.all.length === 1 ? fts5Term(term.all[0]) : `(${term.all.map(fts5Term).join(' AND ')})`;
+}
+
+/** An FTS5 MATCH expression for a non-empty query: ("clio"* AND ("renaut"* OR "renault")). */
+export function fts5MatchQuery(terms: readonly QueryTerm[]): string {
+  return terms.map(fts5Term).join(' AND ');
+}
+
+function pgTerm(term: QueryTerm): string {
+  if (typeof term === 'string') return `'${term}':*`;
+  if ('whole' in term) return `'${term.whole}'`;
+  if ('any' in term) return term.any.length === 1 ? pgTerm(term.any[0]) : `(${term.any.map(pgTerm).join(' | ')})`;
+  return term.all.length === 1 ? pgTerm(term.all[0]) : `(${term.all.map(pgTerm).join(' & ')})`;
+}
+
+/**
+ * A PostgreSQL tsquery literal for a non-empty query ('clio':* & ('renaut':* | 'renault')), to be
+ * cast with ::tsquery and matched against array_to_tsvector(tokens). Both skip PostgreSQL's text
  * parser, whose idea of a letter depends on the database's locale.
  */
-export function pgTsQuery(tokens: readonly string[]): string {
-  return tokens.map((t) => `'${t}':*`).join(' & ');
+export function pgTsQuery(terms: readonly QueryTerm[]): string {
+  return terms.map(pgTerm).join(' & ');
 }
