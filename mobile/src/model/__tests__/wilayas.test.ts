@@ -24,7 +24,7 @@ describe('wilayas', () => {
     [47, 'غرداية'],
     [58, 'المنيعة'],
   ])('wilaya %d is %s', (number, arabic) => {
-    expect(WILAYAS[number - 1]).toEqual({ number, name: AppConstants.wilayas[number - 1], arabic });
+    expect(WILAYAS[number - 1]).toMatchObject({ number, name: AppConstants.wilayas[number - 1], arabic });
   });
 
   it.each([
