@@ -54,9 +54,49 @@ export function wilayaOf(stored: string): Wilaya | undefined {
   return byName.get(stored) ?? byFolded.get(folded(stored));
 }
 
+/**
+ * A stored wilaya as shown to people: its Arabic name ("Béjaïa", "Bejaia" → "بجاية"), or
+ * the stored text itself when it names no wilaya of the list.
+ */
+export function wilayaName(stored: string): string {
+  return wilayaOf(stored)?.arabic ?? stored;
+}
+
 /** Whether a listing's stored wilaya is the chosen one (a Latin name of the list). */
 export function isInWilaya(stored: string, chosen: string): boolean {
   if (stored === chosen) return true;
   const w = wilayaOf(stored);
   return w !== undefined && w.name === chosen;
+}
+
+// For typing in the picker: Latin folded as above; Arabic without diacritics, tatweel or
+// the hamza forms of alef, and with ta marbuta and alef maqsura as their plain letters.
+function searchForm(text: string): string {
+  return folded(text)
+    .replace(/[\u064b-\u065f\u0670\u0640]/g, '')
+    .replace(/[\u0622\u0623\u0625\u0671]/g, '\u0627')
+    .replace(/\u0629/g, '\u0647')
+    .replace(/\u0649/g, '\u064a');
+}
+
+const searchForms: ReadonlyArray<{ wilaya: Wilaya; forms: readonly string[] }> = WILAYAS.map((w) => ({
+  wilaya: w,
+  forms: [searchForm(w.name), searchForm(w.arabic), ...(w.number === null ? [] : [String(w.number)])],
+}));
+
+/**
+ * The wilayas whose Latin or Arabic name (or number) holds what was typed ("وهر", "ora",
+ * "31" find Oran), those that start with it first, each group in the list's order. Every
+ * wilaya for blank input.
+ */
+export function searchWilayas(typed: string): readonly Wilaya[] {
+  const query = searchForm(typed.trim());
+  if (query === '') return WILAYAS;
+  const starting: Wilaya[] = [];
+  const holding: Wilaya[] = [];
+  for (const { wilaya, forms } of searchForms) {
+    if (forms.some((form) => form.startsWith(query))) starting.push(wilaya);
+    else if (forms.some((form) => form.includes(query))) holding.push(wilaya);
+  }
+  return [...starting, ...holding];
 }

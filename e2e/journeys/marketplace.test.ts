@@ -14,6 +14,7 @@ import { repoRoot, screenshotDir, startMarketplace, type Marketplace, type User 
 import { checkAccessibility } from '../support/axe.ts';
 import { writeCameraPhoto, writePhoto } from '../support/photos.ts';
 import { publishApproved } from '../support/catalogue.ts';
+import { formatCount } from '../../mobile/src/model/formats.ts';
 import { fileParts, listingForm, multipart, textParts } from '@velquor/testkit/multipart';
 import {
   backgroundBehind,
@@ -1115,7 +1116,7 @@ journey('13. a buyer searches "كليو" in a price range sorted by price, pages
   await shot(page, 'search-sheet');
   await click(page, 'sheet-apply');
   await choose(page, 'home-sort', 'السعر: من الأقل');
-  await waitText(byTestId(page, 'home-count'), `${expected.total} إعلان`);
+  await waitText(byTestId(page, 'home-count'), formatCount(expected.total));
   await waitUntil(
     async () => (await cards(page).first().getAttribute('data-testid')) === `car-card-${ids[0]}`,
     () => 'the cheapest Clio leads the grid',
@@ -1146,7 +1147,7 @@ journey('13. a buyer searches "كليو" in a price range sorted by price, pages
   const other = await market.browser.newContext({ viewport: page.viewportSize()!, locale: 'ar-DZ' });
   const shared = await other.newPage();
   await shared.goto(address.href);
-  await waitText(byTestId(shared, 'home-count'), `${expected.total} إعلان`);
+  await waitText(byTestId(shared, 'home-count'), formatCount(expected.total));
   await waitUntil(
     async () => {
       const shown = await cards(shared).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
@@ -1163,7 +1164,7 @@ journey('13. a buyer searches "كليو" in a price range sorted by price, pages
   await card(page, ids[20]).click();
   await waitShown(byTestId(page, 'details-call'));
   await page.goBack();
-  await waitText(byTestId(page, 'home-count'), `${expected.total} إعلان`);
+  await waitText(byTestId(page, 'home-count'), formatCount(expected.total));
   assert.equal(new URL(page.url()).search, address.search, 'the address holds the search again');
   assert.equal(await byTestId(page, 'home-search').inputValue(), 'كليو');
   await page.context().close();

@@ -19,7 +19,17 @@ export const listingTexts = {
   dinars: 'دج',
   millions: 'مليون',
   megabytes: 'ميغابايت',
-  listingCount: 'إعلان',
+  // The count line, by the Arabic plural category of the number.
+  listingCount: {
+    zero: 'لا توجد إعلانات',
+    one: 'إعلان واحد',
+    two: 'إعلانان',
+    few: 'إعلانات',
+    many: 'إعلاناً',
+    other: 'إعلان',
+  },
+  km: 'كم',
+  thousand: 'ألف',
   ago: (count: number, unit: string) => `قبل ${count} ${unit}`,
   years: ['سنة', 'سنوات'],
   months: ['شهر', 'أشهر'],

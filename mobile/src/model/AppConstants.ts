@@ -2,6 +2,7 @@
 
 import { WILAYA_NAMES } from '@velquor/common/wilayas';
 import { listingTexts } from '../core/texts';
+import { formatViews } from './formats';
 
 const marques: readonly string[] = Object.freeze([
   'Renault', 'Peugeot', 'Volkswagen', 'Dacia', 'Hyundai', 'Kia', 'Toyota', 'Seat', 'Skoda',
@@ -45,14 +46,6 @@ function formatTimeSince(time: Date, now: Date = new Date()): string {
   const minutes = Math.trunc(d / MINUTE_MS);
   if (minutes > 0) return ago(minutes, listingTexts.minutes);
   return listingTexts.justNow;
-}
-
-/** A view count in short form: 999, 1.3K, 2.0M. */
-function formatViews(count: number): string {
-  // toFixed rounds the exact binary value, half away from zero, as 1,250 -> 1.3K needs.
-  if (count >= 1_000_000) return (count / 1_000_000).toFixed(1) + 'M';
-  if (count >= 1_000) return (count / 1_000).toFixed(1) + 'K';
-  return String(Math.trunc(count));
 }
 
 export const AppConstants = {

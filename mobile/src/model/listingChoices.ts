@@ -21,3 +21,8 @@ export const gearboxChoices: readonly Choice[] = [
 export function plainChoices(values: readonly string[]): readonly Choice[] {
   return values.map((value) => ({ value, label: value }));
 }
+
+/** The gearbox as shown: "يدوي" / "أوتوماتيك" for the stored values, anything else as received. */
+export function gearboxLabel(stored: string): string {
+  return gearboxChoices.find((choice) => choice.value === stored)?.label ?? stored;
+}

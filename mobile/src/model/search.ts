@@ -209,11 +209,6 @@ export function sameSearch(a: Search, b: Search): boolean {
   return searchToAddress(a) === searchToAddress(b);
 }
 
-/** "1,234 إعلان": Western digits grouped by commas. */
-export function formatCount(total: number): string {
-  return `${String(Math.max(0, Math.trunc(total))).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} ${listingTexts.listingCount}`;
-}
-
 // The filter sheet: its fields are text while they are typed.
 
 export type SheetDraft = {

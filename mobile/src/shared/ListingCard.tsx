@@ -12,6 +12,8 @@ import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
 import { canMarkSold, canRenew, refusalLine, statusBadge, type BadgeTone } from '../model/listingLife';
 import { millionsOfText } from '../model/prices';
+import { formatMileage } from '../model/formats';
+import { wilayaName } from '@velquor/common/wilayas';
 import { decorative } from './accessibility';
 import { physicalOffset } from '../core/rtl';
 
@@ -58,6 +60,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const open = () => navigation.push('Details', { id: listing.id, car: listing });
   const millions = millionsOfText(listing.formattedPrice);
+  const mileage = formatMileage(listing.mileage);
   const name = listingName(listing);
   const badge = statusBadge(listing);
   const look = BADGE_LOOK[badge.tone];
@@ -108,7 +111,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
             <PhotoFade>
               <MaterialIcons name="location-on" size={13} color={palette.white} {...decorative} />
               <Text numberOfLines={1} style={[styles.wilaya, textStart]}>
-                {listing.wilaya}
+                {wilayaName(listing.wilaya)}
               </Text>
               <View style={styles.ageChip}>
                 <Text numberOfLines={1} style={styles.ageText}>
@@ -135,6 +138,14 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
               <Text testID="card-millions" numberOfLines={1} style={[styles.millions, styles.millionsEnd]}>
                 {millions}
               </Text>
+            )}
+            {!isOwn && mileage !== '' && (
+              <View style={[styles.row, styles.mileageLine]}>
+                <MaterialIcons name="speed" size={13} color={palette.grey} {...decorative} />
+                <Text testID="card-mileage" numberOfLines={1} style={styles.stat}>
+                  {mileage}
+                </Text>
+              </View>
             )}
           </View>
         </Pressable>
@@ -332,6 +343,7 @@ const styles = StyleSheet.create({
   stat: { color: palette.grey, fontFamily: fonts.regular, fontSize: fontSizes.xs },
   millions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: fontSizes.xs },
   millionsEnd: { alignSelf: 'flex-end' },
+  mileageLine: { alignSelf: 'flex-end' },
   refusal: { color: palette.deepRed, fontFamily: fonts.semiBold, fontSize: fontSizes.xs },
   lifeButton: {
     flex: 1,

@@ -135,7 +135,7 @@ describe('parseDateTime', () => {
 describe('display properties', () => {
   it('formats the age and the views of the record', () => {
     const car = Car.fromJson({ views: 1250, created_at: new Date(Date.now() - 2 * 3_600_000 - 1000).toISOString() });
-    expect(car.formattedViews).toBe('1.3K');
+    expect(car.formattedViews).toBe('1.3 ألف');
     expect(car.timeSince).toBe('قبل 2 ساعات');
   });
 });

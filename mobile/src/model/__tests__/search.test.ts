@@ -2,7 +2,6 @@ import {
   type Search,
   draftFromSearch,
   emptySearch,
-  formatCount,
   hasFilters,
   readDraft,
   searchFromAddress,
@@ -73,16 +72,6 @@ describe('the search', () => {
     [{ energy: 'ديزل' }, true],
   ])('%j has filters: %s', (patch, expected) => {
     expect(hasFilters(search(patch))).toBe(expected);
-  });
-
-  it.each([
-    [0, '0 إعلان'],
-    [7, '7 إعلان'],
-    [1234, '1,234 إعلان'],
-    [100_000, '100,000 إعلان'],
-    [1_234_567, '1,234,567 إعلان'],
-  ])('counts %d as %s', (total, text) => {
-    expect(formatCount(total)).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
 import { AppConstants } from '../AppConstants';
-import { WILAYAS, WILAYA_NAMES, findWilaya, isInWilaya, wilayaLabel } from '@velquor/common/wilayas';
+import { WILAYAS, WILAYA_NAMES, findWilaya, isInWilaya, searchWilayas, wilayaLabel, wilayaName } from '@velquor/common/wilayas';
 
 describe('wilayas', () => {
   it('lists the 58 as the reference list has them, by number, then the 11 new ones', () => {
@@ -57,5 +57,39 @@ describe('listings stored with an earlier name', () => {
     ['Atlantis', 'Atlantis', true],
   ])('%s is in %s: %s', (stored, chosen, expected) => {
     expect(isInWilaya(stored, chosen)).toBe(expected);
+  });
+});
+
+describe('wilayas as shown and searched', () => {
+  it.each([
+    ['Oran', 'وهران'],
+    ['Béjaïa', 'بجاية'],
+    ['Bejaia', 'بجاية'],
+    ['Alger', 'الجزائر'],
+    ['Aflou', 'آفلو'],
+    ['Paris', 'Paris'],
+    ['', ''],
+  ])('%s is shown as %s', (stored, shown) => {
+    expect(wilayaName(stored)).toBe(shown);
+  });
+
+  it.each([
+    ['وهر', ['Oran']],
+    ['ora', ['Oran']],
+    ['ORA', ['Oran']],
+    ['  31 ', ['Oran']],
+    ['بجايه', ['Béjaïa']],
+    ['bej', ['Béjaïa']],
+    ['الدفلى', ['Aïn Defla']],
+  ])('typing %s finds %j first', (typed, first) => {
+    expect(searchWilayas(typed).slice(0, first.length).map((w) => w.name)).toEqual(first);
+  });
+
+  it('narrows the list, those starting with the text before those holding it', () => {
+    const names = searchWilayas('el').map((w) => w.name);
+    expect(names.slice(0, 3)).toEqual(['El Bayadh', 'El Tarf', 'El Oued']);
+    expect(names).toContain('Ouled Djellal');
+    expect(searchWilayas('')).toHaveLength(69);
+    expect(searchWilayas('zzz')).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 import { withMillions } from '../../model/prices';
+import { wilayaName } from '@velquor/common/wilayas';
 import type { Car } from '../../model/Car';
 import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
 import { listingName } from '../../shared/ListingCard';
@@ -30,7 +31,8 @@ interface Props {
 
 /** "Oran - Es Senia", or the wilaya alone when the listing names no commune. */
 export function placeLine(listing: Pick<Car, 'wilaya' | 'commune'>): string {
-  return listing.commune.trim() === '' ? listing.wilaya : `${listing.wilaya} - ${listing.commune}`;
+  const wilaya = wilayaName(listing.wilaya);
+  return listing.commune.trim() === '' ? wilaya : `${wilaya} - ${listing.commune}`;
 }
 
 /** The photo, title, price and place of a listing, as the admin panel's rows show it. */

@@ -12,6 +12,9 @@ import type { Car } from '../../model/Car';
 import { phoneKind } from '@velquor/common/phone';
 import { listingAddress, listingTitle, sellerMessage, smsUrl, whatsappUrl } from '../../model/contact';
 import { millionsOfText } from '../../model/prices';
+import { formatMileage } from '../../model/formats';
+import { gearboxLabel } from '../../model/listingChoices';
+import { wilayaName } from '@velquor/common/wilayas';
 import { serviceOrigin } from '../../core/settings';
 import { canReport, OTHER_REASON, reportReasons } from '../../model/listingLife';
 import { ApiService } from '../../service/ApiService';
@@ -48,7 +51,6 @@ export const detailsTexts = {
   home: 'تصفح الإعلانات',
   year: 'السنة',
   mileage: 'المسافة',
-  km: (mileage: string) => `${mileage} كم`,
   color: 'اللون',
   transmission: 'ناقل الحركة',
   energy: 'الوقود',
@@ -203,7 +205,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
             />
             <View style={[styles.chip, styles.placeChip]}>
               <MaterialIcons name="location-on" size={16} color={palette.primary} aria-hidden />
-              <Text style={styles.placeText}>{car.wilaya}</Text>
+              <Text testID="details-wilaya" style={styles.placeText}>{wilayaName(car.wilaya)}</Text>
             </View>
           </View>
 
@@ -228,9 +230,9 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
 
           <View style={styles.grid} testID="details-grid">
             <DetailItem icon="calendar-today" label={detailsTexts.year} value={car.year} width={cellWidth} />
-            <DetailItem icon="speed" label={detailsTexts.mileage} value={detailsTexts.km(car.mileage)} width={cellWidth} />
+            <DetailItem icon="speed" label={detailsTexts.mileage} value={formatMileage(car.mileage)} width={cellWidth} />
             <DetailItem icon="palette" label={detailsTexts.color} value={car.color} width={cellWidth} />
-            <DetailItem icon="settings" label={detailsTexts.transmission} value={car.transmission} width={cellWidth} />
+            <DetailItem icon="settings" label={detailsTexts.transmission} value={gearboxLabel(car.transmission)} width={cellWidth} />
             <DetailItem icon="local-gas-station" label={detailsTexts.energy} value={car.energy} width={cellWidth} />
             <DetailItem icon="map" label={detailsTexts.commune} value={car.commune} width={cellWidth} />
           </View>

@@ -47,9 +47,9 @@ const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID)
 
 describe('ListingCard', () => {
   it.each([
-    { name: 'a favourite with a million views', isOwn: false, json: { views: 1_000_000 }, favorite: true, badge: '1.0M', stat: null, status: null },
+    { name: 'a favourite with a million views', isOwn: false, json: { views: 1_000_000 }, favorite: true, badge: '1 مليون', stat: null, status: null },
     { name: 'an approved own listing', isOwn: true, json: { views: 999, is_approved: 1 }, favorite: false, badge: '999', stat: '999 مشاهدة', status: ['مفعل', palette.greenOnDark] },
-    { name: 'an own listing under review', isOwn: true, json: { views: 1_000_000 }, favorite: true, badge: '1.0M', stat: '1000000 مشاهدة', status: ['قيد المراجعة', palette.orange] },
+    { name: 'an own listing under review', isOwn: true, json: { views: 1_000_000 }, favorite: true, badge: '1 مليون', stat: '1000000 مشاهدة', status: ['قيد المراجعة', palette.orange] },
   ])('shows $name', ({ isOwn, json, favorite, badge, stat, status }) => {
     const record = car(json);
     record.isFavorite = favorite;
@@ -69,6 +69,12 @@ describe('ListingCard', () => {
       expect(screen.queryByTestId('card-status')).toBeNull();
       expect(screen.queryByTestId('card-edit')).toBeNull();
     }
+  });
+
+  it('shows the wilaya by its Arabic name and the mileage under the price', () => {
+    renderCard({ listing: car({ Wilaya: 'Béjaïa', mileage: 215000 }), isOwn: false });
+    expect(screen.getByText('بجاية')).toBeOnTheScreen();
+    expect(screen.getByTestId('card-mileage')).toHaveTextContent('215,000 كم');
   });
 
   it('runs the heart action without opening the listing, and opens it on a tap elsewhere', () => {

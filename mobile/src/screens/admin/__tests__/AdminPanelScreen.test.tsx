@@ -38,7 +38,7 @@ describe('against the service', () => {
     expect(screen.getByTestId('pending-loading')).toBeTruthy();
     const row = await screen.findByTestId(`pending-car-${carId}`);
     expect(within(row).getByText('Dacia Sandero Stepway 2021')).toBeTruthy();
-    expect(within(row).getByText('Alger - Hydra')).toBeTruthy();
+    expect(within(row).getByText('الجزائر - Hydra')).toBeTruthy();
 
     // A tap outside the dialog is a cancel.
     await tapApprove(row);
@@ -85,7 +85,7 @@ describe('with scripted answers', () => {
     openPanel();
     const row = await screen.findByTestId('pending-car-12');
     // No commune: the wilaya alone, without a dangling dash.
-    expect(within(row).getByText('Oran')).toBeTruthy();
+    expect(within(row).getByText('وهران')).toBeTruthy();
     expect(within(row).queryByText(/ - /)).toBeNull();
     expect(within(row).getByText('1,900,000 دج · 190 مليون')).toBeTruthy();
 

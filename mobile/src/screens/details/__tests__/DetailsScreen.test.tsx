@@ -88,7 +88,7 @@ describe('details screen', () => {
     expect(screen.queryByTestId('gallery-counter')).toBeNull();
   });
 
-  it('shows the record as it is: empty notes, zero mileage, raw gearbox, and no contact without a number', async () => {
+  it('shows the record: empty notes, zero mileage, the gearbox in Arabic, and no contact without a number', async () => {
     photos = () => json([]);
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     renderDetails(listing());
@@ -97,7 +97,7 @@ describe('details screen', () => {
     expect(screen.getByText('Renault Clio 2019')).toBeOnTheScreen();
     expect(screen.getByTestId('details-notes')).toHaveTextContent('لا توجد تفاصيل.');
     expect(screen.getByText('0 كم')).toBeOnTheScreen();
-    expect(screen.getByText('automatic')).toBeOnTheScreen();
+    expect(screen.getByText('أوتوماتيك')).toBeOnTheScreen();
 
     // Without a number there is no one to call or write to.
     expect(within(screen.getByTestId('details-no-phone')).getByText('لا يوجد رقم هاتف')).toBeOnTheScreen();
@@ -106,6 +106,18 @@ describe('details screen', () => {
     expect(screen.queryByTestId('details-whatsapp')).toBeNull();
     expect(screen.queryByTestId('details-sms')).toBeNull();
     openURL.mockRestore();
+  });
+
+  it.each([
+    { name: 'known values in Arabic', fields: { Wilaya: 'Béjaïa', mileage: '215000', transmission: 'manual' }, shown: ['بجاية', '215,000 كم', 'يدوي'] },
+    { name: 'an earlier spelling of a wilaya', fields: { Wilaya: 'bejaia', mileage: 1234567, transmission: 'automatic' }, shown: ['بجاية', '1,234,567 كم', 'أوتوماتيك'] },
+    { name: 'unknown values as received', fields: { Wilaya: 'Paris', mileage: '85 000', transmission: 'cvt' }, shown: ['Paris', '85 000 كم', 'cvt'] },
+  ])('shows $name: wilaya, mileage and gearbox', async ({ fields, shown: [wilaya, mileage, gearbox] }) => {
+    photos = () => json([]);
+    renderDetails(listing(fields));
+    expect(screen.getByTestId('details-wilaya')).toHaveTextContent(wilaya);
+    expect(within(screen.getByTestId('detail-المسافة')).getByText(mileage)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('detail-ناقل الحركة')).getByText(gearbox)).toBeOnTheScreen();
   });
 
   it('offers WhatsApp and SMS beside the call for a mobile, neither for a landline', async () => {

@@ -77,7 +77,7 @@ async function renderHome(): Promise<void> {
 describe('home screen search', () => {
   it('shows the first page with its count, the next one at the end with a spinner meanwhile, and stops at the last', async () => {
     await renderHome();
-    expect(screen.getByTestId('home-count')).toHaveTextContent('45 إعلان');
+    expect(screen.getByTestId('home-count')).toHaveTextContent('45 إعلاناً');
     expect(searches()).toEqual(['']);
     expect(screen.getByTestId('home-search').props.placeholder).toBe('ابحث عن سيارة');
 
@@ -117,13 +117,13 @@ describe('home screen search', () => {
     scrollToEnd();
     await waitFor(() => expect(searches()).toHaveLength(2));
     choose('filter-marque', 'Renault');
-    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('12 إعلان'));
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('12 إعلاناً'));
     expect(searches().at(-1)).toBe('marque=Renault');
     expect(cards().every((id) => Number(id) % 4 === 1)).toBe(true);
 
     const grid = screen.getByTestId('home-grid');
     await act(async () => grid.props.refreshControl.props.onRefresh());
-    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('12 إعلان'));
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('12 إعلاناً'));
     expect(searches().at(-1)).toBe('marque=Renault');
     expect(within(screen.getByTestId('filter-marque')).getByText('Renault')).toBeOnTheScreen();
   });
@@ -132,7 +132,7 @@ describe('home screen search', () => {
     await renderHome();
     fireEvent.changeText(screen.getByTestId('home-search'), 'cl');
     fireEvent.changeText(screen.getByTestId('home-search'), 'clio');
-    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('12 إعلان'));
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('12 إعلاناً'));
     expect(searches()).toEqual(['', 'q=clio']);
 
     fireEvent.press(screen.getByTestId('filter-sheet-open'));
@@ -161,7 +161,7 @@ describe('home screen search', () => {
     expect([...prices].sort((a, b) => a - b)).toEqual(prices);
 
     fireEvent.press(screen.getByTestId('filter-clear'));
-    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('45 إعلان'));
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('45 إعلاناً'));
     expect(searches().at(-1)).toBe('');
     expect(screen.getByTestId('home-search').props.value).toBe('');
     expect(within(screen.getByTestId('filter-sheet-open')).getByText('فلاتر')).toBeOnTheScreen();

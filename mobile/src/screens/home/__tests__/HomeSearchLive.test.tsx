@@ -8,6 +8,7 @@ import { userStore } from '../../../shared/userStore';
 import { liveServiceFixture, type LiveSession } from '../../../../test/support/liveService';
 import { renderApp } from '../../../../test/support/renderApp';
 import { tinyJpeg } from '../../../../test/support/photoFiles';
+import { formatCount } from '../../../model/formats';
 
 jest.mock('react-native-safe-area-context', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -82,7 +83,7 @@ describe('home screen search on the service', () => {
   it('shows the first 20, the rest once the grid nears its end, with the hearts of both pages', async () => {
     await live.signInAs('buyer@exemple.dz', password);
     await renderHome();
-    expect(screen.getByTestId('home-count')).toHaveTextContent('25 إعلان');
+    expect(screen.getByTestId('home-count')).toHaveTextContent('25 إعلاناً');
     expect(shown().map((car) => car.id)).toEqual(newestFirst().slice(0, 20));
     await waitFor(() => expect(shown()[0].isFavorite).toBe(true));
 
@@ -97,11 +98,11 @@ describe('home screen search on the service', () => {
     nearEnd();
     await waitFor(() => expect(shown()).toHaveLength(25));
     choose('filter-marque', 'Peugeot');
-    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('2 إعلان'));
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('إعلانان'));
     expect(shown().map((car) => car.id)).toEqual(newestFirst().slice(0, 2));
 
     await act(async () => screen.getByTestId('home-grid').props.refreshControl.props.onRefresh());
-    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('2 إعلان'));
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('إعلانان'));
     expect(shown().every((car) => car.marque === 'Peugeot')).toBe(true);
     expect(within(screen.getByTestId('filter-marque')).getByText('Peugeot')).toBeOnTheScreen();
   });
@@ -109,7 +110,7 @@ describe('home screen search on the service', () => {
   it('finds the Clios by their Arabic name', async () => {
     await renderHome();
     fireEvent.changeText(screen.getByTestId('home-search'), 'كليو');
-    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent(`${CLIOS} إعلان`));
+    await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent(formatCount(CLIOS)));
     expect(shown().every((car) => car.marque === 'Renault')).toBe(true);
   });
 });
