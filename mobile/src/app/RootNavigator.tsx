@@ -14,6 +14,7 @@ import {
   LoginScreen,
   MyListingsScreen,
   RegisterScreen,
+  ReviewListingScreen,
 } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -29,6 +30,7 @@ const titles: Record<keyof RootStackParamList, string> = {
   MyAds: 'إعلاناتي',
   Favorites: 'مفضلاتي',
   AdminPanel: 'لوحة المسؤول - تفعيل الإعلانات',
+  Review: '',
 };
 
 /** The root stack: the home screen at the root, every other screen pushed over it. */
@@ -52,6 +54,7 @@ export function RootNavigator(): React.JSX.Element {
       <Stack.Screen name="MyAds" component={MyListingsScreen} />
       <Stack.Screen name="Favorites" component={FavoritesScreen} />
       <Stack.Screen name="AdminPanel" component={AdminPanelScreen} />
+      <Stack.Screen name="Review" component={ReviewListingScreen} />
     </Stack.Navigator>
   );
 }

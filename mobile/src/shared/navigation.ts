@@ -16,6 +16,8 @@ export type RootStackParamList = {
   MyAds: { userId: string };
   Favorites: { userId: string };
   AdminPanel: undefined;
+  /** A waiting listing opened from the admin panel, which waits for the decision. */
+  Review: { car: Car };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -10,6 +10,7 @@ import { AppProviders } from '../../src/app/AppProviders';
 import { settleResultOnRemove, type RootStackParamList } from '../../src/shared/navigation';
 import { AddListingScreen } from '../../src/screens/listingForm/AddListingScreen';
 import { AdminPanelScreen } from '../../src/screens/admin/AdminPanelScreen';
+import { ReviewListingScreen } from '../../src/screens/admin/ReviewListingScreen';
 import { EditListingScreen } from '../../src/screens/listingForm/EditListingScreen';
 import { MyListingsScreen } from '../../src/screens/myListings/MyListingsScreen';
 
@@ -44,6 +45,7 @@ export function renderSellingStack(): ReturnType<typeof render> {
           <Stack.Screen name="EditCar" component={EditListingScreen} />
           <Stack.Screen name="MyAds" component={MyListingsScreen} />
           <Stack.Screen name="AdminPanel" component={AdminPanelScreen} />
+          <Stack.Screen name="Review" component={ReviewListingScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppProviders>,

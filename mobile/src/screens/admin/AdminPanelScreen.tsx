@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { Button, IconButton, SegmentedButtons, Tooltip } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../shared/navigation';
+import { pushForResult, type RootStackParamList } from '../../shared/navigation';
 import { showMessage } from '../../core/messageBar';
 import { useIsShown } from '../../core/useIsShown';
 import { fonts, fontSizes, palette, spacing } from '../../core/theme';
@@ -19,6 +19,7 @@ import { ReasonDialog } from '../../shared/ReasonDialog';
 import { useListRequest } from '../../shared/useListRequest';
 import { ModerationRecordDialog } from './ModerationRecordDialog';
 import { PendingListingRow } from './PendingListingRow';
+import type { ReviewDecision } from './ReviewListingScreen';
 import { LOADING } from '../../shared/accessibility';
 import { ReportedListingRow } from './ReportedListingRow';
 
@@ -97,6 +98,14 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
     } else {
       showMessage(problemText(result.problem, failedText), 'error');
     }
+  };
+
+  // The decision taken on the listing's full page is confirmed here, as from the row.
+  const review = async (listing: Car) => {
+    const decision = await pushForResult<ReviewDecision>(navigation, 'Review', { car: listing });
+    if (!isShown()) return;
+    if (decision === 'approve') setApproving(listing);
+    else if (decision === 'reject') setRejecting(listing);
   };
 
   const reject = (reason: string, note: string) => {
@@ -178,6 +187,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
             onApprove={() => setApproving(item)}
             onReject={() => setRejecting(item)}
             onShowRecord={() => setRecordOf(item)}
+            onOpen={() => void review(item)}
           />
         )}
       />

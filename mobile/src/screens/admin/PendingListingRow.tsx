@@ -20,6 +20,7 @@ export const rowTexts = {
   reportCount: (count: number) => `عدد البلاغات: ${count}`,
   dismissReports: 'تجاهل البلاغات',
   hide: 'إخفاء',
+  open: (name: string) => `عرض الإعلان كاملاً: ${name}`,
 } as const;
 
 interface Props {
@@ -27,6 +28,8 @@ interface Props {
   onApprove: () => void;
   onReject?: () => void;
   onShowRecord?: () => void;
+  /** Opens the listing in full, as buyers will see it. */
+  onOpen?: () => void;
 }
 
 /** "Oran - Es Senia", or the wilaya alone when the listing names no commune. */
@@ -36,9 +39,9 @@ export function placeLine(listing: Pick<Car, 'wilaya' | 'commune'>): string {
 }
 
 /** The photo, title, price and place of a listing, as the admin panel's rows show it. */
-export function ListingSummary({ listing }: { listing: Car }): React.JSX.Element {
-  return (
-    <View style={styles.upper}>
+export function ListingSummary({ listing, onOpen }: { listing: Car; onOpen?: () => void }): React.JSX.Element {
+  const content = (
+    <>
       <Image
         source={{ uri: listing.imageUrl }}
         accessibilityLabel={listingName(listing)}
@@ -54,7 +57,19 @@ export function ListingSummary({ listing }: { listing: Car }): React.JSX.Element
           <Text style={styles.placeText}>{placeLine(listing)}</Text>
         </View>
       </View>
-    </View>
+    </>
+  );
+  if (onOpen === undefined) return <View style={styles.upper}>{content}</View>;
+  return (
+    <Pressable
+      testID="open-listing"
+      accessibilityRole="button"
+      accessibilityLabel={rowTexts.open(listingName(listing))}
+      onPress={onOpen}
+      style={({ pressed }) => [styles.upper, pressed && styles.pressed]}
+    >
+      {content}
+    </Pressable>
   );
 }
 
@@ -67,10 +82,10 @@ export function RecordButton({ onPress }: { onPress: () => void }): React.JSX.El
   );
 }
 
-export function PendingListingRow({ listing, onApprove, onReject, onShowRecord }: Props): React.JSX.Element {
+export function PendingListingRow({ listing, onApprove, onReject, onShowRecord, onOpen }: Props): React.JSX.Element {
   return (
     <Card testID={`pending-car-${listing.id}`} style={styles.card} elevation={2}>
-      <ListingSummary listing={listing} />
+      <ListingSummary listing={listing} onOpen={onOpen} />
       {listing.rejectionReason !== null && (
         <Text testID="hidden-reason" style={styles.hidden}>{rowTexts.hiddenBecause(listing.rejectionReason)}</Text>
       )}
@@ -112,6 +127,7 @@ export function PendingListingRow({ listing, onApprove, onReject, onShowRecord }
 const styles = StyleSheet.create({
   card: { marginBottom: spacing.sm, borderRadius: radii.card, backgroundColor: palette.surface },
   upper: { flexDirection: 'row', padding: spacing.sm, gap: spacing.sm },
+  pressed: { opacity: 0.7 },
   photo: { width: 100, height: 80, borderRadius: radii.tile },
   details: { flex: 1, alignItems: 'flex-start', gap: spacing.xxxs },
   title: { fontFamily: fonts.bold, fontSize: fontSizes.lg, color: palette.primary },

@@ -39,6 +39,8 @@ export const detailsTexts = {
   noNotes: 'لا توجد تفاصيل.',
   call: 'اتصل بالبائع',
   noPhone: 'لا يوجد رقم هاتف',
+  approve: 'تفعيل',
+  reject: 'رفض',
   report: 'إبلاغ عن الإعلان',
   reportTitle: 'سبب البلاغ',
   reported: 'تم إرسال البلاغ، شكراً لك. سيراجعه المسؤول',
@@ -100,8 +102,22 @@ function SharedListing(props: Props & { id: string }): React.JSX.Element {
   );
 }
 
-function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.Element {
+/** A moderator's two decisions, at hand under a listing shown as buyers will see it. */
+export interface Review {
+  onApprove: () => void;
+  onReject: () => void;
+}
+
+interface DetailsProps {
+  navigation: { setOptions(options: { title: string }): void };
+  car: Car;
+  /** Shown to a moderator: the decisions and the number in place of the buyer's contacts, no view counted. */
+  review?: Review;
+}
+
+export function ListingDetails({ navigation, car, review }: DetailsProps): React.JSX.Element {
   const isShown = useIsShown();
+  const reviewing = review !== undefined;
   // A wide window keeps the listing at a comfortable width, centred.
   const windowWidth = Math.min(useWindowDimensions().width, DETAILS_MAX_WIDTH);
   const [apiService] = useState(() => new ApiService());
@@ -145,8 +161,8 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
       await apiService.incrementViews(car.id);
     };
     void fetchImages();
-    void incrementViews();
-  }, [apiService, car, isShown]);
+    if (!reviewing) void incrementViews();
+  }, [apiService, car, isShown, reviewing]);
 
   const cellWidth = Math.floor((windowWidth - 2 * PANEL_PADDING - GRID_GAP) / 2);
 
@@ -195,6 +211,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
                 </Text>
               )}
             </View>
+            {!reviewing && (
             <IconButton
               testID="details-share"
               accessibilityLabel={detailsTexts.share}
@@ -203,6 +220,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
               style={styles.shareButton}
               onPress={() => void shareListing({ title: listingTitle(car), address })}
             />
+            )}
             <View style={[styles.chip, styles.placeChip]}>
               <MaterialIcons name="location-on" size={16} color={palette.primary} aria-hidden />
               <Text testID="details-wilaya" style={styles.placeText}>{wilayaName(car.wilaya)}</Text>
@@ -244,7 +262,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
             </Text>
           </View>
 
-          {canReport(car, userId) && !reported && (
+          {!reviewing && canReport(car, userId) && !reported && (
             <Button
               testID="details-report"
               mode="text"
@@ -261,6 +279,43 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
         </View>
       </ScrollView>
 
+      {review !== undefined ? (
+        <View style={styles.callBar}>
+          {/* The moderator reads the number rather than calls it. */}
+          <View testID="review-phone" style={styles.reviewPhone}>
+            <MaterialIcons name="phone" size={18} color={palette.primary} aria-hidden />
+            <Text style={styles.reviewPhoneText} numberOfLines={1}>
+              {hasPhone ? car.carphone : detailsTexts.noPhone}
+            </Text>
+          </View>
+          <Button
+            testID="review-reject"
+            mode="contained"
+            icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} aria-hidden />}
+            buttonColor={palette.deepRed}
+            textColor={palette.white}
+            onPress={review.onReject}
+            style={styles.contactButton}
+            contentStyle={styles.callContent}
+            labelStyle={styles.contactLabel}
+          >
+            {detailsTexts.reject}
+          </Button>
+          <Button
+            testID="review-approve"
+            mode="contained"
+            icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} aria-hidden />}
+            buttonColor={palette.green}
+            textColor={palette.white}
+            onPress={review.onApprove}
+            style={styles.contactButton}
+            contentStyle={styles.callContent}
+            labelStyle={styles.contactLabel}
+          >
+            {detailsTexts.approve}
+          </Button>
+        </View>
+      ) : (
       <View style={styles.callBar}>
         {!hasPhone ? (
           <View testID="details-no-phone" style={styles.noPhone}>
@@ -312,6 +367,7 @@ function ListingDetails({ navigation, car }: Props & { car: Car }): React.JSX.El
           </Button>
         )}
       </View>
+      )}
       <ReasonDialog
         visible={reporting}
         title={detailsTexts.reportTitle}
@@ -375,6 +431,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: 10,
   },
+  reviewPhone: { flexGrow: 1.2, flexBasis: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+  reviewPhoneText: { flexShrink: 1, fontFamily: fonts.bold, fontSize: fontSizes.lg, color: palette.primary },
   noPhone: { flex: 1, height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
   noPhoneText: { fontFamily: fonts.semiBold, fontSize: fontSizes.lg, color: palette.grey },
   callButton: { flexGrow: 1.6, flexBasis: 0 },

@@ -3,7 +3,7 @@ import { currentMessage } from '../../../core/messageBar';
 import { ApiService } from '../../../service/ApiService';
 import { liveServiceFixture, type LiveSession } from '../../../../test/support/liveService';
 import { act as serviceAct } from '../../../../test/support/listingLife';
-import { push, renderSellingStack } from '../../../../test/support/sellingStack';
+import { currentRouteName, push, renderSellingStack } from '../../../../test/support/sellingStack';
 import { type } from '../../../../test/support/formInput';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -65,6 +65,43 @@ it('refuses a waiting listing with a reason from the list and an optional note',
   // Its record, from the service, newest first.
   const log = await new ApiService().getModerationLog(carId);
   expect(log.map((e) => [e.action, e.adminName, e.reason, e.note])).toEqual([['reject', 'admin', 'سعر غير واقعي', 'السعر أقل من نصف سعر السوق']]);
+});
+
+it('opens a waiting listing in full, as buyers will see it, and decides from there', async () => {
+  const carId = await service.addCar(
+    seller,
+    { model: 'Symbol', phone: '0555 12 34 56', mileage: '98000', notes: 'صيانة في الوكالة' },
+    2,
+  );
+  openPanel();
+  const row = await screen.findByTestId(`pending-car-${carId}`);
+  await press(within(row).getByTestId('open-listing'));
+
+  // Every photo, the description, the mileage and the number; no buyer's contact or report.
+  await waitFor(() => expect(screen.getByTestId('gallery-counter')).toHaveTextContent('1 / 2'));
+  expect(screen.getByTestId('details-notes')).toHaveTextContent('صيانة في الوكالة');
+  expect(screen.getByText(/98,?000 كم/)).toBeTruthy();
+  expect(within(screen.getByTestId('review-phone')).getByText('0555123456')).toBeTruthy();
+  expect(screen.queryByTestId('details-call')).toBeNull();
+  expect(screen.queryByTestId('details-report')).toBeNull();
+
+  // Refusing from the page asks for the reason on the panel; a cancel keeps the listing waiting.
+  await press(screen.getByTestId('review-reject'));
+  await waitFor(() => expect(currentRouteName()).toBe('AdminPanel'));
+  expect(screen.getByText('سبب الرفض')).toBeTruthy();
+  await press(screen.getByTestId('reason-cancel'));
+  expect((await statusFor(carId))?.status).toBe('pending');
+
+  await press(within(screen.getByTestId(`pending-car-${carId}`)).getByTestId('open-listing'));
+  await press(await screen.findByTestId('review-approve'));
+  await waitFor(() => expect(currentRouteName()).toBe('AdminPanel'));
+  expect(screen.getByText('تأكيد التفعيل')).toBeTruthy();
+  await press(screen.getByTestId('dialog-confirm'));
+  await waitFor(() => expect(currentMessage()).toMatchObject({ text: 'تم تفعيل الإعلان بنجاح', kind: 'success' }));
+  expect((await statusFor(carId))?.status).toBe('approved');
+  // The moderator's look counted no view.
+  const published = (await new ApiService().getCars()).find((c) => c.id === carId);
+  expect(published?.views).toBe(0);
 });
 
 it('lists reported listings most reported first; hides one with a reason and dismisses the other', async () => {
