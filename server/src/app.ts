@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
@@ -113,13 +114,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(503).send({ status: 'unavailable', message: texts.databaseUnavailable });
     },
   );
-  listingRoutes(app, ctx);
-  searchRoutes(app, ctx);
-  favoriteRoutes(app, ctx);
-  moderationRoutes(app, ctx);
-  reportRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  photoRoutes(app, ctx);
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  listingRoutes(routes, ctx);
+  searchRoutes(routes, ctx);
+  favoriteRoutes(routes, ctx);
+  moderationRoutes(routes, ctx);
+  reportRoutes(routes, ctx);
+  accountRoutes(routes, ctx);
+  photoRoutes(routes, ctx);
   await registerWeb(app, config.webDir);
   registerNotFoundHandler(app, config.webDir);
   return app;

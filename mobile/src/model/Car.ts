@@ -1,11 +1,17 @@
 // One classified advertisement, decoded leniently from the service's listing object.
 
+import { LISTING_STATUSES, type ListingStatus } from '@velquor/common/listing';
+import type { ListingJson } from '@velquor/common/listingSchema';
 import { defaultPhotoUrl } from '../core/settings';
 import { AppConstants } from './AppConstants';
 import { encodeFullUri } from './uri';
 import { listingTexts } from '../core/texts';
 
-type Json = Record<string, unknown>;
+// The keys are the service's (its listing schema), and so are the keys it sends as text;
+// "main_image" is the photo key of older services.
+type WireKey = keyof ListingJson | 'main_image';
+type Json = { readonly [K in WireKey]?: unknown };
+type TextKey = { [K in keyof ListingJson]: ListingJson[K] extends string | null ? K : never }[keyof ListingJson] | 'main_image';
 
 /** The text form of any JSON value: 17 gives "17", a missing value "null". */
 export function textForm(value: unknown): string {
@@ -16,7 +22,7 @@ export function textForm(value: unknown): string {
 }
 
 /** A key that must hold text or null; any other JSON type fails the decoding. */
-function optionalText(json: Json, key: string): string | null {
+function optionalText(json: Json, key: TextKey): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
@@ -25,11 +31,11 @@ function optionalText(json: Json, key: string): string | null {
   return value;
 }
 
-function textOr(json: Json, key: string, fallback: string): string {
+function textOr(json: Json, key: TextKey, fallback: string): string {
   return optionalText(json, key) ?? fallback;
 }
 
-function anyTextOr(json: Json, key: string, fallback: string): string {
+function anyTextOr(json: Json, key: WireKey, fallback: string): string {
   const value = json[key];
   return value === undefined || value === null ? fallback : textForm(value);
 }
@@ -148,17 +154,13 @@ function createdAt(json: Json): Date {
 }
 
 /** Where a listing is in its life, as the service says (older services: from is_approved). */
-export type ListingStatus = 'pending' | 'approved' | 'rejected' | 'sold' | 'expired';
-
-const STATUSES: readonly string[] = ['pending', 'approved', 'rejected', 'sold', 'expired'];
-
 function statusOf(json: Json, approved: boolean): ListingStatus {
   const value = json['status'];
-  if (typeof value === 'string' && STATUSES.includes(value)) return value as ListingStatus;
+  if (typeof value === 'string' && (LISTING_STATUSES as readonly string[]).includes(value)) return value as ListingStatus;
   return approved ? 'approved' : 'pending';
 }
 
-function optionalDate(json: Json, key: string): Date | null {
+function optionalDate(json: Json, key: TextKey): Date | null {
   const value = json[key];
   if (typeof value !== 'string') return null;
   return serviceDateTime(value) ?? parseDateTime(value);

@@ -2,11 +2,12 @@
 // sheet's bounds and choices. The service's query and the web page's address both use
 // the same parameter names, so an address reads back into the search it came from.
 
+import type { ListingSort } from '@velquor/common/listing';
 import { fuelChoices, gearboxChoices } from './listingChoices';
 import { dinarsFromText } from './prices';
 import { listingTexts } from '../core/texts';
 
-export type SortKey = 'newest' | 'price_asc' | 'price_desc' | 'mileage_asc' | 'year_desc';
+export type SortKey = ListingSort;
 
 export const sortChoices: ReadonlyArray<{ readonly value: SortKey; readonly label: string }> = [
   { value: 'newest', label: listingTexts.sorts.newest },

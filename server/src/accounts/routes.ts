@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireCaller } from '../http/auth.js';
 import { textField } from '../http/fields.js';
-import { answers, bearerAuth, formBody, Success, text } from '../http/schemas.js';
+import { answers, bearerAuth, formBody, Success, text, type RoutesApp } from '../http/schemas.js';
 import { Refusal } from '../http/refusal.js';
 import { texts } from '../texts.js';
 import { activationPage } from './activationPage.js';
@@ -19,7 +19,7 @@ function wantsPage(request: FastifyRequest): boolean {
   return /\btext\/html\b/i.test(String(request.headers.accept ?? ''));
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function accountRoutes(app: RoutesApp, ctx: AppContext): void {
   // Reset mails leave after their answer; closing waits for those under way.
   const mailing = new Set<Promise<void>>();
   const pages = makePages(cairoFaces(ctx.config.webDir));

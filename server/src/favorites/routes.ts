@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireClaimingCaller } from '../http/auth.js';
-import { answers, bearerAuth, formBody, ListingList, listingId, ownRead, userIdClaim } from '../http/schemas.js';
+import { answers, bearerAuth, formBody, ListingList, listingId, ownRead, userIdClaim, type RoutesApp } from '../http/schemas.js';
 import { listingIdOf } from '../listings/routes.js';
 import * as favorites from './service.js';
 
 const tags = ['favorites'];
 
-export function favoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function favoriteRoutes(app: RoutesApp, ctx: AppContext): void {
   app.get(
     '/api/get_favorites.php',
     {

@@ -2,9 +2,26 @@
 // against them before the handler runs, but leaves the answer to the route (attachValidation):
 // a refusal keeps the exact status and Arabic message the app has always had. The API
 // description at /api/openapi.json is made from them.
-import type { FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { Refusal, type RefusalCode } from './refusal.js';
+
+/** The app as routes see it: handlers get their query, params and body typed from their schemas. */
+export type RoutesApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export const ErrorAnswer = Type.Object(
   { status: Type.Literal('error'), message: Type.String({ description: 'Arabic, shown to the user as is' }) },
@@ -13,47 +30,7 @@ export const ErrorAnswer = Type.Object(
 
 export const Success = Type.Object({ status: Type.Literal('success') });
 
-export const Listing = Type.Object(
-  {
-    id: Type.Integer(),
-    marque: Type.String({ description: 'make' }),
-    model: Type.String(),
-    year: Type.Integer(),
-    price: Type.Integer({ description: 'dinars' }),
-    formatted_price: Type.String({ examples: ['1,270,000 دج'] }),
-    image_full_url: Type.Union([Type.String({ format: 'uri' }), Type.Null()], { description: 'the first photo' }),
-    thumb_url: Type.Union([Type.String({ format: 'uri' }), Type.Null()], {
-      description: 'the first photo at card size (long side 480 px)',
-    }),
-    Wilaya: Type.String(),
-    Commune: Type.String(),
-    energy: Type.String(),
-    carphone: Type.String({ description: "the seller's phone" }),
-    notes: Type.String(),
-    mileage: Type.Integer({ description: 'km' }),
-    transmission: Type.String(),
-    color: Type.String(),
-    views: Type.Integer(),
-    created_at: Type.String({ format: 'date-time' }),
-    is_approved: Type.Union([Type.Literal(0), Type.Literal(1)]),
-    approval_status: Type.Union([Type.Literal('approved'), Type.Literal('pending')], {
-      description: "'approved' exactly when the listing is public",
-    }),
-    status: Type.Union(
-      ['pending', 'approved', 'rejected', 'sold', 'expired'].map((s) => Type.Literal(s)),
-      { description: 'waiting for moderation, public, refused, sold, or past its expiry (renewable)' },
-    ),
-    rejection_reason: Type.Union([Type.String(), Type.Null()], {
-      description: "the administrator's reason for a refusal or hiding, shown to the seller",
-    }),
-    rejection_note: Type.Union([Type.String(), Type.Null()], { description: "the administrator's optional note" }),
-    expires_at: Type.Union([Type.String({ format: 'date-time' }), Type.Null()], {
-      description: 'when an approved listing leaves the public lists unless renewed',
-    }),
-    user_id: Type.Integer({ description: 'the seller' }),
-  },
-  { $id: 'Listing', description: "A listing as every listing endpoint answers it (the app's Car)" },
-);
+export { ListingSchema as Listing } from '@velquor/common/listingSchema';
 
 export const ListingList = Type.Array(Type.Ref('Listing'));
 

@@ -1,7 +1,9 @@
+import type { ListingStatus } from '@velquor/common/listing';
+import type { ListingJson } from '@velquor/common/listingSchema';
 import { texts } from '../texts.js';
 import { isPublicRow, type ListingWithPhoto } from './repository.js';
 
-export type ListingStatus = 'pending' | 'approved' | 'rejected' | 'sold' | 'expired';
+export type Listing = ListingJson;
 
 /** The state a listing is in at `now` (ISO time); expiry is only a matter of time. */
 export function statusOf(row: ListingWithPhoto, now: string): ListingStatus {
@@ -26,9 +28,9 @@ export function cardUrl(origin: string, fileName: string): string {
 
 /**
  * The listing object every listing endpoint answers (the app's `Car`), the one place its
- * JSON is built. Its schema, for the API description, is `ListingSchema` in schemas.ts.
+ * JSON is built, to the shared schema.
  */
-export function toListing(row: ListingWithPhoto, origin: string, now = new Date().toISOString()) {
+export function toListing(row: ListingWithPhoto, origin: string, now = new Date().toISOString()): Listing {
   const status = statusOf(row, now);
   const isPublic = status === 'approved';
   return {
@@ -61,5 +63,3 @@ export function toListing(row: ListingWithPhoto, origin: string, now = new Date(
     user_id: row.user_id,
   };
 }
-
-export type Listing = ReturnType<typeof toListing>;

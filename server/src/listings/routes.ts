@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
@@ -15,6 +15,7 @@ import {
   refuseInvalid,
   Success,
   userIdClaim,
+  type RoutesApp,
 } from '../http/schemas.js';
 import { texts } from '../texts.js';
 import { cairoFaces } from '../http/webFonts.js';
@@ -112,7 +113,7 @@ async function indexHtml(webDir: string | undefined): Promise<string> {
   }
 }
 
-export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function listingRoutes(app: RoutesApp, ctx: AppContext): void {
   const recentViews = new RecentViews();
   const fontFaces = cairoFaces(ctx.config.webDir);
   app.get(
@@ -122,7 +123,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
         tags,
         summary: 'Every approved listing, newest first',
         description: 'Cached in memory; answered with an ETag (304 to If-None-Match) and gzip or brotli when accepted.',
-        response: { 200: ListingList, 304: Type.Null({ description: 'not modified' }) },
+        response: { 200: ListingList, 304: Type.Unsafe<undefined>(Type.Null({ description: 'not modified' })) },
       },
     },
     async (request, reply) => {
@@ -130,10 +131,10 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       const match = request.headers['if-none-match'];
       if (typeof match === 'string' && matchesEtag(match, body.etag)) {
         return reply
-          .code(304)
           .header('vary', 'Accept-Encoding')
           .header('cache-control', 'no-cache')
           .header('etag', body.etag)
+          .code(304)
           .send();
       }
       const answer = encodingFor(request.headers['accept-encoding'], body);
@@ -170,7 +171,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const params = parseSearch(request.query as Record<string, unknown>);
+      const params = parseSearch(request.query);
       let bytes: Buffer;
       try {
         bytes = await ctx.searchGate.run(request.ip, () => searchAnswer(ctx, params));
@@ -246,7 +247,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const { id } = request.params as { id: string };
+      const { id } = request.params;
       reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache');
       let listing: Listing;
       try {

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireAdmin } from '../http/auth.js';
 import { parseId, textField } from '../http/fields.js';
 import { Refusal } from '../http/refusal.js';
-import { answers, bearerAuth, formBody, ListingList, listingId, refuseInvalid, Success } from '../http/schemas.js';
+import { answers, bearerAuth, formBody, ListingList, listingId, refuseInvalid, Success, type RoutesApp } from '../http/schemas.js';
 import { listingIdOf } from '../listings/routes.js';
 import { reasonFields, reasonOf, refusalReasons } from './reasons.js';
 import * as moderation from './service.js';
@@ -23,7 +22,7 @@ const ModerationEntry = Type.Object({
   created_at: Type.String({ format: 'date-time' }),
 });
 
-export function moderationRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function moderationRoutes(app: RoutesApp, ctx: AppContext): void {
   app.get(
     '/api/get_pending_cars.php',
     {

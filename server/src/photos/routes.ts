@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RoutesApp } from '../http/schemas.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
@@ -28,7 +29,7 @@ function sendPhoto(request: FastifyRequest, reply: FastifyReply, file: string, s
   return reply.header('content-length', stat.size).send(fs.createReadStream(file));
 }
 
-export function photoRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function photoRoutes(app: RoutesApp, ctx: AppContext): void {
   // Photo names are random and never reused, so they can be cached for good.
   app.get<{ Params: { name: string } }>(
     '/photos/:name',
@@ -88,7 +89,7 @@ export function photoRoutes(app: FastifyInstance, ctx: AppContext): void {
         tags,
         summary: 'The placeholder shown for a listing without a photo',
         produces: ['image/png'],
-        response: { 200: Type.String({ format: 'binary' }) },
+        response: { 200: Type.Unsafe<Buffer>(Type.String({ format: 'binary' })) },
       },
     },
     async (_request, reply) => {

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireAdmin, requireCaller } from '../http/auth.js';
-import { answers, bearerAuth, formBody, listingId, Success } from '../http/schemas.js';
+import { answers, bearerAuth, formBody, listingId, Success, type RoutesApp } from '../http/schemas.js';
 import { listingIdOf } from '../listings/routes.js';
 import { reasonFields, reasonOf, reportReasons } from '../moderation/reasons.js';
 import { dismissReports } from '../moderation/service.js';
@@ -21,7 +20,7 @@ const ReportedListing = Type.Object({
   last_reported_at: Type.String({ format: 'date-time' }),
 });
 
-export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function reportRoutes(app: RoutesApp, ctx: AppContext): void {
   app.post(
     '/api/report_car.php',
     {

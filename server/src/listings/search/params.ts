@@ -1,12 +1,12 @@
 // The parameters of a search as the query string gives them, checked strictly: a malformed
 // one is refused with a message that names it, an unknown one is ignored.
+import { LISTING_SORTS, type ListingSort } from '@velquor/common/listing';
 import { Refusal } from '../../http/refusal.js';
 import { texts } from '../../texts.js';
 import type { QueryTerm } from './text.js';
 import { readQuery } from './understand.js';
 
-export const SORTS = ['newest', 'price_asc', 'price_desc', 'mileage_asc', 'year_desc'] as const;
-export type Sort = (typeof SORTS)[number];
+export type Sort = ListingSort;
 
 export const DEFAULT_LIMIT = 20;
 export const MAX_LIMIT = 50;
@@ -83,7 +83,7 @@ export function parseSearch(query: Record<string, unknown>): SearchParams {
 
   const sortText = single(query, 'sort');
   const sort = sortText === undefined || sortText === '' ? 'newest' : sortText;
-  if (!(SORTS as readonly string[]).includes(sort)) throw refuse(texts.searchSort);
+  if (!(LISTING_SORTS as readonly string[]).includes(sort)) throw refuse(texts.searchSort);
 
   const limitText = single(query, 'limit');
   let limit = DEFAULT_LIMIT;

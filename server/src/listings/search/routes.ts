@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
-import { answers } from '../../http/schemas.js';
+import { answers, type RoutesApp } from '../../http/schemas.js';
 import { texts } from '../../texts.js';
 import { SearchFacets } from './facets.js';
 import { SearchBusy } from './gate.js';
@@ -24,7 +24,7 @@ const FacetList = Type.Array(
   }),
 );
 
-export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function searchRoutes(app: RoutesApp, ctx: AppContext): void {
   const facets = new SearchFacets();
 
   app.get(
@@ -52,7 +52,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const { filters } = parseSearch(request.query as Record<string, unknown>);
+      const { filters } = parseSearch(request.query);
       try {
         const answer = await ctx.searchGate.run(request.ip, () => facets.answer(ctx, filters));
         return { status: 'success' as const, total: answer.total, total_capped: answer.capped, facets: answer.facets };

@@ -1,4 +1,5 @@
 // The query string of the search endpoints, as OpenAPI shows it; parseSearch reads it strictly.
+import { ListingSortSchema } from '@velquor/common/listingSchema';
 import { Type } from 'typebox';
 
 const param = (description: string) => Type.Optional(Type.String({ description }));
@@ -16,9 +17,7 @@ export const SearchQuery = Type.Object({
   mileage_max: param('highest mileage in km'),
   energy: param('fuel, as stored'),
   transmission: param('gearbox, as stored (manual, automatic)'),
-  sort: Type.Optional(Type.Union(['newest', 'price_asc', 'price_desc', 'mileage_asc', 'year_desc'].map((s) => Type.Literal(s)), {
-    description: 'newest (last approved first, the default), price_asc, price_desc, mileage_asc, year_desc; ties by id',
-  })),
+  sort: Type.Optional(ListingSortSchema),
   limit: param('listings per page, 1 to 50 (20)'),
   cursor: param('next_cursor of the previous page'),
 });

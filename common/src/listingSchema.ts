@@ -1,0 +1,64 @@
+// The listing object as every listing endpoint sends it: the service builds and describes it
+// from this schema, the app reads its keys and value types from it (leniently, with its own
+// defaults). A field is added here once, for both sides.
+import { Type, type Static } from 'typebox';
+import { LISTING_SORTS, LISTING_STATUSES } from '@velquor/common/listing';
+
+/** One literal per value, so the schema lists them and the type is their union. */
+function literals<const T extends readonly string[]>(values: T, options: { description: string }) {
+  return Type.Unsafe<T[number]>(
+    Type.Union(
+      values.map((v) => Type.Literal(v)),
+      options,
+    ),
+  );
+}
+
+export const ListingSchema = Type.Object(
+  {
+    id: Type.Integer(),
+    marque: Type.String({ description: 'make' }),
+    model: Type.String(),
+    year: Type.Integer(),
+    price: Type.Integer({ description: 'dinars' }),
+    formatted_price: Type.String({ examples: ['1,270,000 دج'] }),
+    image_full_url: Type.Union([Type.String({ format: 'uri' }), Type.Null()], { description: 'the first photo' }),
+    thumb_url: Type.Union([Type.String({ format: 'uri' }), Type.Null()], {
+      description: 'the first photo at card size (long side 480 px)',
+    }),
+    Wilaya: Type.String(),
+    Commune: Type.String(),
+    energy: Type.String(),
+    carphone: Type.String({ description: "the seller's phone" }),
+    notes: Type.String(),
+    mileage: Type.Integer({ description: 'km' }),
+    transmission: Type.String(),
+    color: Type.String(),
+    views: Type.Integer(),
+    created_at: Type.String({ format: 'date-time' }),
+    is_approved: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    approval_status: Type.Union([Type.Literal('approved'), Type.Literal('pending')], {
+      description: "'approved' exactly when the listing is public",
+    }),
+    status: literals(LISTING_STATUSES, {
+      description: 'waiting for moderation, public, refused, sold, or past its expiry (renewable)',
+    }),
+    rejection_reason: Type.Union([Type.String(), Type.Null()], {
+      description: "the administrator's reason for a refusal or hiding, shown to the seller",
+    }),
+    rejection_note: Type.Union([Type.String(), Type.Null()], { description: "the administrator's optional note" }),
+    expires_at: Type.Union([Type.String({ format: 'date-time' }), Type.Null()], {
+      description: 'when an approved listing leaves the public lists unless renewed',
+    }),
+    user_id: Type.Integer({ description: 'the seller' }),
+  },
+  { $id: 'Listing', description: "A listing as every listing endpoint answers it (the app's Car)" },
+);
+
+/** The listing object on the wire. */
+export type ListingJson = Static<typeof ListingSchema>;
+
+/** The search's order parameter, for the query schema and the API description. */
+export const ListingSortSchema = literals(LISTING_SORTS, {
+  description: `${LISTING_SORTS[0]} (last approved first, the default), ${LISTING_SORTS.slice(1).join(', ')}; ties by id`,
+});
