@@ -1,8 +1,9 @@
 // The service origin is fixed when the app is built (Expo inlines EXPO_PUBLIC_* variables);
 // without it, the web build talks to the origin its page came from, so one build serves
 // any port or address. Read it at call time: tests replace this module with getters
-// pointing at a test server.
-import { Platform } from 'react-native';
+// pointing at a test server. Plain TypeScript (the model and the requests run under Node):
+// the page's origin comes from pageOrigin.web.ts in the web build.
+import { pageOrigin as readPageOrigin } from './pageOrigin';
 
 const DEFAULT_ORIGIN = 'http://localhost:8080';
 
@@ -17,9 +18,13 @@ export function resolveServiceOrigin(configured: string | undefined, os: string,
   return DEFAULT_ORIGIN;
 }
 
-const pageOrigin = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location?.origin : undefined;
+const pageOrigin = readPageOrigin();
 
-export const serviceOrigin: string = resolveServiceOrigin(process.env.EXPO_PUBLIC_SERVICE_ORIGIN, Platform.OS, pageOrigin);
+export const serviceOrigin: string = resolveServiceOrigin(
+  process.env.EXPO_PUBLIC_SERVICE_ORIGIN,
+  pageOrigin === undefined ? 'native' : 'web',
+  pageOrigin,
+);
 
 /**
  * True when the web build talks back to the origin its page came from: the page and its
