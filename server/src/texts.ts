@@ -46,7 +46,6 @@ export const texts = {
   searchCursor: 'رابط الصفحة غير صالح، يرجى إعادة البحث',
   searchRepeated: (name: string) => `لا يمكن تكرار ${name} في طلب البحث`,
   searchBusy: 'عمليات بحث كثيرة في وقت واحد، يرجى المحاولة بعد قليل',
-  suggestShort: 'اكتب حرفين على الأقل',
   listingSold: 'تم تسجيل بيع السيارة، ولم يعد الإعلان معروضاً',
   listingRenewed: 'تم تجديد الإعلان',
   onlyPublishedCanBeSold: 'يمكن تسجيل البيع للإعلانات المنشورة أو المنتهية فقط',

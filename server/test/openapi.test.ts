@@ -53,7 +53,7 @@ test('/api/openapi.json describes every route the service registers, and nothing
     'get_cars.php', 'get_favorites.php', 'get_favorites_ids.php', 'get_moderation_log.php', 'get_my_cars.php',
     'get_pending_cars.php', 'get_reports.php', 'hide_car.php', 'increment_views.php', 'login.php', 'logout.php',
     'mark_sold.php', 'openapi.json', 'register.php', 'reject_car.php', 'renew_car.php', 'report_car.php',
-    'request_password_reset.php', 'reset_password.php', 'search_cars.php', 'search_facets.php',
+    'request_password_reset.php', 'reset_password.php', 'search_cars.php', 'search_facets.php', 'search_suggest.php',
     'toggle_favorite.php', 'update_car.php',
   ]);
 

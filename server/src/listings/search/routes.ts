@@ -7,6 +7,8 @@ import { SearchFacets } from './facets.js';
 import { SearchBusy } from './gate.js';
 import { parseSearch } from './params.js';
 import { SearchQuery } from './schemas.js';
+import { MAX_SUGGESTIONS, suggest } from './suggest.js';
+import { Refusal } from '../../http/refusal.js';
 
 const tags = ['listings'];
 
@@ -59,6 +61,39 @@ export function searchRoutes(app: RoutesApp, ctx: AppContext): void {
       } catch (error) {
         return answerBusy(error, reply);
       }
+    },
+  );
+
+  app.get(
+    '/api/search_suggest.php',
+    {
+      schema: {
+        tags,
+        summary: 'Makes, models and wilayas that the typed text starts, in its script, forgiving typos',
+        description:
+          `From 2 letters on; at most ${MAX_SUGGESTIONS}, makes first, then models, then wilayas. ` +
+          'Each names the filter to set: marque (and model), or wilaya.',
+        querystring: Type.Object({ q: Type.Optional(Type.String({ description: 'what the buyer has typed so far' })) }),
+        response: answers(
+          Type.Object({
+            status: Type.Literal('success'),
+            suggestions: Type.Array(
+              Type.Object({
+                text: Type.String(),
+                marque: Type.Optional(Type.String()),
+                model: Type.Optional(Type.String()),
+                wilaya: Type.Optional(Type.String()),
+              }),
+            ),
+          }),
+          [400],
+        ),
+      },
+    },
+    async (request) => {
+      const q = (request.query as Record<string, unknown>).q ?? '';
+      if (typeof q !== 'string') throw new Refusal('invalid_search', texts.searchRepeated('q'));
+      return { status: 'success' as const, suggestions: suggest(q) };
     },
   );
 }
