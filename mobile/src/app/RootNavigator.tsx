@@ -1,4 +1,4 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -15,6 +15,7 @@ import {
   MyListingsScreen,
   RegisterScreen,
   ReviewListingScreen,
+  preloadScreens,
 } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -33,6 +34,11 @@ const titles: Record<keyof RootStackParamList, string> = {
   Review: '',
 };
 
+/** The home screen, handed the loader of the other screens' code. */
+function Home(props: NativeStackScreenProps<RootStackParamList, 'Home'>): React.JSX.Element {
+  return <HomeScreen {...props} preloadScreens={preloadScreens} />;
+}
+
 /** The root stack: the home screen at the root, every other screen pushed over it. */
 export function RootNavigator(): React.JSX.Element {
   return (
@@ -45,7 +51,7 @@ export function RootNavigator(): React.JSX.Element {
       })}
       screenListeners={settleResultOnRemove}
     >
-      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="Details" component={DetailsScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Register" component={RegisterScreen} />

@@ -70,20 +70,6 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
   return Screen;
 }
 
-/** Runs `task` when the main thread is idle (or after `fallbackMs` where idle callbacks do not exist). */
-export function whenIdle(task: () => void, fallbackMs = 1500): () => void {
-  const g = globalThis as {
-    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
-    cancelIdleCallback?: (id: number) => void;
-  };
-  if (g.requestIdleCallback && g.cancelIdleCallback) {
-    const id = g.requestIdleCallback(task, { timeout: fallbackMs * 2 });
-    return () => g.cancelIdleCallback?.(id);
-  }
-  const timer = setTimeout(task, fallbackMs);
-  return () => clearTimeout(timer);
-}
-
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg, backgroundColor: palette.background },

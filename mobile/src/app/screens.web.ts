@@ -1,6 +1,7 @@
 // Web: the screens behind a tap load when first opened (chunks of their own), so the home
 // screen starts with less code; the home screen preloads them once its first list is shown.
-import { lazyScreen, whenIdle } from './lazyScreen';
+import { whenIdle } from '../core/whenIdle';
+import { lazyScreen } from './lazyScreen';
 
 export const AddListingScreen = lazyScreen(() => import('../screens/listingForm/AddListingScreen').then((m) => m.AddListingScreen));
 export const AdminPanelScreen = lazyScreen(() => import('../screens/admin/AdminPanelScreen').then((m) => m.AdminPanelScreen));

@@ -4,11 +4,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppHeader } from '../../shared/AppHeader';
-import { whenIdle } from '../../app/lazyScreen';
-import { preloadScreens } from '../../app/screens';
 import { pushForResult, type RootStackParamList } from '../../shared/navigation';
 import { showMessage } from '../../core/messageBar';
 import { useIsShown } from '../../core/useIsShown';
+import { whenIdle } from '../../core/whenIdle';
 import { userStore } from '../../shared/userStore';
 import { palette, spacing, tints } from '../../core/theme';
 import { ApiService } from '../../service/ApiService';
@@ -18,12 +17,15 @@ import { HomeContent, homeTexts } from './HomeContent';
 import { HomeDrawer } from './HomeDrawer';
 import { useHomeController } from './useHomeController';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
+type Props = NativeStackScreenProps<RootStackParamList, 'Home'> & {
+  /** Fetches the other screens' code (the web build loads them on demand), once the first list is in. */
+  preloadScreens?: () => Promise<void>;
+};
 
 const Drawer = createDrawerNavigator();
 
 // The root screen: the grid of listings inside a drawer that opens from the right.
-export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
+export function HomeScreen({ navigation, route, preloadScreens }: Props): React.JSX.Element {
   const isShown = useIsShown();
   const [apiService] = useState(() => new ApiService());
   // The search lives in the route's params, which the web writes into the page address.
@@ -57,12 +59,12 @@ export function HomeScreen({ navigation, route }: Props): React.JSX.Element {
   const listShown = !state.isLoading;
   const preloaded = useRef(false);
   useEffect(() => {
-    if (!listShown || preloaded.current) return;
+    if (!listShown || preloaded.current || !preloadScreens) return;
     return whenIdle(() => {
       preloaded.current = true;
       void preloadScreens();
     });
-  }, [listShown]);
+  }, [listShown, preloadScreens]);
 
   // Web: the drawer's contents wait until the first list is in and the page is idle (or the
   // drawer is opened before that), so that a phone's browser draws the first screen sooner.
