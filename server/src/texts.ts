@@ -1,7 +1,7 @@
 // Every Arabic text the service shows its users: refusals, confirmations, the activation
 // and password reset pages and e-mails. The app shows these messages as they come.
 
-import { MAX_PHOTOS } from './photos/limits.js';
+import { MAX_PHOTOS } from './limits.js';
 
 export const texts = {
   // Refusals of any request

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
-import { requireCaller } from '../http/auth.js';
+import { requireCaller } from './caller.js';
 import { textField } from '../http/fields.js';
 import { answers, bearerAuth, formBody, Success, text, type RoutesApp } from '../http/schemas.js';
 import { Refusal } from '../http/refusal.js';

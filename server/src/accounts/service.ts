@@ -2,7 +2,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
-import { SESSION_TTL_MS } from '../http/auth.js';
+import { SESSION_TTL_MS } from './caller.js';
 import { Refusal } from '../http/refusal.js';
 import type { UserRow } from '../db/schema.js';
 import { texts } from '../texts.js';

@@ -1,8 +1,7 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
-import { requireClaimingCaller } from '../http/auth.js';
-import { answers, bearerAuth, formBody, ListingList, listingId, ownRead, userIdClaim, type RoutesApp } from '../http/schemas.js';
-import { listingIdOf } from '../listings/routes.js';
+import { requireClaimingCaller } from '../accounts/caller.js';
+import { answers, bearerAuth, formBody, ListingList, listingId, ownRead, userIdClaim, listingIdOf, type RoutesApp } from '../http/schemas.js';
 import * as favorites from './service.js';
 
 const tags = ['favorites'];

@@ -1,4 +1,3 @@
-import { isDiskFull } from '../photos/limits.js';
 import { texts } from '../texts.js';
 
 /**
@@ -84,6 +83,12 @@ export class Refusal extends Error {
 
 export function errorBody(message: string) {
   return { status: 'error', message };
+}
+
+/** The disk under the photo files is full (or over its quota). */
+export function isDiskFull(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | undefined;
+  return e?.code === 'ENOSPC' || e?.code === 'EDQUOT' || /no space left|ENOSPC|quota exceeded/i.test(e?.message ?? '');
 }
 
 /** The disk under the files or the database is full: no fault of the client's. */

@@ -12,6 +12,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import { Type, type TSchema } from 'typebox';
+import { parseId, textField } from './fields.js';
 import { Refusal, type RefusalCode } from './refusal.js';
 
 /** The app as routes see it: handlers get their query, params and body typed from their schemas. */
@@ -99,4 +100,12 @@ export function refuseInvalid(request: FastifyRequest, field: string, code: Refu
   const source = error.validationContext === 'querystring' ? request.query : request.body;
   const value = source && typeof source === 'object' ? (source as Record<string, unknown>)[field] : undefined;
   throw new Refusal(typeof value === 'string' && value.includes('\u0000') ? 'bad_request' : code);
+}
+
+/** The car_id of a form body, or the refusal of the route's schema. */
+export function listingIdOf(request: FastifyRequest): number {
+  refuseInvalid(request, 'car_id', 'invalid_listing_id');
+  const id = parseId(textField(request.body, 'car_id'));
+  if (id === undefined) throw new Refusal('invalid_listing_id');
+  return id;
 }

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
-import { type Caller, checkClaimedUser, optionalCaller, requireCaller, requireClaimingCaller } from '../http/auth.js';
+import { type Caller, checkClaimedUser, optionalCaller, requireCaller, requireClaimingCaller } from '../accounts/caller.js';
 import { parseId, textField } from '../http/fields.js';
 import { Refusal, isStorageFull } from '../http/refusal.js';
 import {
@@ -11,6 +11,7 @@ import {
   formBody,
   ListingList,
   listingId,
+  listingIdOf,
   ownRead,
   refuseInvalid,
   Success,
@@ -33,14 +34,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 const tags = ['listings'];
-
-/** The car_id of a form body, or the refusal of the route's schema. */
-export function listingIdOf(request: FastifyRequest): number {
-  refuseInvalid(request, 'car_id', 'invalid_listing_id');
-  const id = parseId(textField(request.body, 'car_id'));
-  if (id === undefined) throw new Refusal('invalid_listing_id');
-  return id;
-}
 
 const listingFormFields = {
   user_id: Type.Optional(Type.String()),

@@ -3,10 +3,10 @@
 // then removes the files no row names any more and refreshes the public list.
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import type { Caller } from '../http/auth.js';
+import type { Caller } from '../accounts/caller.js';
 import { parseId } from '../http/fields.js';
 import { Refusal } from '../http/refusal.js';
-import { MAX_PHOTOS } from '../photos/limits.js';
+import { MAX_PHOTOS } from '../limits.js';
 import { texts } from '../texts.js';
 import { DAY_MS, isoAt, nowIso } from '../time.js';
 import { parseListingFields, photoNameFromUrl } from './form.js';

@@ -3,7 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
-import { MAX_PHOTOS } from '../photos/limits.js';
+import { MAX_PHOTOS } from '../limits.js';
 import { texts } from '../texts.js';
 
 // With --expose-gc (server/launch.json), a minor collection after each received file hands

@@ -1,11 +1,10 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
-import { requireAdmin } from '../http/auth.js';
+import { requireAdmin } from '../accounts/caller.js';
 import { parseId, textField } from '../http/fields.js';
 import { Refusal } from '../http/refusal.js';
-import { answers, bearerAuth, formBody, ListingList, listingId, refuseInvalid, Success, type RoutesApp } from '../http/schemas.js';
-import { listingIdOf } from '../listings/routes.js';
-import { reasonFields, reasonOf, refusalReasons } from './reasons.js';
+import { answers, bearerAuth, formBody, ListingList, listingId, refuseInvalid, Success, listingIdOf, type RoutesApp } from '../http/schemas.js';
+import { reasonFields, reasonOf, refusalReasons } from '../http/reasons.js';
 import * as moderation from './service.js';
 
 const tags = ['moderation'];
@@ -109,6 +108,24 @@ export function moderationRoutes(app: RoutesApp, ctx: AppContext): void {
       const id = parseId(textField(request.query, 'car_id'));
       if (id === undefined) throw new Refusal('invalid_listing_id');
       return moderation.moderationRecord(ctx, id);
+    },
+  );
+
+  app.post(
+    '/api/dismiss_reports.php',
+    {
+      schema: {
+        tags: ['reports'],
+        summary: "Closes a listing's open reports and leaves it as it is (administrators)",
+        security: bearerAuth,
+        body: formBody({ car_id: listingId() }),
+        response: answers(Success, [400, 401, 403, 404]),
+      },
+    },
+    async (request) => {
+      const admin = await requireAdmin(ctx, request);
+      await moderation.dismissReports(ctx, admin, listingIdOf(request));
+      return { status: 'success' };
     },
   );
 }

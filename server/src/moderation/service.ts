@@ -3,7 +3,7 @@
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import type { ModerationAction } from '../db/schema.js';
-import type { Caller } from '../http/auth.js';
+import type { Caller } from '../accounts/caller.js';
 import { Refusal } from '../http/refusal.js';
 import type { Listing } from '../listings/mapper.js';
 import * as listings from '../listings/repository.js';
@@ -12,7 +12,7 @@ import { resolveReports } from '../reports/repository.js';
 import { texts } from '../texts.js';
 import { isoAt } from '../time.js';
 import * as log from './log.js';
-import type { Reason } from './reasons.js';
+import type { Reason } from '../http/reasons.js';
 
 /** Listings waiting for approval, oldest first. */
 export async function waitingListings(ctx: AppContext): Promise<Listing[]> {

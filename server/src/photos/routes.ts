@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
 import { defaultPhotoPng } from './carArt.js';
-import { PHOTO_NAME } from './limits.js';
+import { PHOTO_NAME } from '../limits.js';
 
 const tags = ['photos'];
 

@@ -2,9 +2,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { Refusal } from '../http/refusal.js';
+import { isDiskFull, Refusal } from '../http/refusal.js';
 import { texts } from '../texts.js';
-import { isDiskFull, MAX_PHOTO_PIXELS, PHOTO_NAME } from './limits.js';
+import { MAX_PHOTO_PIXELS, PHOTO_NAME } from '../limits.js';
 import { PixelBudget } from './pixelBudget.js';
 
 // Every upload is a new file: libvips' operation cache would only hold memory.

@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { parseForm, strictUtf8 } from '../http/fields.js';
 import { Refusal } from '../http/refusal.js';
-import { MAX_PHOTO_BYTES, MAX_PHOTOS } from '../photos/limits.js';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS } from '../limits.js';
 
 /** Form bodies (strict UTF-8, first occurrence wins) and the multipart add and edit forms. */
 export async function registerBodies(app: FastifyInstance): Promise<void> {

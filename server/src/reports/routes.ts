@@ -1,10 +1,8 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
-import { requireAdmin, requireCaller } from '../http/auth.js';
-import { answers, bearerAuth, formBody, listingId, Success, type RoutesApp } from '../http/schemas.js';
-import { listingIdOf } from '../listings/routes.js';
-import { reasonFields, reasonOf, reportReasons } from '../moderation/reasons.js';
-import { dismissReports } from '../moderation/service.js';
+import { requireAdmin, requireCaller } from '../accounts/caller.js';
+import { answers, bearerAuth, formBody, listingId, Success, listingIdOf, type RoutesApp } from '../http/schemas.js';
+import { reasonFields, reasonOf, reportReasons } from '../http/reasons.js';
 import { texts } from '../texts.js';
 import * as reports from './service.js';
 
@@ -54,24 +52,6 @@ export function reportRoutes(app: RoutesApp, ctx: AppContext): void {
     async (request) => {
       await requireAdmin(ctx, request);
       return reports.reportedListings(ctx);
-    },
-  );
-
-  app.post(
-    '/api/dismiss_reports.php',
-    {
-      schema: {
-        tags,
-        summary: "Closes a listing's open reports and leaves it as it is (administrators)",
-        security: bearerAuth,
-        body: formBody({ car_id: listingId() }),
-        response: answers(Success, [400, 401, 403, 404]),
-      },
-    },
-    async (request) => {
-      const admin = await requireAdmin(ctx, request);
-      await dismissReports(ctx, admin, listingIdOf(request));
-      return { status: 'success' };
     },
   );
 }

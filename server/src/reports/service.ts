@@ -1,10 +1,10 @@
 import type { AppContext } from '../context.js';
-import type { Caller } from '../http/auth.js';
+import type { Caller } from '../accounts/caller.js';
 import { Refusal } from '../http/refusal.js';
 import type { Listing } from '../listings/mapper.js';
 import * as listings from '../listings/repository.js';
 import { toListings } from '../listings/service.js';
-import type { Reason } from '../moderation/reasons.js';
+import type { Reason } from '../http/reasons.js';
 import { isoAt } from '../time.js';
 import * as repo from './repository.js';
 

@@ -1,10 +1,11 @@
+// Who is calling: the bearer token's session, the administrator's right, the user_id a client claims.
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { extendSession, findSession } from '../accounts/sessions.js';
-import { hashToken } from '../accounts/tokens.js';
+import { extendSession, findSession } from './sessions.js';
+import { hashToken } from './tokens.js';
 import { isoAfter, nowIso } from '../time.js';
-import { parseId, textField } from './fields.js';
-import { Refusal } from './refusal.js';
+import { parseId, textField } from '../http/fields.js';
+import { Refusal } from '../http/refusal.js';
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 // Sliding expiry is written at most this often, so reads stay reads.

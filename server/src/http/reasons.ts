@@ -1,8 +1,9 @@
+// The reason and note fields of refusals, hidings and reports, with their lists.
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { textField } from '../http/fields.js';
-import { Refusal } from '../http/refusal.js';
-import { refuseInvalid } from '../http/schemas.js';
+import { textField } from './fields.js';
+import { Refusal } from './refusal.js';
+import { refuseInvalid } from './schemas.js';
 import { texts } from '../texts.js';
 
 export const MAX_NOTE = 500;
