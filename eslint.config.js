@@ -5,6 +5,35 @@ const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
 const globals = require('globals');
 
+// The app's floors, lowest first: a folder of mobile/src imports only the floors below it
+// (tests too: wiring across floors lives in mobile/test/support). model/ and service/ also
+// run under plain Node, so they import nothing of React, React Native or Expo.
+const APP_FLOORS = ['core', 'model', 'service', 'shared', 'screens', 'app'];
+const PLAIN_FLOORS = ['model', 'service'];
+
+function appFloorRules() {
+  return APP_FLOORS.map((floor, i) => {
+    const above = APP_FLOORS.slice(i + 1);
+    const patterns = [];
+    if (above.length > 0) {
+      patterns.push({
+        regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+        message: `mobile/src/${floor}/ imports only the floors below it (${APP_FLOORS.slice(0, i).join(', ') || 'none'}); hand down what it needs instead.`,
+      });
+    }
+    if (PLAIN_FLOORS.includes(floor)) {
+      patterns.push({
+        regex: '^(react|react-dom|react-native|expo)(/|$)|^(react-native-|expo-|@expo/|@react-native|@react-navigation/)',
+        message: `mobile/src/${floor}/ runs under plain Node: no React, React Native or Expo on its import path.`,
+      });
+    }
+    return {
+      files: [`mobile/src/${floor}/**/*.{ts,tsx,js,jsx}`],
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    };
+  });
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -50,6 +79,7 @@ module.exports = tseslint.config(
     },
     rules: { ...reactHooks.configs.recommended.rules },
   },
+  ...appFloorRules(),
   {
     files: ['**/__tests__/**', '**/*.test.{ts,tsx}', 'mobile/test/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { emptySearch, searchParams } from '../../model/search';
 import { json, scriptedServerFixture, type ScriptHandler } from '../../../test/support/scriptedServer';
-import { userStore } from '../../shared/userStore';
+import { userStore } from '../../../test/support/session';
 import * as messageBar from '../../core/messageBar';
 import { ApiService } from '../ApiService';
 import * as log from '../log';

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { I18nManager, Platform, StyleSheet, Text } from 'react-native';
-import { AppProviders } from '../../app/AppProviders';
+import { AppProviders } from '../../../test/support/providers';
 import { palette } from '../../core/theme';
 import { Car } from '../../model/Car';
 import { ListingCard } from '../ListingCard';

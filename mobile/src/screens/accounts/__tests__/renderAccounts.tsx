@@ -8,7 +8,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
-import { AppProviders } from '../../../app/AppProviders';
+import { AppProviders } from '../../../../test/support/providers';
 import { currentMessage, hideMessage } from '../../../core/messageBar';
 import { SESSION_TOKEN_KEY, userStore } from '../../../shared/userStore';
 import { pushForResult, settleResultOnRemove, type RootStackParamList } from '../../../shared/navigation';
