@@ -2,7 +2,7 @@
 // from this schema, the app reads its keys and value types from it (leniently, with its own
 // defaults). A field is added here once, for both sides.
 import { Type, type Static } from 'typebox';
-import { LISTING_SORTS, LISTING_STATUSES } from '@velquor/common/listing';
+import { LISTING_SORTS, LISTING_STATUSES, PRICE_LABELS } from '@velquor/common/listing';
 
 /** One literal per value, so the schema lists them and the type is their union. */
 function literals<const T extends readonly string[]>(values: T, options: { description: string }) {
@@ -13,6 +13,21 @@ function literals<const T extends readonly string[]>(values: T, options: { descr
     ),
   );
 }
+
+const estimate = {
+  low: Type.Integer({ description: 'the fair band, dinars' }),
+  median: Type.Integer({ description: 'the estimate, dinars' }),
+  high: Type.Integer({ description: 'the fair band, dinars' }),
+  comparables: Type.Integer({ description: 'how many listings and sales it comes from' }),
+};
+
+/** A fair price from comparable listings and sales of the last 180 days. */
+export const PriceEstimateSchema = Type.Object(estimate);
+
+export const PriceRatingSchema = Type.Object({
+  label: literals(PRICE_LABELS, { description: 'from a very good price to overpriced' }),
+  ...estimate,
+});
 
 export const ListingSchema = Type.Object(
   {
@@ -51,6 +66,9 @@ export const ListingSchema = Type.Object(
       description: 'when an approved listing leaves the public lists unless renewed',
     }),
     user_id: Type.Integer({ description: 'the seller' }),
+    price_rating: Type.Union([PriceRatingSchema, Type.Null()], {
+      description: 'the asking price against comparable listings of the last 180 days; null with fewer than 5',
+    }),
   },
   { $id: 'Listing', description: "A listing as every listing endpoint answers it (the app's Car)" },
 );
@@ -60,5 +78,7 @@ export type ListingJson = Static<typeof ListingSchema>;
 
 /** The search's order parameter, for the query schema and the API description. */
 export const ListingSortSchema = literals(LISTING_SORTS, {
-  description: `${LISTING_SORTS[0]} (last approved first, the default), ${LISTING_SORTS.slice(1).join(', ')}; ties by id`,
+  description:
+    `${LISTING_SORTS[0]} (last approved first, the default), ${LISTING_SORTS.slice(1).join(', ')} ` +
+    '(deal: best price rating first, then furthest below the estimate; listings without a rating last); ties by id',
 });

@@ -11,6 +11,7 @@ import { listingRoutes } from './listings/routes.js';
 import { searchRoutes } from './listings/search/routes.js';
 import { moderationRoutes } from './moderation/routes.js';
 import { photoRoutes } from './photos/routes.js';
+import { pricingRoutes } from './pricing/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { registerApiHeaders } from './plugins/apiHeaders.js';
 import { registerBodies } from './plugins/bodies.js';
@@ -122,6 +123,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   reportRoutes(routes, ctx);
   accountRoutes(routes, ctx);
   photoRoutes(routes, ctx);
+  pricingRoutes(routes, ctx);
   await registerWeb(app, config.webDir);
   registerNotFoundHandler(app, config.webDir);
   return app;

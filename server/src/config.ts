@@ -38,6 +38,8 @@ export interface Config {
   shutdownTimeoutMs: number;
   /** Pixels of photos re-encoded at once, over all uploads. */
   photoWorkPixels: number;
+  /** Every price rating is recomputed this often. */
+  priceRatingHours: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -137,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1000),
     shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
     photoWorkPixels: intSetting(env, 'PHOTO_WORK_MEGAPIXELS', 100, 1) * 1_000_000,
+    priceRatingHours: intSetting(env, 'PRICE_RATING_HOURS', 6, 1),
   };
 }
 

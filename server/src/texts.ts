@@ -51,6 +51,22 @@ export const texts = {
   onlyPublishedCanBeSold: 'يمكن تسجيل البيع للإعلانات المنشورة أو المنتهية فقط',
   onlyPublishedCanBeRenewed: 'يمكن تجديد الإعلانات المنشورة أو المنتهية فقط',
   renewalTooEarly: 'الإعلان ما زال منشوراً، ويمكن تجديده في الأيام السبعة الأخيرة قبل انتهائه',
+  searchPriceRating: 'تقييم السعر غير معروف: great أو good أو fair أو high أو very_high',
+  soldPriceInvalid: 'سعر البيع يجب أن يكون عدداً صحيحاً بالدينار',
+
+  // The suggested price (the form asks it once make, model, year and mileage are filled)
+  estimateMakeModel: 'يرجى تحديد الماركة والموديل',
+  estimateYear: 'سنة الصنع غير صالحة',
+  estimateMileage: 'المسافة المقطوعة يجب أن تكون رقماً صحيحاً',
+
+  // Warnings for moderators (never shown to buyers)
+  warnings: {
+    mileageLow: (km: string, age: number) => `عداد منخفض على غير العادة: ${km} كم لسيارة عمرها ${age} سنوات`,
+    mileageHigh: (perYear: string) => `عداد مرتفع على غير العادة: نحو ${perYear} كم في السنة`,
+    mileageRollback: (id: number, km: string) => `العداد أقل مما كان في إعلان سابق لنفس السيارة (الإعلان رقم ${id}: ${km} كم)`,
+    photoMatch: (id: number) => `صور مطابقة لصور إعلان بائع آخر (الإعلان رقم ${id})`,
+    priceLow: (low: string) => `السعر أقل بكثير من السعر العادل (أقل من ${low} بأكثر من 35%)`,
+  },
   /** After a price: "1,270,000 دج". */
   currency: 'دج',
 

@@ -9,7 +9,7 @@ import { jpeg } from './support/images.js';
 const LISTING_KEYS = [
   'id', 'marque', 'model', 'year', 'price', 'formatted_price', 'image_full_url', 'thumb_url', 'Wilaya', 'Commune', 'energy',
   'carphone', 'notes', 'mileage', 'transmission', 'color', 'views', 'created_at', 'is_approved', 'approval_status',
-  'status', 'rejection_reason', 'rejection_note', 'expires_at', 'user_id',
+  'status', 'rejection_reason', 'rejection_note', 'expires_at', 'user_id', 'price_rating',
 ];
 
 for (const dialect of dialects) {

@@ -50,9 +50,9 @@ test('/api/openapi.json describes every route the service registers, and nothing
   const api = Object.keys(doc.paths).filter((url) => url.startsWith('/api/')).map((url) => url.slice(5)).sort();
   assert.deepEqual(api, [
     'activate.php', 'add_car.php', 'approve_car.php', 'delete_car.php', 'dismiss_reports.php', 'get_car.php', 'get_car_images.php',
-    'get_cars.php', 'get_favorites.php', 'get_favorites_ids.php', 'get_moderation_log.php', 'get_my_cars.php',
+    'get_car_warnings.php', 'get_cars.php', 'get_favorites.php', 'get_favorites_ids.php', 'get_moderation_log.php', 'get_my_cars.php',
     'get_pending_cars.php', 'get_reports.php', 'hide_car.php', 'increment_views.php', 'login.php', 'logout.php',
-    'mark_sold.php', 'openapi.json', 'register.php', 'reject_car.php', 'renew_car.php', 'report_car.php',
+    'mark_sold.php', 'openapi.json', 'price_estimate.php', 'register.php', 'reject_car.php', 'renew_car.php', 'report_car.php',
     'request_password_reset.php', 'reset_password.php', 'search_cars.php', 'search_facets.php', 'search_suggest.php',
     'toggle_favorite.php', 'update_car.php',
   ]);

@@ -12,6 +12,7 @@ import { registerIdSetFunction } from './idSets.js';
 import { WaitingSqliteDialect } from './sqliteDriver.js';
 import * as search from './migrations/20261220_1250_search.js';
 import * as searchCounts from './migrations/20261220_1940_search_counts.js';
+import * as pricing from './migrations/20261220_2030_pricing.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '20261220_1228_password_resets': passwordResets,
   '20261220_1250_search': search,
   '20261220_1940_search_counts': searchCounts,
+  '20261220_2030_pricing': pricing,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

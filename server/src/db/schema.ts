@@ -42,6 +42,32 @@ export interface CarsTable {
   expires_at: Generated<string | null>;
   /** When it first became public (approval); the search's "newest" order. */
   published_at: string | null;
+  /** The model reduced to its family through the names data ("Clio 4 Limited", "كليو": clio). */
+  model_family: Generated<string | null>;
+  /** The price the seller says the car sold at: a comparable, never shown. */
+  sold_price: Generated<number | null>;
+  sold_at: Generated<string | null>;
+  /** The price rating last given (null: none), its fair band, and the price it was given for. */
+  rating_label: Generated<PriceLabel | null>;
+  rating_low: Generated<number | null>;
+  rating_median: Generated<number | null>;
+  rating_high: Generated<number | null>;
+  rating_comparables: Generated<number | null>;
+  rating_price: Generated<number | null>;
+  /** The "best deals" order: the label's rank, then the price's ratio to the median. */
+  deal_key: Generated<number>;
+}
+
+export type PriceLabel = 'great' | 'good' | 'fair' | 'high' | 'very_high';
+
+export interface PhotoHashesTable {
+  file_name: string;
+  /** 64-bit difference hash, 16 hex digits. */
+  hash: string;
+  q0: number;
+  q1: number;
+  q2: number;
+  q3: number;
 }
 
 /** One row: counters that every write to `cars` bumps (database triggers). */
@@ -121,6 +147,7 @@ export interface Database {
   reports: ReportsTable;
   moderation_log: ModerationLogTable;
   password_reset_tokens: PasswordResetTokensTable;
+  photo_hashes: PhotoHashesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

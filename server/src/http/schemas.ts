@@ -13,6 +13,7 @@ import type {
 } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { parseId, textField } from './fields.js';
+import { ListingSchema } from '@velquor/common/listingSchema';
 import { Refusal, type RefusalCode } from './refusal.js';
 
 /** The app as routes see it: handlers get their query, params and body typed from their schemas. */
@@ -32,8 +33,20 @@ export const ErrorAnswer = Type.Object(
 export const Success = Type.Object({ status: Type.Literal('success') });
 
 export { ListingSchema as Listing } from '@velquor/common/listingSchema';
+export { PriceEstimateSchema as PriceEstimate } from '@velquor/common/listingSchema';
 
 export const ListingList = Type.Array(Type.Ref('Listing'));
+
+const Warning = Type.Object({
+  code: Type.Union(['mileage_low', 'mileage_high', 'mileage_rollback', 'photo_match', 'price_low'].map((c) => Type.Literal(c))),
+  message: Type.String({ description: 'Arabic, for the moderator' }),
+  listing_id: Type.Optional(Type.Integer({ description: 'the other listing (photo_match, mileage_rollback)' })),
+});
+
+export const Warnings = Type.Array(Warning);
+
+/** A listing as the administrator's lists show it: with its warnings, which no public answer carries. */
+export const ModeratedListing = Type.Object({ ...ListingSchema.properties, warnings: Warnings });
 
 /** A text field of a form or JSON body (a JSON number is read as its digits). */
 export function text(description: string) {

@@ -16,7 +16,7 @@ function westernDigits(text: string): string {
 }
 
 /** Digits only once spaces, commas and dots used as thousands separators are removed. */
-function wholeNumber(text: string): number | undefined {
+export function wholeNumber(text: string): number | undefined {
   const bare = westernDigits(text).replace(/[\s,\u066c\u00a0]/g, '');
   if (!/^\d{1,15}$/.test(bare)) return undefined;
   return Number(bare);

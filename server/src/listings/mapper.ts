@@ -61,5 +61,18 @@ export function toListing(row: ListingWithPhoto, origin: string, now = new Date(
     expires_at: row.expires_at,
     /** The seller: the app offers reports only on other users' listings. */
     user_id: row.user_id,
+    price_rating: priceRatingOf(row),
+  };
+}
+
+/** The price rating last given, as listings show it (the price it was given for stays inside). */
+export function priceRatingOf(row: ListingWithPhoto) {
+  if (row.rating_label === null || row.rating_median === null) return null;
+  return {
+    label: row.rating_label,
+    low: Number(row.rating_low),
+    median: Number(row.rating_median),
+    high: Number(row.rating_high),
+    comparables: Number(row.rating_comparables),
   };
 }

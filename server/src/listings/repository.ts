@@ -2,6 +2,7 @@ import { type ExpressionBuilder, PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { CarRow, Database, NewCar } from '../db/schema.js';
 import { nowIso } from '../time.js';
+import { modelFamily } from '../pricing/family.js';
 import * as searchIndex from './search/index.js';
 
 // Rows of the cars table (its name is kept from the first version of the API).
@@ -126,7 +127,7 @@ export async function allPhotoNames(db: Db): Promise<Set<string>> {
 export async function insertListing(db: Db, userId: number, fields: ListingFields, now: string): Promise<number> {
   const row = await db
     .insertInto('cars')
-    .values({ ...fields, user_id: userId, views: 0, is_approved: 0, created_at: now, updated_at: now })
+    .values({ ...fields, model_family: modelFamily(fields.model), user_id: userId, views: 0, is_approved: 0, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   await searchIndex.put(db, row.id, fields);
@@ -140,7 +141,7 @@ const WAITING = { is_approved: 0, state: null, rejection_reason: null, rejection
 export async function updateListingFields(db: Db, listingId: number, fields: ListingFields, now: string): Promise<void> {
   await db
     .updateTable('cars')
-    .set({ ...fields, ...WAITING, updated_at: now })
+    .set({ ...fields, model_family: modelFamily(fields.model), ...WAITING, updated_at: now })
     .where('id', '=', listingId)
     .execute();
   await searchIndex.put(db, listingId, fields);

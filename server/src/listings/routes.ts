@@ -13,6 +13,7 @@ import {
   listingId,
   listingIdOf,
   ownRead,
+  text,
   refuseInvalid,
   Success,
   userIdClaim,
@@ -21,6 +22,7 @@ import {
 import { texts } from '../texts.js';
 import { cairoFaces } from '../http/webFonts.js';
 import { encodingFor, matchesEtag, PUBLIC_LIST } from './cache.js';
+import { wholeNumber } from './form.js';
 import type { Listing } from './mapper.js';
 import { parseSearch } from './search/params.js';
 import { answerBusy } from './search/routes.js';
@@ -338,8 +340,31 @@ export function listingRoutes(app: RoutesApp, ctx: AppContext): void {
         return { status: 'success' };
       },
     );
-  ownAction('/api/mark_sold.php', "Marks the caller's approved (or expired) listing sold: it leaves the public lists", (caller, id) =>
-    listings.markSold(ctx, caller, id),
+  app.post(
+    '/api/mark_sold.php',
+    {
+      schema: {
+        tags,
+        summary: "Marks the caller's approved (or expired) listing sold: it leaves the public lists",
+        description: 'sold_price, optional, is the price the car sold at: it is never shown, and counts in price estimates for 180 days.',
+        security: bearerAuth,
+        body: formBody({
+          car_id: listingId(),
+          user_id: userIdClaim,
+          sold_price: Type.Optional(text('dinars; empty or absent: not given')),
+        }),
+        response: answers(Success, [400, 401, 403, 404, 409]),
+      },
+    },
+    async (request) => {
+      const caller = await requireClaimingCaller(ctx, request, request.body);
+      const id = listingIdOf(request);
+      const typed = textField(request.body, 'sold_price') ?? '';
+      const soldPrice = typed.trim() === '' ? null : wholeNumber(typed);
+      if (soldPrice === undefined || soldPrice === 0) throw new Refusal('bad_request', texts.soldPriceInvalid);
+      await listings.markSold(ctx, caller, id, soldPrice);
+      return { status: 'success' };
+    },
   );
   ownAction(
     '/api/renew_car.php',

@@ -7,6 +7,9 @@ import type { Caller } from '../accounts/caller.js';
 import { parseId } from '../http/fields.js';
 import { Refusal } from '../http/refusal.js';
 import { MAX_PHOTOS } from '../limits.js';
+import { differenceHash, saveHash } from '../photos/hash.js';
+import { rateAfterWrite } from '../pricing/service.js';
+import { recordSale } from '../pricing/repository.js';
 import { texts } from '../texts.js';
 import { DAY_MS, isoAt, nowIso } from '../time.js';
 import { parseListingFields, photoNameFromUrl } from './form.js';
@@ -28,10 +31,22 @@ async function storePhotos(ctx: AppContext, temps: string[]): Promise<string[]> 
   const stored: string[] = [];
   try {
     for (const temp of temps) stored.push(await ctx.photos.storeUpload(temp));
+    await hashPhotos(ctx, stored);
     return stored;
   } catch (error) {
     await ctx.photos.remove(stored);
     throw error;
+  }
+}
+
+/** Perceptual hashes of new photos, for the moderators' photo match; a failure leaves it to the background fill. */
+async function hashPhotos(ctx: AppContext, names: string[]): Promise<void> {
+  for (const name of names) {
+    try {
+      await saveHash(ctx.db, name, await differenceHash(ctx.photos.cardPath(name)));
+    } catch (error) {
+      ctx.log.warn({ err: error, photo: name }, 'could not hash a photo; the background fill will');
+    }
   }
 }
 
@@ -49,12 +64,15 @@ export async function publishListing(ctx: AppContext, caller: Caller, upload: Up
   const fields = fieldsOf(upload);
   if (upload.temps.length === 0) throw formRefusal(texts.photosRequired);
   const stored = await storePhotos(ctx, upload.temps);
+  let id: number;
   try {
-    return await saveNewListing(ctx.db, caller.userId, fields, stored, nowIso());
+    id = await saveNewListing(ctx.db, caller.userId, fields, stored, nowIso());
   } catch (error) {
     await ctx.photos.remove(stored);
     throw error;
   }
+  await rateAfterWrite(ctx, id);
+  return id;
 }
 
 /**
@@ -102,6 +120,7 @@ export async function updateListing(ctx: AppContext, caller: Caller, upload: Upl
   }
   if (repo.isPublicRow(before, isoAt(ctx.now()))) ctx.listings.invalidate();
   await ctx.photos.remove(outcome.replaced);
+  await rateAfterWrite(ctx, listingId);
   return listingId;
 }
 
@@ -168,13 +187,20 @@ async function changeOwnListing(
   ctx.listings.invalidate();
 }
 
-/** The seller sold the car: the listing leaves every public list and stays in theirs as sold. */
-export async function markSold(ctx: AppContext, caller: Caller, listingId: number): Promise<void> {
-  await changeOwnListing(ctx, caller, listingId, async (trx, listing) => {
+/**
+ * The seller sold the car: the listing leaves every public list and stays in theirs as sold.
+ * The price it sold at, when given, is kept for price estimates only and never shown.
+ */
+export async function markSold(ctx: AppContext, caller: Caller, listingId: number, soldPrice: number | null = null): Promise<void> {
+  let sold = false;
+  await changeOwnListing(ctx, caller, listingId, async (trx, listing, now) => {
     if (listing.state === 'sold') return;
     if (listing.is_approved !== 1) return new Refusal('wrong_state', texts.onlyPublishedCanBeSold);
     await repo.markSold(trx, listingId);
+    await recordSale(trx, listingId, soldPrice, now);
+    sold = true;
   });
+  if (sold) await rateAfterWrite(ctx, listingId);
 }
 
 /**

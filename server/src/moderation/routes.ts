@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { requireAdmin } from '../accounts/caller.js';
 import { parseId, textField } from '../http/fields.js';
 import { Refusal } from '../http/refusal.js';
-import { answers, bearerAuth, formBody, ListingList, listingId, refuseInvalid, Success, listingIdOf, type RoutesApp } from '../http/schemas.js';
+import { answers, bearerAuth, formBody, listingId, ModeratedListing, refuseInvalid, Success, Warnings, listingIdOf, type RoutesApp } from '../http/schemas.js';
 import { reasonFields, reasonOf, refusalReasons } from '../http/reasons.js';
 import * as moderation from './service.js';
 
@@ -28,14 +28,37 @@ export function moderationRoutes(app: RoutesApp, ctx: AppContext): void {
       schema: {
         tags,
         summary: 'Listings waiting for approval, oldest first (administrators)',
-        description: 'New and edited listings, and listings hidden after reports (their rejection_reason says why).',
+        description:
+          'New and edited listings, and listings hidden after reports (their rejection_reason says why), each with its ' +
+          'warnings for the moderator. with_warnings=1: only those with a warning.',
         security: bearerAuth,
-        response: answers(ListingList, [401, 403]),
+        querystring: Type.Object({ with_warnings: Type.Optional(Type.String({ description: '1: only listings with a warning' })) }),
+        response: answers(Type.Array(ModeratedListing), [401, 403]),
       },
     },
     async (request) => {
       await requireAdmin(ctx, request);
-      return moderation.waitingListings(ctx);
+      return moderation.waitingListings(ctx, textField(request.query, 'with_warnings') === '1');
+    },
+  );
+
+  app.get(
+    '/api/get_car_warnings.php',
+    {
+      schema: {
+        tags,
+        summary: "A listing's warnings for the moderator, as its record shows them (administrators)",
+        security: bearerAuth,
+        querystring: Type.Object({ car_id: listingId() }),
+        response: answers(Type.Object({ status: Type.Literal('success'), warnings: Warnings }), [400, 401, 403, 404]),
+      },
+    },
+    async (request) => {
+      await requireAdmin(ctx, request);
+      refuseInvalid(request, 'car_id', 'invalid_listing_id');
+      const id = parseId(textField(request.query, 'car_id'));
+      if (id === undefined) throw new Refusal('invalid_listing_id');
+      return { status: 'success' as const, warnings: await moderation.warningsOfListing(ctx, id) };
     },
   );
 

@@ -8,15 +8,34 @@ import { Refusal } from '../http/refusal.js';
 import type { Listing } from '../listings/mapper.js';
 import * as listings from '../listings/repository.js';
 import { expiryFromNow, toListings } from '../listings/service.js';
+import { rateAfterWrite } from '../pricing/service.js';
 import { resolveReports } from '../reports/repository.js';
 import { texts } from '../texts.js';
 import { isoAt } from '../time.js';
 import * as log from './log.js';
 import type { Reason } from '../http/reasons.js';
+import { type Warning, warningsOf } from './warnings.js';
+
+export type ModeratedListing = Listing & { warnings: Warning[] };
+
+/** Listings as the administrator sees them: with their warnings; `onlyWarned` keeps those that have one. */
+export async function withWarnings(ctx: AppContext, rows: listings.ListingWithPhoto[], onlyWarned = false): Promise<ModeratedListing[]> {
+  const warnings = await warningsOf(ctx.db, rows, ctx.now());
+  return toListings(ctx, rows)
+    .map((listing) => ({ ...listing, warnings: warnings.get(listing.id) ?? [] }))
+    .filter((listing) => !onlyWarned || listing.warnings.length > 0);
+}
 
 /** Listings waiting for approval, oldest first. */
-export async function waitingListings(ctx: AppContext): Promise<Listing[]> {
-  return toListings(ctx, await listings.pendingListings(ctx.db));
+export async function waitingListings(ctx: AppContext, onlyWarned = false): Promise<ModeratedListing[]> {
+  return withWarnings(ctx, await listings.pendingListings(ctx.db), onlyWarned);
+}
+
+/** One listing's warnings (its record). */
+export async function warningsOfListing(ctx: AppContext, listingId: number): Promise<Warning[]> {
+  const row = await listings.findListing(ctx.db, listingId);
+  if (!row) throw new Refusal('listing_not_found');
+  return (await warningsOf(ctx.db, [row], ctx.now())).get(row.id) ?? [];
 }
 
 type Locked = NonNullable<Awaited<ReturnType<typeof listings.lockListing>>>;
@@ -48,6 +67,8 @@ export async function approve(ctx: AppContext, admin: Caller, listingId: number)
   await moderate(ctx, admin, listingId, 'approve', undefined, async (trx) => {
     await listings.approveListing(trx, listingId, expiryFromNow(ctx));
   });
+  // A new comparable for its market, and its own rating.
+  await rateAfterWrite(ctx, listingId);
 }
 
 /** Refuses a listing with a reason its seller sees; it stays refused until edited. */
@@ -65,6 +86,7 @@ export async function hide(ctx: AppContext, admin: Caller, listingId: number, re
     await listings.withdrawListing(trx, listingId, 'waiting', reason.reason, reason.note);
     await resolveReports(trx, listingId, now);
   });
+  await rateAfterWrite(ctx, listingId);
 }
 
 /** Closes a listing's open reports, which leaves it as it is. */

@@ -36,6 +36,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         { name: 'reports', description: "buyers' reports of listings, and their review" },
         { name: 'accounts', description: 'registration, activation by e-mail, signing in and out' },
         { name: 'photos', description: 'stored photos' },
+        { name: 'pricing', description: 'fair prices from comparable listings and sales' },
         { name: 'meta', description: 'the service itself' },
       ],
       components: {

@@ -1,15 +1,16 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireAdmin, requireCaller } from '../accounts/caller.js';
-import { answers, bearerAuth, formBody, listingId, Success, listingIdOf, type RoutesApp } from '../http/schemas.js';
+import { answers, bearerAuth, formBody, listingId, ModeratedListing, Success, listingIdOf, type RoutesApp } from '../http/schemas.js';
 import { reasonFields, reasonOf, reportReasons } from '../http/reasons.js';
+import { textField } from '../http/fields.js';
 import { texts } from '../texts.js';
 import * as reports from './service.js';
 
 const tags = ['reports'];
 
 const ReportedListing = Type.Object({
-  car: Type.Ref('Listing'),
+  car: ModeratedListing,
   count: Type.Integer({ description: 'open reports' }),
   reasons: Type.Array(
     Type.Object({ reason: Type.String(), note: Type.Union([Type.String(), Type.Null()]), created_at: Type.String({ format: 'date-time' }) }),
@@ -45,13 +46,15 @@ export function reportRoutes(app: RoutesApp, ctx: AppContext): void {
       schema: {
         tags,
         summary: 'Listings with open reports, most reported first (administrators)',
+        description: 'Each listing with its warnings for the moderator; with_warnings=1: only those with a warning.',
         security: bearerAuth,
+        querystring: Type.Object({ with_warnings: Type.Optional(Type.String({ description: '1: only listings with a warning' })) }),
         response: answers(Type.Array(ReportedListing), [401, 403]),
       },
     },
     async (request) => {
       await requireAdmin(ctx, request);
-      return reports.reportedListings(ctx);
+      return reports.reportedListings(ctx, textField(request.query, 'with_warnings') === '1');
     },
   );
 }

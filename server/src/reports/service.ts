@@ -1,9 +1,8 @@
 import type { AppContext } from '../context.js';
 import type { Caller } from '../accounts/caller.js';
 import { Refusal } from '../http/refusal.js';
-import type { Listing } from '../listings/mapper.js';
 import * as listings from '../listings/repository.js';
-import { toListings } from '../listings/service.js';
+import { type ModeratedListing, withWarnings } from '../moderation/service.js';
 import type { Reason } from '../http/reasons.js';
 import { isoAt } from '../time.js';
 import * as repo from './repository.js';
@@ -31,7 +30,7 @@ export async function report(ctx: AppContext, caller: Caller, listingId: number,
 }
 
 export interface ReportedListing {
-  car: Listing;
+  car: ModeratedListing;
   count: number;
   reasons: Array<{ reason: string; note: string | null; created_at: string }>;
   last_reported_at: string;
@@ -40,12 +39,12 @@ export interface ReportedListing {
 const MAX_REPORTED = 200;
 
 /** Listings with open reports, most reported first, each with its reports newest first. */
-export async function reportedListings(ctx: AppContext): Promise<ReportedListing[]> {
+export async function reportedListings(ctx: AppContext, onlyWarned = false): Promise<ReportedListing[]> {
   const heads = await repo.reportedListings(ctx.db, MAX_REPORTED);
   const ids = heads.map((h) => h.car_id);
   if (ids.length === 0) return [];
   const rows = await listings.withMainPhoto(ctx.db).where('cars.id', 'in', ids).execute();
-  const cars = new Map(toListings(ctx, rows).map((car) => [car.id, car]));
+  const cars = new Map((await withWarnings(ctx, rows, onlyWarned)).map((car) => [car.id, car]));
   const reasons = new Map<number, ReportedListing['reasons']>();
   for (const r of await repo.openReportsOf(ctx.db, ids)) {
     const list = reasons.get(r.car_id) ?? [];

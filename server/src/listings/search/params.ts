@@ -1,6 +1,6 @@
 // The parameters of a search as the query string gives them, checked strictly: a malformed
 // one is refused with a message that names it, an unknown one is ignored.
-import { LISTING_SORTS, type ListingSort } from '@velquor/common/listing';
+import { LISTING_SORTS, PRICE_LABELS, type ListingSort, type PriceLabel } from '@velquor/common/listing';
 import { Refusal } from '../../http/refusal.js';
 import { texts } from '../../texts.js';
 import type { QueryTerm } from './text.js';
@@ -22,6 +22,8 @@ export interface SearchFilters {
   priceMin?: number;
   priceMax?: number;
   mileageMax?: number;
+  /** Price rating labels, any of them (in their order, each once). */
+  priceRatings?: PriceLabel[];
   /** The conditions of `q` (empty: no text condition). */
   words: QueryTerm[];
 }
@@ -80,6 +82,12 @@ export function parseSearch(query: Record<string, unknown>): SearchParams {
   // A word naming a fuel or gearbox ("مازوت") chooses it.
   if (text.fields.energy !== undefined) filters.energy = text.fields.energy;
   if (text.fields.transmission !== undefined) filters.transmission = text.fields.transmission;
+  const ratings = single(query, 'price_rating');
+  if (ratings !== undefined && ratings !== '') {
+    const names = ratings.split(',').map((r) => r.trim());
+    if (!names.every((r) => (PRICE_LABELS as readonly string[]).includes(r))) throw refuse(texts.searchPriceRating);
+    filters.priceRatings = PRICE_LABELS.filter((l) => names.includes(l));
+  }
 
   const sortText = single(query, 'sort');
   const sort = sortText === undefined || sortText === '' ? 'newest' : sortText;
@@ -132,6 +140,6 @@ export function decodeCursor(text: string, sort: Sort): Cursor {
 export function filtersKey(filters: SearchFilters): string {
   return JSON.stringify([
     filters.marque, filters.wilaya, filters.energy, filters.transmission, filters.year, filters.yearMin,
-    filters.yearMax, filters.priceMin, filters.priceMax, filters.mileageMax, filters.words,
+    filters.yearMax, filters.priceMin, filters.priceMax, filters.mileageMax, filters.words, filters.priceRatings,
   ]);
 }

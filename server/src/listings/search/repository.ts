@@ -6,7 +6,7 @@ import { isPg, matching, type TextPlan } from './index.js';
 import type { Cursor, SearchFilters, SearchParams, Sort } from './params.js';
 
 type Cars = ExpressionBuilder<Database, 'cars'>;
-type SortColumn = 'published_at' | 'price' | 'mileage' | 'year';
+type SortColumn = 'published_at' | 'price' | 'mileage' | 'year' | 'deal_key';
 
 /** Each sort's column and direction; ties go by id in the same direction, so the order is total. */
 export const SORT_ORDER: Record<Sort, { column: SortColumn; direction: 'asc' | 'desc' }> = {
@@ -15,6 +15,7 @@ export const SORT_ORDER: Record<Sort, { column: SortColumn; direction: 'asc' | '
   price_desc: { column: 'price', direction: 'desc' },
   mileage_asc: { column: 'mileage', direction: 'asc' },
   year_desc: { column: 'year', direction: 'desc' },
+  deal: { column: 'deal_key', direction: 'asc' },
 };
 
 /**
@@ -41,6 +42,7 @@ export function matchesFilters(db: Db, eb: Cars, f: SearchFilters, now: string, 
   if (f.priceMin !== undefined) all.push(eb(ranged(db, 'price', sorted), '>=', f.priceMin));
   if (f.priceMax !== undefined) all.push(eb(ranged(db, 'price', sorted), '<=', f.priceMax));
   if (f.mileageMax !== undefined) all.push(eb(ranged(db, 'mileage', sorted), '<=', f.mileageMax));
+  if (f.priceRatings !== undefined) all.push(eb('cars.rating_label', 'in', f.priceRatings));
   if (f.words.length > 0) all.push(matching(db, f.words, text));
   return eb.and(all);
 }

@@ -17,6 +17,7 @@ export const SearchQuery = Type.Object({
   mileage_max: param('highest mileage in km'),
   energy: param('fuel, as stored'),
   transmission: param('gearbox, as stored (manual, automatic)'),
+  price_rating: param('price ratings, any of them, comma-separated: great, good, fair, high, very_high'),
   sort: Type.Optional(ListingSortSchema),
   limit: param('listings per page, 1 to 50 (20)'),
   cursor: param('next_cursor of the previous page'),

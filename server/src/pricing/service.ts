@@ -1,0 +1,142 @@
+// Price ratings: each listing's estimate from its comparables of the last 180 days, and the
+// label of its price, kept on the listing's row. Recomputed for a whole market when one of its
+// listings is published, approved, edited or sold, and for every listing on a schedule.
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
+import { DAY_MS, isoAt } from '../time.js';
+import {
+  comparablesOf,
+  estimate,
+  type Comparable,
+  type Estimate,
+  type Fit,
+  MIN_COMPARABLES,
+  nextRating,
+  type StoredRating,
+  YEAR_WINDOW,
+} from './estimate.js';
+import { modelFamily } from './family.js';
+import * as repo from './repository.js';
+
+/** Comparables are listings and sales of this many days. */
+export const COMPARABLE_DAYS = 180;
+
+export const comparablesSince = (now: number) => isoAt(now - COMPARABLE_DAYS * DAY_MS);
+
+/** The rating of each row from the comparables of its market (`pool`). */
+function rateAll(rows: readonly repo.RatedRow[], pools: Map<string, Comparable[]>): Array<{ row: repo.RatedRow; rating: StoredRating | null }> {
+  const fits = new Map<string, Fit | undefined>();
+  return rows.map((row) => {
+    const market = repo.marketKey({ marque: row.marque, family: row.model_family ?? '', energy: row.energy });
+    const subject = { id: row.id, year: row.year, mileage: Number(row.mileage), transmission: row.transmission };
+    const comparables = comparablesOf(subject, pools.get(market) ?? []);
+    const sameGearbox = comparables.every((c) => c.transmission === row.transmission);
+    const key = `${market}|${row.year}|${sameGearbox ? row.transmission : '*'}`;
+    const fresh = estimate(subject, comparables, { key, cache: fits });
+    return { row, rating: nextRating(Number(row.price), fresh, repo.storedRating(row)) };
+  });
+}
+
+async function save(ctx: AppContext, changes: Array<{ row: repo.RatedRow; rating: StoredRating | null }>): Promise<number> {
+  const written = await ctx.db.transaction().execute(async (trx) => {
+    const n = await repo.saveRatings(trx, changes);
+    if (n > 0) await repo.bumpCatalogueVersion(trx);
+    return n;
+  });
+  if (written > 0) ctx.listings.invalidate();
+  return written;
+}
+
+/** Rates again every waiting or approved listing of the market of `listingId`. */
+export async function rateMarketOf(ctx: AppContext, listingId: number): Promise<void> {
+  const listing = await repo.ratedListing(ctx.db, listingId);
+  if (!listing) return;
+  const market = { marque: listing.marque, family: listing.model_family ?? '', energy: listing.energy };
+  const since = comparablesSince(ctx.now());
+  const pool = await repo.marketComparables(ctx.db, market, -1e9, 1e9, since);
+  const rows = await repo.ratedListings(ctx.db, market).execute();
+  await save(ctx, rateAll(rows, new Map([[repo.marketKey(market), pool]])));
+}
+
+/** The same after a write, which has committed whatever this does: a failure waits for the schedule. */
+export async function rateAfterWrite(ctx: AppContext, listingId: number): Promise<void> {
+  try {
+    await rateMarketOf(ctx, listingId);
+  } catch (error) {
+    ctx.log.warn({ err: error, listingId }, 'could not rate the listings of a market; the next scheduled run will');
+  }
+}
+
+/** Rates every waiting or approved listing; returns how many ratings changed. */
+export async function rateEverything(ctx: AppContext): Promise<{ rated: number; changed: number }> {
+  await repo.fillModelFamilies(ctx.db);
+  const pools = await repo.allComparables(ctx.db, comparablesSince(ctx.now()));
+  const rows = await repo.ratedListings(ctx.db).execute();
+  const changes = rateAll(rows, pools);
+  let changed = 0;
+  // In slices, so that requests get the database between them.
+  for (let i = 0; i < changes.length; i += 500) changed += await save(ctx, changes.slice(i, i + 500));
+  return { rated: rows.length, changed };
+}
+
+export interface EstimateQuery {
+  marque: string;
+  model: string;
+  year: number;
+  mileage: number;
+  energy?: string;
+  transmission?: string;
+}
+
+/** The estimate for a car not (yet) listed: the form's suggestion. */
+export async function estimateFor(db: Db, query: EstimateQuery, now: number): Promise<Estimate | null> {
+  const market = { marque: query.marque, family: modelFamily(query.model), energy: query.energy };
+  const pool = await repo.marketComparables(db, market, query.year - YEAR_WINDOW, query.year + YEAR_WINDOW, comparablesSince(now));
+  if (pool.length < MIN_COMPARABLES) return null;
+  const subject = { id: 0, year: query.year, mileage: query.mileage, transmission: query.transmission ?? '' };
+  return estimate(subject, comparablesOf(subject, pool));
+}
+
+/**
+ * Runs `run` every `intervalMs` by `clock`: `tick` runs it when it is due, at most one run at a
+ * time. A timer calls tick each minute; tests move the clock and call tick themselves.
+ */
+export class Schedule {
+  private due: number;
+  private running: Promise<void> | undefined;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly run: () => Promise<unknown>,
+    private readonly clock: () => number,
+    private readonly intervalMs: number,
+    private readonly onError: (error: unknown) => void,
+    firstInMs = 0,
+  ) {
+    this.due = clock() + firstInMs;
+  }
+
+  /** Runs when due; resolves when that run (or the one under way) ends. */
+  tick(): Promise<void> {
+    if (this.running) return this.running;
+    const now = this.clock();
+    if (now < this.due) return Promise.resolve();
+    this.due = now + this.intervalMs;
+    this.running = this.run()
+      .then(() => undefined, this.onError)
+      .finally(() => {
+        this.running = undefined;
+      });
+    return this.running;
+  }
+
+  start(everyMs = 60_000): void {
+    this.timer = setInterval(() => void this.tick(), everyMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    await this.running;
+  }
+}
