@@ -53,7 +53,16 @@ export const listingTexts = {
     price_desc: 'السعر: من الأعلى',
     mileage_asc: 'الأقل مسافة',
     year_desc: 'سنة الصنع: الأحدث',
+    deal: 'أفضل الصفقات',
   },
+  /** Price ratings, from a very good price to overpriced. */
+  priceLabels: { great: 'سعر ممتاز', good: 'سعر جيد', fair: 'سعر عادل', high: 'سعر مرتفع', very_high: 'سعر مرتفع جداً' },
+  fairBand: (low: string, high: string, lowM: string, highM: string, count: number) =>
+    `السعر العادل بين ${low} و ${high} دج · ${lowM} – ${highM} مليون، مقارنة بـ ${count} ${count > 10 ? 'إعلاناً مشابهاً' : 'إعلانات مشابهة'}`,
+  noEstimate: 'لا توجد إعلانات مشابهة كافية للتقييم',
+  suggestedPrice: (lowM: string, highM: string) => `سعر مقترح: ${lowM} – ${highM} مليون`,
+  typedPriceIs: { below: 'سعرك أقل من المقترح', within: 'سعرك ضمن المقترح', above: 'سعرك أعلى من المقترح' },
+  goodDealsOnly: 'الأسعار الجيدة فقط',
   notANumber: 'أدخل رقماً صحيحاً',
   notAYear: 'أدخل سنة من أربعة أرقام',
   minAboveMax: 'الحد الأدنى أكبر من الحد الأقصى',

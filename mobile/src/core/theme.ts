@@ -48,6 +48,18 @@ export const palette = {
 
 export type PaletteColor = keyof typeof palette;
 
+/**
+ * The price rating chips, green for a good price to orange for a high one: never red, the
+ * seller did nothing wrong. Dark words on pale grounds, each at 4.5:1 at least.
+ */
+export const ratingColors = {
+  great: { text: '#1B5E20', ground: '#E8F5E9' },
+  good: { text: '#33691E', ground: '#F1F8E9' },
+  fair: { text: '#575A0E', ground: '#F9FBE7' },
+  high: { text: '#9A4A00', ground: '#FFF3E0' },
+  very_high: { text: '#A83A00', ground: '#FBE9E7' },
+} as const;
+
 /** See-through colours: shades over photos, washes of the palette, lines on the navy drawer. */
 export const tints = {
   scrim: 'rgba(0,0,0,0.5)',

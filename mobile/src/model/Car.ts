@@ -6,6 +6,7 @@ import { defaultPhotoUrl } from '../core/settings';
 import { AppConstants } from './AppConstants';
 import { encodeFullUri } from './uri';
 import { listingTexts } from '../core/texts';
+import { type PriceRating, ratingFromJson } from './priceRating';
 
 // The keys are the service's (its listing schema), and so are the keys it sends as text;
 // "main_image" is the photo key of older services.
@@ -192,6 +193,7 @@ export interface CarFields {
   expiresAt?: Date | null;
   /** The seller's user id, when the service names it. */
   sellerId?: string | null;
+  priceRating?: PriceRating | null;
 }
 
 export class Car {
@@ -221,6 +223,8 @@ export class Car {
   /** When an approved listing leaves the public lists unless renewed. */
   readonly expiresAt: Date | null;
   readonly sellerId: string | null;
+  /** The price against comparable listings; null when too few compare. */
+  readonly priceRating: PriceRating | null;
   /** Set by whoever holds the record: the favourites query and the home screen's hearts. */
   isFavorite: boolean;
 
@@ -248,6 +252,7 @@ export class Car {
     this.rejectionNote = fields.rejectionNote ?? null;
     this.expiresAt = fields.expiresAt ?? null;
     this.sellerId = fields.sellerId ?? null;
+    this.priceRating = fields.priceRating ?? null;
     this.isFavorite = fields.isFavorite ?? false;
   }
 
@@ -283,6 +288,7 @@ export class Car {
       rejectionNote: optionalText(json, 'rejection_note'),
       expiresAt: optionalDate(json, 'expires_at'),
       sellerId: seller === undefined || seller === null ? null : textForm(seller),
+      priceRating: ratingFromJson(json['price_rating']),
     });
   }
 

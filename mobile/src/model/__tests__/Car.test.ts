@@ -31,6 +31,7 @@ describe('Car.fromJson', () => {
       rejectionNote: null,
       expiresAt: null,
       sellerId: null,
+      priceRating: null,
     });
     expect(car.createdAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(car.createdAt.getTime()).toBeLessThanOrEqual(Date.now());
