@@ -28,6 +28,8 @@ export const listingTexts = {
     many: 'إعلاناً',
     other: 'إعلان',
   },
+  // Before a count that the service stopped at: "أكثر من 10,000 إعلان".
+  moreThan: 'أكثر من',
   km: 'كم',
   thousand: 'ألف',
   ago: (count: number, unit: string) => `قبل ${count} ${unit}`,

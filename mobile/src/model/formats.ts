@@ -6,10 +6,11 @@ import { listingTexts } from '../core/texts';
 /**
  * The count line: "لا توجد إعلانات", "إعلان واحد", "إعلانان", "3 إعلانات", "11 إعلاناً",
  * "100 إعلان", in the form the platform's Arabic plural rules ask for, with Western digits
- * grouped by commas.
+ * grouped by commas; a count the service stopped at is "أكثر من 10,000 إعلان".
  */
-export function formatCount(total: number): string {
+export function formatCount(total: number, capped = false): string {
   const n = Math.max(0, Math.trunc(total));
+  if (capped) return `${listingTexts.moreThan} ${groupDigits(n)} ${listingTexts.listingCount.other}`;
   const category = arabicPlural(n);
   const words = listingTexts.listingCount;
   if (category === 'zero' || category === 'one' || category === 'two') return words[category];

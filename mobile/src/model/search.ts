@@ -39,6 +39,15 @@ export type Search = Readonly<{
 }>;
 
 export type ChooserKey = 'marque' | 'wilaya' | 'year';
+
+/** A name offered under the search field, with the filter choosing it sets. */
+export type Suggestion = Readonly<{
+  text: string;
+  marque?: string;
+  /** A model of `marque`, searched by its name. */
+  model?: string;
+  wilaya?: string;
+}>;
 type NumberKey = 'priceMin' | 'priceMax' | 'yearMin' | 'yearMax' | 'mileageMax';
 
 export const emptySearch: Search = Object.freeze({

@@ -2,6 +2,7 @@
 // ends in an empty list or false, with at most one debug log line.
 
 import { Car, parseDateTime, textForm } from '../model/Car';
+import type { Suggestion } from '../model/search';
 import type { ModerationEntry, ReportedListing } from '../model/listingLife';
 import { encodeFullUri } from '../model/uri';
 import { formEncode, getText, postForm, postFormWithCurrentToken } from './http';
@@ -17,7 +18,12 @@ export type SearchPage = {
   nextCursor: string | null;
   /** Every match of the search, or null when the service did not say. */
   total: number | null;
+  /** More listings match than `total` says (the service stops counting at 10,000). */
+  totalCapped: boolean;
 };
+
+/** How many listings each choice would give, by facet name (marque, wilaya, year, energy, transmission). */
+export type FacetCounts = Readonly<Record<string, ReadonlyMap<string, number>>>;
 
 export const PAGE_SIZE = 20;
 
@@ -185,6 +191,50 @@ export class ApiService {
   }
 
   /**
+   * The counts per choice for the search's filters (`params`, as searchCars takes them), or
+   * null when they could not be had: the choosers then show no counts.
+   */
+  async searchFacets(params: Array<[string, string]>): Promise<FacetCounts | null> {
+    try {
+      const answer = await getText(`/search_facets.php?${formEncode(params)}`);
+      const body = readJsonObject(answer.text);
+      if (answer.status !== 200 || body === null || body['status'] !== 'success' || !isJsonObject(body['facets'])) return null;
+      const out: Record<string, Map<string, number>> = {};
+      for (const [name, list] of Object.entries(body['facets'])) {
+        const counts = new Map<string, number>();
+        for (const item of Array.isArray(list) ? list : []) {
+          if (!isJsonObject(item)) continue;
+          const { value, count } = item;
+          if ((typeof value === 'string' || typeof value === 'number') && typeof count === 'number') counts.set(String(value), count);
+        }
+        out[name] = counts;
+      }
+      return out;
+    } catch (error) {
+      debugLog('Error reading search counts: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /** Names that the typed text starts (makes, models, wilayas); none when they could not be had. */
+  async searchSuggest(q: string): Promise<Suggestion[]> {
+    try {
+      const answer = await getText(`/search_suggest.php?${formEncode([['q', q]])}`);
+      const body = readJsonObject(answer.text);
+      if (answer.status !== 200 || body === null || !Array.isArray(body['suggestions'])) return [];
+      const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+      return body['suggestions'].flatMap((item): Suggestion[] => {
+        if (!isJsonObject(item) || text(item['text']) === undefined) return [];
+        const s: Suggestion = { text: text(item['text'])!, marque: text(item['marque']), model: text(item['model']), wilaya: text(item['wilaya']) };
+        return s.marque !== undefined || s.wilaya !== undefined ? [s] : [];
+      });
+    } catch (error) {
+      debugLog('Error reading suggestions: ' + errorText(error));
+      return [];
+    }
+  }
+
+  /**
    * One page of the listings that match `params` (the search's query parameters), from the
    * start or from `cursor`. A listing that does not decode is left out of its page, logged;
    * a refusal (400) carries the service's words.
@@ -217,6 +267,7 @@ export class ApiService {
         items,
         nextCursor: typeof next === 'string' && next !== '' ? next : null,
         total: typeof total === 'number' && Number.isSafeInteger(total) && total >= 0 ? total : null,
+        totalCapped: body['total_capped'] === true,
       });
     } catch (error) {
       debugLog('Error searching cars: ' + errorText(error));

@@ -18,6 +18,10 @@ describe('the count line', () => {
     expect(formatCount(total)).toBe(text);
   });
 
+  it('says "more than" for a count the service stopped at', () => {
+    expect(formatCount(10_000, true)).toBe('أكثر من 10,000 إعلان');
+  });
+
   // Hermes has no Intl.PluralRules: the written-out rules must agree with the platform's.
   it('gives the platform rules\' category where the platform has none', () => {
     const platform = new Intl.PluralRules('ar');

@@ -1,11 +1,11 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, fontSizes, palette, radii, shadows, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
-import { type ChooserKey, sheetFilterCount } from '../../model/search';
+import { type ChooserKey, type Suggestion, sheetFilterCount } from '../../model/search';
 import { decorative } from '../../shared/accessibility';
 import { useFocusTrap } from '../../shared/useFocusTrap';
 import { CLOSE_MENU } from '../../shared/Dialog';
@@ -20,20 +20,56 @@ export const filterTexts = {
   search: 'ابحث عن سيارة',
   filters: 'فلاتر',
   clearText: 'مسح النص',
+  suggestions: 'اقتراحات',
+  // "Renault · 12": a choice with how many listings it would give.
+  counted: (label: string, count: number) => `${label} · ${count.toLocaleString('en-US')}`,
 } as const;
 
 type Props = {
   /** What the bar shows of the screen's state (the rest of it changes while pages come). */
-  state: Pick<HomeState, 'search' | 'typedText'>;
+  state: Pick<HomeState, 'search' | 'typedText' | 'facets' | 'suggestions'>;
   onSelect(key: ChooserKey, value: string): void;
   onClear(): void;
   onType(text: string): void;
   onOpenFilters(): void;
+  onSuggestion(suggestion: Suggestion): void;
+  onDismissSuggestions(): void;
 };
 
+/** A chooser's count for a choice, once the counts are known (0 for a choice none has). */
+export function countIn(facets: HomeState['facets'], name: string): ((choice: string) => number) | undefined {
+  const counts = facets?.[name];
+  return counts ? (choice) => counts.get(choice) ?? 0 : undefined;
+}
+
 // Drawn again only when the search or its callbacks change, not on every page that comes.
-export const FilterBar = React.memo(function FilterBar({ state, onSelect, onClear, onType, onOpenFilters }: Props): React.JSX.Element {
+export const FilterBar = React.memo(function FilterBar({
+  state,
+  onSelect,
+  onClear,
+  onType,
+  onOpenFilters,
+  onSuggestion,
+  onDismissSuggestions,
+}: Props): React.JSX.Element {
   const sheetCount = sheetFilterCount(state.search);
+  const { suggestions } = state;
+  // The suggestion the arrow keys have reached (-1: none); Enter chooses it.
+  const [active, setActive] = useState(-1);
+  useEffect(() => setActive(-1), [suggestions]);
+  const onKeyPress = (event: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
+    if (suggestions.length === 0) return;
+    const { key } = event.nativeEvent;
+    if (key === 'ArrowDown' || key === 'ArrowUp') {
+      event.preventDefault?.();
+      setActive((i) => (key === 'ArrowDown' ? (i + 1) % suggestions.length : i <= 0 ? suggestions.length - 1 : i - 1));
+    } else if (key === 'Enter' && active >= 0) {
+      event.preventDefault?.();
+      onSuggestion(suggestions[active]);
+    } else if (key === 'Escape') {
+      onDismissSuggestions();
+    }
+  };
   return (
     <View style={styles.bar} testID="filter-bar">
       <View style={styles.searchField}>
@@ -45,6 +81,8 @@ export const FilterBar = React.memo(function FilterBar({ state, onSelect, onClea
           placeholderTextColor={palette.grey}
           value={state.typedText}
           onChangeText={onType}
+          onKeyPress={onKeyPress}
+          accessibilityState={{ expanded: suggestions.length > 0 }}
           returnKeyType="search"
           autoCorrect={false}
           style={[styles.searchInput, textStart]}
@@ -61,6 +99,23 @@ export const FilterBar = React.memo(function FilterBar({ state, onSelect, onClea
           </Pressable>
         )}
       </View>
+      {suggestions.length > 0 && (
+        <View testID="home-suggestions" accessibilityRole="list" accessibilityLabel={filterTexts.suggestions} style={styles.suggestions}>
+          {suggestions.map((s, i) => (
+            <Pressable
+              key={`${s.text}-${i}`}
+              testID="home-suggestion"
+              accessibilityRole="button"
+              accessibilityState={{ selected: i === active }}
+              onPress={() => onSuggestion(s)}
+              style={({ pressed }) => [styles.suggestion, (i === active || pressed) && styles.suggestionActive]}
+            >
+              <MaterialIcons name={s.wilaya !== undefined ? 'place' : 'directions-car'} size={16} color={palette.grey} {...decorative} />
+              <Text style={[styles.suggestionText, textStart]}>{s.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
         <Pressable
           testID="filter-sheet-open"
@@ -79,6 +134,7 @@ export const FilterBar = React.memo(function FilterBar({ state, onSelect, onClea
           label={filterTexts.marque}
           selected={state.search.marque}
           choices={AppConstants.marques}
+          countOf={countIn(state.facets, 'marque')}
           onSelect={(value) => onSelect('marque', value)}
         />
         <Dropdown
@@ -87,6 +143,7 @@ export const FilterBar = React.memo(function FilterBar({ state, onSelect, onClea
           selected={state.search.wilaya}
           choices={AppConstants.wilayas}
           labelOf={wilayaLabel}
+          countOf={countIn(state.facets, 'wilaya')}
           onSelect={(value) => onSelect('wilaya', value)}
         />
         <Dropdown
@@ -94,6 +151,7 @@ export const FilterBar = React.memo(function FilterBar({ state, onSelect, onClea
           label={filterTexts.year}
           selected={state.search.year}
           choices={AppConstants.years}
+          countOf={countIn(state.facets, 'year')}
           onSelect={(value) => onSelect('year', value)}
         />
         {hasSelection(state) && (
@@ -120,6 +178,8 @@ type DropdownProps = {
   choices: readonly string[];
   /** What an entry shows; the entry itself is what is selected. */
   labelOf?: (choice: string) => string;
+  /** How many listings each choice would give; a choice with none is greyed, still selectable. */
+  countOf?: (choice: string) => number;
   onSelect(value: string): void;
   testID: string;
 };
@@ -128,7 +188,7 @@ const asIs = (choice: string) => choice;
 
 // A pill that opens the list of choices; there is no entry for "all": the
 // clear actions remove a selection.
-export function Dropdown({ label, selected, choices, labelOf = asIs, onSelect, testID }: DropdownProps): React.JSX.Element {
+export function Dropdown({ label, selected, choices, labelOf = asIs, countOf, onSelect, testID }: DropdownProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
   // The keyboard goes into the open menu and back to the pill once it closes.
   const menu = useFocusTrap(open, () => setOpen(false), testID);
@@ -150,19 +210,22 @@ export function Dropdown({ label, selected, choices, labelOf = asIs, onSelect, t
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={pill} overlayAccessibilityLabel={CLOSE_MENU}>
       <View ref={menu} accessibilityRole="menu" accessibilityLabel={label}>
-      {choices.map((choice) => (
+      {choices.map((choice) => {
+        const count = countOf?.(choice);
+        return (
         <Menu.Item
           key={choice}
           testID={`${testID}-option`}
-          title={labelOf(choice)}
-          titleStyle={[styles.entry, textStart]}
+          title={count === undefined ? labelOf(choice) : filterTexts.counted(labelOf(choice), count)}
+          titleStyle={[styles.entry, textStart, count === 0 && styles.none]}
           style={styles.entryRow}
           onPress={() => {
             setOpen(false);
             onSelect(choice);
           }}
         />
-      ))}
+        );
+      })}
       </View>
     </Menu>
   );
@@ -212,6 +275,17 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   hint: { color: palette.grey },
+  none: { color: palette.grey },
+  suggestions: {
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.fieldBorder,
+    borderRadius: radii.field,
+    overflow: 'hidden',
+  },
+  suggestion: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingHorizontal: spacing.sm, height: 40 },
+  suggestionActive: { backgroundColor: palette.mist },
+  suggestionText: { flex: 1, fontFamily: fonts.regular, fontSize: fontSizes.sm, color: tints.ink },
   entry: { fontFamily: fonts.regular, fontSize: fontSizes.xs },
   entryRow: { height: 40 },
   clear: { margin: 0 },

@@ -20,6 +20,8 @@ import {
   readDraft,
 } from '../../model/search';
 import { OutlinedField } from '../../shared/OutlinedField';
+import type { FacetCounts } from '../../service/ApiService';
+import { countIn, filterTexts } from './FilterBar';
 import { useFocusTrap } from '../../shared/useFocusTrap';
 
 export const sheetTexts = {
@@ -39,11 +41,13 @@ export const sheetTexts = {
 type Props = {
   visible: boolean;
   search: Search;
+  /** The choosers' counts, when known. */
+  facets?: FacetCounts | null;
   onApply(patch: SheetPatch): void;
   onDismiss(): void;
 };
 
-export function FilterSheet({ visible, search, onApply, onDismiss }: Props): React.JSX.Element {
+export function FilterSheet({ visible, search, facets = null, onApply, onDismiss }: Props): React.JSX.Element {
   const [draft, setDraft] = useState<SheetDraft>(() => draftFromSearch(search));
   const [errors, setErrors] = useState<Partial<Record<SheetField, string>>>({});
   const panel = useFocusTrap(visible, onDismiss);
@@ -121,6 +125,7 @@ export function FilterSheet({ visible, search, onApply, onDismiss }: Props): Rea
               <Chips
                 testID="sheet-energy"
                 choices={fuelChoices}
+                countOf={countIn(facets, 'energy')}
                 selected={draft.energy}
                 onSelect={(value) => set('energy', value)}
               />
@@ -129,6 +134,7 @@ export function FilterSheet({ visible, search, onApply, onDismiss }: Props): Rea
               <Chips
                 testID="sheet-transmission"
                 choices={gearboxChoices}
+                countOf={countIn(facets, 'transmission')}
                 selected={draft.transmission}
                 onSelect={(value) => set('transmission', value)}
               />
@@ -184,6 +190,7 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 function Chips(props: {
   testID: string;
   choices: readonly Choice[];
+  countOf?: (value: string) => number;
   selected: string | null;
   onSelect(value: string | null): void;
 }): React.JSX.Element {
@@ -191,6 +198,7 @@ function Chips(props: {
     <View style={styles.chips}>
       {props.choices.map((choice) => {
         const on = props.selected === choice.value;
+        const count = props.countOf?.(choice.value);
         return (
           <Chip
             key={choice.value}
@@ -199,10 +207,10 @@ function Chips(props: {
             showSelectedCheck={false}
             onPress={() => props.onSelect(on ? null : choice.value)}
             style={[styles.chip, on && styles.chipOn]}
-            textStyle={[styles.chipText, on && styles.chipTextOn]}
+            textStyle={[styles.chipText, on && styles.chipTextOn, !on && count === 0 && styles.chipTextNone]}
             accessibilityState={{ selected: on }}
           >
-            {choice.label}
+            {count === undefined ? choice.label : filterTexts.counted(choice.label, count)}
           </Chip>
         );
       })}
@@ -245,6 +253,7 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: palette.primary },
   chipText: { fontFamily: fonts.regular, fontSize: fontSizes.sm, color: palette.darkGrey },
   chipTextOn: { color: palette.white, fontFamily: fonts.semiBold },
+  chipTextNone: { color: palette.grey },
   actions: { flexDirection: 'row', gap: spacing.sm, paddingTop: spacing.sm },
   apply: { flex: 1, borderRadius: radii.button },
   applyLabel: { fontFamily: fonts.bold, fontSize: fontSizes.lg },

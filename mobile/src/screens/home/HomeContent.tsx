@@ -4,7 +4,7 @@ import { Button, FAB } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
-import { type ChooserKey, sortChoices } from '../../model/search';
+import { type ChooserKey, type Suggestion, sortChoices } from '../../model/search';
 import { formatCount } from '../../model/formats';
 import type { Car } from '../../model/Car';
 import { ListingGrid } from '../../shared/ListingGrid';
@@ -38,11 +38,13 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
   // The same functions and elements on every render, so that a page coming in (or asked
   // for) draws again only what shows it: not every cell, the filters, the sheet or the button.
   const toggleFavorite = useCallback((listing: Car) => void controller.toggleFavorite(listing), [controller]);
-  const { search, typedText } = state;
-  const filterState = useMemo(() => ({ search, typedText }), [search, typedText]);
+  const { search, typedText, facets, suggestions } = state;
+  const filterState = useMemo(() => ({ search, typedText, facets, suggestions }), [search, typedText, facets, suggestions]);
   const select = useCallback((key: ChooserKey, value: string) => controller.select(key, value), [controller]);
   const clearFilters = useCallback(() => controller.clearFilters(), [controller]);
   const typeText = useCallback((text: string) => controller.typeText(text), [controller]);
+  const chooseSuggestion = useCallback((s: Suggestion) => controller.chooseSuggestion(s), [controller]);
+  const dismissSuggestions = useCallback(() => controller.dismissSuggestions(), [controller]);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const sellButton = useMemo(
     () => (
@@ -58,13 +60,13 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
     ),
     [onSell],
   );
-  const { total } = state;
+  const { total, totalCapped } = state;
   const countLine = useMemo(() => {
     const label = sortLabel(search);
     return (
       <View style={styles.countLine}>
         <Text testID="home-count" style={[styles.count, textStart]}>
-          {total !== null ? formatCount(total) : ''}
+          {total !== null ? formatCount(total, totalCapped) : ''}
         </Text>
         <Dropdown
           testID="home-sort"
@@ -78,12 +80,13 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
         />
       </View>
     );
-  }, [total, search, controller]);
+  }, [total, totalCapped, search, controller]);
   const sheet = useMemo(
     () => (
       <FilterSheet
         visible={sheetOpen}
         search={search}
+        facets={facets}
         onDismiss={() => setSheetOpen(false)}
         onApply={(patch) => {
           setSheetOpen(false);
@@ -91,7 +94,7 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
         }}
       />
     ),
-    [sheetOpen, search, controller],
+    [sheetOpen, search, facets, controller],
   );
 
   const refresh = () => {
@@ -145,7 +148,15 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
 
   return (
     <View style={styles.content}>
-      <FilterBar state={filterState} onSelect={select} onClear={clearFilters} onType={typeText} onOpenFilters={openSheet} />
+      <FilterBar
+        state={filterState}
+        onSelect={select}
+        onClear={clearFilters}
+        onType={typeText}
+        onOpenFilters={openSheet}
+        onSuggestion={chooseSuggestion}
+        onDismissSuggestions={dismissSuggestions}
+      />
       {state.userName !== null && (
         <View style={styles.welcome}>
           <Text testID="home-welcome" style={[styles.welcomeText, textStart]}>

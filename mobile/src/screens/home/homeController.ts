@@ -5,18 +5,22 @@ import {
   type Search,
   type SheetPatch,
   type SortKey,
+  type Suggestion,
   emptySearch,
   hasFilters,
   sameSearch,
   searchParams,
 } from '../../model/search';
-import type { SearchPage } from '../../service/ApiService';
+import type { FacetCounts, SearchPage } from '../../service/ApiService';
 import { debugLog } from '../../service/log';
 import type { Result } from '../../service/result';
 
 // The requests the home screen needs; `ApiService` provides them.
 export type HomeApi = {
   searchCars(params: Array<[string, string]>, cursor: string | null): Promise<Result<SearchPage>>;
+  /** Null when the counts could not be had. */
+  searchFacets(params: Array<[string, string]>): Promise<FacetCounts | null>;
+  searchSuggest(q: string): Promise<Suggestion[]>;
   getFavoriteIds(userId: string): Promise<string[]>;
   toggleFavorite(userId: string, carId: string): Promise<boolean>;
   /** Revokes the session token on the service; never throws. */
@@ -63,6 +67,12 @@ export type HomeState = Readonly<{
   cars: readonly Car[];
   /** Every match of the search, when the service said. */
   total: number | null;
+  /** More match than `total` (the service stops counting). */
+  totalCapped: boolean;
+  /** How many listings each chooser's choice would give, for the search shown; null until known. */
+  facets: FacetCounts | null;
+  /** Names offered under the search field for the typed text. */
+  suggestions: readonly Suggestion[];
   nextCursor: string | null;
   favoriteIds: ReadonlySet<string>;
   /** The first page is under way. */
@@ -79,6 +89,9 @@ export const initialHomeState: HomeState = {
   typedText: '',
   cars: [],
   total: null,
+  totalCapped: false,
+  facets: null,
+  suggestions: [],
   nextCursor: null,
   favoriteIds: new Set(),
   isLoading: true,
@@ -106,6 +119,8 @@ export class HomeController {
   // Counts the first-page loads: an answer belongs to the latest one or is dropped.
   private generation = 0;
   private typingTimer: ReturnType<typeof setTimeout> | null = null;
+  // Counts the suggestion requests: only the latest one's answer is shown.
+  private suggesting = 0;
   private unsubscribeAddress: (() => void) | null = null;
 
   constructor(private readonly deps: HomeDeps) {}
@@ -173,19 +188,27 @@ export class HomeController {
     const search = this.state.search;
     const generation = ++this.generation;
     this.redraw({ isLoading: true, isLoadingMore: false });
+    void this.fetchFacets(search, generation);
     const result = await this.deps.api.searchCars(searchParams(search), null);
     // An answer for a search the user has since changed is dropped.
     if (!this.deps.isShown() || generation !== this.generation) return;
     this.marksVersion++;
     if (!result.ok) {
       if (result.problem.kind === 'refused') this.deps.showMessage(result.problem.message, 'error');
-      this.redraw({ cars: [], total: null, nextCursor: null, isLoading: false });
+      this.redraw({ cars: [], total: null, totalCapped: false, nextCursor: null, isLoading: false });
       return;
     }
-    const { items, nextCursor, total } = result.value;
+    const { items, nextCursor, total, totalCapped } = result.value;
     this.markHearts(items);
-    this.redraw({ cars: items, total, nextCursor, isLoading: false });
+    this.redraw({ cars: items, total, totalCapped, nextCursor, isLoading: false });
     if (this.state.userId !== null) void this.fetchFavorites();
+  }
+
+  // The choosers' counts for the search being loaded; an older search's answer is dropped.
+  private async fetchFacets(search: Search, generation: number): Promise<void> {
+    const facets = await this.deps.api.searchFacets(searchParams(search));
+    if (!this.deps.isShown() || generation !== this.generation) return;
+    this.redraw({ facets });
   }
 
   /** The next page, when there is one and nothing is under way (the grid nears its end). */
@@ -271,11 +294,41 @@ export class HomeController {
   /** A keystroke in the search field: searched once typing pauses. */
   typeText(text: string): void {
     this.redraw({ typedText: text });
+    void this.fetchSuggestions(text);
     this.cancelTyping();
     this.typingTimer = setTimeout(() => {
       this.typingTimer = null;
       if (this.deps.isShown()) this.change({ text: this.state.typedText });
     }, this.deps.typingDelayMs ?? TYPING_DELAY_MS);
+  }
+
+  private async fetchSuggestions(text: string): Promise<void> {
+    const asked = ++this.suggesting;
+    const suggestions = Array.from(text.trim()).length >= 2 ? await this.deps.api.searchSuggest(text.trim()) : [];
+    if (!this.deps.isShown() || asked !== this.suggesting) return;
+    this.redraw({ suggestions });
+  }
+
+  /** The suggestions close (Escape, a tap elsewhere); the text stays. */
+  dismissSuggestions(): void {
+    this.suggesting++;
+    if (this.state.suggestions.length > 0) this.redraw({ suggestions: [] });
+  }
+
+  /**
+   * A suggestion chosen: its filter is set in place of the typed text (a make, a wilaya; a
+   * model sets its make and is searched by its name).
+   */
+  chooseSuggestion(suggestion: Suggestion): void {
+    this.cancelTyping();
+    this.suggesting++;
+    const text = suggestion.model ?? '';
+    this.redraw({ typedText: text, suggestions: [] });
+    this.change({
+      text,
+      ...(suggestion.marque !== undefined ? { marque: suggestion.marque } : {}),
+      ...(suggestion.wilaya !== undefined ? { wilaya: suggestion.wilaya } : {}),
+    });
   }
 
   /** Everything back to a fresh search: choosers, sheet, text and sort. */

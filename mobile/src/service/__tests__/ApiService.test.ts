@@ -279,9 +279,9 @@ describe('searchCars', () => {
   });
 
   it.each([
-    ['no cursor and no total', { status: 'success', items: [] }, { nextCursor: null, total: null }],
-    ['an empty cursor and a negative total', { status: 'success', items: [], next_cursor: '', total: -1 }, { nextCursor: null, total: null }],
-    ['a total in text', { status: 'success', items: [], next_cursor: null, total: '12' }, { nextCursor: null, total: null }],
+    ['no cursor and no total', { status: 'success', items: [] }, { nextCursor: null, total: null, totalCapped: false }],
+    ['an empty cursor and a negative total', { status: 'success', items: [], next_cursor: '', total: -1 }, { nextCursor: null, total: null, totalCapped: false }],
+    ['a total in text', { status: 'success', items: [], next_cursor: null, total: '12' }, { nextCursor: null, total: null, totalCapped: false }],
   ])('reads %s leniently', async (_name, body, expected) => {
     answer(() => json(body));
     const result = await api.searchCars([], null);

@@ -90,7 +90,7 @@ describe('home screen', () => {
     await renderHome();
     const choose = (chooser: string, value: string) => {
       fireEvent.press(screen.getByTestId(chooser));
-      const entry = screen.getAllByTestId(`${chooser}-option`).find((node) => within(node).queryByText(value));
+      const entry = screen.getAllByTestId(`${chooser}-option`).find((node) => within(node).queryByText(choiceText(value)));
       fireEvent.press(entry!);
     };
     expect(screen.queryByTestId('filter-clear')).toBeNull();
@@ -187,3 +187,8 @@ describe('home screen', () => {
     expect(screen.getByTestId('drawer-id')).toHaveTextContent(`ID: ${user.userId}`);
   });
 });
+
+/** A chooser's entry: its label, with or without the count the service gave. */
+function choiceText(label: string): RegExp {
+  return new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( · [\\d,]+)?$`);
+}

@@ -70,7 +70,7 @@ function nearEnd(): void {
 
 function choose(chooser: string, value: string): void {
   fireEvent.press(screen.getByTestId(chooser));
-  const entry = screen.getAllByTestId(`${chooser}-option`).find((node) => within(node).queryByText(value));
+  const entry = screen.getAllByTestId(`${chooser}-option`).find((node) => within(node).queryByText(choiceText(value)));
   fireEvent.press(entry!);
 }
 
@@ -114,3 +114,8 @@ describe('home screen search on the service', () => {
     expect(shown().every((car) => car.marque === 'Renault')).toBe(true);
   });
 });
+
+/** A chooser's entry: its label, with or without the count the service gave. */
+function choiceText(label: string): RegExp {
+  return new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( · [\\d,]+)?$`);
+}

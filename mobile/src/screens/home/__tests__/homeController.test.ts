@@ -129,7 +129,7 @@ describe('start sequence', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(ids(home)).toEqual(range(45, 26));
     expect(home.getState()).toMatchObject({ total: 45, userId: null });
-    expect(paths()).toEqual(['/api/search_cars.php?limit=20']);
+    expect([...paths()].sort()).toEqual(['/api/search_cars.php?limit=20', '/api/search_facets.php?']);
   });
 
   it('marks the favourites of a signed-in user once the first page is in', async () => {

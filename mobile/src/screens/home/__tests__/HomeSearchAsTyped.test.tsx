@@ -1,0 +1,111 @@
+// The home screen's counts and suggestions on the project's own service: the choosers
+// say how many listings each choice gives, and names are offered under the search field.
+
+import 'react-native-gesture-handler/jestSetup';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { palette } from '../../../core/theme';
+import { userStore } from '../../../shared/userStore';
+import { liveServiceFixture } from '../../../../test/support/liveService';
+import { renderApp } from '../../../../test/support/renderApp';
+
+jest.mock('react-native-safe-area-context', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-safe-area-context/jest/mock').default,
+);
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+jest.setTimeout(30_000);
+
+const live = liveServiceFixture();
+const ids: Record<string, string> = {};
+
+beforeAll(async () => {
+  const password = 'secret-123';
+  await live.createUser({ email: 'seller@exemple.dz', username: 'Seller', password });
+  await live.createUser({ email: 'boss@exemple.dz', username: 'Boss', password, admin: true });
+  const seller = await live.login('seller@exemple.dz', password);
+  const boss = await live.login('boss@exemple.dz', password);
+  for (const [name, fields] of Object.entries({
+    clio: { marque: 'Renault', model: 'Clio', wilaya: 'Alger' },
+    p208: { marque: 'Peugeot', model: '208', wilaya: 'Oran' },
+    p308: { marque: 'Peugeot', model: '308', wilaya: 'Oran' },
+  })) {
+    ids[name] = await live.addCar(seller, fields, 1);
+    await live.approve(boss.token, ids[name]);
+  }
+}, 90_000);
+
+beforeEach(() => userStore.signOut());
+
+const card = (name: string) => screen.queryByTestId(`car-card-${ids[name]}`);
+
+async function renderHome(): Promise<void> {
+  renderApp();
+  await screen.findByTestId(`car-card-${ids.clio}`);
+}
+
+/** The titles of a chooser's entries, once its counts are in. */
+async function entries(chooser: string): Promise<string[]> {
+  fireEvent.press(screen.getByTestId(chooser));
+  let titles: string[] = [];
+  await waitFor(() => {
+    titles = screen.getAllByTestId(`${chooser}-option`).map((node) => within(node).getAllByText(/./)[0].props.children as string);
+    expect(titles.some((t) => t.includes(' · '))).toBe(true);
+  });
+  return titles;
+}
+
+describe('home screen counts and suggestions', () => {
+  it('shows each make and wilaya with its count, the others with 0 greyed but selectable, and counts that follow the filters', async () => {
+    await renderHome();
+    const makes = await entries('filter-marque');
+    expect(makes).toEqual(expect.arrayContaining(['Renault · 1', 'Peugeot · 2', 'Kia · 0']));
+    const kia = screen.getAllByTestId('filter-marque-option').find((node) => within(node).queryByText('Kia · 0'))!;
+    expect(within(kia).getByText('Kia · 0')).toHaveStyle({ color: palette.grey });
+    fireEvent.press(kia);
+    expect(await screen.findByTestId('home-empty')).toBeOnTheScreen();
+
+    // With the make Peugeot, the wilaya chooser counts Peugeots only; the make chooser still counts every make.
+    fireEvent.press(screen.getByTestId('filter-clear'));
+    await screen.findByTestId(`car-card-${ids.clio}`);
+    fireEvent.press(screen.getByTestId('filter-marque'));
+    fireEvent.press(screen.getAllByTestId('filter-marque-option').find((node) => within(node).queryByText(/^Peugeot · /))!);
+    await screen.findByTestId(`car-card-${ids.p208}`);
+    expect(card('clio')).toBeNull();
+    await waitFor(async () => expect(await entries('filter-wilaya')).toEqual(expect.arrayContaining(['31 - وهران (Oran) · 2', '16 - الجزائر (Alger) · 0'])));
+  });
+
+  it('offers names as the buyer types; a touch on one sets its filter in place of the text', async () => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('home-search'), 'peugot');
+    const offered = await screen.findAllByTestId('home-suggestion');
+    expect(within(offered[0]).getByText('Peugeot')).toBeOnTheScreen();
+    fireEvent.press(offered[0]);
+    expect(await screen.findByTestId(`car-card-${ids.p208}`)).toBeOnTheScreen();
+    expect(card('clio')).toBeNull();
+    expect(within(screen.getByTestId('filter-marque')).getByText('Peugeot')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-search').props.value).toBe('');
+    expect(screen.queryByTestId('home-suggestions')).toBeNull();
+  });
+
+  it('walks the suggestions with the arrow keys and chooses one with Enter; Escape closes them', async () => {
+    await renderHome();
+    const field = screen.getByTestId('home-search');
+    fireEvent.changeText(field, 'وهر');
+    await screen.findAllByTestId('home-suggestion');
+    fireEvent(field, 'keyPress', { nativeEvent: { key: 'Escape' } });
+    expect(screen.queryByTestId('home-suggestions')).toBeNull();
+
+    fireEvent.changeText(field, 'وهرا');
+    await screen.findAllByTestId('home-suggestion');
+    fireEvent(field, 'keyPress', { nativeEvent: { key: 'ArrowDown' } });
+    expect(screen.getAllByTestId('home-suggestion')[0]).toBeSelected();
+    fireEvent(field, 'keyPress', { nativeEvent: { key: 'Enter' } });
+    expect(await screen.findByTestId(`car-card-${ids.p308}`)).toBeOnTheScreen();
+    expect(card('clio')).toBeNull();
+    expect(within(screen.getByTestId('filter-wilaya')).getByText('31 - وهران (Oran)')).toBeOnTheScreen();
+  });
+});
