@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { LogBox, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppFonts } from './appFonts';
 import { useMountInSlices } from './deferredMount';
@@ -23,9 +23,6 @@ const refusedTexts = { title: 'Velquor cannot start' } as const;
 forceRightToLeft();
 installFocusOutline();
 registerServiceWorker();
-// Listing records travel in route params as the same object (its favourite flag is shared),
-// so the state is deliberately not serializable; it is never persisted.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /** Shown instead of the app when this build may not talk to its service. */
 function RefusedOrigin({ reason }: { reason: string }): React.JSX.Element {

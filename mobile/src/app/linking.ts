@@ -1,7 +1,7 @@
 // Addresses that open the app's screens: a listing's shared address /listing/ID on the web
 // (and, as an app link, on phones once the domain is verified) and velquor://listing/ID.
 // The home screen's address holds its search (/?marque=Renault&sort=price_asc). Other
-// screens keep the bare home address: their params (records, user ids, result ids) have
+// screens keep the bare home address: their params (listing and user ids, result ids) have
 // no place in an address, and reloading one of them starts at home.
 import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 
@@ -14,11 +14,7 @@ const config: LinkingOptions<RootStackParamList>['config'] = {
   initialRouteName: 'Home',
   screens: {
     Home: '',
-    Details: {
-      path: 'listing/:id',
-      // The record handed over by a card stays out of the address.
-      stringify: { car: () => 'undefined' },
-    },
+    Details: 'listing/:id',
   },
 };
 

@@ -7,6 +7,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { Car } from '../model/Car';
 import type { RootStackParamList } from './navigation';
 import { sharedTexts } from '../core/texts';
+import { holdListing } from './heldListings';
 import { circle, fonts, fontSizes, palette, radii, shadows, spacing, tints } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
@@ -58,7 +59,7 @@ export function listingName(listing: Car): string {
 // neither); the controls are drawn over the card's places for them.
 export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle, onMarkSold, onRenew, eagerPhoto }: Props): React.JSX.Element {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const open = () => navigation.push('Details', { id: listing.id, car: listing });
+  const open = () => navigation.push('Details', { id: holdListing(listing) });
   const millions = millionsOfText(listing.formattedPrice);
   const mileage = formatMileage(listing.mileage);
   const name = listingName(listing);

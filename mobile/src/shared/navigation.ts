@@ -2,22 +2,20 @@
 
 import { StackActions, type NavigationAction } from '@react-navigation/native';
 
-import type { Car } from '../model/Car';
-
 export type RootStackParamList = {
   /** The search, by the parameter names of the service's search (and of the page address). */
   Home: Partial<Record<string, string>> | undefined;
-  /** From a card, the record it shows; from a shared address (/listing/ID), the id alone. */
-  Details: { id?: string; car?: Car };
+  /** The listing's id; a card hands over its record through heldListings. */
+  Details: { id: string };
   Login: undefined;
   Register: undefined;
   AddCar: undefined;
-  EditCar: { car: Car; userId: string };
+  EditCar: { listingId: string; userId: string };
   MyAds: { userId: string };
   Favorites: { userId: string };
   AdminPanel: undefined;
   /** A waiting listing opened from the admin panel, which waits for the decision. */
-  Review: { car: Car };
+  Review: { listingId: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -12,10 +12,9 @@ describe('listing addresses', () => {
 
   it('writes /listing/ID for a listing handed over by a card, and / for every other screen', () => {
     const getPath = linking.getPathFromState!;
-    const car = { id: '42', marque: 'Renault' };
     const path = (routes: Array<{ name: string; params?: object }>) =>
       getPath({ index: routes.length - 1, routes: routes.map((r, i) => ({ key: `k${i}`, ...r })) } as never, linking.config);
-    expect(path([{ name: 'Home' }, { name: 'Details', params: { id: '42', car } }])).toBe('/listing/42');
+    expect(path([{ name: 'Home' }, { name: 'Details', params: { id: '42' } }])).toBe('/listing/42');
     expect(path([{ name: 'Home' }])).toBe('/');
     expect(path([{ name: 'Home' }, { name: 'MyAds', params: { userId: '7', __resultId: 'result-1' } }])).toBe('/');
   });

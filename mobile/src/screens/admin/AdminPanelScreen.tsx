@@ -21,6 +21,7 @@ import { ModerationRecordDialog } from './ModerationRecordDialog';
 import { PendingListingRow } from './PendingListingRow';
 import type { ReviewDecision } from './ReviewListingScreen';
 import { LOADING } from '../../shared/accessibility';
+import { holdListing } from '../../shared/heldListings';
 import { ReportedListingRow } from './ReportedListingRow';
 
 export const adminTexts = {
@@ -102,7 +103,7 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
 
   // The decision taken on the listing's full page is confirmed here, as from the row.
   const review = async (listing: Car) => {
-    const decision = await pushForResult<ReviewDecision>(navigation, 'Review', { car: listing });
+    const decision = await pushForResult<ReviewDecision>(navigation, 'Review', { listingId: holdListing(listing) });
     if (!isShown()) return;
     if (decision === 'approve') setApproving(listing);
     else if (decision === 'reject') setRejecting(listing);

@@ -21,6 +21,7 @@ import { ApiService } from '../../service/ApiService';
 import { problemText } from '../../service/result';
 import { showMessage } from '../../core/messageBar';
 import { sharedTexts } from '../../core/texts';
+import { heldListing } from '../../shared/heldListings';
 import { ReasonDialog } from '../../shared/ReasonDialog';
 import { userStore } from '../../shared/userStore';
 import { Gallery } from './Gallery';
@@ -66,7 +67,8 @@ export const detailsTexts = {
  * listing read by its id.
  */
 export function DetailsScreen(props: Props): React.JSX.Element {
-  const { car, id } = props.route.params ?? {};
+  const id = props.route.params?.id;
+  const [car] = useState(() => heldListing(id));
   if (car) return <ListingDetails {...props} car={car} />;
   return <SharedListing {...props} id={id ?? ''} />;
 }

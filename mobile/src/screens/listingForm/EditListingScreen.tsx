@@ -9,6 +9,8 @@ import { ApiService } from '../../service/ApiService';
 import { ListingForm } from './ListingForm';
 import { fieldsFromListing, hasBasicData, type ListingFields } from '../../model/listingFields';
 import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
+import { heldListing, ListingNotHeld } from '../../shared/heldListings';
+import type { Car } from '../../model/Car';
 import { updateListing } from '../../service/listingUpload';
 import { problemText } from '../../service/result';
 import { attachPhotos } from './filePart';
@@ -18,8 +20,14 @@ import { listingFormTexts as texts } from './texts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditCar'>;
 
-export function EditListingScreen({ navigation, route }: Props): React.JSX.Element {
-  const { car: listing, userId } = route.params;
+export function EditListingScreen(props: Props): React.JSX.Element {
+  const [listing] = useState(() => heldListing(props.route.params.listingId));
+  if (!listing) return <ListingNotHeld navigation={props.navigation} />;
+  return <EditListing {...props} listing={listing} />;
+}
+
+function EditListing({ navigation, route, listing }: Props & { listing: Car }): React.JSX.Element {
+  const { userId } = route.params;
   const [fields, setFields] = useState<ListingFields>(() => fieldsFromListing(listing));
   const [existingImages, setExistingImages] = useState<readonly string[]>([]);
   const { photos: newImages, addPhotos, removePhoto } = usePickedPhotos();

@@ -17,6 +17,7 @@ import { GRID_MAX_WIDTH, gridColumns } from '../../shared/ListingGrid';
 import { ConfirmDialog } from '../../shared/ConfirmDialog';
 import { useListRequest } from '../../shared/useListRequest';
 import { LOADING } from '../../shared/accessibility';
+import { holdListing } from '../../shared/heldListings';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MyAds'>;
 
@@ -57,7 +58,7 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
 
   const editListing = useCallback(
     async (listing: Car) => {
-      const updated = await pushForResult<boolean>(navigation, 'EditCar', { car: listing, userId });
+      const updated = await pushForResult<boolean>(navigation, 'EditCar', { listingId: holdListing(listing), userId });
       if (updated === true && isShown()) reloadMyListings();
     },
     [navigation, userId, isShown, reloadMyListings],

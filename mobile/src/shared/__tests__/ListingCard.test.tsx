@@ -4,6 +4,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 import { I18nManager, Platform, StyleSheet, Text } from 'react-native';
 import { AppProviders } from '../../../test/support/providers';
+import { heldListing } from '../heldListings';
 import { palette } from '../../core/theme';
 import { Car } from '../../model/Car';
 import { ListingCard } from '../ListingCard';
@@ -19,7 +20,7 @@ const Stack = createNativeStackNavigator();
 
 function DetailsStub() {
   const route = useRoute();
-  const { car } = route.params as { car: Car };
+  const car = heldListing((route.params as { id: string }).id);
   return <Text testID="opened">{car === shown ? 'same record' : 'another record'}</Text>;
 }
 

@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 import { Car } from '../../../model/Car';
 import { json, scriptedServerFixture, type ScriptedAnswer } from '../../../../test/support/scriptedServer';
 import { renderApp } from '../../../../test/support/renderApp';
+import { holdListing } from '../../../shared/heldListings';
 
 jest.mock('react-native-safe-area-context', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -54,7 +55,7 @@ function pageSources(): string[] {
 }
 
 function renderDetails(car: Car) {
-  return renderApp([{ name: 'Details', params: { car } }]);
+  return renderApp([{ name: 'Details', params: { id: holdListing(car) } }]);
 }
 
 describe('details screen', () => {

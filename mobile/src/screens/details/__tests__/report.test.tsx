@@ -5,6 +5,7 @@ import { userStore } from '../../../shared/userStore';
 import type { Car } from '../../../model/Car';
 import { liveServiceFixture, type LiveSession } from '../../../../test/support/liveService';
 import { renderApp } from '../../../../test/support/renderApp';
+import { holdListing } from '../../../shared/heldListings';
 import { type } from '../../../../test/support/formInput';
 
 jest.mock('react-native-safe-area-context', () =>
@@ -33,7 +34,7 @@ beforeAll(async () => {
 
 async function openDetails(): Promise<void> {
   const car = (await new ApiService().getCars()).find((c) => c.id === carId) as Car;
-  renderApp([{ name: 'Details', params: { car } }]);
+  renderApp([{ name: 'Details', params: { id: holdListing(car) } }]);
   await screen.findByTestId('details-call');
   await act(() => new Promise((resolve) => setTimeout(resolve, 300))); // the signed-in user is read
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { currentMessage } from '../../../core/messageBar';
 import { pushForResult } from '../../../shared/navigation';
+import { holdListing } from '../../../shared/heldListings';
 import { Car } from '../../../model/Car';
 import { json, scriptedServerFixture, type ScriptedAnswer } from '../../../../test/support/scriptedServer';
 import { Gallery, type GalleryFile } from '../../../../test/support/photoFiles';
@@ -50,7 +51,7 @@ async function openEditor(car: Car): Promise<{ result: Promise<boolean | undefin
   renderSellingStack();
   let result!: Promise<boolean | undefined>;
   await act(async () => {
-    result = pushForResult<boolean>(navigationRef, 'EditCar', { car, userId: '7' });
+    result = pushForResult<boolean>(navigationRef, 'EditCar', { listingId: holdListing(car), userId: '7' });
   });
   await screen.findByText('تحديث الإعلان');
   return { result };
