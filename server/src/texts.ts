@@ -35,6 +35,10 @@ export const texts = {
   invalidPrice: 'السعر يجب أن يكون عدداً صحيحاً بالدينار',
   invalidYear: 'سنة الصنع غير صالحة',
   invalidMileage: 'المسافة المقطوعة يجب أن تكون رقماً صحيحاً',
+  priceOutOfRange: 'السعر يجب أن يكون بين 10,000 و500,000,000 دج (150 مليون سنتيم = 1,500,000 دج)',
+  yearOutOfRange: (first: number, last: number) => `سنة الصنع يجب أن تكون بين ${first} و${last}`,
+  mileageOutOfRange: 'المسافة المقطوعة لا يمكن أن تتجاوز 2,000,000 كم',
+  listingPhoneRequired: 'يرجى إدخال رقم هاتف ليتصل بك المشترون',
   /** A listing's phone that is not an Algerian mobile or landline. */
   invalidListingPhone:
     'رقم الهاتف غير صالح: أدخل رقما جزائريا، مثل 0555123456 للهاتف النقال أو 021234567 للهاتف الثابت',

@@ -11,6 +11,7 @@ const INDEX = `<!DOCTYPE html>
   <head>
     <meta charset="utf-8" />
     <title>Velquor</title>
+    <meta name="description" content="the site's own description" />
     <link rel="icon" href="/favicon.ico" />
   </head>
   <body><div id="root"></div><script src="/_expo/static/js/web/entry-abc.js" defer></script></body>
@@ -91,6 +92,7 @@ for (const dialect of dialects) {
         'Oran · 85,000 كم · بنزين — &lt;/title&gt;&lt;img src=x onerror=alert(1)&gt; &quot;quoted&quot; &amp; &#39;single&#39; $&amp; $1';
       assert.ok(head.includes(`<title>${title}</title>`), head);
       assert.equal((head.match(/<title>/g) ?? []).length, 1);
+      assert.equal((head.match(/<meta name="description"/g) ?? []).length, 1, 'one description: the listing\'s');
       assert.ok(head.includes(`<link rel="canonical" href="${h.origin}/listing/${id}">`));
       const tags = metaTags(head);
       const photo = (await h.app.inject(`/api/get_car.php?id=${id}`)).json();
@@ -163,7 +165,6 @@ for (const dialect of dialects) {
         ['٠٥٥٥١٢٣٤٥٦', '0555123456'],
         ['021 23 45 67', '021234567'],
         ['+213 31 23 45 67', '031234567'],
-        ['', ''],
       ];
       const refused = ['555123456', '+33 6 12 34 56 78', '0044 20 7946 0958', '0855123456', '05551234', '05551234567', '0555 12 34 5x', '112'];
       const carphone = async (id: number) =>
@@ -183,9 +184,12 @@ for (const dialect of dialects) {
         assert.deepEqual(await addCar({ phone: typed }), { status: 'error', message }, `add ${typed}`);
         assert.deepEqual(await updateCar(base, { phone: typed }), { status: 'error', message }, `update ${typed}`);
       }
+      const noPhone = { status: 'error', message: 'يرجى إدخال رقم هاتف ليتصل بك المشترون' };
+      assert.deepEqual(await addCar({ phone: '' }), noPhone, 'add without a number');
+      assert.deepEqual(await updateCar(base, { phone: ' ' }), noPhone, 'update without a number');
       const afterCount = ((await h.app.inject({ method: 'GET', url: '/api/get_my_cars.php', headers: bearer(seller.token) })).json() as unknown[]).length;
       assert.equal(afterCount, before, 'a refused number stores nothing');
-      assert.equal(await carphone(base), '', 'nor changes the edited listing');
+      assert.equal(await carphone(base), '031234567', 'nor changes the edited listing');
     });
 
     test('a number stored before the rule keeps working, and an edit that leaves it as it is passes', async () => {

@@ -70,6 +70,8 @@ for (const dialect of dialects) {
         { name: 'price with letters', fields: { price: '12abc' } },
         { name: 'fractional price', fields: { price: '1500.5' } },
         { name: 'negative price', fields: { price: '-100' } },
+        { name: 'price typed in millions', fields: { price: '150' } },
+        { name: 'no phone to reach the seller', fields: { phone: '' } },
         { name: 'year not a number', fields: { year: 'new' } },
         { name: 'mileage not a number', fields: { mileage: 'many' } },
         { name: 'SQL in the price', fields: { price: "1; DROP TABLE cars; --" } },

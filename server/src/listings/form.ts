@@ -6,8 +6,12 @@ export type FormResult = { ok: true; fields: ListingFields } | { ok: false; mess
 
 const MAX_TEXT = 100;
 const MAX_NOTES = 5000;
-const MAX_PRICE = 1e12;
-const MAX_MILEAGE = 10_000_000;
+// The bounds of a used car's price in dinars (a price under the lowest is most often
+// typed in millions of centimes), its mileage, and the model years the form offers.
+export const MIN_PRICE = 10_000;
+export const MAX_PRICE = 500_000_000;
+export const MAX_MILEAGE = 2_000_000;
+export const FIRST_YEAR = 1980;
 
 const ARABIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
 
@@ -22,18 +26,23 @@ export function wholeNumber(text: string): number | undefined {
   return Number(bare);
 }
 
+/** What the edited listing holds: these values pass unchanged even when they predate a rule. */
+export interface StoredValues {
+  phone: string;
+  year: number;
+}
+
 /**
- * The phone as stored: the national form of an Algerian number, or empty. `stored` is the
- * edited listing's number, which passes unchanged even when it predates this rule.
+ * The phone as stored: the national form of an Algerian number. The edited listing's
+ * number passes unchanged even when it predates this rule.
  */
 function listingPhone(typed: string, stored: string | undefined): string | undefined {
-  if (typed === '') return '';
-  if (stored !== undefined && typed === stored.trim()) return stored;
+  if (stored !== undefined && stored.trim() !== '' && typed === stored.trim()) return stored;
   return normalizeAlgerianPhone(typed) ?? undefined;
 }
 
-/** Validates the text parts of the add and edit forms (`storedPhone`: the edited listing's). */
-export function parseListingFields(raw: Record<string, string>, storedPhone?: string): FormResult {
+/** Validates the text parts of the add and edit forms (`stored`: the edited listing's values). */
+export function parseListingFields(raw: Record<string, string>, stored?: StoredValues, now = new Date()): FormResult {
   const text = (name: string) => (raw[name] ?? '').trim();
   const fail = (message: string): FormResult => ({ ok: false, message });
 
@@ -44,17 +53,25 @@ export function parseListingFields(raw: Record<string, string>, storedPhone?: st
     return fail(texts.basicsRequired);
   }
   const price = wholeNumber(priceText);
-  if (price === undefined || price > MAX_PRICE) return fail(texts.invalidPrice);
+  if (price === undefined) return fail(texts.invalidPrice);
+  if (price < MIN_PRICE || price > MAX_PRICE) return fail(texts.priceOutOfRange);
 
   const yearText = westernDigits(text('year'));
   const year = /^\d{4}$/.test(yearText) ? Number(yearText) : NaN;
-  if (!(year >= 1900 && year <= new Date().getUTCFullYear() + 1)) return fail(texts.invalidYear);
+  if (Number.isNaN(year)) return fail(texts.invalidYear);
+  // The form offers the years from 1980 to next year; a year stored before that rule stays.
+  if ((year < FIRST_YEAR || year > now.getUTCFullYear() + 1) && year !== stored?.year) {
+    return fail(texts.yearOutOfRange(FIRST_YEAR, now.getUTCFullYear() + 1));
+  }
 
   const mileageText = text('mileage');
   const mileage = mileageText === '' ? 0 : wholeNumber(mileageText);
-  if (mileage === undefined || mileage > MAX_MILEAGE) return fail(texts.invalidMileage);
+  if (mileage === undefined) return fail(texts.invalidMileage);
+  if (mileage > MAX_MILEAGE) return fail(texts.mileageOutOfRange);
 
-  const phone = listingPhone(text('phone'), storedPhone);
+  const phoneText = text('phone');
+  if (phoneText === '') return fail(texts.listingPhoneRequired);
+  const phone = listingPhone(phoneText, stored?.phone);
   if (phone === undefined) return fail(texts.invalidListingPhone);
 
   const fields: ListingFields = {

@@ -41,10 +41,10 @@ const listingFormFields = {
   user_id: Type.Optional(Type.String()),
   marque: Type.String({ description: 'make' }),
   model: Type.String(),
-  year: Type.String({ description: 'four digits, 1900 to next year' }),
-  price: Type.String({ description: 'whole dinars; spaces, commas and Arabic digits allowed' }),
-  mileage: Type.Optional(Type.String({ description: 'km; empty is 0' })),
-  phone: Type.Optional(Type.String()),
+  year: Type.String({ description: 'four digits, 1980 to next year (an edit may keep the year stored before)' }),
+  price: Type.String({ description: 'whole dinars, 10,000 to 500,000,000; spaces, commas and Arabic digits allowed' }),
+  mileage: Type.Optional(Type.String({ description: 'km, at most 2,000,000; empty is 0' })),
+  phone: Type.Optional(Type.String({ description: 'required: an Algerian mobile or landline number' })),
   wilaya: Type.Optional(Type.String()),
   commune: Type.Optional(Type.String()),
   energy: Type.Optional(Type.String()),
@@ -117,8 +117,10 @@ export function listingRoutes(app: RoutesApp, ctx: AppContext): void {
       schema: {
         tags,
         summary: 'Every approved listing, newest first',
-        description: 'Cached in memory; answered with an ETag (304 to If-None-Match) and gzip or brotli when accepted.',
-        response: { 200: ListingList, 304: Type.Unsafe<undefined>(Type.Null({ description: 'not modified' })) },
+        description:
+          'Cached in memory; answered with an ETag (304 to If-None-Match) and gzip or brotli when accepted. ' +
+          'Whole lists are limited per address (LIST_REQUESTS_PER_MINUTE, 429 beyond).',
+        response: { 200: ListingList, 304: Type.Unsafe<undefined>(Type.Null({ description: 'not modified' })), 429: Type.Ref('ErrorAnswer') },
       },
     },
     async (request, reply) => {
@@ -132,6 +134,8 @@ export function listingRoutes(app: RoutesApp, ctx: AppContext): void {
           .code(304)
           .send();
       }
+      // A 304 costs nothing; each whole list is the entire catalogue.
+      if (ctx.listRequests.hit(request.ip)) throw new Refusal('too_many');
       const answer = encodingFor(request.headers['accept-encoding'], body);
       // Its bytes and headers are ready (the headers the onSend hook adds are part of them).
       reply.hijack();

@@ -12,7 +12,7 @@ import { rateAfterWrite } from '../pricing/service.js';
 import { recordSale } from '../pricing/repository.js';
 import { texts } from '../texts.js';
 import { DAY_MS, isoAt, nowIso } from '../time.js';
-import { parseListingFields, photoNameFromUrl } from './form.js';
+import { parseListingFields, photoNameFromUrl, type StoredValues } from './form.js';
 import { photoUrl, toListing, type Listing } from './mapper.js';
 import * as repo from './repository.js';
 import type { Upload } from './upload.js';
@@ -20,8 +20,8 @@ import type { RecentViews } from './views.js';
 
 const formRefusal = (message: string) => new Refusal('invalid_form', message);
 
-function fieldsOf(upload: Upload, storedPhone?: string): repo.ListingFields {
-  const parsed = parseListingFields(upload.fields, storedPhone);
+function fieldsOf(upload: Upload, stored?: StoredValues): repo.ListingFields {
+  const parsed = parseListingFields(upload.fields, stored);
   if (!parsed.ok) throw formRefusal(parsed.message);
   return parsed.fields;
 }
@@ -85,7 +85,7 @@ export async function updateListing(ctx: AppContext, caller: Caller, upload: Upl
   const before = await repo.findListing(ctx.db, listingId);
   if (!before) throw new Refusal('listing_not_found');
   if (before.user_id !== caller.userId) throw new Refusal('forbidden');
-  const fields = fieldsOf(upload, before.phone);
+  const fields = fieldsOf(upload, { phone: before.phone, year: before.year });
 
   const wanted = upload.existing.map(photoNameFromUrl);
   const keep = (current: string[]) => {

@@ -68,15 +68,19 @@ export function previewTags(listing: Listing & { thumb_url?: string | null }, or
   ].join('\n');
 }
 
+const SITE_DESCRIPTION = /[ \t]*<meta\s[^>]*\bname\s*=\s*["']?description["']?[^>]*>[ \t]*\r?\n?/gi;
+
 /**
  * index.html with the listing's tags at the end of its head and its title in <title>.
  * A page without a head gets the tags at its start.
  */
 export function injectPreview(indexHtml: string, listing: Listing & { thumb_url?: string | null }, origin: string): string {
   const title = `<title>${escapeHtml(previewTitle(listing))}</title>`;
-  const withTitle = /<title[^>]*>[\s\S]*?<\/title>/i.test(indexHtml)
-    ? indexHtml.replace(/<title[^>]*>[\s\S]*?<\/title>/i, () => title)
-    : indexHtml.replace(/<\/head>/i, () => `${title}\n</head>`);
+  // The site's own description gives way to the listing's: a page has one.
+  const page = indexHtml.replace(SITE_DESCRIPTION, '');
+  const withTitle = /<title[^>]*>[\s\S]*?<\/title>/i.test(page)
+    ? page.replace(/<title[^>]*>[\s\S]*?<\/title>/i, () => title)
+    : page.replace(/<\/head>/i, () => `${title}\n</head>`);
   const tags = previewTags(listing, origin);
   // Functions as replacements: a "$&" in a listing's text must stay text.
   if (/<\/head>/i.test(withTitle)) return withTitle.replace(/<\/head>/i, () => `${tags}\n</head>`);
