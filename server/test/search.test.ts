@@ -44,6 +44,7 @@ const CASES: ReadonlyArray<readonly [string, string, string]> = [
   ['gearbox', 'transmission=automatic', 'GB'],
   ['an empty value is no filter; unknown parameters are ignored', 'marque=&wilaya=&foo=bar&page=3', 'IGFEDCBA'],
   ['a bound above every price', 'price_min=9000000', ''],
+  ['15-digit bounds on the 64-bit columns', 'price_max=999999999999999&mileage_max=999999999999999', 'IGFEDCBA'],
   ['Latin text finds the Arabic spelling', 'q=clio', 'DA'],
   ['Arabic text and a year', `q=${encodeURIComponent('كليو 2015')}`, 'DA'],
   ['case, and every word as a prefix', 'q=CLIO%204', 'A'],
@@ -81,6 +82,12 @@ const MALFORMED: ReadonlyArray<readonly [string, string]> = [
   ['a cursor with a forged id', `cursor=${Buffer.from(JSON.stringify(['newest', '2026-01-01T00:00:00.000Z', -1])).toString('base64url')}`],
   ['a cursor with a forged key', `sort=price_asc&cursor=${Buffer.from(JSON.stringify(['price_asc', "1 OR 1=1", 3])).toString('base64url')}`],
   ['a repeated parameter', 'marque=Renault&marque=Peugeot'],
+  // Past the 32-bit columns: PostgreSQL would fail the query rather than find nothing.
+  ['a year past 2^31 - 1', 'year=2147483648'],
+  ['a lowest year past 2^31 - 1', 'year_min=999999999999999'],
+  ['a highest year past 2^31 - 1', 'year_max=2147483648'],
+  ['a cursor naming an id past 2^31 - 1', `cursor=${Buffer.from(JSON.stringify(['newest', '2026-01-01T00:00:00.000Z', 2 ** 31])).toString('base64url')}`],
+  ['a year cursor past 2^31 - 1', `sort=year_desc&cursor=${Buffer.from(JSON.stringify(['year_desc', 2 ** 31, 3])).toString('base64url')}`],
 ];
 
 interface Answer {

@@ -55,6 +55,9 @@ const refuse = (message: string) => new Refusal('invalid_search', message);
 
 /** Plain decimal digits, as a number well inside the columns' range. */
 const WHOLE = /^\d{1,15}$/;
+/** The largest value of a 32-bit column (ids and years); prices and mileages are 64-bit. */
+export const MAX_INT32 = 2_147_483_647;
+const INT32_PARAMS: ReadonlySet<string> = new Set(['year', 'year_min', 'year_max']);
 
 function single(query: Record<string, unknown>, name: string): string | undefined {
   const value = query[name];
@@ -75,7 +78,9 @@ export function parseSearch(query: Record<string, unknown>): SearchParams {
     const value = single(query, name);
     if (value === undefined || value === '') continue;
     if (!WHOLE.test(value)) throw refuse(texts.searchNumber(name));
-    filters[field] = Number(value);
+    const number = Number(value);
+    if (INT32_PARAMS.has(name) && number > MAX_INT32) throw refuse(texts.searchNumber(name));
+    filters[field] = number;
   }
   const text = readQuery(single(query, 'q') ?? '', { energy: filters.energy, transmission: filters.transmission });
   filters.words = text.words;
@@ -127,10 +132,10 @@ export function decodeCursor(text: string, sort: Sort): Cursor {
   }
   if (!Array.isArray(value) || value.length !== 3 || value[0] !== sort) throw invalid;
   const [, key, id] = value as [unknown, unknown, unknown];
-  if (!Number.isSafeInteger(id) || (id as number) < 1) throw invalid;
+  if (!Number.isSafeInteger(id) || (id as number) < 1 || (id as number) > MAX_INT32) throw invalid;
   if (sort === 'newest') {
     if (typeof key !== 'string' || !ISO_TIME.test(key) || Number.isNaN(Date.parse(key))) throw invalid;
-  } else if (!Number.isSafeInteger(key) || (key as number) < 0) {
+  } else if (!Number.isSafeInteger(key) || (key as number) < 0 || (sort === 'year_desc' && (key as number) > MAX_INT32)) {
     throw invalid;
   }
   return { key: key as number | string, id: id as number };
