@@ -89,6 +89,11 @@ const cases: Case[] = [
     run: (h, t, ids) => postForm(h, '/api/report_car.php', { car_id: String(ids.car), reason: 'معلومات خاطئة' }, t),
   },
   {
+    name: "report_car naming the owner's user_id",
+    expect: { guest: 401, other: 403, owner: 403, admin: 403 },
+    run: (h, t, ids) => postForm(h, '/api/report_car.php', { user_id: String(ids.owner), car_id: String(ids.car), reason: 'معلومات خاطئة' }, t),
+  },
+  {
     name: 'mark_sold',
     expect: { guest: 401, other: 403, owner: 200, admin: 403 },
     run: (h, t, ids) => postForm(h, '/api/mark_sold.php', { car_id: String(ids.car) }, t),

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
-import { requireAdmin, requireCaller } from '../accounts/caller.js';
-import { answers, bearerAuth, formBody, listingId, ModeratedListing, Success, listingIdOf, type RoutesApp } from '../http/schemas.js';
+import { requireAdmin, requireClaimingCaller } from '../accounts/caller.js';
+import { answers, bearerAuth, formBody, listingId, ModeratedListing, Success, listingIdOf, userIdClaim, type RoutesApp } from '../http/schemas.js';
 import { reasonFields, reasonOf, reportReasons } from '../http/reasons.js';
 import { textField } from '../http/fields.js';
 import { texts } from '../texts.js';
@@ -28,12 +28,12 @@ export function reportRoutes(app: RoutesApp, ctx: AppContext): void {
         summary: 'Reports a public listing to the administrators (signed-in users)',
         description: `One report per user and listing (409 for a second), a few per hour (429). "${texts.otherReason}" needs a note.`,
         security: bearerAuth,
-        body: formBody({ car_id: listingId(), ...reasonFields(reportReasons) }),
+        body: formBody({ car_id: listingId(), user_id: userIdClaim, ...reasonFields(reportReasons) }),
         response: answers(Success, [400, 401, 403, 404, 409, 429]),
       },
     },
     async (request) => {
-      const caller = await requireCaller(ctx, request);
+      const caller = await requireClaimingCaller(ctx, request, request.body);
       const id = listingIdOf(request);
       await reports.report(ctx, caller, id, reasonOf(request, reportReasons, texts.otherReason));
       return { status: 'success' };
