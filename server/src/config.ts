@@ -18,6 +18,8 @@ export interface Config {
   logLevel: string;
   loginFailuresPerAccount: number;
   authRequestsPerMinute: number;
+  /** Whole public lists (get_cars.php) sent to one address per minute. */
+  listRequestsPerMinute: number;
   /** An approved listing stays public this long after its approval or last renewal. */
   listingLifetimeDays: number;
   /** Reports one user may send in an hour. */
@@ -117,18 +119,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new ConfigError(`HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`);
   }
+  const smtpUrl = urlSetting(env, 'SMTP_URL', ['smtp:', 'smtps:'], 'smtp://user:password@host:587');
+  // Without SMTP the activation and reset links go to the outbox and the log: a development
+  // convenience that would hand live accounts to whoever reads a production log.
+  if (smtpUrl === undefined && env.NODE_ENV === 'production') {
+    throw new ConfigError('SMTP_URL must be set in production (NODE_ENV=production), e.g. smtp://user:password@mail.example.dz:587; without it e-mailed links would only reach the log');
+  }
   return {
     port,
     host: optional(env.HOST) ?? '127.0.0.1',
     publicOrigin: publicOrigin ?? (port === 0 ? undefined : `http://localhost:${port}`),
     dataDir: path.resolve(baseDir(env), optional(env.DATA_DIR) ?? './data'),
     databaseUrl: urlSetting(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://user:password@host:5432/db (leave it unset for SQLite)'),
-    smtpUrl: urlSetting(env, 'SMTP_URL', ['smtp:', 'smtps:'], 'smtp://user:password@host:587'),
+    smtpUrl,
     mailFrom: optional(env.MAIL_FROM) ?? 'Velquor <no-reply@velquor.invalid>',
     webDir: webDir ? path.resolve(baseDir(env), webDir) : undefined,
     logLevel,
     loginFailuresPerAccount: intSetting(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1),
     authRequestsPerMinute: intSetting(env, 'AUTH_REQUESTS_PER_MINUTE', 30, 1),
+    listRequestsPerMinute: intSetting(env, 'LIST_REQUESTS_PER_MINUTE', 60, 1),
     listingLifetimeDays: intSetting(env, 'LISTING_LIFETIME_DAYS', 60, 1),
     reportsPerHour: intSetting(env, 'REPORTS_PER_HOUR', 10, 1),
     trustProxy: trustProxySetting(optional(env.TRUST_PROXY)),

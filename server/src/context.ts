@@ -42,6 +42,8 @@ export interface AppContext {
   /** Turns for searches' database work, shared fairly between clients. */
   searchGate: SearchGate;
   authRequests: WindowCounter;
+  /** Whole public lists sent per address and minute: each is the entire catalogue. */
+  listRequests: WindowCounter;
   loginFailures: SignInThrottle;
   /** Reports per user and hour. */
   reports: WindowCounter;
@@ -126,6 +128,7 @@ export async function createContext(
     searchGate: new SearchGate(),
     searchPages: new SearchPages(searchTotals),
     authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
+    listRequests: new WindowCounter(config.listRequestsPerMinute, 60_000),
     loginFailures: new SignInThrottle(config.loginFailuresPerAccount),
     reports: new WindowCounter(config.reportsPerHour, 3600_000),
     now: () => Date.now(),
@@ -143,6 +146,7 @@ export async function createContext(
 /** Releases what createContext holds. */
 export async function closeContext(ctx: AppContext): Promise<void> {
   ctx.authRequests.close();
+  ctx.listRequests.close();
   ctx.loginFailures.close();
   ctx.reports.close();
   ctx.mailer.close();

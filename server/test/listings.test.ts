@@ -98,8 +98,21 @@ for (const dialect of dialects) {
         assert.equal(res.headers['access-control-allow-origin'], '*');
         assert.equal(res.headers.vary, 'Accept-Encoding');
       }
-      const br = await get('/api/get_cars.php', undefined, { 'accept-encoding': 'gzip, br' });
-      assert.equal(br.headers['content-encoding'], 'br');
+      // [Accept-Encoding, the coding answered]
+      const codings: Array<[string, string | undefined]> = [
+        ['gzip, br', 'br'],
+        ['GZIP', 'gzip'],
+        ['x-gzip', 'gzip'],
+        ['br;q=0, gzip;q=0.5', 'gzip'],
+        ['deflate, *', 'br'],
+        ['*;q=0, gzip', 'gzip'],
+        ['gzip;q=0, br;q=0', undefined],
+        ['identity', undefined],
+      ];
+      for (const [accept, coding] of codings) {
+        const res = await get('/api/get_cars.php', undefined, { 'accept-encoding': accept });
+        assert.equal(res.headers['content-encoding'], coding, accept);
+      }
 
       const id = await addCar(seller);
       await post('/api/approve_car.php', { car_id: String(id) }, admin.token);
@@ -283,3 +296,20 @@ for (const dialect of dialects) {
     });
   });
 }
+
+test('whole public lists are limited per address, over a real connection and through the routes', async () => {
+  const h = await startHarness(dialects[0], { listRequestsPerMinute: 3 });
+  try {
+    const address = await h.app.listen({ host: '127.0.0.1', port: 0 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await fetch(`${address}/api/get_cars.php`)).status);
+    const refused = await fetch(`${address}/api/get_cars.php`);
+    assert.deepEqual([...statuses, refused.status], [200, 200, 200, 429]);
+    assert.match((await refused.json()).message, /[\u0600-\u06ff]/);
+    // The routed answer (a query string) counts for the same address; other requests do not.
+    assert.equal((await fetch(`${address}/api/get_cars.php?x=1`)).status, 429);
+    assert.equal((await fetch(`${address}/api/search_cars.php`)).status, 200);
+  } finally {
+    await h.close();
+  }
+});

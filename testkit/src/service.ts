@@ -129,6 +129,7 @@ export class LiveService {
       // Tests sign in many times from one address.
       LOGIN_FAILURES_PER_ACCOUNT: '100000',
       AUTH_REQUESTS_PER_MINUTE: '1000000',
+      LIST_REQUESTS_PER_MINUTE: '1000000',
       LOG_LEVEL: o.logLevel ?? 'warn',
       ...(o.databaseUrl ? { DATABASE_URL: o.databaseUrl } : {}),
       ...(o.webDir ? { WEB_DIR: o.webDir } : {}),

@@ -223,6 +223,28 @@ export function matchesEtag(header: string, etag: string): boolean {
 }
 
 export function encodingFor(accept: string | undefined, body: CachedBody): EncodedBody {
-  if (accept === undefined) return body.raw;
-  return /\bbr\b/.test(accept) ? body.brotli : /\bgzip\b/.test(accept) ? body.gzip : body.raw;
+  const accepted = acceptedEncodings(accept);
+  return accepted.has('br') ? body.brotli : accepted.has('gzip') ? body.gzip : body.raw;
+}
+
+/**
+ * The content codings an Accept-Encoding header allows: any case, "x-gzip" for gzip, "*"
+ * for whatever it does not name, and none given a weight of 0.
+ */
+export function acceptedEncodings(accept: string | undefined): Set<'br' | 'gzip'> {
+  const accepted = new Set<'br' | 'gzip'>();
+  if (accept === undefined) return accepted;
+  const weights = new Map<string, number>();
+  for (const item of accept.toLowerCase().split(',')) {
+    const [name, ...params] = item.split(';').map((part) => part.trim());
+    if (name === '') continue;
+    const q = params.find((p) => /^q\s*=/.test(p));
+    const weight = q === undefined ? 1 : Number(q.replace(/^q\s*=\s*/, ''));
+    weights.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(weight) ? weight : 0);
+  }
+  for (const coding of ['br', 'gzip'] as const) {
+    const weight = weights.get(coding) ?? weights.get('*');
+    if (weight !== undefined && weight > 0) accepted.add(coding);
+  }
+  return accepted;
 }

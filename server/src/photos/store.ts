@@ -11,7 +11,8 @@ import { PixelBudget } from './pixelBudget.js';
 sharp.cache(false);
 // One libvips worker per photo: every extra thread holds its own strip buffers and, with
 // glibc, its own malloc arena that keeps freed memory. sharp picks 1 only when
-// MALLOC_ARENA_MAX is unset, and the start script sets it (see server/README.md).
+// MALLOC_ARENA_MAX is unset, and the start script sets it (server/launch.json; the
+// README's "Process settings").
 sharp.concurrency(1);
 
 const LONG_SIDE = 1600;

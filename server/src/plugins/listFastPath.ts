@@ -19,11 +19,16 @@ export function servePublicListFast(
 ): boolean {
   if (req.url !== PUBLIC_LIST || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
   if (req.headers['if-none-match'] !== undefined) return false;
+  // The limit per address and the request log need the forwarded client address behind a
+  // proxy: Fastify works it out.
+  if (ctx.config.trustProxy) return false;
   const logged = LOGGED_LEVELS.has(ctx.log.level);
-  // Fastify's request log names the forwarded client address; leave that case to it.
-  if (logged && ctx.config.trustProxy) return false;
+  const address = req.socket.remoteAddress ?? '';
+  // Over the limit, the list's route answers 429.
+  if (ctx.listRequests.isLimited(address)) return false;
   const body = ctx.listings.peek();
   if (!body) return false;
+  ctx.listRequests.hit(address);
   const answer = encodingFor(req.headers['accept-encoding'], body);
   const started = logged ? performance.now() : 0;
   for (const [name, value] of Object.entries(security())) res.setHeader(name, value);
@@ -33,7 +38,7 @@ export function servePublicListFast(
     res.once('finish', () =>
       ctx.log.info(
         {
-          req: { method: req.method, url: req.url, ip: req.socket.remoteAddress },
+          req: { method: req.method, url: req.url, ip: address },
           res: { statusCode: 200 },
           responseTime: performance.now() - started,
         },

@@ -44,6 +44,7 @@ describe('settings checked before start', () => {
     const cases: Array<[string, Record<string, string>, RegExp]> = [
       ['SMTP_URL not an address', { SMTP_URL: 'mail.example.dz' }, /SMTP_URL is not a valid smtp:\/\/ or smtps:\/\/ address; expected e\.g\. smtp:/],
       ['SMTP_URL of another kind', { SMTP_URL: 'http://mail.example.dz' }, /SMTP_URL is not a valid/],
+      ['no SMTP_URL in production', { NODE_ENV: 'production' }, /SMTP_URL must be set in production \(NODE_ENV=production\), e\.g\. smtp:/],
       ['DATA_DIR below a file', { DATA_DIR: path.join(aFile, 'data') }, /DATA_DIR: .* cannot be written \(ENOTDIR\); give a folder the service's user can write/],
       ['DATA_DIR read-only', { DATA_DIR: '/proc/velquor-data' }, /DATA_DIR: \/proc\/velquor-data .*; give a folder the service's user can write/],
       ['LOG_LEVEL unknown', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"/],

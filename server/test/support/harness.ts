@@ -62,6 +62,7 @@ export async function startHarness(dialect: DialectCase, config: Partial<Config>
       smtpUrl: undefined,
       webDir: undefined,
       authRequestsPerMinute: 10_000,
+      listRequestsPerMinute: 10_000,
       loginFailuresPerAccount: 10_000,
       ...config,
     },

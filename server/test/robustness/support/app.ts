@@ -49,6 +49,7 @@ export async function startService(dialect: Dialect = 'sqlite', dataDir?: string
         publicOrigin: undefined,
         loginFailuresPerAccount: 100_000,
         authRequestsPerMinute: 1_000_000,
+        listRequestsPerMinute: 1_000_000,
       },
       pgSchema: store.pg?.schema,
       logger: false,
