@@ -39,6 +39,8 @@ export const texts = {
   yearOutOfRange: (first: number, last: number) => `سنة الصنع يجب أن تكون بين ${first} و${last}`,
   mileageOutOfRange: 'المسافة المقطوعة لا يمكن أن تتجاوز 2,000,000 كم',
   listingPhoneRequired: 'يرجى إدخال رقم هاتف ليتصل بك المشترون',
+  wilayaRequired: 'يرجى اختيار الولاية',
+  unknownWilaya: 'الولاية غير موجودة في القائمة، يرجى اختيارها من القائمة',
   /** A listing's phone that is not an Algerian mobile or landline. */
   invalidListingPhone:
     'رقم الهاتف غير صالح: أدخل رقما جزائريا، مثل 0555123456 للهاتف النقال أو 021234567 للهاتف الثابت',

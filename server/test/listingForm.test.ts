@@ -25,6 +25,8 @@ test('prices, mileages and years outside what a used car can be are refused with
     ['after next year', { year: '2028' }, texts.yearOutOfRange(1980, 2027)],
     ['no phone', { phone: '' }, texts.listingPhoneRequired],
     ['a blank phone', { phone: '   ' }, texts.listingPhoneRequired],
+    ['no wilaya', { wilaya: '' }, texts.wilayaRequired],
+    ['a wilaya outside the list', { wilaya: 'Paris' }, texts.unknownWilaya],
   ];
   for (const [name, fields, message] of cases) {
     const result = parseListingFields(form(fields), undefined, now);
@@ -32,11 +34,20 @@ test('prices, mileages and years outside what a used car can be are refused with
   }
 });
 
-test("an edit keeps the listing's stored year and phone that predate the rules, but not an empty phone", () => {
-  const stored = { phone: '+33 6 12 34 56 78', year: 1975 };
-  assert.equal(parseListingFields(form({ year: '1975', phone: stored.phone }), stored, now).ok, true);
+test('a wilaya written another way is stored by its name in the list', () => {
+  for (const typed of ['Béjaïa', 'bejaia', 'BEJAIA', 'بجاية']) {
+    const result = parseListingFields(form({ wilaya: typed }), undefined, now);
+    assert.equal(result.ok && result.fields.wilaya, 'Béjaïa', typed);
+  }
+});
+
+test("an edit keeps the listing's stored year, phone and wilaya that predate the rules, but not an empty phone", () => {
+  const stored = { phone: '+33 6 12 34 56 78', year: 1975, wilaya: 'Paris' };
+  const kept = parseListingFields(form({ year: '1975', phone: stored.phone, wilaya: 'Paris' }), stored, now);
+  assert.equal(kept.ok && kept.fields.wilaya, 'Paris');
+  assert.deepEqual(parseListingFields(form({ wilaya: 'Lyon' }), stored, now), { ok: false, message: texts.unknownWilaya });
   const otherOld = parseListingFields(form({ year: '1976' }), stored, now);
   assert.deepEqual(otherOld, { ok: false, message: texts.yearOutOfRange(1980, 2027) });
-  const noPhone = parseListingFields(form({ phone: '' }), { phone: '', year: 2019 }, now);
+  const noPhone = parseListingFields(form({ phone: '' }), { phone: '', year: 2019, wilaya: 'Oran' }, now);
   assert.deepEqual(noPhone, { ok: false, message: texts.listingPhoneRequired });
 });

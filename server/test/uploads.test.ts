@@ -72,6 +72,7 @@ for (const dialect of dialects) {
         { name: 'negative price', fields: { price: '-100' } },
         { name: 'price typed in millions', fields: { price: '150' } },
         { name: 'no phone to reach the seller', fields: { phone: '' } },
+        { name: 'a wilaya outside the list', fields: { wilaya: 'Paris' } },
         { name: 'year not a number', fields: { year: 'new' } },
         { name: 'mileage not a number', fields: { mileage: 'many' } },
         { name: 'SQL in the price', fields: { price: "1; DROP TABLE cars; --" } },

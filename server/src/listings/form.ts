@@ -1,5 +1,6 @@
 import { texts } from '../texts.js';
 import { normalizeAlgerianPhone } from '@velquor/common/phone';
+import { wilayaOf } from '@velquor/common/wilayas';
 import type { ListingFields } from './repository.js';
 
 export type FormResult = { ok: true; fields: ListingFields } | { ok: false; message: string };
@@ -30,6 +31,17 @@ export function wholeNumber(text: string): number | undefined {
 export interface StoredValues {
   phone: string;
   year: number;
+  wilaya: string;
+}
+
+/**
+ * The wilaya as stored: the Latin name of the list, whichever way of writing it was sent
+ * (accents, case, its Arabic name). The edited listing's wilaya passes unchanged, as stored
+ * before the list was required.
+ */
+function listingWilaya(typed: string, stored: string | undefined): string | undefined {
+  if (stored !== undefined && stored.trim() !== '' && typed === stored.trim()) return stored;
+  return wilayaOf(typed)?.name;
 }
 
 /**
@@ -74,6 +86,11 @@ export function parseListingFields(raw: Record<string, string>, stored?: StoredV
   const phone = listingPhone(phoneText, stored?.phone);
   if (phone === undefined) return fail(texts.invalidListingPhone);
 
+  const wilayaText = text('wilaya');
+  if (wilayaText === '') return fail(texts.wilayaRequired);
+  const wilaya = listingWilaya(wilayaText, stored?.wilaya);
+  if (wilaya === undefined) return fail(texts.unknownWilaya);
+
   const fields: ListingFields = {
     marque,
     model,
@@ -81,7 +98,7 @@ export function parseListingFields(raw: Record<string, string>, stored?: StoredV
     price,
     mileage,
     phone,
-    wilaya: text('wilaya'),
+    wilaya,
     commune: text('commune'),
     energy: text('energy'),
     transmission: text('transmission'),

@@ -45,7 +45,7 @@ const listingFormFields = {
   price: Type.String({ description: 'whole dinars, 10,000 to 500,000,000; spaces, commas and Arabic digits allowed' }),
   mileage: Type.Optional(Type.String({ description: 'km, at most 2,000,000; empty is 0' })),
   phone: Type.Optional(Type.String({ description: 'required: an Algerian mobile or landline number' })),
-  wilaya: Type.Optional(Type.String()),
+  wilaya: Type.Optional(Type.String({ description: 'required: a wilaya of the list, by its Latin name (an Arabic name or unaccented spelling is stored as the Latin name)' })),
   commune: Type.Optional(Type.String()),
   energy: Type.Optional(Type.String()),
   transmission: Type.Optional(Type.String()),

@@ -85,7 +85,7 @@ export async function updateListing(ctx: AppContext, caller: Caller, upload: Upl
   const before = await repo.findListing(ctx.db, listingId);
   if (!before) throw new Refusal('listing_not_found');
   if (before.user_id !== caller.userId) throw new Refusal('forbidden');
-  const fields = fieldsOf(upload, { phone: before.phone, year: before.year });
+  const fields = fieldsOf(upload, { phone: before.phone, year: before.year, wilaya: before.wilaya });
 
   const wanted = upload.existing.map(photoNameFromUrl);
   const keep = (current: string[]) => {
