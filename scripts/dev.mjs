@@ -5,6 +5,7 @@
 // Environment: everything the service reads (PORT, HOST, DATA_DIR, DATABASE_URL, ...) is
 // passed through, over the settings of server/launch.json.
 
+import './node-check.mjs';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';

@@ -6,9 +6,11 @@
 // any port or address; EXPO_PUBLIC_SERVICE_ORIGIN fixes another origin at build time (a web
 // build hosted apart from the service).
 
+import './node-check.mjs';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { supervise } from './supervise.mjs';
 import { exportWebBuild, mobile, root } from './web-build.mjs';
 
 const dist = path.join(mobile, 'dist');
@@ -64,13 +66,10 @@ async function main() {
   const launch = JSON.parse(fs.readFileSync(path.join(root, 'server', 'launch.json'), 'utf8'));
   const service = spawn(process.execPath, [...launch.nodeArgs, '--import', 'tsx', path.join('server', 'src', 'server.ts')], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['inherit', 'pipe', 'pipe'],
     env: { ...launch.env, ...process.env, WEB_DIR: process.env.WEB_DIR?.trim() || dist },
   });
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => service.kill(signal));
-  }
-  service.once('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
+  process.exit(await supervise(service));
 }
 
 main().catch((error) => {

@@ -41,11 +41,10 @@ try {
 }
 
 try {
-  const address = await app.listen({ port: config.port, host: config.host });
+  // Fastify logs the line, once per address it listens on; test harnesses read it to learn the port.
+  const address = await app.listen({ port: config.port, host: config.host, listenTextResolver: (at) => `listening on ${at}` });
   const port = new URL(address).port;
   if (!config.publicOrigin) app.velquor.setOrigin(`http://localhost:${port}`);
-  // Test harnesses read this exact line to learn the port.
-  app.log.info(`listening on http://${config.host}:${port}`);
 } catch (error) {
   const code = (error as { code?: string }).code;
   app.log.error({ err: error }, 'could not start');

@@ -183,9 +183,9 @@ test('the service process prints its address, answers /healthz and stops on SIGT
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_ORIGIN: '', DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let out = '';
   try {
     const origin = await new Promise<string>((resolve, reject) => {
-      let out = '';
       child.stdout.on('data', (d: Buffer) => {
         out += d.toString();
         const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
@@ -207,6 +207,7 @@ test('the service process prints its address, answers /healthz and stops on SIGT
     child.kill('SIGTERM');
     assert.equal(await exited, 0);
     assert.ok(port);
+    assert.equal(out.split('\n').filter((line) => /listening/i.test(line)).length, 1, 'the address is told once');
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
     await fs.rm(dataDir, { recursive: true, force: true });
