@@ -31,3 +31,13 @@ describe('resolveServiceOrigin', () => {
     expect(resolveServiceOrigin(configured, os, page)).toBe(expected);
   });
 });
+
+describe('the store build profiles', () => {
+  // A release build without the setting would talk to http://localhost:8080.
+  it.each(['preview', 'production'])('%s sets a service origin a release build accepts', (profile) => {
+    const eas = require('../../../eas.json') as { build: Record<string, { env?: Record<string, string> }> };
+    const origin = eas.build[profile].env?.EXPO_PUBLIC_SERVICE_ORIGIN;
+    expect(origin).toMatch(/^https:\/\//);
+    expect(originRefusal(origin as string, true)).toBeNull();
+  });
+});
