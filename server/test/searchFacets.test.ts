@@ -77,6 +77,15 @@ for (const dialect of dialects) {
           2,
         ],
         [
+          'a chosen model: the model facet still counts every model of the make',
+          'marque=Renault&model=Clio',
+          {
+            model: (r) => r.marque === 'Renault',
+            wilaya: (r) => r.marque === 'Renault' && r.model === 'Clio',
+          },
+          2,
+        ],
+        [
           'the year facet ignores year bounds, the others keep them',
           'year_min=2016&price_max=2200000',
           {

@@ -1,3 +1,5 @@
+import eas from '../../../eas.json';
+
 // The real module, not the getters the test setup puts in its place.
 const { originRefusal } = jest.requireActual<typeof import('../settings')>('../settings');
 
@@ -35,8 +37,7 @@ describe('resolveServiceOrigin', () => {
 describe('the store build profiles', () => {
   // A release build without the setting would talk to http://localhost:8080.
   it.each(['preview', 'production'])('%s sets a service origin a release build accepts', (profile) => {
-    const eas = require('../../../eas.json') as { build: Record<string, { env?: Record<string, string> }> };
-    const origin = eas.build[profile].env?.EXPO_PUBLIC_SERVICE_ORIGIN;
+    const origin = eas.build[profile as 'preview' | 'production'].env.EXPO_PUBLIC_SERVICE_ORIGIN;
     expect(origin).toMatch(/^https:\/\//);
     expect(originRefusal(origin as string, true)).toBeNull();
   });

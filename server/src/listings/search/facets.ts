@@ -40,7 +40,7 @@ const omit = (...keys: (keyof SearchFilters)[]) => (filters: SearchFilters): Sea
 export const FACETS: readonly FacetDefinition[] = [
   { name: 'marque', column: 'marque', without: omit('marque') },
   // Models are counted within the chosen make: across makes the list would be endless.
-  { name: 'model', column: 'model', without: (f) => f, when: (f) => f.marque !== undefined },
+  { name: 'model', column: 'model', without: omit('model'), when: (f) => f.marque !== undefined },
   { name: 'wilaya', column: 'wilaya', without: omit('wilaya') },
   { name: 'energy', column: 'energy', without: omit('energy') },
   { name: 'transmission', column: 'transmission', without: omit('transmission') },

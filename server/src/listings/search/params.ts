@@ -13,6 +13,8 @@ export const MAX_LIMIT = 50;
 
 export interface SearchFilters {
   marque?: string;
+  /** A model, exactly or by a spelling of the names data (see models.ts). */
+  model?: string;
   wilaya?: string;
   energy?: string;
   transmission?: string;
@@ -41,7 +43,7 @@ export interface SearchParams {
   after?: Cursor;
 }
 
-const TEXT_PARAMS = { marque: 'marque', wilaya: 'wilaya', energy: 'energy', transmission: 'transmission' } as const;
+const TEXT_PARAMS = { marque: 'marque', model: 'model', wilaya: 'wilaya', energy: 'energy', transmission: 'transmission' } as const;
 const NUMBER_PARAMS = {
   year: 'year',
   year_min: 'yearMin',
@@ -144,7 +146,7 @@ export function decodeCursor(text: string, sort: Sort): Cursor {
 /** A key naming the filters alone (not the sort or the page), e.g. for a cache of totals. */
 export function filtersKey(filters: SearchFilters): string {
   return JSON.stringify([
-    filters.marque, filters.wilaya, filters.energy, filters.transmission, filters.year, filters.yearMin,
+    filters.marque, filters.model, filters.wilaya, filters.energy, filters.transmission, filters.year, filters.yearMin,
     filters.yearMax, filters.priceMin, filters.priceMax, filters.mileageMax, filters.words, filters.priceRatings,
   ]);
 }

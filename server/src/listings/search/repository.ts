@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { isPublic, withMainPhoto, type ListingWithPhoto } from '../repository.js';
 import { isPg, matching, type TextPlan } from './index.js';
+import { modelSpellings } from './models.js';
 import type { Cursor, SearchFilters, SearchParams, Sort } from './params.js';
 
 type Cars = ExpressionBuilder<Database, 'cars'>;
@@ -33,6 +34,7 @@ function ranged(db: Db, column: SortColumn, sorted?: SortColumn) {
 export function matchesFilters(db: Db, eb: Cars, f: SearchFilters, now: string, sorted?: SortColumn, text?: TextPlan): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = [isPublic(now)(eb)];
   if (f.marque !== undefined) all.push(eb('cars.marque', '=', f.marque));
+  if (f.model !== undefined) all.push(eb('cars.model', 'in', modelSpellings(f.model, f.marque)));
   if (f.wilaya !== undefined) all.push(eb('cars.wilaya', '=', f.wilaya));
   if (f.energy !== undefined) all.push(eb('cars.energy', '=', f.energy));
   if (f.transmission !== undefined) all.push(eb('cars.transmission', '=', f.transmission));

@@ -8,6 +8,8 @@ export const SearchQuery = Type.Object({
   q: param('free text over make, model, year, wilaya, commune and description; every word must start a word of the listing; ' +
     'case, accents and Arabic letter forms are ignored; makes and models match in Latin and Arabic script'),
   marque: param('make, exactly'),
+  model: param('model, exactly or by another spelling of the same model in the names data ' +
+    '(any case or accents, Latin or Arabic script: model=clio also finds "كليو"), within the make when marque is given'),
   wilaya: param('wilaya, exactly'),
   year: param('model year, exactly'),
   year_min: param('lowest model year'),
