@@ -11,7 +11,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// Safe areas measure nothing under Jest (without it the provider waits for native frame
+// metrics and draws nothing): the library's mock gives fixed insets.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+// The drawer and the gallery run on reanimated, whose native parts are absent here.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// The photo library: tests choose what it answers (test/support/photoFiles.ts).
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 // The keychain, in memory.
 jest.mock('expo-secure-store', () => {

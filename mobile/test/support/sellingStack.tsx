@@ -14,12 +14,6 @@ import { ReviewListingScreen } from '../../src/screens/admin/ReviewListingScreen
 import { EditListingScreen } from '../../src/screens/listingForm/EditListingScreen';
 import { MyListingsScreen } from '../../src/screens/myListings/MyListingsScreen';
 
-// Safe areas measure nothing under Jest: the library's mock gives fixed insets.
-jest.mock('react-native-safe-area-context', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-safe-area-context/jest/mock').default,
-);
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Stub({ label }: { label: string }): React.JSX.Element {

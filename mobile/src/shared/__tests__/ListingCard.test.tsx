@@ -10,11 +10,6 @@ import { Car } from '../../model/Car';
 import { ListingCard } from '../ListingCard';
 import { physical } from '../../core/rtl';
 
-jest.mock('react-native-safe-area-context', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-safe-area-context/jest/mock').default,
-);
-
 type Props = React.ComponentProps<typeof ListingCard>;
 const Stack = createNativeStackNavigator();
 

@@ -8,12 +8,6 @@ import {
 } from '../../../../test/support/scriptedServer';
 import { openRegister, renderLogin, resetAccounts, storedIdentity } from './renderAccounts';
 
-// Without it the provider waits for native frame metrics and draws nothing.
-jest.mock('react-native-safe-area-context', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-safe-area-context/jest/mock').default,
-);
-
 let answer: () => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 const server = scriptedServerFixture(() => answer());

@@ -7,12 +7,6 @@ import {
 } from '../../../../test/support/scriptedServer';
 import { noIdentity, openRegister, renderLogin, resetAccounts, storedIdentity } from './renderAccounts';
 
-// Without it the provider waits for native frame metrics and draws nothing.
-jest.mock('react-native-safe-area-context', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-safe-area-context/jest/mock').default,
-);
-
 let answer: () => ScriptedAnswer;
 
 const server = scriptedServerFixture(() => answer());

@@ -8,12 +8,6 @@ import { outboxOf, readMessages, waitForResetLink } from '@velquor/testkit/outbo
 import { liveServiceFixture } from '../../../../test/support/liveService';
 import { noIdentity, openRegister, renderLogin, resetAccounts, storedIdentity } from './renderAccounts';
 
-// Without it the provider waits for native frame metrics and draws nothing.
-jest.mock('react-native-safe-area-context', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-safe-area-context/jest/mock').default,
-);
-
 jest.setTimeout(30_000);
 
 const live = liveServiceFixture();

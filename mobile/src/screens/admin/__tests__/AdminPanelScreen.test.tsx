@@ -7,7 +7,6 @@ import { push, renderSellingStack } from '../../../../test/support/sellingStack'
 import { dialogOpen } from '../../../../test/support/formInput';
 import { listingPhotos } from '../../../../test/support/photoFiles';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.setTimeout(60_000);
 
 function openPanel(): void {

@@ -6,7 +6,6 @@ import { act as serviceAct } from '../../../../test/support/listingLife';
 import { currentRouteName, push, renderSellingStack } from '../../../../test/support/sellingStack';
 import { type } from '../../../../test/support/formInput';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.setTimeout(60_000);
 
 const service = liveServiceFixture();

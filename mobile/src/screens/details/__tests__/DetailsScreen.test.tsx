@@ -5,16 +5,6 @@ import { json, scriptedServerFixture, type ScriptedAnswer } from '../../../../te
 import { renderApp } from '../../../../test/support/renderApp';
 import { holdListing } from '../../../shared/heldListings';
 
-jest.mock('react-native-safe-area-context', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-safe-area-context/jest/mock').default,
-);
-// The stack also holds the home screen, whose drawer needs these.
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 let photos: () => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 const server = scriptedServerFixture((request) => {

@@ -8,14 +8,6 @@ import { renderApp } from '../../../../test/support/renderApp';
 import { holdListing } from '../../../shared/heldListings';
 import { type } from '../../../../test/support/formInput';
 
-jest.mock('react-native-safe-area-context', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-safe-area-context/jest/mock').default,
-);
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
 jest.setTimeout(60_000);
 
 const service = liveServiceFixture();

@@ -7,16 +7,6 @@ import { liveServiceFixture, type LiveSession } from '../../../../test/support/l
 import { renderApp } from '../../../../test/support/renderApp';
 import { tinyJpeg } from '../../../../test/support/photoFiles';
 
-jest.mock('react-native-safe-area-context', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-safe-area-context/jest/mock').default,
-);
-// The stack also holds the home screen, whose drawer needs these.
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 jest.setTimeout(30_000);
 
 const password = 'secret-123';

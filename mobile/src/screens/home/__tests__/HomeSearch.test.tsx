@@ -10,15 +10,6 @@ import { useServiceOrigin } from '../../../../test/support/origin';
 import { json, scriptedServerFixture, type ScriptedAnswer } from '../../../../test/support/scriptedServer';
 import { makeCatalogue, searchAnswer } from '../../../../test/support/searchCatalogue';
 
-jest.mock('react-native-safe-area-context', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-safe-area-context/jest/mock').default,
-);
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 jest.setTimeout(30_000);
 
 // 45 listings, newest (highest id) first: pages of 20, 20 and 5.

@@ -9,8 +9,6 @@ import { addPhotos, choose, submit, type } from '../../../../test/support/formIn
 import { fileParts, parseMultipart, textParts } from '../../../../test/support/multipart';
 import { currentRouteName, push, renderSellingStack } from '../../../../test/support/sellingStack';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-
 let gallery: Gallery;
 let photos: GalleryFile[];
 

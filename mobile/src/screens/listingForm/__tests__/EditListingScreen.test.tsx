@@ -9,8 +9,6 @@ import { addPhotos, submit, type } from '../../../../test/support/formInput';
 import { fileParts, parseMultipart, textParts } from '../../../../test/support/multipart';
 import { currentRouteName, navigationRef, renderSellingStack } from '../../../../test/support/sellingStack';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-
 const published = ['https://photos.example/p/1.jpg', 'https://photos.example/p/2.jpg', 'https://photos.example/p/3.jpg'];
 
 let gallery: Gallery;

@@ -7,7 +7,6 @@ import { Gallery, type GalleryFile } from '../../../../test/support/photoFiles';
 import { addPhotos, choose, submit, type } from '../../../../test/support/formInput';
 import { currentRouteName, push, renderSellingStack } from '../../../../test/support/sellingStack';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.setTimeout(60_000);
 
 const service = liveServiceFixture();

@@ -6,7 +6,6 @@ import { act as serviceAct, expireListing } from '../../../../test/support/listi
 import { dialogOpen } from '../../../../test/support/formInput';
 import { push, renderSellingStack } from '../../../../test/support/sellingStack';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.setTimeout(60_000);
 
 const service = liveServiceFixture();

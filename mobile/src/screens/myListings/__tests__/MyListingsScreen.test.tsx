@@ -7,7 +7,6 @@ import { dialogOpen, submit, type } from '../../../../test/support/formInput';
 import { currentRouteName, push, renderSellingStack } from '../../../../test/support/sellingStack';
 import { listingPhotos } from '../../../../test/support/photoFiles';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.setTimeout(60_000);
 
 function openMyAds(userId: string): void {
