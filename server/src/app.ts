@@ -5,7 +5,12 @@ import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { accountRoutes } from './accounts/routes.js';
 import { type Config, loadConfig } from './config.js';
-import { type AppContext, closeContext, createContext } from './context.js';
+import { type FastAnswer, serverWithFastPath } from './http/server.js';
+import { withAccountParts, type AccountParts } from './accounts/parts.js';
+import { closeContext, createContext, type AppContext } from './context.js';
+import type { ListingParts } from './listings/context.js';
+import { withListingParts } from './listings/parts.js';
+import { withReportParts, type ReportParts } from './reports/parts.js';
 import { favoriteRoutes } from './favorites/routes.js';
 import { listingRoutes } from './listings/routes.js';
 import { searchRoutes } from './listings/search/routes.js';
@@ -17,7 +22,6 @@ import { registerApiHeaders } from './plugins/apiHeaders.js';
 import { registerBodies } from './plugins/bodies.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler, registerNotFoundHandler } from './plugins/errors.js';
 import { registerListFastPath } from './plugins/listFastPath.js';
-import { type FastAnswer, serverWithFastPath } from './plugins/listServer.js';
 import { loggerOptions } from './plugins/logging.js';
 import { registerMaintenance } from './plugins/maintenance.js';
 import { registerOpenApi } from './plugins/openapi.js';
@@ -40,9 +44,12 @@ export interface BuildOptions {
   };
 }
 
+/** The context with every resource's parts, as the routes and tests see it. */
+export type ServiceContext = AppContext & ListingParts & AccountParts & ReportParts;
+
 declare module 'fastify' {
   interface FastifyInstance {
-    velquor: AppContext;
+    velquor: ServiceContext;
   }
 }
 
@@ -79,7 +86,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const onRoute = options.testOptions?.onRoute;
   if (onRoute) app.addHook('onRoute', onRoute);
 
-  const ctx = await createContext(config, app.log, { pgSchema: options.pgSchema, fastHashing: options.testOptions?.fastHashing });
+  const base = await createContext(config, app.log, { pgSchema: options.pgSchema, fastHashing: options.testOptions?.fastHashing });
+  let ctx: ServiceContext;
+  try {
+    ctx = withReportParts(withAccountParts(await withListingParts(base)));
+  } catch (error) {
+    await closeContext(base);
+    throw error;
+  }
   app.decorate('velquor', ctx);
   app.addHook('onClose', () => closeContext(ctx));
 

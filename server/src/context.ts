@@ -2,21 +2,18 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { createMailer, type Mailer } from './accounts/mailer.js';
 import { PasswordHasher, PRODUCTION_COST, TEST_COST } from './accounts/passwords.js';
-import { SignInThrottle, WindowCounter } from './accounts/rateLimit.js';
 import type { Config } from './config.js';
 import type { CompiledQuery } from 'kysely';
 import { type Db, type Dialect, migrateToLatest, openDatabase, sqliteFile } from './db/database.js';
 import { SqliteReader } from './db/sqliteReader.js';
-import { ListingCache } from './listings/cache.js';
-import { buildPublicList } from './listings/service.js';
 import { InstanceLock } from './photos/instanceLock.js';
-import { indexMissing, MatchSets } from './listings/search/index.js';
-import { catalogueVersion, fillPublicationTimes } from './listings/search/repository.js';
-import { SearchGate } from './listings/search/gate.js';
-import { SearchPages, SearchTotals } from './listings/search/service.js';
 import { PhotoStore } from './photos/store.js';
 
-/** Everything the routes share, built once by buildApp. */
+/**
+ * The infrastructure every part of the service shares, built once by buildApp: settings,
+ * database, log, clock, origin, photo store, mailer, password hasher. Each resource adds
+ * its own parts to it (listings/parts.ts, accounts/parts.ts, reports/parts.ts).
+ */
 export interface AppContext {
   config: Config;
   db: Db;
@@ -33,20 +30,6 @@ export interface AppContext {
   hasher: PasswordHasher;
   photos: PhotoStore;
   mailer: Mailer;
-  listings: ListingCache;
-  searchTotals: SearchTotals;
-  /** The answers of recent searches, serialized. */
-  searchPages: SearchPages;
-  /** SQLite: the ids each recent text query matches. */
-  matchSets: MatchSets;
-  /** Turns for searches' database work, shared fairly between clients. */
-  searchGate: SearchGate;
-  authRequests: WindowCounter;
-  /** Whole public lists sent per address and minute: each is the entire catalogue. */
-  listRequests: WindowCounter;
-  loginFailures: SignInThrottle;
-  /** Reports per user and hour. */
-  reports: WindowCounter;
   /**
    * The time listings are judged by (expiry, renewal, the moderation record), in ms. Tests
    * replace it to move time forward instead of waiting.
@@ -57,12 +40,17 @@ export interface AppContext {
   instance: InstanceLock;
   /** The public origin; known only after listen when PORT=0 and PUBLIC_ORIGIN is unset. */
   origin(): string;
-  /** Sets the public origin once the port is known (photo URLs in the cached list change). */
+  /** Sets the public origin once the port is known. */
   setOrigin(origin: string): void;
+  /** Told after the origin changes (what was made with the old one is out of date). */
+  onOriginChange(listener: () => void): void;
+  /** Run by closeContext, before the database closes. */
+  onClose(release: () => void): void;
 }
 
+const closers = new WeakMap<AppContext, Array<() => void>>();
 
-/** Opens and migrates the database, prepares the photo folders and builds the shared parts. */
+/** Opens and migrates the database and prepares the photo folders. */
 export async function createContext(
   config: Config,
   log: FastifyBaseLogger,
@@ -85,18 +73,12 @@ export async function createContext(
     instance.release();
     throw error;
   }
-  // Before any request: the search must see every listing from the first one on.
-  const started = performance.now();
-  const indexed = await indexMissing(db);
-  const dated = await fillPublicationTimes(db);
-  if (indexed + dated > 0) {
-    log.info({ indexed, dated, ms: Math.round(performance.now() - started) }, 'search index brought up to date');
-  }
   const photos = new PhotoStore(config.dataDir, config.photoWorkPixels);
   await photos.init();
 
   let origin = config.publicOrigin;
-  const searchTotals = new SearchTotals();
+  const originListeners: Array<() => void> = [];
+  const releases: Array<() => void> = [];
   const reader = dialect === 'sqlite' ? new SqliteReader(sqliteFile(config.dataDir)) : undefined;
   const ctx: AppContext = {
     config,
@@ -112,45 +94,25 @@ export async function createContext(
     hasher: new PasswordHasher(options.fastHashing ? TEST_COST : PRODUCTION_COST),
     photos,
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log }),
-    listings: new ListingCache(
-      () => buildPublicList(ctx),
-      async () => {
-        const v = await catalogueVersion(db);
-        return `${v.listings}:${v.views}`;
-      },
-      {
-        clock: () => ctx.now(),
-        onBackgroundError: (error) => log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
-      },
-    ),
-    searchTotals,
-    matchSets: new MatchSets(),
-    searchGate: new SearchGate(),
-    searchPages: new SearchPages(searchTotals),
-    authRequests: new WindowCounter(config.authRequestsPerMinute, 60_000),
-    listRequests: new WindowCounter(config.listRequestsPerMinute, 60_000),
-    loginFailures: new SignInThrottle(config.loginFailuresPerAccount),
-    reports: new WindowCounter(config.reportsPerHour, 3600_000),
     now: () => Date.now(),
     log,
     instance,
     origin: () => origin ?? `http://localhost:${config.port}`,
     setOrigin(value) {
       origin = value.replace(/\/+$/, '');
-      ctx.listings.invalidate();
+      for (const listener of originListeners) listener();
     },
+    onOriginChange: (listener) => originListeners.push(listener),
+    onClose: (release) => releases.push(release),
   };
+  closers.set(ctx, releases);
   return ctx;
 }
 
 /** Releases what createContext holds. */
 export async function closeContext(ctx: AppContext): Promise<void> {
-  ctx.authRequests.close();
-  ctx.listRequests.close();
-  ctx.loginFailures.close();
-  ctx.reports.close();
+  for (const release of closers.get(ctx) ?? []) release();
   ctx.mailer.close();
-  ctx.matchSets.clear();
   await ctx.closeReadAside();
   await ctx.db.destroy();
   ctx.instance.release();

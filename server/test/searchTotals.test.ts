@@ -4,7 +4,7 @@ import type { CompiledQuery } from 'kysely';
 import type { AppContext } from '../src/context.js';
 import { approveListing, type ListingFields } from '../src/listings/repository.js';
 import { parseSearch } from '../src/listings/search/params.js';
-import { SearchTotals } from '../src/listings/search/service.js';
+import { SearchTotals } from '../src/listings/search/caches.js';
 import { saveNewListing } from '../src/listings/service.js';
 import { dialects, startHarness, type Harness } from './support/harness.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.js';
+import type { AccountContext } from './parts.js';
 import { requireCaller } from './caller.js';
 import { textField } from '../http/fields.js';
 import { answers, bearerAuth, formBody, Success, text, type RoutesApp } from '../http/schemas.js';
@@ -19,7 +19,7 @@ function wantsPage(request: FastifyRequest): boolean {
   return /\btext\/html\b/i.test(String(request.headers.accept ?? ''));
 }
 
-export function accountRoutes(app: RoutesApp, ctx: AppContext): void {
+export function accountRoutes(app: RoutesApp, ctx: AccountContext): void {
   // Reset mails leave after their answer; closing waits for those under way.
   const mailing = new Set<Promise<void>>();
   const pages = makePages(cairoFaces(ctx.config.webDir));

@@ -1,7 +1,7 @@
 // Signing in and out, registration with its activation e-mail, activation, and password reset.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AccountContext } from './parts.js';
 import { SESSION_TTL_MS } from './caller.js';
 import { Refusal } from '../http/refusal.js';
 import type { UserRow } from '../db/schema.js';
@@ -20,7 +20,7 @@ export const MAIL_INTERVAL_MS = 5 * 60 * 1000;
 const MAX_PASSWORD = 1024;
 
 /** Every request that signs in, registers or resets a password counts against its address. */
-export function limitAddress(ctx: AppContext, address: string): void {
+export function limitAddress(ctx: AccountContext, address: string): void {
   if (ctx.authRequests.hit(address)) throw new Refusal('too_many');
 }
 
@@ -30,7 +30,7 @@ export interface SignedIn {
 }
 
 /** A new session for the account, or the refusal; failures count per account and address (see SignInThrottle). */
-export async function login(ctx: AppContext, email: string, password: string, address: string): Promise<SignedIn> {
+export async function login(ctx: AccountContext, email: string, password: string, address: string): Promise<SignedIn> {
   if (email.trim() === '' || password === '') throw new Refusal('credentials_required');
   const key = normalizeEmail(email);
   const throttle = ctx.loginFailures;
@@ -55,7 +55,7 @@ export async function login(ctx: AppContext, email: string, password: string, ad
   return { user: { id: user.id, username: user.username, is_admin: user.is_admin === 1 ? 1 : 0, phone: user.phone }, token };
 }
 
-export function logout(ctx: AppContext, tokenHash: string): Promise<void> {
+export function logout(ctx: AccountContext, tokenHash: string): Promise<void> {
   return deleteSession(ctx.db, tokenHash);
 }
 
@@ -93,7 +93,7 @@ function checkRegistration(input: Registration): Registration {
  * mailed again if the last one left some minutes ago. A mistyped password is mended with a
  * password reset, which only the mailbox's owner can do.
  */
-export async function register(ctx: AppContext, input: Registration, log: FastifyBaseLogger): Promise<void> {
+export async function register(ctx: AccountContext, input: Registration, log: FastifyBaseLogger): Promise<void> {
   const r = checkRegistration(input);
   const existing = await findUserByEmail(ctx.db, r.email);
   if (existing?.is_active === 1) throw new Refusal('email_taken');
@@ -139,12 +139,12 @@ export async function register(ctx: AppContext, input: Registration, log: Fastif
   }
 }
 
-function activationLink(ctx: AppContext, token: string): string {
+function activationLink(ctx: AccountContext, token: string): string {
   return `${ctx.origin()}/api/activate.php?token=${token}`;
 }
 
 /** A further link for a waiting account, unless one was mailed in the last minutes; earlier links keep working. */
-async function mailActivationAgain(ctx: AppContext, user: UserRow, log: FastifyBaseLogger): Promise<void> {
+async function mailActivationAgain(ctx: AccountContext, user: UserRow, log: FastifyBaseLogger): Promise<void> {
   const newest = await mailed.newestActivationExpiry(ctx.db, user.id);
   if (newest && Date.parse(newest) - ACTIVATION_TTL_MS > Date.now() - MAIL_INTERVAL_MS) return;
   const token = newToken();
@@ -164,7 +164,7 @@ async function mailActivationAgain(ctx: AppContext, user: UserRow, log: FastifyB
  * like one without. An account gets at most one link in MAIL_INTERVAL_MS; a new link
  * makes the older ones invalid.
  */
-export function startPasswordReset(ctx: AppContext, rawEmail: string, log: FastifyBaseLogger): Promise<void> {
+export function startPasswordReset(ctx: AccountContext, rawEmail: string, log: FastifyBaseLogger): Promise<void> {
   const email = checkEmail(rawEmail);
   if (!email.ok) throw new Refusal('invalid_email', email.message);
   return mailResetLink(ctx, email.value).catch((error: unknown) => {
@@ -172,7 +172,7 @@ export function startPasswordReset(ctx: AppContext, rawEmail: string, log: Fasti
   });
 }
 
-async function mailResetLink(ctx: AppContext, email: string): Promise<void> {
+async function mailResetLink(ctx: AccountContext, email: string): Promise<void> {
   const user = await findUserByEmail(ctx.db, email);
   if (!user) return;
   const newest = await mailed.newestResetAt(ctx.db, user.id);
@@ -184,7 +184,7 @@ async function mailResetLink(ctx: AppContext, email: string): Promise<void> {
 }
 
 /** True when the reset link can still be used (the page then shows its form). */
-export async function resetLinkUsable(ctx: AppContext, token: string): Promise<boolean> {
+export async function resetLinkUsable(ctx: AccountContext, token: string): Promise<boolean> {
   if (!TOKEN_PATTERN.test(token)) return false;
   return (await mailed.findToken(ctx.db, 'password_reset_tokens', hashToken(token), nowIso())) !== undefined;
 }
@@ -194,7 +194,7 @@ export async function resetLinkUsable(ctx: AppContext, token: string): Promise<b
  * the mailbox), every session of it is revoked and its other links stop working.
  * `confirm`, when sent (the page's form), must repeat the password.
  */
-export async function resetPassword(ctx: AppContext, token: string, password: string, confirm: string | undefined): Promise<void> {
+export async function resetPassword(ctx: AccountContext, token: string, password: string, confirm: string | undefined): Promise<void> {
   // A dead link is refused before any hashing work.
   if (!(await resetLinkUsable(ctx, token))) throw new Refusal('reset_link_invalid');
   const problem = passwordProblem(password);
@@ -217,7 +217,7 @@ export async function resetPassword(ctx: AppContext, token: string, password: st
 }
 
 /** Uses an activation token once; true when it activated its account. */
-export async function activate(ctx: AppContext, token: string): Promise<boolean> {
+export async function activate(ctx: AccountContext, token: string): Promise<boolean> {
   if (!TOKEN_PATTERN.test(token)) return false;
   return ctx.db.transaction().execute(async (trx) => {
     const userId = await mailed.useToken(trx, 'activation_tokens', hashToken(token), nowIso());

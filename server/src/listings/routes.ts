@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.js';
+import type { ListingContext } from './context.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { type Caller, checkClaimedUser, optionalCaller, requireCaller, requireClaimingCaller } from '../accounts/caller.js';
 import { parseId, textField } from '../http/fields.js';
@@ -29,7 +29,6 @@ import { answerBusy } from './search/routes.js';
 import { SearchQuery } from './search/schemas.js';
 import { searchAnswer } from './search/service.js';
 import * as listings from './service.js';
-import { RecentViews } from './views.js';
 import { emptyUpload, finishUpload, readUpload, type Upload } from './upload.js';
 import { BARE_INDEX, goneListingPage, injectPreview } from './sharePage.js';
 import fs from 'node:fs/promises';
@@ -66,7 +65,7 @@ const formAnswer = Type.Union([
  * listing, not multipart) keep their own status.
  */
 async function answerUpload(
-  ctx: AppContext,
+  ctx: ListingContext,
   request: FastifyRequest,
   reply: FastifyReply,
   fileField: string,
@@ -108,8 +107,7 @@ async function indexHtml(webDir: string | undefined): Promise<string> {
   }
 }
 
-export function listingRoutes(app: RoutesApp, ctx: AppContext): void {
-  const recentViews = new RecentViews();
+export function listingRoutes(app: RoutesApp, ctx: ListingContext): void {
   const fontFaces = cairoFaces(ctx.config.webDir);
   app.get(
     PUBLIC_LIST,
@@ -391,7 +389,7 @@ export function listingRoutes(app: RoutesApp, ctx: AppContext): void {
     async (request) => {
       const id = listingIdOf(request);
       const caller = await optionalCaller(ctx, request);
-      await listings.countView(ctx, id, caller ? `user ${caller.userId}` : `address ${request.ip}`, recentViews);
+      await listings.countView(ctx, id, caller ? `user ${caller.userId}` : `address ${request.ip}`, ctx.recentViews);
       return { status: 'success' };
     },
   );

@@ -2,6 +2,7 @@
 // deleted. Each write stores photos first, then changes the rows in one transaction,
 // then removes the files no row names any more and refreshes the public list.
 import type { AppContext } from '../context.js';
+import type { ListingContext } from './context.js';
 import type { Db } from '../db/database.js';
 import type { Caller } from '../accounts/caller.js';
 import { parseId } from '../http/fields.js';
@@ -27,7 +28,7 @@ function fieldsOf(upload: Upload, stored?: StoredValues): repo.ListingFields {
 }
 
 /** Re-encodes every uploaded photo; on any refusal the photos already written are removed. */
-async function storePhotos(ctx: AppContext, temps: string[]): Promise<string[]> {
+async function storePhotos(ctx: ListingContext, temps: string[]): Promise<string[]> {
   const stored: string[] = [];
   try {
     for (const temp of temps) stored.push(await ctx.photos.storeUpload(temp));
@@ -60,7 +61,7 @@ export function saveNewListing(db: Db, userId: number, fields: repo.ListingField
 }
 
 /** Publishes the add form's listing (it waits for approval); returns its id. */
-export async function publishListing(ctx: AppContext, caller: Caller, upload: Upload): Promise<number> {
+export async function publishListing(ctx: ListingContext, caller: Caller, upload: Upload): Promise<number> {
   const fields = fieldsOf(upload);
   if (upload.temps.length === 0) throw formRefusal(texts.photosRequired);
   const stored = await storePhotos(ctx, upload.temps);
@@ -79,7 +80,7 @@ export async function publishListing(ctx: AppContext, caller: Caller, upload: Up
  * Applies the edit form: the kept photos (named by their URLs, in slot order) first, then
  * the new ones; the listing goes back to moderation. Returns its id.
  */
-export async function updateListing(ctx: AppContext, caller: Caller, upload: Upload): Promise<number> {
+export async function updateListing(ctx: ListingContext, caller: Caller, upload: Upload): Promise<number> {
   const listingId = parseId(upload.fields.car_id);
   if (listingId === undefined) throw new Refusal('listing_not_found');
   const before = await repo.findListing(ctx.db, listingId);
@@ -125,7 +126,7 @@ export async function updateListing(ctx: AppContext, caller: Caller, upload: Upl
 }
 
 /** Deletes the caller's listing with its photos and favourites. */
-export async function deleteListing(ctx: AppContext, caller: Caller, listingId: number): Promise<void> {
+export async function deleteListing(ctx: ListingContext, caller: Caller, listingId: number): Promise<void> {
   const listing = await repo.findListing(ctx.db, listingId);
   if (!listing) throw new Refusal('listing_not_found');
   if (listing.user_id !== caller.userId) throw new Refusal('forbidden');
@@ -140,7 +141,7 @@ export async function deleteListing(ctx: AppContext, caller: Caller, listingId: 
 }
 
 /** One more view of a public listing, unless this viewer was counted for it within the hour. */
-export async function countView(ctx: AppContext, listingId: number, viewer: string, recent: RecentViews): Promise<void> {
+export async function countView(ctx: ListingContext, listingId: number, viewer: string, recent: RecentViews): Promise<void> {
   const listing = await repo.findListing(ctx.db, listingId);
   if (!listing || !repo.isPublicRow(listing, isoAt(ctx.now()))) throw new Refusal('listing_not_found');
   if (!recent.firstView(listingId, viewer)) return;
@@ -172,7 +173,7 @@ export const RENEWAL_WINDOW_MS = 7 * DAY_MS;
  * `change` (a Refusal it returns) come back as thrown.
  */
 async function changeOwnListing(
-  ctx: AppContext,
+  ctx: ListingContext,
   caller: Caller,
   listingId: number,
   change: (trx: Db, listing: NonNullable<Awaited<ReturnType<typeof repo.lockListing>>>, now: string) => Promise<Refusal | void>,
@@ -191,7 +192,7 @@ async function changeOwnListing(
  * The seller sold the car: the listing leaves every public list and stays in theirs as sold.
  * The price it sold at, when given, is kept for price estimates only and never shown.
  */
-export async function markSold(ctx: AppContext, caller: Caller, listingId: number, soldPrice: number | null = null): Promise<void> {
+export async function markSold(ctx: ListingContext, caller: Caller, listingId: number, soldPrice: number | null = null): Promise<void> {
   let sold = false;
   await changeOwnListing(ctx, caller, listingId, async (trx, listing, now) => {
     if (listing.state === 'sold') return;
@@ -207,7 +208,7 @@ export async function markSold(ctx: AppContext, caller: Caller, listingId: numbe
  * Another lifetime for an approved listing that expired or expires soon, without a new
  * moderation: any edit since its approval would have sent it back to waiting.
  */
-export async function renewListing(ctx: AppContext, caller: Caller, listingId: number): Promise<void> {
+export async function renewListing(ctx: ListingContext, caller: Caller, listingId: number): Promise<void> {
   await changeOwnListing(ctx, caller, listingId, async (trx, listing) => {
     if (listing.is_approved !== 1) return new Refusal('wrong_state', texts.onlyPublishedCanBeRenewed);
     const due = isoAt(ctx.now() + RENEWAL_WINDOW_MS);
@@ -217,13 +218,13 @@ export async function renewListing(ctx: AppContext, caller: Caller, listingId: n
 }
 
 /** A public listing as the list shows it; any other listing does not exist for this read. */
-export async function publicListing(ctx: AppContext, listingId: number | undefined): Promise<Listing> {
+export async function publicListing(ctx: ListingContext, listingId: number | undefined): Promise<Listing> {
   const row = listingId === undefined ? undefined : await repo.findPublicListing(ctx.db, listingId, isoAt(ctx.now()));
   if (!row) throw new Refusal('listing_not_found');
   return toListing(row, ctx.origin(), isoAt(ctx.now()));
 }
 
-export async function listingsOfUser(ctx: AppContext, userId: number): Promise<Listing[]> {
+export async function listingsOfUser(ctx: ListingContext, userId: number): Promise<Listing[]> {
   return toListings(ctx, await repo.listingsOfUser(ctx.db, userId));
 }
 
@@ -232,7 +233,7 @@ export async function listingsOfUser(ctx: AppContext, userId: number): Promise<L
  * and the administrators; to anyone else it does not exist.
  */
 export async function photoUrlsOf(
-  ctx: AppContext,
+  ctx: ListingContext,
   listingId: number | undefined,
   caller: () => Promise<Caller | undefined>,
 ): Promise<string[]> {

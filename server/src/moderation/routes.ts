@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { AppContext } from '../context.js';
+import type { ListingContext } from '../listings/context.js';
 import { requireAdmin } from '../accounts/caller.js';
 import { parseId, textField } from '../http/fields.js';
 import { Refusal } from '../http/refusal.js';
@@ -21,7 +21,7 @@ const ModerationEntry = Type.Object({
   created_at: Type.String({ format: 'date-time' }),
 });
 
-export function moderationRoutes(app: RoutesApp, ctx: AppContext): void {
+export function moderationRoutes(app: RoutesApp, ctx: ListingContext): void {
   app.get(
     '/api/get_pending_cars.php',
     {

@@ -1,6 +1,7 @@
 // Moderation: approving, refusing and hiding listings, each written to the moderation record
 // in the same transaction as the change.
 import type { AppContext } from '../context.js';
+import type { ListingContext } from '../listings/context.js';
 import type { Db } from '../db/database.js';
 import type { ModerationAction } from '../db/schema.js';
 import type { Caller } from '../accounts/caller.js';
@@ -42,7 +43,7 @@ type Locked = NonNullable<Awaited<ReturnType<typeof listings.lockListing>>>;
 
 /** Runs `change` on the locked listing and records `action` by `admin`, in one transaction. */
 async function moderate(
-  ctx: AppContext,
+  ctx: ListingContext,
   admin: Caller,
   listingId: number,
   action: ModerationAction,
@@ -63,7 +64,7 @@ async function moderate(
 }
 
 /** Publishes a listing for one lifetime: it joins the public list at once. */
-export async function approve(ctx: AppContext, admin: Caller, listingId: number): Promise<void> {
+export async function approve(ctx: ListingContext, admin: Caller, listingId: number): Promise<void> {
   await moderate(ctx, admin, listingId, 'approve', undefined, async (trx) => {
     await listings.approveListing(trx, listingId, expiryFromNow(ctx));
   });
@@ -72,7 +73,7 @@ export async function approve(ctx: AppContext, admin: Caller, listingId: number)
 }
 
 /** Refuses a listing with a reason its seller sees; it stays refused until edited. */
-export async function reject(ctx: AppContext, admin: Caller, listingId: number, reason: Reason): Promise<void> {
+export async function reject(ctx: ListingContext, admin: Caller, listingId: number, reason: Reason): Promise<void> {
   await moderate(ctx, admin, listingId, 'reject', reason, async (trx, listing, now) => {
     if (listing.state === 'rejected') return new Refusal('wrong_state', texts.alreadyRejected);
     await listings.withdrawListing(trx, listingId, 'rejected', reason.reason, reason.note);
@@ -81,7 +82,7 @@ export async function reject(ctx: AppContext, admin: Caller, listingId: number, 
 }
 
 /** Takes a listing off the public lists back to waiting, with a reason its seller sees; its reports are closed. */
-export async function hide(ctx: AppContext, admin: Caller, listingId: number, reason: Reason): Promise<void> {
+export async function hide(ctx: ListingContext, admin: Caller, listingId: number, reason: Reason): Promise<void> {
   await moderate(ctx, admin, listingId, 'hide', reason, async (trx, _listing, now) => {
     await listings.withdrawListing(trx, listingId, 'waiting', reason.reason, reason.note);
     await resolveReports(trx, listingId, now);
@@ -90,7 +91,7 @@ export async function hide(ctx: AppContext, admin: Caller, listingId: number, re
 }
 
 /** Closes a listing's open reports, which leaves it as it is. */
-export async function dismissReports(ctx: AppContext, admin: Caller, listingId: number): Promise<void> {
+export async function dismissReports(ctx: ListingContext, admin: Caller, listingId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await listings.lockListing(trx, listingId))) throw new Refusal('listing_not_found');
     const now = isoAt(ctx.now());

@@ -1,10 +1,9 @@
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.js';
+import type { ListingContext } from '../listings/context.js';
 import { textField } from '../http/fields.js';
 import { Refusal } from '../http/refusal.js';
-import { answers, PriceEstimate } from '../http/schemas.js';
+import { answers, PriceEstimate, type RoutesApp } from '../http/schemas.js';
 import { wholeNumber } from '../listings/form.js';
 import { hashMissing, dropOrphanHashes } from '../photos/hash.js';
 import { texts } from '../texts.js';
@@ -26,7 +25,7 @@ function estimateQuery(query: unknown) {
   return { marque, model, year, mileage, energy: energy === '' ? undefined : energy, transmission: transmission === '' ? undefined : transmission };
 }
 
-export function pricingRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function pricingRoutes(app: RoutesApp, ctx: ListingContext): void {
   const param = (description: string) => Type.Optional(Type.String({ description }));
   app.get(
     '/api/price_estimate.php',

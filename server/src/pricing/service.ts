@@ -1,7 +1,7 @@
 // Price ratings: each listing's estimate from its comparables of the last 180 days, and the
 // label of its price, kept on the listing's row. Recomputed for a whole market when one of its
 // listings is published, approved, edited or sold, and for every listing on a schedule.
-import type { AppContext } from '../context.js';
+import type { ListingContext } from '../listings/context.js';
 import type { Db } from '../db/database.js';
 import { DAY_MS, isoAt } from '../time.js';
 import {
@@ -37,7 +37,7 @@ function rateAll(rows: readonly repo.RatedRow[], pools: Map<string, Comparable[]
   });
 }
 
-async function save(ctx: AppContext, changes: Array<{ row: repo.RatedRow; rating: StoredRating | null }>): Promise<number> {
+async function save(ctx: ListingContext, changes: Array<{ row: repo.RatedRow; rating: StoredRating | null }>): Promise<number> {
   const written = await ctx.db.transaction().execute(async (trx) => {
     const n = await repo.saveRatings(trx, changes);
     if (n > 0) await repo.bumpCatalogueVersion(trx);
@@ -48,7 +48,7 @@ async function save(ctx: AppContext, changes: Array<{ row: repo.RatedRow; rating
 }
 
 /** Rates again every waiting or approved listing of the market of `listingId`. */
-export async function rateMarketOf(ctx: AppContext, listingId: number): Promise<void> {
+export async function rateMarketOf(ctx: ListingContext, listingId: number): Promise<void> {
   const listing = await repo.ratedListing(ctx.db, listingId);
   if (!listing) return;
   const market = { marque: listing.marque, family: listing.model_family ?? '', energy: listing.energy };
@@ -59,7 +59,7 @@ export async function rateMarketOf(ctx: AppContext, listingId: number): Promise<
 }
 
 /** The same after a write, which has committed whatever this does: a failure waits for the schedule. */
-export async function rateAfterWrite(ctx: AppContext, listingId: number): Promise<void> {
+export async function rateAfterWrite(ctx: ListingContext, listingId: number): Promise<void> {
   try {
     await rateMarketOf(ctx, listingId);
   } catch (error) {
@@ -68,7 +68,7 @@ export async function rateAfterWrite(ctx: AppContext, listingId: number): Promis
 }
 
 /** Rates every waiting or approved listing; returns how many ratings changed. */
-export async function rateEverything(ctx: AppContext): Promise<{ rated: number; changed: number }> {
+export async function rateEverything(ctx: ListingContext): Promise<{ rated: number; changed: number }> {
   await repo.fillModelFamilies(ctx.db);
   const pools = await repo.allComparables(ctx.db, comparablesSince(ctx.now()));
   const rows = await repo.ratedListings(ctx.db).execute();

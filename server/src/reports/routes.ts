@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { AppContext } from '../context.js';
+import type { ReportContext } from './parts.js';
 import { requireAdmin, requireClaimingCaller } from '../accounts/caller.js';
 import { answers, bearerAuth, formBody, listingId, ModeratedListing, Success, listingIdOf, userIdClaim, type RoutesApp } from '../http/schemas.js';
 import { reasonFields, reasonOf, reportReasons } from '../http/reasons.js';
@@ -19,7 +19,7 @@ const ReportedListing = Type.Object({
   last_reported_at: Type.String({ format: 'date-time' }),
 });
 
-export function reportRoutes(app: RoutesApp, ctx: AppContext): void {
+export function reportRoutes(app: RoutesApp, ctx: ReportContext): void {
   app.post(
     '/api/report_car.php',
     {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import type { ReportContext } from './parts.js';
 import type { Caller } from '../accounts/caller.js';
 import { Refusal } from '../http/refusal.js';
 import * as listings from '../listings/repository.js';
@@ -13,7 +14,7 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /** A buyer's report of a public listing: one per user and listing, a few per hour. */
-export async function report(ctx: AppContext, caller: Caller, listingId: number, reason: Reason): Promise<void> {
+export async function report(ctx: ReportContext, caller: Caller, listingId: number, reason: Reason): Promise<void> {
   if (ctx.reports.hit(`user:${caller.userId}`)) throw new Refusal('too_many');
   const now = isoAt(ctx.now());
   const listing = await listings.findListing(ctx.db, listingId);

@@ -6,12 +6,12 @@
 // it leaves out, and when it is asked for. A new listing field that buyers filter by is a
 // new entry here (and its filter in params.ts and repository.ts).
 import { sql } from 'kysely';
-import type { AppContext } from '../../context.js';
+import type { ListingContext } from '../context.js';
 import type { Db } from '../../db/database.js';
 import { isoAt } from '../../time.js';
 import { filtersKey, type SearchFilters } from './params.js';
 import { catalogueVersion, matchesFilters, TOTAL_CAP } from './repository.js';
-import type { Total } from './service.js';
+import type { Total } from './caches.js';
 
 export interface FacetValue {
   value: string | number;
@@ -104,7 +104,7 @@ export class SearchFacets {
 
   constructor(private readonly capacity = 500) {}
 
-  async answer(ctx: AppContext, filters: SearchFilters): Promise<FacetsAnswer> {
+  async answer(ctx: ListingContext, filters: SearchFilters): Promise<FacetsAnswer> {
     const now = isoAt(ctx.now());
     const { listings: version } = await catalogueVersion(ctx.db);
     const key = filtersKey(filters);
@@ -123,7 +123,7 @@ export class SearchFacets {
     return kept.answer;
   }
 
-  private async compute(ctx: AppContext, filters: SearchFilters, version: number, now: string): Promise<FacetsAnswer> {
+  private async compute(ctx: ListingContext, filters: SearchFilters, version: number, now: string): Promise<FacetsAnswer> {
     const asked = FACETS.filter((f) => f.when?.(filters) ?? true);
     const [total, ...lists] = await Promise.all([
       ctx.searchTotals.totalOf(ctx, filters, version, now),

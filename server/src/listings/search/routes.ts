@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import type { AppContext } from '../../context.js';
+import type { ListingContext } from '../context.js';
 import { answers, type RoutesApp } from '../../http/schemas.js';
 import { texts } from '../../texts.js';
 import { SearchFacets } from './facets.js';
@@ -26,7 +26,7 @@ const FacetList = Type.Array(
   }),
 );
 
-export function searchRoutes(app: RoutesApp, ctx: AppContext): void {
+export function searchRoutes(app: RoutesApp, ctx: ListingContext): void {
   const facets = new SearchFacets();
 
   app.get(

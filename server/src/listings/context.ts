@@ -1,0 +1,26 @@
+import type { WindowCounter } from '../accounts/rateLimit.js';
+import type { AppContext } from '../context.js';
+import type { ListingCache } from './cache.js';
+import type { SearchPages, SearchTotals } from './search/caches.js';
+import type { SearchGate } from './search/gate.js';
+import type { MatchSets } from './search/index.js';
+import type { RecentViews } from './views.js';
+
+/** What the listings keep in memory between requests, built once per app by withListingParts. */
+export interface ListingParts {
+  /** The public list, serialized and compressed. */
+  listings: ListingCache;
+  searchTotals: SearchTotals;
+  /** The answers of recent searches, serialized. */
+  searchPages: SearchPages;
+  /** SQLite: the ids each recent text query matches. */
+  matchSets: MatchSets;
+  /** Turns for searches' database work, shared fairly between clients. */
+  searchGate: SearchGate;
+  /** Whole public lists sent per address and minute: each is the entire catalogue. */
+  listRequests: WindowCounter;
+  /** Who viewed which listing within the hour. */
+  recentViews: RecentViews;
+}
+
+export type ListingContext = AppContext & ListingParts;

@@ -1,0 +1,50 @@
+import { WindowCounter } from '../accounts/rateLimit.js';
+import type { AppContext } from '../context.js';
+import { ListingCache } from './cache.js';
+import type { ListingParts } from './context.js';
+import { SearchPages, SearchTotals } from './search/caches.js';
+import { SearchGate } from './search/gate.js';
+import { indexMissing, MatchSets } from './search/index.js';
+import { catalogueVersion, fillPublicationTimes } from './search/repository.js';
+import { buildPublicList } from './service.js';
+import { RecentViews } from './views.js';
+
+/**
+ * Brings the search index up to date (before any request: the search must see every listing
+ * from the first one on) and adds the listings' parts to the context.
+ */
+export async function withListingParts<C extends AppContext>(ctx: C): Promise<C & ListingParts> {
+  const started = performance.now();
+  const indexed = await indexMissing(ctx.db);
+  const dated = await fillPublicationTimes(ctx.db);
+  if (indexed + dated > 0) {
+    ctx.log.info({ indexed, dated, ms: Math.round(performance.now() - started) }, 'search index brought up to date');
+  }
+  const searchTotals = new SearchTotals();
+  const parts: ListingParts = {
+    listings: new ListingCache(
+      () => buildPublicList(ctx),
+      async () => {
+        const v = await catalogueVersion(ctx.db);
+        return `${v.listings}:${v.views}`;
+      },
+      {
+        clock: () => ctx.now(),
+        onBackgroundError: (error) => ctx.log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
+      },
+    ),
+    searchTotals,
+    searchPages: new SearchPages(searchTotals),
+    matchSets: new MatchSets(),
+    searchGate: new SearchGate(),
+    listRequests: new WindowCounter(ctx.config.listRequestsPerMinute, 60_000),
+    recentViews: new RecentViews(),
+  };
+  // Photo URLs in the cached list carry the origin.
+  ctx.onOriginChange(() => parts.listings.invalidate());
+  ctx.onClose(() => {
+    parts.listRequests.close();
+    parts.matchSets.clear();
+  });
+  return Object.assign(ctx, parts);
+}
