@@ -39,6 +39,8 @@ export const listingTexts = {
   hours: ['ساعة', 'ساعات'],
   minutes: ['دقيقة', 'دقائق'],
   justNow: 'الآن',
+  yearFrom: (year: number) => `من ${year}`,
+  yearTo: (year: number) => `حتى ${year}`,
   unspecified: 'غير محدد',
   defaultWilaya: 'الجزائر',
   colors: ['أبيض', 'أسود', 'رمادي', 'فضي', 'أزرق', 'أحمر', 'أخضر', 'بني', 'بيج', 'أصفر', 'برتقالي', 'ذهبي', 'بنفسجي', 'آخر'],

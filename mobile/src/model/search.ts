@@ -219,6 +219,19 @@ export function sameSearch(a: Search, b: Search): boolean {
   return searchToAddress(a) === searchToAddress(b);
 }
 
+/**
+ * What the year chooser shows: the exact year, else the sheet's range ("2015 – 2019",
+ * "من 2015", "حتى 2019"); null when no year is asked for.
+ */
+export function yearSummary(search: Pick<Search, 'year' | 'yearMin' | 'yearMax'>): string | null {
+  if (search.year !== null) return search.year;
+  const { yearMin: min, yearMax: max } = search;
+  if (min !== null && max !== null) return min === max ? String(min) : `${min} – ${max}`;
+  if (min !== null) return listingTexts.yearFrom(min);
+  if (max !== null) return listingTexts.yearTo(max);
+  return null;
+}
+
 // The filter sheet: its fields are text while they are typed.
 
 export type SheetDraft = {

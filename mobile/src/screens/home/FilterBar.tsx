@@ -1,11 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, fontSizes, palette, radii, shadows, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
-import { type ChooserKey, type Suggestion, sheetFilterCount } from '../../model/search';
+import { type ChooserKey, type Suggestion, sheetFilterCount, yearSummary } from '../../model/search';
 import { decorative } from '../../shared/accessibility';
 import { useFocusTrap } from '../../shared/useFocusTrap';
 import { CLOSE_MENU } from '../../shared/Dialog';
@@ -149,23 +149,16 @@ export const FilterBar = React.memo(function FilterBar({
         <Dropdown
           testID="filter-year"
           label={filterTexts.year}
-          selected={state.search.year}
+          selected={yearSummary(state.search)}
           choices={AppConstants.years}
           countOf={countIn(state.facets, 'year')}
           onSelect={(value) => onSelect('year', value)}
         />
         {hasSelection(state) && (
-          <Tooltip title={filterTexts.clear}>
-            <IconButton
-              testID="filter-clear"
-              accessibilityLabel={filterTexts.clear}
-              icon={({ size, color }) => <MaterialIcons name="clear-all" size={size} color={color} {...decorative} />}
-              iconColor={palette.red}
-              size={22}
-              style={styles.clear}
-              onPress={onClear}
-            />
-          </Tooltip>
+          <Pressable testID="filter-clear" accessibilityRole="button" onPress={onClear} style={[styles.pill, styles.clear]}>
+            <MaterialIcons name="clear-all" size={18} color={palette.red} {...decorative} />
+            <Text style={[styles.pillText, styles.clearText]}>{filterTexts.clear}</Text>
+          </Pressable>
         )}
       </ScrollView>
     </View>
@@ -288,5 +281,6 @@ const styles = StyleSheet.create({
   suggestionText: { flex: 1, fontFamily: fonts.regular, fontSize: fontSizes.sm, color: tints.ink },
   entry: { fontFamily: fonts.regular, fontSize: fontSizes.xs },
   entryRow: { height: 40 },
-  clear: { margin: 0 },
+  clear: { borderColor: palette.red, backgroundColor: palette.surface },
+  clearText: { color: palette.red, fontFamily: fonts.semiBold },
 });

@@ -16,6 +16,9 @@ import { LOADING } from '../../shared/accessibility';
 export const homeTexts = {
   welcome: 'مرحباً بك، ',
   noResults: 'لا توجد نتائج مطابقة',
+  offline: 'تعذر الاتصال بالخدمة',
+  offlineHint: 'تحقق من اتصالك بالإنترنت ثم أعد المحاولة.',
+  retry: 'إعادة المحاولة',
   sell: 'بيع سيارتك',
   title: 'فيلكور',
   closeMenu: 'إغلاق القائمة',
@@ -61,12 +64,13 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
     [onSell],
   );
   const { total, totalCapped } = state;
+  const noneShown = !state.isLoading && state.cars.length === 0;
   const countLine = useMemo(() => {
     const label = sortLabel(search);
     return (
       <View style={styles.countLine}>
         <Text testID="home-count" style={[styles.count, textStart]}>
-          {total !== null ? formatCount(total, totalCapped) : ''}
+          {total !== null ? formatCount(total, totalCapped) : noneShown ? formatCount(0) : ''}
         </Text>
         <Dropdown
           testID="home-sort"
@@ -80,7 +84,7 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
         />
       </View>
     );
-  }, [total, totalCapped, search, controller]);
+  }, [total, totalCapped, noneShown, search, controller]);
   const sheet = useMemo(
     () => (
       <FilterSheet
@@ -111,17 +115,46 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
         <ActivityIndicator accessibilityLabel={LOADING} testID="home-loading" size="large" color={palette.primary} />
       </View>
     );
+  } else if (state.loadFailed) {
+    // No answer is not an empty marketplace: say so, and offer to ask again.
+    body = (
+      <View style={styles.centre} testID="home-offline">
+        <MaterialIcons name="cloud-off" size={60} color={palette.grey} aria-hidden />
+        <Text style={styles.emptyText}>{homeTexts.offline}</Text>
+        <Text style={styles.hintText}>{homeTexts.offlineHint}</Text>
+        <Button
+          testID="home-retry"
+          mode="contained"
+          buttonColor={palette.primary}
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} aria-hidden />}
+          onPress={() => void controller.fetchData()}
+          labelStyle={styles.buttonLabel}
+        >
+          {homeTexts.retry}
+        </Button>
+      </View>
+    );
   } else if (state.cars.length === 0) {
     body = (
-      <View style={styles.centre} testID="home-empty">
-        <MaterialIcons name="search-off" size={60} color={palette.grey} aria-hidden />
-        <Text style={styles.emptyText}>{homeTexts.noResults}</Text>
-        {hasSelection(state) && (
-          <Button testID="home-empty-clear" textColor={palette.primary} onPress={() => controller.clearFilters()}>
-            {filterTexts.clear}
-          </Button>
-        )}
-      </View>
+      <>
+        {countLine}
+        <View style={styles.centre} testID="home-empty">
+          <MaterialIcons name="search-off" size={60} color={palette.grey} aria-hidden />
+          <Text style={styles.emptyText}>{homeTexts.noResults}</Text>
+          {hasSelection(state) && (
+            <Button
+              testID="home-empty-clear"
+              mode="outlined"
+              textColor={palette.primary}
+              icon={({ size, color }) => <MaterialIcons name="clear-all" size={size} color={color} aria-hidden />}
+              onPress={() => controller.clearFilters()}
+              labelStyle={styles.buttonLabel}
+            >
+              {filterTexts.clear}
+            </Button>
+          )}
+        </View>
+      </>
     );
   } else {
     body = (
@@ -190,6 +223,8 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
+  hintText: { color: palette.grey, fontFamily: fonts.regular, fontSize: fontSizes.md, textAlign: 'center', paddingHorizontal: spacing.lg },
+  buttonLabel: { fontFamily: fonts.bold, fontSize: fontSizes.md },
   emptyText: { color: palette.grey, fontFamily: fonts.semiBold, fontSize: fontSizes.xl },
   welcome: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, backgroundColor: tints.primary05 },
   welcomeText: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: fontSizes.lg },

@@ -79,6 +79,8 @@ export type HomeState = Readonly<{
   isLoading: boolean;
   /** A further page is under way. */
   isLoadingMore: boolean;
+  /** The last first-page load got no answer from the service (not a refusal). */
+  loadFailed: boolean;
 }>;
 
 export const initialHomeState: HomeState = {
@@ -96,6 +98,7 @@ export const initialHomeState: HomeState = {
   favoriteIds: new Set(),
   isLoading: true,
   isLoadingMore: false,
+  loadFailed: false,
 };
 
 export const messages = {
@@ -187,7 +190,7 @@ export class HomeController {
     }
     const search = this.state.search;
     const generation = ++this.generation;
-    this.redraw({ isLoading: true, isLoadingMore: false });
+    this.redraw({ isLoading: true, isLoadingMore: false, loadFailed: false });
     void this.fetchFacets(search, generation);
     const result = await this.deps.api.searchCars(searchParams(search), null);
     // An answer for a search the user has since changed is dropped.
@@ -195,7 +198,7 @@ export class HomeController {
     this.marksVersion++;
     if (!result.ok) {
       if (result.problem.kind === 'refused') this.deps.showMessage(result.problem.message, 'error');
-      this.redraw({ cars: [], total: null, totalCapped: false, nextCursor: null, isLoading: false });
+      this.redraw({ cars: [], total: null, totalCapped: false, nextCursor: null, isLoading: false, loadFailed: result.problem.kind === 'failed' });
       return;
     }
     const { items, nextCursor, total, totalCapped } = result.value;

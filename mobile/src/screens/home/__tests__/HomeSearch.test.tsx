@@ -15,11 +15,13 @@ jest.setTimeout(30_000);
 // 45 listings, newest (highest id) first: pages of 20, 20 and 5.
 const catalogue = makeCatalogue(45);
 let hold: ((url: string) => boolean) | null = null;
+let down = false;
 const held: Array<() => void> = [];
 
 const server = scriptedServerFixture((request) => {
   const path = request.url.split('?')[0];
   if (path === '/api/search_cars.php') {
+    if (down) return { hangUp: true };
     const answer = searchAnswer(request, catalogue);
     if (hold?.(request.url)) return new Promise<ScriptedAnswer>((resolve) => held.push(() => resolve(answer)));
     return answer;
@@ -32,6 +34,7 @@ const server = scriptedServerFixture((request) => {
 beforeAll(() => useServiceOrigin(server.origin));
 beforeEach(async () => {
   hold = null;
+  down = false;
   held.length = 0;
   await userStore.signOut();
 });
@@ -170,12 +173,43 @@ describe('home screen search', () => {
     expect(screen.getByTestId('sheet-priceMax-millions')).toHaveTextContent('150 مليون');
   });
 
-  it('keeps the empty view, with the clear button while something is searched', async () => {
+  it('keeps the count line and the sort over the empty view, with the clear button while something is searched', async () => {
     await renderHome();
     fireEvent.changeText(screen.getByTestId('home-search'), 'zzz');
     expect(await screen.findByText('لا توجد نتائج مطابقة')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-count')).toHaveTextContent('لا توجد إعلانات');
+    expect(within(screen.getByTestId('home-sort')).getByText('الأحدث')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('filter-clear')).getByText('مسح الفلاتر')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('home-empty-clear')).getByText('مسح الفلاتر')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('home-empty-clear'));
     await screen.findByTestId('car-card-45');
     expect(searches().at(-1)).toBe('');
+  });
+
+  it.each([
+    ['2015', '2019', '2015 – 2019'],
+    ['2015', '', 'من 2015'],
+    ['', '2019', 'حتى 2019'],
+  ])('shows the applied years %s to %s on the year chooser as %s', async (min, max, shown) => {
+    await renderHome();
+    expect(within(screen.getByTestId('filter-year')).getByText('السنة')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('filter-sheet-open'));
+    fireEvent.changeText(await screen.findByTestId('sheet-yearMin'), min);
+    fireEvent.changeText(screen.getByTestId('sheet-yearMax'), max);
+    fireEvent.press(screen.getByTestId('sheet-apply'));
+    await waitFor(() => expect(within(screen.getByTestId('filter-year')).getByText(shown)).toBeOnTheScreen());
+  });
+
+  it('tells an unreachable service from an empty result, and asks again on retry', async () => {
+    down = true;
+    renderApp();
+    expect(await screen.findByText('تعذر الاتصال بالخدمة')).toBeOnTheScreen();
+    expect(screen.queryByText('لا توجد نتائج مطابقة')).toBeNull();
+    expect(screen.queryByTestId('home-empty')).toBeNull();
+    down = false;
+    fireEvent.press(screen.getByTestId('home-retry'));
+    await screen.findByTestId('car-card-45');
+    expect(screen.queryByTestId('home-offline')).toBeNull();
+    expect(screen.getByTestId('home-count')).toHaveTextContent('45 إعلاناً');
   });
 });
