@@ -8,7 +8,7 @@ export { PUBLISHED_PHOTO_CACHE };
 
 // A network photo through the disk cache, cropped to cover its box, with a
 // spinner while it loads and a pictogram when it cannot be shown.
-export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', eager, quiet, testID }: CachedPhotoProps): React.JSX.Element {
+export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', eager, quiet, testID, fit = 'cover' }: CachedPhotoProps): React.JSX.Element {
   const [status, settle] = usePhotoStatus(uri);
 
   return (
@@ -20,7 +20,7 @@ export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt =
           // expo-image's web view writes the alt of a loaded photo from this prop only.
           accessibilityLabel={alt}
           style={StyleSheet.absoluteFill}
-          contentFit="cover"
+          contentFit={fit}
           cachePolicy={PUBLISHED_PHOTO_CACHE}
           recyclingKey={recyclingKey ?? uri}
           loading={eager ? 'eager' : undefined}

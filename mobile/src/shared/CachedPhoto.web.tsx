@@ -10,7 +10,7 @@ export { PUBLISHED_PHOTO_CACHE };
 
 const FADE_MS = 150;
 
-export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', eager, quiet, testID }: CachedPhotoProps): React.JSX.Element {
+export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt = '', eager, quiet, testID, fit = 'cover' }: CachedPhotoProps): React.JSX.Element {
   const [status, settle] = usePhotoStatus(uri);
 
   return (
@@ -33,7 +33,7 @@ export function CachedPhoto({ uri, errorIcon, errorIconSize, recyclingKey, alt =
             inset: 0,
             width: '100%',
             height: '100%',
-            objectFit: 'cover',
+            objectFit: fit,
             opacity: status === 'loaded' ? 1 : 0,
             transition: `opacity ${FADE_MS}ms`,
           }}

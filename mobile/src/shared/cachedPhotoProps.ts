@@ -20,6 +20,8 @@ export type CachedPhotoProps = {
   /** On screen from the start (the first rows): fetched at once and first, not when scrolled near. */
   eager?: boolean;
   testID?: string;
+  /** Cropped to fill the box (the default), or whole within it. */
+  fit?: 'cover' | 'contain';
 };
 
 export type PhotoStatus = 'loading' | 'loaded' | 'error';

@@ -1,43 +1,40 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, spacing } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 
 type Props = {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   value: string;
-  width: number;
+  /** The cell's share of the row: 1 for one column, 0.5 for two. */
+  share: number;
 };
 
-// One cell of the characteristics grid: two per row, three times as wide as
-// high; a long value makes its cell taller rather than being cut.
-export function DetailItem({ icon, label, value, width }: Props): React.JSX.Element {
+// One line of the characteristics table: icon and label at the start, the value at the
+// end; a long value wraps rather than being cut.
+export function DetailItem({ icon, label, value, share }: Props): React.JSX.Element {
   return (
-    <View style={[styles.cell, { width, minHeight: width / 3 }]} testID={`detail-${label}`}>
-      <MaterialIcons name={icon} size={20} color={palette.primary} aria-hidden />
-      <View style={styles.texts}>
-        <Text style={[styles.label, textStart]}>{label}</Text>
-        <Text style={[styles.value, textStart]}>{value}</Text>
-      </View>
+    <View style={[styles.cell, { width: `${share * 100}%` }]} testID={`detail-${label}`}>
+      <MaterialIcons name={icon} size={18} color={palette.primary} aria-hidden />
+      <Text style={[styles.label, textStart]}>{label}</Text>
+      <Text style={[styles.value, textStart]}>{value}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   cell: {
-    paddingVertical: spacing.xxs,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
-    paddingHorizontal: 10,
-    borderRadius: radii.tile,
-    borderWidth: 1,
-    borderColor: palette.fieldBorder,
-    backgroundColor: palette.offWhite,
+    minHeight: 40,
+    paddingVertical: spacing.xxs,
+    paddingHorizontal: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.fieldBorder,
   },
-  texts: { flex: 1 },
-  label: { color: palette.grey, fontFamily: fonts.regular, fontSize: fontSizes.xxs },
-  value: { color: palette.primary, fontFamily: fonts.bold, fontSize: fontSizes.sm },
+  label: { minWidth: 84, color: palette.grey, fontFamily: fonts.regular, fontSize: fontSizes.sm },
+  value: { flex: 1, color: palette.primary, fontFamily: fonts.bold, fontSize: fontSizes.md },
 });

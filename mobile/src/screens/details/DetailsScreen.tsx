@@ -25,15 +25,19 @@ import { heldListing } from '../../shared/heldListings';
 import { ReasonDialog } from '../../shared/ReasonDialog';
 import { userStore } from '../../shared/userStore';
 import { Gallery } from './Gallery';
+import { PhotoViewer } from './PhotoViewer';
 import { DetailItem } from './DetailItem';
 import { listingName } from '../../shared/ListingCard';
 import { shareListing } from './share';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Details'>;
 
-const GALLERY_HEIGHT = 300;
+// The gallery: 300 high on a phone, taller in a wide column so a whole photo keeps its size.
+const GALLERY_MIN_HEIGHT = 300;
+const GALLERY_MAX_HEIGHT = 480;
+// The characteristics in two columns from this width of the column, in one below it.
+const TWO_COLUMNS_FROM = 560;
 const PANEL_PADDING = 20;
-const GRID_GAP = 10;
 const DETAILS_MAX_WIDTH = 800;
 
 export const detailsTexts = {
@@ -166,7 +170,9 @@ export function ListingDetails({ navigation, car, review }: DetailsProps): React
     if (!reviewing) void incrementViews();
   }, [apiService, car, isShown, reviewing]);
 
-  const cellWidth = Math.floor((windowWidth - 2 * PANEL_PADDING - GRID_GAP) / 2);
+  const share = windowWidth >= TWO_COLUMNS_FROM ? 0.5 : 1;
+  const galleryHeight = Math.round(Math.min(Math.max(windowWidth * 0.6, GALLERY_MIN_HEIGHT), GALLERY_MAX_HEIGHT));
+  const [viewing, setViewing] = useState(false);
 
   const call = () => {
     Linking.openURL(`tel:${car.carphone}`).catch(() => undefined);
@@ -196,9 +202,10 @@ export function ListingDetails({ navigation, car, review }: DetailsProps): React
           images={images}
           index={currentImageIndex}
           onIndexChange={setCurrentImageIndex}
-          height={GALLERY_HEIGHT}
+          height={galleryHeight}
           initialWidth={windowWidth}
           alt={listingName(car)}
+          onOpen={() => setViewing(true)}
         />
         <View style={styles.panel}>
           <View style={styles.priceRow}>
@@ -249,12 +256,12 @@ export function ListingDetails({ navigation, car, review }: DetailsProps): React
           <View style={styles.divider} />
 
           <View style={styles.grid} testID="details-grid">
-            <DetailItem icon="calendar-today" label={detailsTexts.year} value={car.year} width={cellWidth} />
-            <DetailItem icon="speed" label={detailsTexts.mileage} value={formatMileage(car.mileage)} width={cellWidth} />
-            <DetailItem icon="palette" label={detailsTexts.color} value={car.color} width={cellWidth} />
-            <DetailItem icon="settings" label={detailsTexts.transmission} value={gearboxLabel(car.transmission)} width={cellWidth} />
-            <DetailItem icon="local-gas-station" label={detailsTexts.energy} value={car.energy} width={cellWidth} />
-            <DetailItem icon="map" label={detailsTexts.commune} value={car.commune} width={cellWidth} />
+            <DetailItem icon="calendar-today" label={detailsTexts.year} value={car.year} share={share} />
+            <DetailItem icon="speed" label={detailsTexts.mileage} value={formatMileage(car.mileage)} share={share} />
+            <DetailItem icon="palette" label={detailsTexts.color} value={car.color} share={share} />
+            <DetailItem icon="settings" label={detailsTexts.transmission} value={gearboxLabel(car.transmission)} share={share} />
+            <DetailItem icon="local-gas-station" label={detailsTexts.energy} value={car.energy} share={share} />
+            <DetailItem icon="map" label={detailsTexts.commune} value={car.commune} share={share} />
           </View>
 
           <Text style={[styles.heading, textStart]}>{detailsTexts.description}</Text>
@@ -370,6 +377,14 @@ export function ListingDetails({ navigation, car, review }: DetailsProps): React
         )}
       </View>
       )}
+      <PhotoViewer
+        visible={viewing}
+        images={images}
+        index={currentImageIndex}
+        onIndexChange={setCurrentImageIndex}
+        onClose={() => setViewing(false)}
+        alt={listingName(car)}
+      />
       <ReasonDialog
         visible={reporting}
         title={detailsTexts.reportTitle}
@@ -417,14 +432,26 @@ const styles = StyleSheet.create({
   ageChip: { backgroundColor: palette.paleOrange },
   chipText: { fontFamily: fonts.semiBold, fontSize: fontSizes.sm },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.fieldBorder },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.fieldBorder,
+    borderRadius: radii.tile,
+    backgroundColor: palette.offWhite,
+    overflow: 'hidden',
+  },
   heading: { color: palette.black, fontFamily: fonts.bold, fontSize: fontSizes.xxl },
   notesBox: { backgroundColor: palette.mist, borderRadius: radii.field, padding: 14 },
   notes: { color: palette.darkGrey, fontFamily: fonts.regular, fontSize: fontSizes.md, lineHeight: 24 },
   reportButton: { alignSelf: 'flex-start' },
   reportContent: { flexDirection: 'row' },
   reportLabel: { fontFamily: fonts.semiBold, fontSize: fontSizes.md },
+  // Within the listing's column, as wide as it.
   callBar: {
+    width: '100%',
+    maxWidth: DETAILS_MAX_WIDTH,
+    alignSelf: 'center',
     flexDirection: 'row',
     gap: spacing.xs,
     backgroundColor: palette.surface,

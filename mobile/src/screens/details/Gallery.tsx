@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
 import {
   I18nManager,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { circle, fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 import { CachedPhoto } from '../../shared/CachedPhoto';
+import { physicalOffset } from '../../core/rtl';
 import { pageCounter, pageIndex } from './pager';
 import { useMouseDrag } from './useMouseDrag';
 
@@ -22,6 +23,7 @@ export const galleryTexts = {
   previous: 'الصورة السابقة',
   next: 'الصورة التالية',
   photoOf: (alt: string, n: number, total: number) => `${alt}، ${n} / ${total}`,
+  fullScreen: 'عرض الصورة بملء الشاشة',
 } as const;
 
 type Props = {
@@ -32,6 +34,8 @@ type Props = {
   initialWidth: number;
   /** What the photos show (make, model, year), for screen readers. */
   alt: string;
+  /** A tap on the photo in view, or its full-screen button. */
+  onOpen?: () => void;
 };
 
 // Phones under right to left measure scroll offsets from the physical left edge.
@@ -39,7 +43,7 @@ const offsetsFromLeft = () => Platform.OS !== 'web' && I18nManager.isRTL;
 
 // A horizontal pager of photos, one page per address, with a page counter
 // once there is more than one.
-export function Gallery({ images, index, onIndexChange, height, initialWidth, alt }: Props): React.JSX.Element {
+export function Gallery({ images, index, onIndexChange, height, initialWidth, alt, onOpen }: Props): React.JSX.Element {
   const [width, setWidth] = useState(initialWidth);
   const counter = pageCounter(index, images.length);
   const pager = useRef<React.ComponentRef<typeof ScrollView>>(null);
@@ -53,6 +57,18 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth, al
     [images.length, width],
   );
   useMouseDrag(pager, width, showPage);
+
+  // The page in view as the pager last reported it; another index (chosen in the full-screen
+  // view) scrolls the pager there.
+  const inView = useRef(index);
+  const offset = useRef(0);
+  const pressedAt = useRef(0);
+  useEffect(() => {
+    if (index === inView.current) return;
+    inView.current = index;
+    const x = Platform.OS === 'web' ? -index * width : offsetsFromLeft() ? (images.length - 1 - index) * width : index * width;
+    pager.current?.scrollTo({ x, animated: false });
+  }, [index, images.length, width]);
   const arrows = Platform.OS === 'web' && images.length > 1;
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -67,7 +83,11 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth, al
       images.length,
       offsetsFromLeft(),
     );
-    if (next !== index) onIndexChange(next);
+    offset.current = contentOffset.x;
+    if (next !== index) {
+      inView.current = next;
+      onIndexChange(next);
+    }
   };
 
   return (
@@ -86,15 +106,30 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth, al
         scrollEventThrottle={16}
       >
         {images.map((uri, i) => (
-          <View key={`${i}:${uri}`} style={{ width, height }} testID={`gallery-page-${i}`}>
+          <Pressable
+            key={`${i}:${uri}`}
+            style={{ width, height }}
+            testID={`gallery-page-${i}`}
+            // The photo's name is read from the image; the button is the full-screen one.
+            accessible={false}
+            focusable={false}
+            onPressIn={() => {
+              pressedAt.current = offset.current;
+            }}
+            // A mouse drag that turned the page is no tap.
+            onPress={() => {
+              if (Math.abs(offset.current - pressedAt.current) < 5) onOpen?.();
+            }}
+          >
             <CachedPhoto
               uri={uri}
+              fit="contain"
               errorIcon="car-repair"
               errorIconSize={60}
               alt={images.length > 1 ? galleryTexts.photoOf(alt, i + 1, images.length) : alt}
               testID="gallery-photo"
             />
-          </View>
+          </Pressable>
         ))}
       </ScrollView>
       {arrows && index > 0 && (
@@ -102,6 +137,17 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth, al
       )}
       {arrows && index < images.length - 1 && (
         <GalleryArrow side="left" label={galleryTexts.next} onPress={() => showPage(index + 1)} />
+      )}
+      {onOpen && (
+        <Pressable
+          testID="gallery-full-screen"
+          accessibilityRole="button"
+          accessibilityLabel={galleryTexts.fullScreen}
+          onPress={onOpen}
+          style={[styles.fullScreen, physicalOffset('left', spacing.sm)]}
+        >
+          <MaterialIcons name="fullscreen" size={24} color={palette.white} aria-hidden />
+        </Pressable>
       )}
       {counter !== null && (
         <View style={styles.counterRow} pointerEvents="none">
@@ -136,6 +182,14 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: '50%',
     marginTop: -20,
+    ...circle(40),
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: tints.scrim,
+  },
+  fullScreen: {
+    position: 'absolute',
+    top: spacing.sm,
     ...circle(40),
     alignItems: 'center',
     justifyContent: 'center',

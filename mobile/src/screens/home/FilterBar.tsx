@@ -9,12 +9,14 @@ import { type ChooserKey, type Suggestion, sheetFilterCount, yearSummary } from 
 import { decorative } from '../../shared/accessibility';
 import { useFocusTrap } from '../../shared/useFocusTrap';
 import { CLOSE_MENU } from '../../shared/Dialog';
-import { wilayaLabel } from '@velquor/common/wilayas';
+import { searchWilayas, wilayaLabel } from '@velquor/common/wilayas';
+import { SearchablePicker } from '../../shared/SearchablePicker';
 import { type HomeState, hasSelection } from './homeController';
 
 export const filterTexts = {
   marque: 'الماركة',
   wilaya: 'الولاية',
+  searchWilaya: 'ابحث عن ولاية',
   year: 'السنة',
   clear: 'مسح الفلاتر',
   search: 'ابحث عن سيارة',
@@ -137,13 +139,16 @@ export const FilterBar = React.memo(function FilterBar({
           countOf={countIn(state.facets, 'marque')}
           onSelect={(value) => onSelect('marque', value)}
         />
-        <Dropdown
+        <SearchablePicker
           testID="filter-wilaya"
           label={filterTexts.wilaya}
           selected={state.search.wilaya}
           choices={AppConstants.wilayas}
           labelOf={wilayaLabel}
-          countOf={countIn(state.facets, 'wilaya')}
+          entryLabelOf={countedLabel(wilayaLabel, countIn(state.facets, 'wilaya'))}
+          isEmpty={(choice) => countIn(state.facets, 'wilaya')?.(choice) === 0}
+          search={wilayaNamesFor}
+          searchHint={filterTexts.searchWilaya}
           onSelect={(value) => onSelect('wilaya', value)}
         />
         <Dropdown
@@ -164,6 +169,16 @@ export const FilterBar = React.memo(function FilterBar({
     </View>
   );
 });
+
+const wilayaNamesFor = (typed: string): string[] => searchWilayas(typed).map((w) => w.name);
+
+/** An entry's label with the number of listings the facets give it, when they do. */
+function countedLabel(labelOf: (choice: string) => string, countOf: ((choice: string) => number) | undefined) {
+  return (choice: string) => {
+    const count = countOf?.(choice);
+    return count === undefined ? labelOf(choice) : filterTexts.counted(labelOf(choice), count);
+  };
+}
 
 type DropdownProps = {
   label: string;

@@ -69,6 +69,38 @@ describe('details screen', () => {
     expect(screen.getByTestId('details-views')).toHaveTextContent('1500 مشاهدة');
   });
 
+  it('opens the photo in view full screen, whole, with zoom and the next photo at hand', async () => {
+    photos = () => json([1, 2, 3].map((n) => `${server.origin}/photos/p${n}.jpg`));
+    renderDetails(listing());
+    await screen.findByTestId('gallery-counter');
+    fireEvent.scroll(screen.getByTestId('gallery-pager'), {
+      nativeEvent: { contentOffset: { x: 750, y: 0 }, layoutMeasurement: { width: 750, height: 300 } },
+    });
+    fireEvent.press(screen.getByTestId('gallery-full-screen'));
+
+    const viewer = await screen.findByTestId('photo-viewer');
+    const photo = () => within(viewer).getByTestId('photo-viewer-photo').props.source;
+    expect(within(viewer).getByTestId('photo-viewer-counter')).toHaveTextContent('2 / 3');
+    expect(photo()).toEqual([{ uri: `${server.origin}/photos/p2.jpg` }]);
+    const scale = () => within(viewer).getByTestId('photo-viewer-scale');
+    expect(scale()).toHaveTextContent('100%');
+    expect(within(viewer).getByTestId('photo-viewer-zoom-out')).toBeDisabled();
+    fireEvent.press(within(viewer).getByTestId('photo-viewer-zoom-in'));
+    expect(scale()).toHaveTextContent('150%');
+    fireEvent.press(within(viewer).getByTestId('photo-viewer-zoom-out'));
+    expect(scale()).toHaveTextContent('100%');
+
+    // The next photo opens whole; back on the details the gallery is at the same photo.
+    fireEvent.press(within(viewer).getByTestId('photo-viewer-zoom-in'));
+    fireEvent.press(within(viewer).getByTestId('photo-viewer-next'));
+    expect(within(viewer).getByTestId('photo-viewer-counter')).toHaveTextContent('3 / 3');
+    expect(scale()).toHaveTextContent('100%');
+    expect(within(viewer).queryByTestId('photo-viewer-next')).toBeNull();
+    fireEvent.press(within(viewer).getByTestId('photo-viewer-close'));
+    await waitFor(() => expect(screen.queryByTestId('photo-viewer')).toBeNull());
+    expect(screen.getByTestId('gallery-counter')).toHaveTextContent('3 / 3');
+  });
+
   it('keeps the main photo alone, without a counter, when the listing has no other photos', async () => {
     photos = () => json([]);
     const car = listing();

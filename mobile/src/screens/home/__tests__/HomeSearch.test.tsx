@@ -200,6 +200,20 @@ describe('home screen search', () => {
     await waitFor(() => expect(within(screen.getByTestId('filter-year')).getByText(shown)).toBeOnTheScreen());
   });
 
+  it.each(['وهر', 'ora'])('narrows the wilaya picker as %s is typed, and searches the one picked', async (typed) => {
+    await renderHome();
+    fireEvent.press(screen.getByTestId('filter-wilaya'));
+    expect(screen.getAllByTestId('filter-wilaya-option')).toHaveLength(69);
+    fireEvent.changeText(screen.getByTestId('filter-wilaya-search'), typed);
+    const options = screen.getAllByTestId('filter-wilaya-option');
+    expect(within(options[0]).getByText(/^31 - وهران \(Oran\)/)).toBeOnTheScreen();
+    expect(options.length).toBeLessThan(5);
+    fireEvent.press(options[0]);
+    await waitFor(() => expect(searches().at(-1)).toBe('wilaya=Oran'));
+    expect(screen.queryByTestId('filter-wilaya-option')).toBeNull();
+    expect(within(screen.getByTestId('filter-wilaya')).getByText('31 - وهران (Oran)')).toBeOnTheScreen();
+  });
+
   it('tells an unreachable service from an empty result, and asks again on retry', async () => {
     down = true;
     renderApp();
