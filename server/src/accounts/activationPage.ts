@@ -1,5 +1,6 @@
 import { texts } from '../texts.js';
-import { escapeHtml, type Pages } from './page.js';
+import { escapeHtml } from '../http/html.js';
+import type { Pages } from './page.js';
 
 /** The page the e-mailed activation link opens in a browser. */
 export function activationPage(pages: Pages, ok: boolean): string {

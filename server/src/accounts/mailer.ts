@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
+import { escapeHtml } from '../http/html.js';
 import { texts } from '../texts.js';
 
 /** A mail that carries one link for its reader to open. */
@@ -43,15 +44,12 @@ const resetWording: Wording = {
   validity: texts.resetMail.validity,
 };
 
-const escape = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
 function linkMail(mail: LinkMail, w: Wording): { subject: string; text: string; html: string } {
   const text = [texts.mail.greeting(mail.username), '', w.open, mail.link, '', w.validity].join('\n');
   const html =
-    `<div dir="rtl" lang="ar"><p>${texts.mail.greeting(escape(mail.username))}</p>` +
+    `<div dir="rtl" lang="ar"><p>${texts.mail.greeting(escapeHtml(mail.username))}</p>` +
     `<p>${w.click}</p>` +
-    `<p><a href="${escape(mail.link)}">${w.linkLabel}</a></p>` +
+    `<p><a href="${escapeHtml(mail.link)}">${w.linkLabel}</a></p>` +
     `<p>${w.validity}</p></div>`;
   return { subject: w.subject, text, html };
 }

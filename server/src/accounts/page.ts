@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { escapeHtml } from '../http/html.js';
 
 // The small pages that e-mailed links open in a browser: one look, no script, and a content
 // security policy that allows their one style sheet, the app's fonts and posting forms back here only.
@@ -38,8 +39,4 @@ export function pages(fontFaces = ''): Pages {
 </html>
 `,
   };
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }

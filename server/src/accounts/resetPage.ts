@@ -1,5 +1,6 @@
 import { texts } from '../texts.js';
-import { escapeHtml, type Pages } from './page.js';
+import { escapeHtml } from '../http/html.js';
+import type { Pages } from './page.js';
 
 const t = texts.resetPage;
 

@@ -2,15 +2,9 @@
 // head carries the listing's Open Graph and Twitter card tags so that chat apps and social
 // networks draw a preview. Whatever serves the rest of the web build, this only needs the
 // text of index.html.
+import { escapeHtml } from '../http/html.js';
 import { texts } from '../texts.js';
 import type { Listing } from './mapper.js';
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text safe inside an element or a quoted attribute. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
 
 /** A listing's address, the one people share. */
 export function listingAddress(origin: string, id: number): string {
