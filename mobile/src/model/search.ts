@@ -15,6 +15,13 @@ export const sortChoices: ReadonlyArray<{ readonly value: SortKey; readonly labe
   { value: 'price_desc', label: listingTexts.sorts.price_desc },
   { value: 'mileage_asc', label: listingTexts.sorts.mileage_asc },
   { value: 'year_desc', label: listingTexts.sorts.year_desc },
+  { value: 'deal', label: listingTexts.sorts.deal },
+];
+
+/** The price ratings a buyer can keep to, as the service's `price_rating` parameter. */
+export const ratingChoices: ReadonlyArray<{ readonly value: string; readonly label: string }> = [
+  { value: 'great,good', label: listingTexts.goodDealsOnly },
+  { value: 'great', label: listingTexts.priceLabels.great },
 ];
 
 export const DEFAULT_SORT: SortKey = 'newest';
@@ -36,6 +43,8 @@ export type Search = Readonly<{
   /** As the listing stores them (the values of fuelChoices and gearboxChoices). */
   energy: string | null;
   transmission: string | null;
+  /** A value of ratingChoices. */
+  priceRating: string | null;
 }>;
 
 export type ChooserKey = 'marque' | 'wilaya' | 'year';
@@ -63,6 +72,7 @@ export const emptySearch: Search = Object.freeze({
   mileageMax: null,
   energy: null,
   transmission: null,
+  priceRating: null,
 });
 
 // Parameter names, in the order they are written.
@@ -81,7 +91,7 @@ const numberParams: ReadonlyArray<[NumberKey, string]> = [
 
 /** The bounds and choices of the filter sheet that are set (for the button's badge). */
 export function sheetFilterCount(search: Search): number {
-  return [search.priceMin, search.priceMax, search.yearMin, search.yearMax, search.mileageMax, search.energy, search.transmission].filter(
+  return [search.priceMin, search.priceMax, search.yearMin, search.yearMax, search.mileageMax, search.energy, search.transmission, search.priceRating].filter(
     (value) => value !== null,
   ).length;
 }
@@ -106,6 +116,7 @@ export function searchParams(search: Search): Array<[string, string]> {
   }
   if (search.energy !== null) params.push(['energy', search.energy]);
   if (search.transmission !== null) params.push(['transmission', search.transmission]);
+  if (search.priceRating !== null) params.push(['price_rating', search.priceRating]);
   const text = search.text.trim();
   if (text !== '') params.push(['q', text]);
   if (search.sort !== DEFAULT_SORT) params.push(['sort', search.sort]);
@@ -200,13 +211,14 @@ export function searchFromParams(given: Readonly<Record<string, unknown>> | unde
     ...numbers,
     energy: oneOf(text('energy'), fuelChoices.map((c) => c.value)),
     transmission: oneOf(text('transmission'), gearboxChoices.map((c) => c.value)),
+    priceRating: oneOf(text('price_rating'), ratingChoices.map((c) => c.value)),
   };
 }
 
 /** The parameters of a search, every name present: the unset ones undefined (to clear them). */
 export function paramsOfSearch(search: Search): Record<string, string | undefined> {
   const params: Record<string, string | undefined> = Object.fromEntries(
-    [...textParams.map(([, name]) => name), ...numberParams.map(([, name]) => name), 'energy', 'transmission', 'q', 'sort'].map(
+    [...textParams.map(([, name]) => name), ...numberParams.map(([, name]) => name), 'energy', 'transmission', 'price_rating', 'q', 'sort'].map(
       (name) => [name, undefined],
     ),
   );
@@ -242,11 +254,12 @@ export type SheetDraft = {
   mileageMax: string;
   energy: string | null;
   transmission: string | null;
+  priceRating: string | null;
 };
 
 export type SheetField = keyof SheetDraft;
 
-export type SheetPatch = Pick<Search, NumberKey | 'energy' | 'transmission'>;
+export type SheetPatch = Pick<Search, NumberKey | 'energy' | 'transmission' | 'priceRating'>;
 
 export const sheetErrors = {
   notANumber: listingTexts.notANumber,
@@ -264,6 +277,7 @@ export function draftFromSearch(search: Search): SheetDraft {
     mileageMax: text(search.mileageMax),
     energy: search.energy,
     transmission: search.transmission,
+    priceRating: search.priceRating,
   };
 }
 
@@ -299,6 +313,7 @@ export function readDraft(
     mileageMax: read('mileageMax', amountFromText(draft.mileageMax), sheetErrors.notANumber),
     energy: draft.energy,
     transmission: draft.transmission,
+    priceRating: draft.priceRating,
   };
   if (patch.priceMin !== null && patch.priceMax !== null && patch.priceMin > patch.priceMax) {
     errors.priceMin = sheetErrors.minAboveMax;

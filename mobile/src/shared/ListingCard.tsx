@@ -11,6 +11,7 @@ import { holdListing } from './heldListings';
 import { circle, fonts, fontSizes, palette, radii, shadows, spacing, tints } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
+import { PriceRatingChip } from './PriceRatingChip';
 import { canMarkSold, canRenew, refusalLine, statusBadge, type BadgeTone } from '../model/listingLife';
 import { millionsOfText } from '../model/prices';
 import { formatMileage } from '../model/formats';
@@ -140,6 +141,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
                 {millions}
               </Text>
             )}
+            {listing.priceRating !== null && <PriceRatingChip rating={listing.priceRating} testID="card-rating" />}
             {!isOwn && mileage !== '' && (
               <View style={[styles.row, styles.mileageLine]}>
                 <MaterialIcons name="speed" size={13} color={palette.grey} {...decorative} />

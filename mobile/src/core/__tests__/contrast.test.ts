@@ -1,5 +1,5 @@
 import { contrastRatio } from '../contrast';
-import { palette } from '../theme';
+import { palette, ratingColors } from '../theme';
 
 // Every text colour of the app on the ground it is drawn on.
 const textOnGround: Array<[where: string, text: string, ground: string]> = [
@@ -21,6 +21,7 @@ const textOnGround: Array<[where: string, text: string, ground: string]> = [
   // The status badge over a white photo is its lightest: black at 80 % over white.
   ['"مفعل" on the status badge', palette.greenOnDark, '#333333'],
   ['"قيد المراجعة" on the status badge', palette.orange, '#333333'],
+  ...Object.entries(ratingColors).map(([label, c]): [string, string, string] => [`the "${label}" price chip`, c.text, c.ground]),
 ];
 
 it.each(textOnGround)('%s reaches 4.5:1', (_, text, ground) => {

@@ -18,6 +18,7 @@ describe('the page address of a search', () => {
     ['a fresh search', {}, ''],
     ['the example of a shared search', { marque: 'Renault', priceMax: 2_000_000, sort: 'price_asc' }, '?marque=Renault&price_max=2000000&sort=price_asc'],
     ['Arabic text with spaces', { text: 'كليو 2015' }, '?q=%D9%83%D9%84%D9%8A%D9%88+2015'],
+    ['the best deals among good prices', { priceRating: 'great,good', sort: 'deal' }, '?price_rating=great%2Cgood&sort=deal'],
     ['every parameter, in the fixed order', {
       marque: 'Peugeot',
       wilaya: 'Sétif',
@@ -52,6 +53,7 @@ describe('the page address of a search', () => {
     ['a year that is not one', '?year=19&year_max=99999', {}],
     ['a lower bound above the upper one', '?price_min=3000000&price_max=1000000&year_min=2010', { yearMin: 2010 }],
     ['fuel and gearbox off the lists', '?energy=nuclear&transmission=cvt', {}],
+    ['a price rating off the list', '?price_rating=cheap', {}],
     ['a broken escape', '?marque=%E0%A4&wilaya=Oran', { wilaya: 'Oran' }],
     ['blank values', '?marque=&wilaya=%20&q=', {}],
     ['a repeated parameter: the first', '?marque=Renault&marque=Peugeot', { marque: 'Renault' }],
@@ -91,6 +93,7 @@ describe('the filter sheet', () => {
         mileageMax: 150_000,
         energy: 'ديزل',
         transmission: null,
+        priceRating: null,
       },
     });
   });

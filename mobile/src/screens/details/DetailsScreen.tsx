@@ -12,6 +12,8 @@ import type { Car } from '../../model/Car';
 import { phoneKind } from '@velquor/common/phone';
 import { listingAddress, listingTitle, sellerMessage, smsUrl, whatsappUrl } from '../../model/contact';
 import { millionsOfText } from '../../model/prices';
+import { fairBandLine } from '../../model/priceRating';
+import { PriceRatingChip } from '../../shared/PriceRatingChip';
 import { formatMileage } from '../../model/formats';
 import { gearboxLabel } from '../../model/listingChoices';
 import { wilayaName } from '@velquor/common/wilayas';
@@ -236,6 +238,13 @@ export function ListingDetails({ navigation, car, review }: DetailsProps): React
             </View>
           </View>
 
+          <View testID="details-rating" style={styles.rating}>
+            {car.priceRating !== null && <PriceRatingChip rating={car.priceRating} testID="details-rating-chip" />}
+            <Text testID="details-rating-line" style={[styles.ratingLine, textStart]}>
+              {fairBandLine(car.priceRating)}
+            </Text>
+          </View>
+
           <Text style={[styles.subtitle, textStart]}>{`${car.marque} ${car.model} ${car.year}`}</Text>
 
           <View style={styles.chipRow}>
@@ -416,6 +425,8 @@ const styles = StyleSheet.create({
   priceColumn: { flex: 1 },
   price: { color: palette.darkGreen, fontFamily: fonts.bold, fontSize: fontSizes.headline },
   priceMillions: { color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: fontSizes.lg },
+  rating: { gap: spacing.xxs, marginBottom: spacing.xs },
+  ratingLine: { color: palette.grey, fontFamily: fonts.regular, fontSize: fontSizes.sm },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

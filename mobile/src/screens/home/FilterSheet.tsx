@@ -17,6 +17,7 @@ import {
   amountFromText,
   draftFromSearch,
   emptyDraft,
+  ratingChoices,
   readDraft,
 } from '../../model/search';
 import { OutlinedField } from '../../shared/OutlinedField';
@@ -29,6 +30,7 @@ export const sheetTexts = {
   price: 'السعر (دج)',
   year: 'سنة الصنع',
   mileage: 'المسافة المقطوعة',
+  priceRating: 'تقييم السعر',
   mileageMax: 'الحد الأقصى (كم)',
   fuel: 'الوقود',
   gearbox: 'ناقل الحركة',
@@ -137,6 +139,14 @@ export function FilterSheet({ visible, search, facets = null, onApply, onDismiss
                 countOf={countIn(facets, 'transmission')}
                 selected={draft.transmission}
                 onSelect={(value) => set('transmission', value)}
+              />
+            </Section>
+            <Section title={sheetTexts.priceRating}>
+              <Chips
+                testID="sheet-rating"
+                choices={ratingChoices}
+                selected={draft.priceRating}
+                onSelect={(value) => set('priceRating', value)}
               />
             </Section>
           </ScrollView>

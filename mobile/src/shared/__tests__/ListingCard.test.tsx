@@ -5,7 +5,7 @@ import React from 'react';
 import { I18nManager, Platform, StyleSheet, Text } from 'react-native';
 import { AppProviders } from '../../../test/support/providers';
 import { heldListing } from '../heldListings';
-import { palette } from '../../core/theme';
+import { palette, ratingColors } from '../../core/theme';
 import { Car } from '../../model/Car';
 import { ListingCard } from '../ListingCard';
 import { physical } from '../../core/rtl';
@@ -65,6 +65,20 @@ describe('ListingCard', () => {
       expect(screen.queryByTestId('card-status')).toBeNull();
       expect(screen.queryByTestId('card-edit')).toBeNull();
     }
+  });
+
+  it.each([
+    ['great', 'سعر ممتاز', ratingColors.great.text],
+    ['very_high', 'سعر مرتفع جداً', ratingColors.very_high.text],
+  ])('shows a %s price as its chip', (label, words, text) => {
+    renderCard({ listing: car({ price_rating: { label, low: 1, median: 2, high: 3, comparables: 9 } }), isOwn: false });
+    expect(screen.getByTestId('card-rating')).toHaveTextContent(words);
+    expect(colour('card-rating-label')).toBe(text);
+  });
+
+  it('shows no chip without a rating', () => {
+    renderCard({ listing: car({ price_rating: null }), isOwn: false });
+    expect(screen.queryByTestId('card-rating')).toBeNull();
   });
 
   it('shows the wilaya by its Arabic name and the mileage under the price', () => {

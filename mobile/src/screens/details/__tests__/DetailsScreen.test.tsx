@@ -117,6 +117,8 @@ describe('details screen', () => {
     renderDetails(listing());
     expect(screen.getByTestId('details-price')).toHaveTextContent('1,250,000 دج');
     expect(screen.getByTestId('details-millions')).toHaveTextContent('125 مليون');
+    expect(screen.getByTestId('details-rating-line')).toHaveTextContent('لا توجد إعلانات مشابهة كافية للتقييم');
+    expect(screen.queryByTestId('details-rating-chip')).toBeNull();
     expect(screen.getByText('Renault Clio 2019')).toBeOnTheScreen();
     expect(screen.getByTestId('details-notes')).toHaveTextContent('لا توجد تفاصيل.');
     expect(screen.getByText('0 كم')).toBeOnTheScreen();
@@ -141,6 +143,15 @@ describe('details screen', () => {
     expect(screen.getByTestId('details-wilaya')).toHaveTextContent(wilaya);
     expect(within(screen.getByTestId('detail-المسافة')).getByText(mileage)).toBeOnTheScreen();
     expect(within(screen.getByTestId('detail-ناقل الحركة')).getByText(gearbox)).toBeOnTheScreen();
+  });
+
+  it('shows the price rating with the fair band in dinars and millions', async () => {
+    photos = () => json([]);
+    renderDetails(listing({ price_rating: { label: 'fair', low: 1_200_000, median: 1_270_000, high: 1_350_000, comparables: 23 } }));
+    expect(screen.getByTestId('details-rating-chip')).toHaveTextContent('سعر عادل');
+    expect(screen.getByTestId('details-rating-line')).toHaveTextContent(
+      'السعر العادل بين 1,200,000 و 1,350,000 دج · 120 – 135 مليون، مقارنة بـ 23 إعلاناً مشابهاً',
+    );
   });
 
   it('offers WhatsApp and SMS beside the call for a mobile, neither for a landline', async () => {

@@ -203,7 +203,7 @@ describe('search', () => {
     expect(home.getState().cars.every((car) => car.marque === 'Renault')).toBe(true);
     expect(home.getState().total).toBe(12);
 
-    home.setSort('price_asc');
+    home.setSort('deal');
     home.applySheet({
       priceMin: 1_000_000,
       priceMax: 2_000_000,
@@ -212,11 +212,12 @@ describe('search', () => {
       mileageMax: null,
       energy: 'ديزل',
       transmission: null,
+      priceRating: 'great,good',
     });
     home.typeText('clio');
     await until(() => searches().length === 6 && !home.getState().isLoading);
     expect(searches().at(-1)).toBe(
-      'marque=Renault&price_min=1000000&price_max=2000000&energy=%D8%AF%D9%8A%D8%B2%D9%84&q=clio&sort=price_asc',
+      'marque=Renault&price_min=1000000&price_max=2000000&energy=%D8%AF%D9%8A%D8%B2%D9%84&price_rating=great%2Cgood&q=clio&sort=deal',
     );
     home.clearFilters();
     await until(() => !home.getState().isLoading);
