@@ -1,7 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
-import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { accountRoutes } from './accounts/routes.js';
 import { type Config, loadConfig } from './config.js';
@@ -27,7 +26,7 @@ import { registerMaintenance } from './plugins/maintenance.js';
 import { registerOpenApi } from './plugins/openapi.js';
 import { registerSecurityHeaders } from './plugins/security.js';
 import { registerWeb } from './plugins/web.js';
-import { texts } from './texts.js';
+import { notReady } from './readiness.js';
 
 export interface BuildOptions {
   /** Settings; missing ones come from the environment (see config.ts). */
@@ -50,19 +49,6 @@ export type ServiceContext = AppContext & ListingParts & AccountParts & ReportPa
 declare module 'fastify' {
   interface FastifyInstance {
     velquor: ServiceContext;
-  }
-}
-
-/** One trivial query within 2 s. */
-async function databaseAnswers(ctx: AppContext): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 2000)));
-  try {
-    return await Promise.race([sql`select 1`.execute(ctx.db).then(() => true), late]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -117,7 +103,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     {
       schema: {
         tags: ['meta'],
-        summary: 'Readiness: the database answers',
+        summary: 'Readiness: the database answers and takes writes, and the photo folders can be written',
         response: {
           200: Type.Object({ status: Type.Literal('ready') }),
           503: Type.Object({ status: Type.Literal('unavailable'), message: Type.String() }),
@@ -125,8 +111,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       },
     },
     async (_request, reply) => {
-      if (await databaseAnswers(ctx)) return { status: 'ready' };
-      return reply.code(503).send({ status: 'unavailable', message: texts.databaseUnavailable });
+      const reason = await notReady(ctx);
+      if (reason === undefined) return { status: 'ready' };
+      return reply.code(503).send({ status: 'unavailable', message: reason });
     },
   );
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();

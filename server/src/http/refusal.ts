@@ -99,3 +99,19 @@ export function isStorageFull(error: unknown): boolean {
   if (e?.code === 'SQLITE_FULL' || e?.code === '53100') return true;
   return /database or disk is full/i.test(String(e?.message ?? ''));
 }
+
+/**
+ * The files or the database cannot be written now (the data folder remounted read-only, its
+ * rights taken away, the disk failing under SQLite): no fault of the client's, answered 503.
+ */
+export function isStorageReadOnly(error: unknown): boolean {
+  const e = error as { code?: unknown; path?: unknown; message?: unknown } | undefined;
+  const code = String(e?.code ?? '');
+  if (code === 'EROFS' || code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_IOERR') || code === 'SQLITE_CANTOPEN') return true;
+  // A file operation refused its rights (not a socket or a process).
+  if ((code === 'EACCES' || code === 'EPERM') && typeof e?.path === 'string') return true;
+  // 25006: a PostgreSQL that only reads (a standby, default_transaction_read_only).
+  if (code === '25006') return true;
+  // libvips (sharp) names the failure in its message only.
+  return /read-only file system|readonly database|unable to open file .* for writing/i.test(String(e?.message ?? ''));
+}

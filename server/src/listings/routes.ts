@@ -4,7 +4,7 @@ import type { ListingContext } from './context.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { type Caller, checkClaimedUser, optionalCaller, requireCaller, requireClaimingCaller } from '../accounts/caller.js';
 import { parseId, textField } from '../http/fields.js';
-import { Refusal, isStorageFull } from '../http/refusal.js';
+import { Refusal, isStorageFull, isStorageReadOnly } from '../http/refusal.js';
 import {
   answers,
   bearerAuth,
@@ -85,6 +85,9 @@ async function answerUpload(
     } else if (isStorageFull(error)) {
       request.log.error({ err: error }, 'storage full: upload refused');
       answer = { status: 'error', message: texts.storageFull };
+    } else if (isStorageReadOnly(error)) {
+      request.log.error({ err: error }, 'storage cannot be written: upload refused');
+      answer = { status: 'error', message: texts.storageReadOnly };
     } else if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable: upload refused');
       answer = { status: 'error', message: texts.databaseUnavailable };

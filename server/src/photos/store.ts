@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { isDiskFull, Refusal } from '../http/refusal.js';
+import { isDiskFull, isStorageReadOnly, Refusal } from '../http/refusal.js';
 import { texts } from '../texts.js';
 import { MAX_PHOTO_PIXELS, PHOTO_NAME } from '../limits.js';
 import { PixelBudget } from './pixelBudget.js';
@@ -157,8 +157,8 @@ export class PhotoStore {
     } catch (error) {
       await fs.rm(target, { force: true });
       await fs.rm(this.cardPath(name), { force: true });
-      // A full disk is the service's trouble, answered as such by the caller.
-      if (isDiskFull(error)) throw error;
+      // A full or read-only disk is the service's trouble, answered as such by the caller.
+      if (isDiskFull(error) || isStorageReadOnly(error)) throw error;
       throw refuse(texts.imageUnreadable);
     }
     return name;

@@ -22,6 +22,11 @@ export async function mountTmpfs(dir: string, sizeMiB = 20): Promise<string | un
   }
 }
 
+/** Turns a mounted tmpfs read-only or writable again, while the service runs. */
+export async function remount(dir: string, mode: 'ro' | 'rw'): Promise<void> {
+  await run('mount', ['-o', `remount,${mode}`, dir]);
+}
+
 export async function unmount(dir: string): Promise<void> {
   await run('umount', [dir]).catch(() => run('umount', ['-l', dir]).catch(() => undefined));
 }
