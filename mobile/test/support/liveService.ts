@@ -42,6 +42,8 @@ export interface LiveService {
   addCar(auth: string | LiveSession, fields?: Record<string, string>, photos?: number | Buffer[]): Promise<string>;
   /** Approves a listing as an administrator; throws on refusal. */
   approve(adminToken: string, carId: string): Promise<void>;
+  /** Adds a listing to the user's favourites, or removes it when it is one; throws on refusal. */
+  toggleFavorite(session: LiveSession, carId: string): Promise<void>;
   /** Fills the demo catalogue (about 40 approved and 5 waiting listings), restarting the service. */
   seedDemo(): Promise<void>;
   /** Stops the service and removes its data folder. */
@@ -175,6 +177,13 @@ async function startLiveService(options: LiveServiceOptions = {}): Promise<LiveS
       const { status, body } = await postForm('/approve_car.php', { car_id: carId }, adminToken);
       if (status !== 200 || body.status !== 'success') {
         throw new Error(`approval of ${carId} refused (${status}): ${JSON.stringify(body)}`);
+      }
+    },
+
+    async toggleFavorite(session, carId) {
+      const { status, body } = await postForm('/toggle_favorite.php', { user_id: session.userId, car_id: carId }, session.token);
+      if (status !== 200 || body.status !== 'success') {
+        throw new Error(`favourite of ${carId} refused (${status}): ${JSON.stringify(body)}`);
       }
     },
 

@@ -1,53 +1,36 @@
 // The home screen on the project's own service: the start sequence, the drawer
 // for each kind of visitor, hearts and sign-out.
 
-import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { currentMessage } from '../../../core/messageBar';
 import { userStore } from '../../../shared/userStore';
 import { liveServiceFixture, type LiveSession } from '../../../../test/support/liveService';
-import { renderApp } from '../../../../test/support/renderApp';
 import { tinyJpeg } from '../../../../test/support/photoFiles';
-
-jest.setTimeout(30_000);
+import { choose, PASSWORD, publishApproved, renderHome } from '../../../../test/support/homeScreen';
 
 const live = liveServiceFixture();
 let user: LiveSession;
 let clio: string;
 let peugeot: string;
 
-const password = 'secret-123';
-
-async function toggleOnService(session: LiveSession, carId: string): Promise<void> {
-  const response = await fetch(`${live.origin}/api/toggle_favorite.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${session.token}` },
-    body: new URLSearchParams({ user_id: session.userId, car_id: carId }).toString(),
-  });
-  expect(await response.json()).toMatchObject({ status: 'success' });
-}
-
 beforeAll(async () => {
-  await live.createUser({ email: 'seller@exemple.dz', username: 'Seller', password });
-  await live.createUser({ email: 'amine@exemple.dz', username: 'Amine', password });
-  await live.createUser({ email: 'boss@exemple.dz', username: 'Boss', password, admin: true });
-  const seller = await live.login('seller@exemple.dz', password);
-  const boss = await live.login('boss@exemple.dz', password);
+  await live.createUser({ email: 'amine@exemple.dz', username: 'Amine', password: PASSWORD });
   const photo = await tinyJpeg();
-  clio = await live.addCar(seller, { marque: 'Renault', model: 'Clio', Wilaya: 'Alger' }, [photo]);
-  peugeot = await live.addCar(seller, { marque: 'Peugeot', model: '208', Wilaya: 'Oran' }, [photo]);
-  await live.approve(boss.token, clio);
-  await live.approve(boss.token, peugeot);
-  user = await live.login('amine@exemple.dz', password);
-  await toggleOnService(user, peugeot);
+  [clio, peugeot] = await publishApproved(
+    live,
+    [
+      { marque: 'Renault', model: 'Clio', Wilaya: 'Alger' },
+      { marque: 'Peugeot', model: '208', Wilaya: 'Oran' },
+    ],
+    [photo],
+  );
+  user = await live.login('amine@exemple.dz', PASSWORD);
+  await live.toggleFavorite(user, peugeot);
 }, 90_000);
 
 beforeEach(() => userStore.signOut());
 
-async function renderHome(): Promise<void> {
-  renderApp();
-  await screen.findByTestId(`car-card-${clio}`);
-}
+const renderClio = () => renderHome(clio);
 
 const heart = (carId: string) => within(screen.getByTestId(`car-card-${carId}`)).getByTestId('card-heart');
 
@@ -60,7 +43,7 @@ function drawerEntries(): string[] {
 
 describe('home screen', () => {
   it('shows a guest every listing, the guest drawer, and asks for sign-in on a heart', async () => {
-    await renderHome();
+    await renderClio();
     expect(screen.getByTestId(`car-card-${peugeot}`)).toBeOnTheScreen();
     expect(screen.queryByTestId('home-welcome')).toBeNull();
     expect(screen.queryByTestId('home-person-button')).toBeNull();
@@ -76,12 +59,7 @@ describe('home screen', () => {
   });
 
   it('narrows the grid by make, then by wilaya, and clears both', async () => {
-    await renderHome();
-    const choose = (chooser: string, value: string) => {
-      fireEvent.press(screen.getByTestId(chooser));
-      const entry = screen.getAllByTestId(`${chooser}-option`).find((node) => within(node).queryByText(choiceText(value)));
-      fireEvent.press(entry!);
-    };
+    await renderClio();
     expect(screen.queryByTestId('filter-clear')).toBeNull();
 
     choose('filter-marque', 'Renault');
@@ -105,7 +83,7 @@ describe('home screen', () => {
 
   it('greets a signed-in user, marks the favourites and offers the user items', async () => {
     await userStore.signIn(user);
-    await renderHome();
+    await renderClio();
     expect(await screen.findByTestId('home-welcome')).toHaveTextContent('مرحباً بك، Amine');
     await waitFor(() => expect(heart(peugeot)).toBeSelected());
     expect(heart(clio)).not.toBeSelected();
@@ -115,15 +93,15 @@ describe('home screen', () => {
   });
 
   it('gives an administrator the badge and the admin panel item', async () => {
-    await live.signInAs('boss@exemple.dz', password);
-    await renderHome();
+    await live.signInAs('boss@exemple.dz', PASSWORD);
+    await renderClio();
     await screen.findByText('مسؤول');
     expect(drawerEntries()).toEqual(['الرئيسية', 'إعلاناتي', 'مفضلاتي', 'لوحة المسؤول', '—', 'تسجيل الخروج']);
   });
 
   it('turns a heart on and keeps it once the service agreed', async () => {
-    const session = await live.signInAs('amine@exemple.dz', password);
-    await renderHome();
+    const session = await live.signInAs('amine@exemple.dz', PASSWORD);
+    await renderClio();
     await waitFor(() => expect(heart(peugeot)).toBeSelected());
     fireEvent.press(heart(clio));
     expect(heart(clio)).toBeSelected();
@@ -134,12 +112,12 @@ describe('home screen', () => {
       const ids: unknown[] = await answer.json();
       expect(ids.map(String).sort()).toEqual([clio, peugeot].sort());
     });
-    await toggleOnService(session, clio); // back as it was for the other cases
+    await live.toggleFavorite(session, clio); // back as it was for the other cases
   });
 
   it('signs out: the token is revoked, the store cleared, the user forgotten and the grid reloaded', async () => {
-    const session = await live.signInAs('amine@exemple.dz', password);
-    await renderHome();
+    const session = await live.signInAs('amine@exemple.dz', PASSWORD);
+    await renderClio();
     await waitFor(() => expect(heart(peugeot)).toBeSelected());
 
     fireEvent.press(screen.getByTestId('home-drawer-button'));
@@ -164,11 +142,11 @@ describe('home screen', () => {
   });
 
   it('reads the user again after signing in from the drawer', async () => {
-    await renderHome();
+    await renderClio();
     fireEvent.press(screen.getByTestId('home-drawer-button'));
     fireEvent.press(screen.getByText('تسجيل الدخول'));
     fireEvent.changeText(await screen.findByTestId('login-email'), 'amine@exemple.dz');
-    fireEvent.changeText(screen.getByTestId('login-password'), password);
+    fireEvent.changeText(screen.getByTestId('login-password'), PASSWORD);
     fireEvent.press(screen.getByTestId('login-submit'));
 
     expect(await screen.findByTestId('home-welcome', {}, { timeout: 10_000 })).toHaveTextContent('مرحباً بك، Amine');
@@ -176,8 +154,3 @@ describe('home screen', () => {
     expect(screen.getByTestId('drawer-id')).toHaveTextContent(`ID: ${user.userId}`);
   });
 });
-
-/** A chooser's entry: its label, with or without the count the service gave. */
-function choiceText(label: string): RegExp {
-  return new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( · [\\d,]+)?$`);
-}

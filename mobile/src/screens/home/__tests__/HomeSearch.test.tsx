@@ -2,13 +2,13 @@
 // the filter sheet, the sort and pull to refresh, over a scripted catalogue that answers
 // the service's search contract (so that a page can be held while the screen waits).
 
-import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { userStore } from '../../../shared/userStore';
-import { renderApp } from '../../../../test/support/renderApp';
 import { useServiceOrigin } from '../../../../test/support/origin';
 import { json, scriptedServerFixture, type ScriptedAnswer } from '../../../../test/support/scriptedServer';
 import { makeCatalogue, searchAnswer } from '../../../../test/support/searchCatalogue';
+import { renderApp } from '../../../../test/support/renderApp';
+import { choose, nearEnd, renderHome } from '../../../../test/support/homeScreen';
 
 jest.setTimeout(30_000);
 
@@ -49,42 +49,23 @@ function searches(): string[] {
 const cards = () => screen.queryAllByTestId(/^car-card-/).map((node) => node.props.testID.slice('car-card-'.length));
 const heart = (id: number) => within(screen.getByTestId(`car-card-${id}`)).getByTestId('card-heart');
 
-/**
- * The grid reports that it nears its end. (Its own measuring of rows needs a layout that
- * the test renderer does not make.)
- */
-function scrollToEnd(): void {
-  fireEvent(screen.getByTestId('home-grid'), 'endReached', { distanceFromEnd: 0 });
-}
-
-function choose(chooser: string, value: string): void {
-  fireEvent.press(screen.getByTestId(chooser));
-  const entry = screen.getAllByTestId(`${chooser}-option`).find((node) => within(node).queryByText(value));
-  fireEvent.press(entry!);
-}
-
-async function renderHome(): Promise<void> {
-  renderApp();
-  await screen.findByTestId('car-card-45');
-}
-
 describe('home screen search', () => {
   it('shows the first page with its count, the next one at the end with a spinner meanwhile, and stops at the last', async () => {
-    await renderHome();
+    await renderHome(45);
     expect(screen.getByTestId('home-count')).toHaveTextContent('45 إعلاناً');
     expect(searches()).toEqual(['']);
     expect(screen.getByTestId('home-search').props.placeholder).toBe('ابحث عن سيارة');
 
     hold = (url) => url.includes('cursor=');
-    scrollToEnd();
+    nearEnd();
     await waitFor(() => expect(held).toHaveLength(1));
     expect(screen.getByTestId('home-more')).toBeOnTheScreen();
     await act(async () => held[0]());
     await waitFor(() => expect(screen.queryByTestId('home-more')).toBeNull());
     hold = null;
-    scrollToEnd();
+    nearEnd();
     await waitFor(() => expect(searches()).toHaveLength(3));
-    scrollToEnd();
+    nearEnd();
     await new Promise((r) => setTimeout(r, 50));
     // Every listing once, and no fourth request past the last page.
     expect(searches()).toHaveLength(3);
@@ -95,11 +76,11 @@ describe('home screen search', () => {
 
   it('marks the hearts of a signed-in user on the pages that come later', async () => {
     await userStore.signIn({ userId: '7', userName: 'Amine', isAdmin: false, token: 'token-7' });
-    await renderHome();
+    await renderHome(45);
     await waitFor(() => expect(heart(44)).toBeSelected());
-    scrollToEnd();
+    nearEnd();
     await waitFor(() => expect(searches()).toHaveLength(2));
-    scrollToEnd();
+    nearEnd();
     await waitFor(() => expect(searches()).toHaveLength(3));
     await waitFor(() => expect(screen.getByTestId('home-grid').props.data).toHaveLength(45));
     const data: Array<{ id: string; isFavorite: boolean }> = screen.getByTestId('home-grid').props.data;
@@ -107,8 +88,8 @@ describe('home screen search', () => {
   });
 
   it('asks again from the first page on a chooser, and reloads with the selection it displays', async () => {
-    await renderHome();
-    scrollToEnd();
+    await renderHome(45);
+    nearEnd();
     await waitFor(() => expect(searches()).toHaveLength(2));
     choose('filter-marque', 'Renault');
     await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('12 إعلاناً'));
@@ -123,7 +104,7 @@ describe('home screen search', () => {
   });
 
   it('searches the typed text, the sheet and the sort together, and clears them all', async () => {
-    await renderHome();
+    await renderHome(45);
     fireEvent.changeText(screen.getByTestId('home-search'), 'cl');
     fireEvent.changeText(screen.getByTestId('home-search'), 'clio');
     await waitFor(() => expect(screen.getByTestId('home-count')).toHaveTextContent('12 إعلاناً'));
@@ -164,7 +145,7 @@ describe('home screen search', () => {
   });
 
   it('keeps what is typed in the sheet when the typed search text is applied meanwhile', async () => {
-    await renderHome();
+    await renderHome(45);
     fireEvent.changeText(screen.getByTestId('home-search'), 'clio');
     fireEvent.press(screen.getByTestId('filter-sheet-open'));
     fireEvent.changeText(await screen.findByTestId('sheet-priceMax'), '1500000');
@@ -174,7 +155,7 @@ describe('home screen search', () => {
   });
 
   it('keeps the count line and the sort over the empty view, with the clear button while something is searched', async () => {
-    await renderHome();
+    await renderHome(45);
     fireEvent.changeText(screen.getByTestId('home-search'), 'zzz');
     expect(await screen.findByText('لا توجد نتائج مطابقة')).toBeOnTheScreen();
     expect(screen.getByTestId('home-count')).toHaveTextContent('لا توجد إعلانات');
@@ -191,7 +172,7 @@ describe('home screen search', () => {
     ['2015', '', 'من 2015'],
     ['', '2019', 'حتى 2019'],
   ])('shows the applied years %s to %s on the year chooser as %s', async (min, max, shown) => {
-    await renderHome();
+    await renderHome(45);
     expect(within(screen.getByTestId('filter-year')).getByText('السنة')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('filter-sheet-open'));
     fireEvent.changeText(await screen.findByTestId('sheet-yearMin'), min);
@@ -201,7 +182,7 @@ describe('home screen search', () => {
   });
 
   it.each(['وهر', 'ora'])('narrows the wilaya picker as %s is typed, and searches the one picked', async (typed) => {
-    await renderHome();
+    await renderHome(45);
     fireEvent.press(screen.getByTestId('filter-wilaya'));
     expect(screen.getAllByTestId('filter-wilaya-option')).toHaveLength(69);
     fireEvent.changeText(screen.getByTestId('filter-wilaya-search'), typed);

@@ -1,42 +1,29 @@
 // The home screen's counts and suggestions on the project's own service: the choosers
 // say how many listings each choice gives, and names are offered under the search field.
 
-import 'react-native-gesture-handler/jestSetup';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { palette } from '../../../core/theme';
 import { userStore } from '../../../shared/userStore';
 import { liveServiceFixture } from '../../../../test/support/liveService';
-import { renderApp } from '../../../../test/support/renderApp';
-
-jest.setTimeout(30_000);
+import { publishApproved, renderHome } from '../../../../test/support/homeScreen';
 
 const live = liveServiceFixture();
 const ids: Record<string, string> = {};
+const listings = {
+  clio: { marque: 'Renault', model: 'Clio', wilaya: 'Alger' },
+  p208: { marque: 'Peugeot', model: '208', wilaya: 'Oran' },
+  p308: { marque: 'Peugeot', model: '308', wilaya: 'Oran' },
+};
 
 beforeAll(async () => {
-  const password = 'secret-123';
-  await live.createUser({ email: 'seller@exemple.dz', username: 'Seller', password });
-  await live.createUser({ email: 'boss@exemple.dz', username: 'Boss', password, admin: true });
-  const seller = await live.login('seller@exemple.dz', password);
-  const boss = await live.login('boss@exemple.dz', password);
-  for (const [name, fields] of Object.entries({
-    clio: { marque: 'Renault', model: 'Clio', wilaya: 'Alger' },
-    p208: { marque: 'Peugeot', model: '208', wilaya: 'Oran' },
-    p308: { marque: 'Peugeot', model: '308', wilaya: 'Oran' },
-  })) {
-    ids[name] = await live.addCar(seller, fields, 1);
-    await live.approve(boss.token, ids[name]);
-  }
+  const published = await publishApproved(live, Object.values(listings));
+  Object.keys(listings).forEach((name, i) => (ids[name] = published[i]));
 }, 90_000);
 
 beforeEach(() => userStore.signOut());
 
 const card = (name: string) => screen.queryByTestId(`car-card-${ids[name]}`);
-
-async function renderHome(): Promise<void> {
-  renderApp();
-  await screen.findByTestId(`car-card-${ids.clio}`);
-}
+const renderClio = () => renderHome(ids.clio);
 
 /** The titles of a chooser's entries, once its counts are in. */
 async function entries(chooser: string): Promise<string[]> {
@@ -51,7 +38,7 @@ async function entries(chooser: string): Promise<string[]> {
 
 describe('home screen counts and suggestions', () => {
   it('shows each make and wilaya with its count, the others with 0 greyed but selectable, and counts that follow the filters', async () => {
-    await renderHome();
+    await renderClio();
     const makes = await entries('filter-marque');
     expect(makes).toEqual(expect.arrayContaining(['Renault · 1', 'Peugeot · 2', 'Kia · 0']));
     const kia = screen.getAllByTestId('filter-marque-option').find((node) => within(node).queryByText('Kia · 0'))!;
@@ -70,7 +57,7 @@ describe('home screen counts and suggestions', () => {
   });
 
   it('offers names as the buyer types; a touch on one sets its filter in place of the text', async () => {
-    await renderHome();
+    await renderClio();
     fireEvent.changeText(screen.getByTestId('home-search'), 'peugot');
     const offered = await screen.findAllByTestId('home-suggestion');
     expect(within(offered[0]).getByText('Peugeot')).toBeOnTheScreen();
@@ -83,7 +70,7 @@ describe('home screen counts and suggestions', () => {
   });
 
   it('walks the suggestions with the arrow keys and chooses one with Enter; Escape closes them', async () => {
-    await renderHome();
+    await renderClio();
     const field = screen.getByTestId('home-search');
     fireEvent.changeText(field, 'وهر');
     await screen.findAllByTestId('home-suggestion');
