@@ -7,15 +7,16 @@
 //     registers (font-display: swap for text);
 //   - the install icons of the web manifest (192 and 512 px) from the app icon.
 //
-//   node scripts/web-assets.mjs          needs python3 with fontTools and brotli
+//   node scripts/web-assets.mjs
 //
-// Run it again after using an icon that is not in the subset yet (the app test
+// Fonts are cut with subset-font (HarfBuzz compiled to WebAssembly): nothing to install
+// beyond npm's packages. Everything is made in memory first; the committed files are
+// replaced only once every new one is ready, so a failed run leaves them as
+// they were. Run it again after using an icon that is not in the subset yet (the app test
 // "icon subsets" says when).
 
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -27,50 +28,64 @@ const vectorIcons = path.join(modules, '@expo', 'vector-icons', 'build', 'vendor
 const publicFonts = path.join(mobile, 'public', 'fonts');
 const iconDir = path.join(mobile, 'src', 'shared', 'icons');
 const indexHtml = path.join(mobile, 'public', 'index.html');
-const python = process.env.PYTHON || '/usr/bin/python3';
+const require = createRequire(import.meta.url);
+const subsetFont = require('subset-font');
 
 // Arabic (with its supplement and extended-A letters), Basic Latin and Latin-1 (digits,
 // punctuation, French accents), general punctuation (dashes, quotes, direction marks).
-const CAIRO_UNICODES = 'U+0020-007E,U+00A0-00FF,U+0152-0153,U+0600-06FF,U+0750-077F,U+08A0-08FF,U+2000-206F,U+20AC,U+2212,U+25CC';
+const CAIRO_RANGES = [
+  [0x0020, 0x007e], [0x00a0, 0x00ff], [0x0152, 0x0153], [0x0600, 0x06ff], [0x0750, 0x077f],
+  [0x08a0, 0x08ff], [0x2000, 0x206f], [0x20ac, 0x20ac], [0x2212, 0x2212], [0x25cc, 0x25cc],
+];
 const CAIRO = [
   { weight: 400, family: 'Cairo_400Regular', source: '400Regular/Cairo_400Regular.ttf' },
   { weight: 600, family: 'Cairo_600SemiBold', source: '600SemiBold/Cairo_600SemiBold.ttf' },
   { weight: 700, family: 'Cairo_700Bold', source: '700Bold/Cairo_700Bold.ttf' },
 ];
-const { ICON_SETS, usedIcons } = createRequire(import.meta.url)('./icon-names.cjs');
+const { ICON_SETS, usedIcons } = require('./icon-names.cjs');
 
-function subset(source, output, args) {
-  execFileSync(python, ['-m', 'fontTools.subset', source, `--output-file=${output}`, ...args], { stdio: 'inherit' });
+const rangeText = (ranges) =>
+  ranges.map(([from, to]) => String.fromCodePoint(...Array.from({ length: to - from + 1 }, (_, i) => from + i))).join('');
+
+const hash10 = (bytes) => crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 10);
+
+// What the run makes, by final path; written to the tree only at the end.
+const made = new Map();
+
+function make(target, bytes) {
+  made.set(target, bytes);
 }
 
-const hash8 = (file) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex').slice(0, 10);
-
-/** Moves `file` to NAME.HASH.EXT in publicFonts (hashed names are cached for good). */
-function publish(file, stem, ext) {
-  const name = `${stem}.${hash8(file)}.${ext}`;
-  fs.renameSync(file, path.join(publicFonts, name));
+/** Files NAME.HASH.EXT in publicFonts (hashed names are cached for good); returns the URL. */
+function publish(bytes, stem, ext) {
+  const name = `${stem}.${hash10(bytes)}.${ext}`;
+  make(path.join(publicFonts, name), bytes);
   return `/fonts/${name}`;
 }
 
-async function main() {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velquor-fonts-'));
-  fs.mkdirSync(publicFonts, { recursive: true });
-  fs.mkdirSync(iconDir, { recursive: true });
-  for (const old of fs.readdirSync(publicFonts)) if (/\.[0-9a-f]{10}\.woff2$/.test(old)) fs.rmSync(path.join(publicFonts, old));
+/** Writes every file made (each to a temporary name renamed over the old one), then drops hashed fonts no longer named. */
+function commit() {
+  for (const [target, bytes] of made) {
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(`${target}.tmp`, bytes);
+    fs.renameSync(`${target}.tmp`, target);
+  }
+  for (const old of fs.readdirSync(publicFonts)) {
+    const file = path.join(publicFonts, old);
+    if (/\.[0-9a-f]{10}\.woff2$/.test(old) && !made.has(file)) fs.rmSync(file);
+  }
+}
 
+async function main() {
+  const cairoText = rangeText(CAIRO_RANGES);
   const cairoFaces = [];
   for (const face of CAIRO) {
-    const out = path.join(tmp, `cairo-${face.weight}.woff2`);
-    subset(path.join(modules, '@expo-google-fonts', 'cairo', face.source), out, [
-      `--unicodes=${CAIRO_UNICODES}`,
-      '--layout-features=*',
-      '--flavor=woff2',
-      '--desubroutinize',
-      '--no-hinting',
-    ]);
-    cairoFaces.push({ ...face, url: publish(out, `Cairo-${face.weight}`, 'woff2') });
+    const source = fs.readFileSync(path.join(modules, '@expo-google-fonts', 'cairo', face.source));
+    // Every layout feature is kept (subset-font's default): Arabic joins and ligatures need them.
+    const bytes = await subsetFont(source, cairoText, { targetFormat: 'woff2', noHinting: true });
+    cairoFaces.push({ ...face, url: publish(bytes, `Cairo-${face.weight}`, 'woff2') });
   }
-  fs.copyFileSync(path.join(modules, '@expo-google-fonts', 'cairo', 'LICENSE_FONT'), path.join(publicFonts, 'Cairo-OFL.txt'));
+  make(path.join(publicFonts, 'Cairo-OFL.txt'), fs.readFileSync(path.join(modules, '@expo-google-fonts', 'cairo', 'LICENSE_FONT')));
 
   const icons = {};
   for (const set of ICON_SETS) {
@@ -79,16 +94,15 @@ async function main() {
     const missing = names.filter((n) => !(n in glyphMap));
     if (missing.length) throw new Error(`${set.name} has no ${missing.join(', ')}`);
     const map = Object.fromEntries(names.map((n) => [n, glyphMap[n]]));
-    const unicodes = `--unicodes=${names.map((n) => 'U+' + glyphMap[n].toString(16)).join(',')}`;
-    const source = path.join(vectorIcons, 'Fonts', set.font);
-    subset(source, path.join(iconDir, `${set.name}.subset.ttf`), [unicodes, '--no-layout-closure']);
-    const woff2 = path.join(tmp, `${set.name}.woff2`);
-    subset(source, woff2, [unicodes, '--no-layout-closure', '--flavor=woff2']);
+    const text = names.map((n) => String.fromCodePoint(glyphMap[n])).join('');
+    const source = fs.readFileSync(path.join(vectorIcons, 'Fonts', set.font));
+    make(path.join(iconDir, `${set.name}.subset.ttf`), await subsetFont(source, text, { targetFormat: 'sfnt', noLayoutClosure: true }));
+    const woff2 = await subsetFont(source, text, { targetFormat: 'woff2', noLayoutClosure: true });
     icons[set.name] = { glyphs: map, web: publish(woff2, set.name, 'woff2') };
     console.log(`${set.name}: ${names.length} glyphs`);
   }
-  fs.copyFileSync(path.join(vectorIcons, 'LICENSE'), path.join(iconDir, 'LICENSE-vector-icons.txt'));
-  fs.writeFileSync(path.join(iconDir, 'glyphs.json'), JSON.stringify(icons, null, 2) + '\n');
+  make(path.join(iconDir, 'LICENSE-vector-icons.txt'), fs.readFileSync(path.join(vectorIcons, 'LICENSE')));
+  make(path.join(iconDir, 'glyphs.json'), JSON.stringify(icons, null, 2) + '\n');
 
   // Registered by the app at start (mobile/src/shared/fonts): text shows at once in a
   // fallback font and swaps to Cairo; icons wait for theirs (a box is worse than a blank).
@@ -96,8 +110,7 @@ async function main() {
     ...cairoFaces.map((f) => ({ family: f.family, url: f.url, display: 'swap' })),
     ...ICON_SETS.map((set) => ({ family: set.family, url: icons[set.name].web, display: 'block' })),
   ];
-  fs.mkdirSync(path.join(mobile, 'src', 'shared', 'fonts'), { recursive: true });
-  fs.writeFileSync(path.join(mobile, 'src', 'shared', 'fonts', 'webFaces.json'), JSON.stringify(faces, null, 2) + '\n');
+  make(path.join(mobile, 'src', 'shared', 'fonts', 'webFaces.json'), JSON.stringify(faces, null, 2) + '\n');
 
   // Preloads for what the first screen draws: the Cairo faces and the first icon set.
   const block = [
@@ -111,18 +124,18 @@ async function main() {
   const start = html.indexOf('<!-- fonts:start');
   const end = html.indexOf('<!-- fonts:end -->');
   if (start < 0 || end < start) throw new Error('mobile/public/index.html has no fonts:start / fonts:end block');
-  fs.writeFileSync(indexHtml, html.slice(0, start) + block + html.slice(end + '<!-- fonts:end -->'.length));
+  make(indexHtml, html.slice(0, start) + block + html.slice(end + '<!-- fonts:end -->'.length));
 
   // Install icons for the web manifest.
   const sharp = createRequire(path.join(root, 'server', 'package.json'))('sharp');
-  fs.mkdirSync(path.join(mobile, 'public', 'icons'), { recursive: true });
   for (const size of [192, 512]) {
-    await sharp(path.join(mobile, 'assets', 'icon.png'))
+    const png = await sharp(path.join(mobile, 'assets', 'icon.png'))
       .resize(size, size)
       .png({ compressionLevel: 9, palette: true })
-      .toFile(path.join(mobile, 'public', 'icons', `icon-${size}.png`));
+      .toBuffer();
+    make(path.join(mobile, 'public', 'icons', `icon-${size}.png`), png);
   }
-  fs.rmSync(tmp, { recursive: true, force: true });
+  commit();
   for (const f of fs.readdirSync(publicFonts)) console.log(`${f}: ${fs.statSync(path.join(publicFonts, f)).size} bytes`);
 }
 
