@@ -5,6 +5,7 @@ import { Car, parseDateTime, textForm } from '../model/Car';
 import type { Suggestion } from '../model/search';
 import type { ModerationEntry, ReportedListing } from '../model/listingLife';
 import { encodeFullUri } from '../model/uri';
+import { estimateFromJson, type PriceEstimate } from '../model/priceRating';
 import { formEncode, getText, postForm, postFormWithCurrentToken } from './http';
 import { isJsonObject, readJsonObject, type JsonObject } from './json';
 import { debugLog } from './log';
@@ -152,8 +153,25 @@ export class ApiService {
     }
   }
 
-  markSold(carId: string): Promise<Result> {
-    return this.outcome('/mark_sold.php', [['car_id', carId]], 'Error marking car sold: ');
+  /** `soldPrice`: the price the car sold at, as typed (optional; blank sends none). */
+  markSold(carId: string, soldPrice = ''): Promise<Result> {
+    const fields: Array<[string, string]> = [['car_id', carId]];
+    if (soldPrice.trim() !== '') fields.push(['sold_price', soldPrice]);
+    return this.outcome('/mark_sold.php', fields, 'Error marking car sold: ');
+  }
+
+  /** The fair price of a car from comparable listings; null when there is none or it could not be had. */
+  async priceEstimate(car: Readonly<Record<'marque' | 'model' | 'year' | 'mileage' | 'energy' | 'transmission', string>>): Promise<PriceEstimate | null> {
+    try {
+      const params = Object.entries(car) as Array<[string, string]>;
+      const answer = await getText(`/price_estimate.php?${formEncode(params)}`);
+      const body = readJsonObject(answer.text);
+      if (answer.status !== 200 || body === null || body['status'] !== 'success') return null;
+      return estimateFromJson(body['estimate']);
+    } catch (error) {
+      debugLog('Error reading price estimate: ' + errorText(error));
+      return null;
+    }
   }
 
   renewCar(carId: string): Promise<Result> {

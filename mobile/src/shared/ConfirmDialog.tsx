@@ -17,6 +17,8 @@ interface Props {
   confirmColor: string;
   onCancel: () => void;
   onConfirm: () => void;
+  /** Shown under the question (an optional field). */
+  children?: React.ReactNode;
 }
 
 export function ConfirmDialog(props: Props): React.JSX.Element {
@@ -28,6 +30,7 @@ export function ConfirmDialog(props: Props): React.JSX.Element {
         <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.question}>{props.question}</Text>
+          {props.children}
         </Dialog.Content>
         <CancelConfirmActions
           testIDPrefix="dialog"

@@ -13,6 +13,7 @@ import { textStart } from '../../core/rtl';
 import { ChoiceField } from './ChoiceField';
 import type { ListingFields } from '../../model/listingFields';
 import { PhotoStrip, type StripPhoto } from './PhotoStrip';
+import { PriceSuggestion } from './PriceSuggestion';
 import type { Progress } from './useSubmitting';
 import { uploadBytesText, uploadPercent } from '../../model/photoSize';
 import { LOADING } from '../../shared/accessibility';
@@ -91,6 +92,7 @@ export function ListingForm(props: Props): React.JSX.Element {
               {millions}
             </Text>
           )}
+          <PriceSuggestion fields={fields} />
         </View>
       </View>
       <View style={styles.gap}>{textField('phone', texts.phone, 'phone-pad')}</View>

@@ -15,6 +15,8 @@ import { problemText } from '../../service/result';
 import { ListingCard } from '../../shared/ListingCard';
 import { GRID_MAX_WIDTH, gridColumns } from '../../shared/ListingGrid';
 import { ConfirmDialog } from '../../shared/ConfirmDialog';
+import { OutlinedField } from '../../shared/OutlinedField';
+import { textStart } from '../../core/rtl';
 import { useListRequest } from '../../shared/useListRequest';
 import { LOADING } from '../../shared/accessibility';
 import { holdListing } from '../../shared/heldListings';
@@ -37,6 +39,8 @@ export const myListingsTexts = {
   deleteQuestion: 'هل أنت متأكد أنك تريد حذف هذا الإعلان؟',
   delete: 'حذف',
   markSold: 'تم البيع',
+  soldPrice: 'بكم بعت السيارة؟ (اختياري)',
+  soldPriceHint: 'لا يظهر لأحد، ويساعد على تقدير الأسعار العادلة',
 } as const;
 
 const SPACING = spacing.sm;
@@ -48,6 +52,7 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
   const [myListings, reloadMyListings] = useListRequest(() => apiService.getMyCars(userId));
   const [deletingId, setDeletingId] = useState<string | null>(null);
   const [sellingId, setSellingId] = useState<string | null>(null);
+  const [soldPrice, setSoldPrice] = useState('');
   const isShown = useIsShown();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
@@ -82,7 +87,7 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
     const listingId = sellingId;
     setSellingId(null); // closed before anything is sent
     if (listingId === null) return;
-    const result = await apiService.markSold(listingId);
+    const result = await apiService.markSold(listingId, soldPrice);
     if (!isShown()) return;
     if (result.ok) {
       reloadMyListings();
@@ -132,7 +137,10 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
               isOwn
               onEdit={() => void editListing(item)}
               onDelete={() => setDeletingId(item.id)}
-              onMarkSold={() => setSellingId(item.id)}
+              onMarkSold={() => {
+                setSoldPrice('');
+                setSellingId(item.id);
+              }}
               onRenew={() => void renew(item.id)}
             />
           </View>
@@ -177,13 +185,26 @@ export function MyListingsScreen({ navigation, route }: Props): React.JSX.Elemen
         confirmColor={palette.primary}
         onCancel={() => setSellingId(null)}
         onConfirm={() => void markSold()}
-      />
+      >
+        <View style={styles.soldPrice}>
+          <OutlinedField
+            testID="sold-price"
+            label={myListingsTexts.soldPrice}
+            value={soldPrice}
+            onChangeText={setSoldPrice}
+            keyboardType="numeric"
+          />
+          <Text style={[styles.soldHint, textStart]}>{myListingsTexts.soldPriceHint}</Text>
+        </View>
+      </ConfirmDialog>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
+  soldPrice: { marginTop: spacing.sm, gap: spacing.xxs },
+  soldHint: { fontFamily: fonts.regular, fontSize: fontSizes.xs, color: palette.grey },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   list: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
   grid: { padding: SPACING, gap: SPACING },

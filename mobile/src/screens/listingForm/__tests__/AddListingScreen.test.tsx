@@ -172,3 +172,25 @@ it('keeps the form after each failed answer and publishes on the next try', asyn
   expect(sent.every((parts) => new Map(textParts(parts)).get('model') === 'Rio' && fileParts(parts).length === 1)).toBe(true);
   debug.mockRestore();
 });
+
+it('suggests a price once make, model, year and mileage are filled, and says where the typed price falls', async () => {
+  server.setHandler((request) =>
+    request.url.startsWith('/api/price_estimate.php')
+      ? json({ status: 'success', estimate: { low: 1_200_000, median: 1_270_000, high: 1_350_000, comparables: 12 } })
+      : json({ status: 'success' }),
+  );
+  await openForm();
+  await choose('choice-marque', 'Kia');
+  type('field-model', 'Picanto');
+  expect(screen.queryByTestId('price-suggestion')).toBeNull();
+  type('field-mileage', '85 000');
+  expect(await screen.findByTestId('price-suggestion-range')).toHaveTextContent('سعر مقترح: 120 – 135 مليون');
+  const asked = server.requests.find((r) => r.url.startsWith('/api/price_estimate.php'))!;
+  expect(asked.url).toContain('marque=Kia&model=Picanto&year=');
+  expect(asked.url).toContain('&mileage=85000&');
+  expect(screen.queryByTestId('price-suggestion-place')).toBeNull();
+  type('field-price', '1 100 000');
+  expect(screen.getByTestId('price-suggestion-place')).toHaveTextContent('سعرك أقل من المقترح');
+  type('field-price', '1 300 000');
+  expect(screen.getByTestId('price-suggestion-place')).toHaveTextContent('سعرك ضمن المقترح');
+});

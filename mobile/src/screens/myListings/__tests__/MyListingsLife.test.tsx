@@ -81,6 +81,9 @@ it('marks a listing sold after a confirmation: it leaves the public list and sta
   expect(await publicIds()).toContain(carId);
 
   await act(async () => fireEvent.press(within(card(carId)).getByTestId('card-sold')));
+  // The price it sold at is asked, optionally, and taken as typed.
+  expect(screen.getAllByText('بكم بعت السيارة؟ (اختياري)').length).toBeGreaterThan(0);
+  fireEvent.changeText(screen.getByTestId('sold-price'), '1 150 000');
   act(() => fireEvent.press(screen.getByTestId('dialog-confirm')));
   await waitFor(() => expect(currentMessage()).toMatchObject({ text: 'تم تسجيل بيع السيارة', kind: 'success' }));
   await waitFor(() => expect(badge(carId)).toHaveTextContent('مباع'));
