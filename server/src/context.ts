@@ -1,13 +1,13 @@
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { createMailer, type Mailer } from './accounts/mailer.js';
-import { PasswordHasher, PRODUCTION_COST, TEST_COST } from './accounts/passwords.js';
+import { createMailer, type Mailer } from './infra/mailer.js';
+import { PasswordHasher, PRODUCTION_COST, TEST_COST } from './infra/passwords.js';
 import type { Config } from './config.js';
 import type { CompiledQuery } from 'kysely';
 import { type Db, type Dialect, migrateToLatest, openDatabase, sqliteFile } from './db/database.js';
 import { SqliteReader } from './db/sqliteReader.js';
-import { InstanceLock } from './photos/instanceLock.js';
-import { PhotoStore } from './photos/store.js';
+import { InstanceLock } from './infra/instanceLock.js';
+import { PhotoStore } from './infra/photoStore.js';
 
 /**
  * The infrastructure every part of the service shares, built once by buildApp: settings,

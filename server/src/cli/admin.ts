@@ -4,7 +4,7 @@ import { loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { findUserByEmail, insertUser, normalizeEmail, setAdmin } from '../accounts/users.js';
 import { checkEmail, checkUsername } from '../accounts/addresses.js';
-import { PasswordHasher } from '../accounts/passwords.js';
+import { PasswordHasher } from '../infra/passwords.js';
 import { nowIso } from '../time.js';
 
 const usage = 'usage: admin create EMAIL USERNAME   (password read from standard input)\n       admin promote EMAIL';

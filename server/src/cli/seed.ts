@@ -7,8 +7,8 @@ import { approveListing, listingsOfUser, type ListingFields } from '../listings/
 import { saveNewListing } from '../listings/service.js';
 import { findUserByEmail, insertUser } from '../accounts/users.js';
 import { carImage } from '../photos/carArt.js';
-import { PasswordHasher } from '../accounts/passwords.js';
-import { PhotoStore } from '../photos/store.js';
+import { PasswordHasher } from '../infra/passwords.js';
+import { PhotoStore } from '../infra/photoStore.js';
 
 const SELLER_EMAIL = 'demo-seller@velquor.dz';
 const APPROVED = 40;

@@ -10,7 +10,7 @@ import type { Listing } from '../listings/mapper.js';
 import * as listings from '../listings/repository.js';
 import { expiryFromNow, toListings } from '../listings/service.js';
 import { rateAfterWrite } from '../pricing/service.js';
-import { resolveReports } from '../reports/repository.js';
+import { resolveReports } from './repository.js';
 import { texts } from '../texts.js';
 import { isoAt } from '../time.js';
 import * as log from './log.js';

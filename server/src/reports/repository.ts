@@ -19,17 +19,6 @@ export async function hasReported(db: Db, listingId: number, userId: number): Pr
   return row !== undefined;
 }
 
-/** Closes the listing's open reports; returns how many there were. */
-export async function resolveReports(db: Db, listingId: number, now: string): Promise<number> {
-  const result = await db
-    .updateTable('reports')
-    .set({ resolved_at: now })
-    .where('car_id', '=', listingId)
-    .where('resolved_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
-}
-
 /** Listings with open reports, most reported first, then most recently reported. */
 export async function reportedListings(db: Db, limit: number) {
   const rows = await db

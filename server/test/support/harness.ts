@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
 import { insertUser } from '../../src/accounts/users.js';
-import { TEST_COST, PasswordHasher } from '../../src/accounts/passwords.js';
+import { TEST_COST, PasswordHasher } from '../../src/infra/passwords.js';
 import { withSchemaLock } from './schemaLock.js';
 
 export interface DialectCase {
