@@ -9,6 +9,8 @@ export const sharedTexts = {
   views: (count: number) => `${count} مشاهدة`,
   renew: 'تجديد',
   markSold: 'تم البيع',
+  closeDialog: 'إغلاق النافذة',
+  closeMenu: 'إغلاق القائمة',
 } as const;
 
 /**

@@ -3,11 +3,12 @@
 import React from 'react';
 import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog as PaperDialog, Modal } from 'react-native-paper';
+import { sharedTexts } from '../core/texts';
 
 /** The name of the backdrop of every dialog and sheet: a tap on it closes them. */
-export const CLOSE_DIALOG = 'إغلاق النافذة';
+export const CLOSE_DIALOG: string = sharedTexts.closeDialog;
 /** The name of the backdrop of an open menu. */
-export const CLOSE_MENU = 'إغلاق القائمة';
+export const CLOSE_MENU: string = sharedTexts.closeMenu;
 
 interface Props {
   visible: boolean;
