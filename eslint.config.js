@@ -34,6 +34,45 @@ function appFloorRules() {
   });
 }
 
+// The service's floors, lowest first: a folder or file of server/src imports only its own
+// floor and those below it. listings/ may import pricing/ (ratings are redone after a
+// listing's write): the one import that runs back up, explained in the README.
+const SERVICE_FLOORS = [
+  ['db', 'config', 'time', 'limits', 'texts'],
+  ['http'],
+  ['infra'],
+  ['context'],
+  ['accounts', 'photos', 'readiness'],
+  ['listings'],
+  ['pricing'],
+  ['favorites', 'plugins', 'cli'],
+  ['moderation'],
+  ['reports'],
+  ['app'],
+  ['server'],
+];
+const SERVICE_BACK_UP = { listings: ['pricing'] };
+
+function serviceFloorRules() {
+  return SERVICE_FLOORS.flatMap((floor, i) => {
+    const above = SERVICE_FLOORS.slice(i + 1).flat();
+    if (above.length === 0) return [];
+    return floor.flatMap((name) => {
+      const refused = above.filter((other) => !(SERVICE_BACK_UP[name] ?? []).includes(other)).join('|');
+      const message = `server/src/${name} imports only its floor and those below it (${SERVICE_FLOORS.slice(0, i + 1).flat().join(', ')}); hand down what it needs instead.`;
+      // A file directly in server/src names the others ./x, one in a folder ../x, one a folder deeper ../../x.
+      const rule = (prefix) => ({
+        'no-restricted-imports': ['error', { patterns: [{ regex: `^${prefix}(${refused})(/|\\.js$)`, message }] }],
+      });
+      return [
+        { files: [`server/src/${name}.ts`], rules: rule('\\./') },
+        { files: [`server/src/${name}/*.ts`], rules: rule('\\.\\./') },
+        { files: [`server/src/${name}/*/*.ts`], rules: rule('\\.\\./\\.\\./') },
+      ];
+    });
+  });
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -80,6 +119,23 @@ module.exports = tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   ...appFloorRules(),
+  ...serviceFloorRules(),
+  {
+    // The common package sits under both the app and the service, and runs in both.
+    files: ['common/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+(\\.\\./)', message: 'common/ imports nothing outside its package.' },
+            { regex: '^@velquor/(server|mobile)(/|$)', message: 'common/ sits below the app and the service.' },
+            { regex: '^(react|react-native|expo|fastify)(/|$)', message: 'common/ runs in the app and the service alike: plain TypeScript.' },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/__tests__/**', '**/*.test.{ts,tsx}', 'mobile/test/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
