@@ -1,3 +1,4 @@
+import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { currentMessage } from '../../../core/messageBar';
 import { userStore } from '../../../shared/userStore';
@@ -113,7 +114,7 @@ describe('favourites when the service misbehaves', () => {
   it('does not reload after a listing was opened and closed', async () => {
     const { navigation } = renderFavorites('7');
     fireEvent.press(within(await screen.findByTestId('car-card-5')).getByTestId('card-open'));
-    await screen.findByTestId('details-call');
+    await screen.findByTestId('details-scroll');
     await waitFor(() => expect(server.requests.some((r) => r.url === '/api/increment_views.php')).toBe(true));
     await act(async () => navigation.current?.goBack());
     await act(() => new Promise((r) => setTimeout(r, 50)));
