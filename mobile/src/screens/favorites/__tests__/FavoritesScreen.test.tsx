@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { currentMessage } from '../../../core/messageBar';
 import { userStore } from '../../../shared/userStore';
