@@ -6,7 +6,7 @@ import { defaultPhotoUrl } from '../core/settings';
 import { AppConstants } from './AppConstants';
 import { encodeFullUri } from './uri';
 import { listingTexts } from '../core/texts';
-import { type PriceRating, ratingFromJson } from './priceRating';
+import { type ListingWarning, type PriceRating, ratingFromJson, warningsFromJson } from './priceRating';
 
 // The keys are the service's (its listing schema), and so are the keys it sends as text;
 // "main_image" is the photo key of older services.
@@ -194,6 +194,7 @@ export interface CarFields {
   /** The seller's user id, when the service names it. */
   sellerId?: string | null;
   priceRating?: PriceRating | null;
+  warnings?: readonly ListingWarning[];
 }
 
 export class Car {
@@ -225,6 +226,8 @@ export class Car {
   readonly sellerId: string | null;
   /** The price against comparable listings; null when too few compare. */
   readonly priceRating: PriceRating | null;
+  /** For moderators: implausible mileage, matching photos, a price far too low (empty elsewhere). */
+  readonly warnings: readonly ListingWarning[];
   /** Set by whoever holds the record: the favourites query and the home screen's hearts. */
   isFavorite: boolean;
 
@@ -253,6 +256,7 @@ export class Car {
     this.expiresAt = fields.expiresAt ?? null;
     this.sellerId = fields.sellerId ?? null;
     this.priceRating = fields.priceRating ?? null;
+    this.warnings = fields.warnings ?? [];
     this.isFavorite = fields.isFavorite ?? false;
   }
 
@@ -289,6 +293,7 @@ export class Car {
       expiresAt: optionalDate(json, 'expires_at'),
       sellerId: seller === undefined || seller === null ? null : textForm(seller),
       priceRating: ratingFromJson(json['price_rating']),
+      warnings: warningsFromJson(json['warnings']),
     });
   }
 

@@ -61,3 +61,23 @@ export function typedPricePlace(estimate: PriceEstimate, dinars: number | null):
   if (dinars > estimate.high) return listingTexts.typedPriceIs.above;
   return listingTexts.typedPriceIs.within;
 }
+
+/** A warning for moderators about a listing (only the administrator's lists carry them). */
+export interface ListingWarning {
+  code: string;
+  /** Arabic, from the service. */
+  message: string;
+  /** The other listing, for a photo match or a mileage rollback. */
+  listingId: string | null;
+}
+
+/** The warnings of a listing object; malformed ones are left out. */
+export function warningsFromJson(value: unknown): ListingWarning[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((w): ListingWarning[] => {
+    if (typeof w !== 'object' || w === null) return [];
+    const { code, message, listing_id: other } = w as Record<string, unknown>;
+    if (typeof code !== 'string' || typeof message !== 'string') return [];
+    return [{ code, message, listingId: typeof other === 'number' || typeof other === 'string' ? String(other) : null }];
+  });
+}

@@ -32,6 +32,7 @@ describe('Car.fromJson', () => {
       expiresAt: null,
       sellerId: null,
       priceRating: null,
+      warnings: [],
     });
     expect(car.createdAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(car.createdAt.getTime()).toBeLessThanOrEqual(Date.now());

@@ -3,7 +3,7 @@
 // each with its moderation record.
 import React, { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, SegmentedButtons, Tooltip } from 'react-native-paper';
+import { Button, Chip, IconButton, SegmentedButtons, Tooltip } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { pushForResult, type RootStackParamList } from '../../shared/navigation';
@@ -25,6 +25,7 @@ import { holdListing } from '../../shared/heldListings';
 import { ReportedListingRow } from './ReportedListingRow';
 
 export const adminTexts = {
+  warnedOnly: 'الإعلانات ذات التنبيهات فقط',
   pendingTab: 'بانتظار التفعيل',
   reportsTab: 'البلاغات',
   rejectTitle: 'سبب الرفض',
@@ -62,6 +63,11 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
   const [pendingListings, refreshList] = useListRequest(() => apiService.getPendingCars());
   const [reported, refreshReports] = useListRequest(() => apiService.getReports());
   const [tab, setTab] = useState<Tab>('pending');
+  const [warnedOnly, setWarnedOnly] = useState(false);
+  const pendingItems = pendingListings.loading ? [] : pendingListings.items;
+  const reportedItems = reported.loading ? [] : reported.items;
+  const shownPending = warnedOnly ? pendingItems.filter((c) => c.warnings.length > 0) : pendingItems;
+  const shownReported = warnedOnly ? reportedItems.filter((r) => r.car.warnings.length > 0) : reportedItems;
   const [approving, setApproving] = useState<Car | null>(null);
   const [rejecting, setRejecting] = useState<Car | null>(null);
   const [hiding, setHiding] = useState<Car | null>(null);
@@ -147,9 +153,9 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel={LOADING} testID="reports-loading" size="large" color={palette.primary} />
       </View>
-    ) : reported.items.length > 0 ? (
+    ) : shownReported.length > 0 ? (
       <FlatList
-        data={reported.items}
+        data={shownReported}
         keyExtractor={(item, index) => `${item.car.id}-${index}`}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => (
@@ -176,10 +182,10 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
         <ActivityIndicator accessibilityLabel={LOADING} testID="pending-loading" size="large" color={palette.primary} />
       </View>
     );
-  } else if (pendingListings.items.length > 0) {
+  } else if (shownPending.length > 0) {
     body = (
       <FlatList
-        data={pendingListings.items}
+        data={shownPending}
         keyExtractor={(listing, index) => `${listing.id}-${index}`}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => (
@@ -221,6 +227,18 @@ export function AdminPanelScreen({ navigation }: Props): React.JSX.Element {
           { value: 'reports', label: adminTexts.reportsTab, testID: 'tab-reports', labelStyle: styles.tabLabel },
         ]}
       />
+      <View style={styles.warnedOnly}>
+        <Chip
+          testID="warned-only"
+          selected={warnedOnly}
+          showSelectedCheck
+          onPress={() => setWarnedOnly((on) => !on)}
+          accessibilityState={{ selected: warnedOnly }}
+          textStyle={styles.warnedOnlyText}
+        >
+          {adminTexts.warnedOnly}
+        </Chip>
+      </View>
       {body}
       <ConfirmDialog
         visible={approving !== null}
@@ -268,6 +286,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   list: { padding: spacing.sm, width: '100%', maxWidth: 720, alignSelf: 'center' },
   tabs: { marginHorizontal: spacing.sm, marginTop: spacing.sm },
+  warnedOnly: { flexDirection: 'row', marginHorizontal: spacing.sm, marginTop: spacing.xs },
+  warnedOnlyText: { fontFamily: fonts.regular },
   tabLabel: { fontFamily: fonts.bold },
   emptyText: { fontFamily: fonts.regular, fontSize: fontSizes.xl, color: palette.grey, marginVertical: spacing.md },
   emptyButton: { fontFamily: fonts.bold },

@@ -8,6 +8,7 @@ import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import type { Car } from '../../model/Car';
 import { actionLabels, type ModerationEntry } from '../../model/listingLife';
+import { WarningList } from './WarningList';
 import type { ApiService } from '../../service/ApiService';
 import { useFocusTrap } from '../../shared/useFocusTrap';
 
@@ -46,6 +47,7 @@ export function ModerationRecordDialog({ listing, apiService, onClose }: Props):
         <Dialog.Title style={styles.title}>{recordTexts.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView contentContainerStyle={styles.content}>
+            <WarningList warnings={listing?.warnings ?? []} />
             {entries === null ? (
               <ActivityIndicator color={palette.primary} />
             ) : entries.length === 0 ? (

@@ -10,6 +10,7 @@ import { wilayaName } from '@velquor/common/wilayas';
 import type { Car } from '../../model/Car';
 import { PUBLISHED_PHOTO_CACHE } from '../../shared/CachedPhoto';
 import { listingName } from '../../shared/ListingCard';
+import { WarningList } from './WarningList';
 
 /** The rows' words, pending and reported alike. */
 export const rowTexts = {
@@ -86,6 +87,9 @@ export function PendingListingRow({ listing, onApprove, onReject, onShowRecord, 
   return (
     <Card testID={`pending-car-${listing.id}`} style={styles.card} elevation={2}>
       <ListingSummary listing={listing} onOpen={onOpen} />
+      <View style={styles.warnings}>
+        <WarningList warnings={listing.warnings} />
+      </View>
       {listing.rejectionReason !== null && (
         <Text testID="hidden-reason" style={styles.hidden}>{rowTexts.hiddenBecause(listing.rejectionReason)}</Text>
       )}
@@ -125,6 +129,7 @@ export function PendingListingRow({ listing, onApprove, onReject, onShowRecord, 
 }
 
 const styles = StyleSheet.create({
+  warnings: { paddingHorizontal: spacing.sm },
   card: { marginBottom: spacing.sm, borderRadius: radii.card, backgroundColor: palette.surface },
   upper: { flexDirection: 'row', padding: spacing.sm, gap: spacing.sm },
   pressed: { opacity: 0.7 },

@@ -8,6 +8,7 @@ import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import type { ReportedListing } from '../../model/listingLife';
 import { ListingSummary, RecordButton, rowTexts } from './PendingListingRow';
+import { WarningList } from './WarningList';
 
 interface Props {
   reported: ReportedListing;
@@ -20,6 +21,9 @@ export function ReportedListingRow({ reported, onHide, onDismiss, onShowRecord }
   return (
     <Card testID={`reported-car-${reported.car.id}`} style={styles.card} elevation={2}>
       <ListingSummary listing={reported.car} />
+      <View style={styles.warnings}>
+        <WarningList warnings={reported.car.warnings} />
+      </View>
       <View style={styles.reports}>
         <Text testID="report-count" style={[styles.count, textStart]}>{rowTexts.reportCount(reported.count)}</Text>
         {reported.reasons.map((r, i) => (
@@ -44,6 +48,7 @@ export function ReportedListingRow({ reported, onHide, onDismiss, onShowRecord }
 }
 
 const styles = StyleSheet.create({
+  warnings: { paddingHorizontal: spacing.sm },
   card: { marginBottom: spacing.sm, borderRadius: radii.card, backgroundColor: palette.surface },
   reports: { paddingHorizontal: spacing.sm, gap: spacing.xxxs },
   count: { fontFamily: fonts.bold, fontSize: fontSizes.md, color: palette.deepRed },

@@ -67,6 +67,24 @@ describe('against the service', () => {
     expect(screen.getByTestId('pending-loading')).toBeTruthy();
     expect(await screen.findByTestId(`pending-car-${next}`)).toBeTruthy();
   });
+
+  it("shows the moderator's warnings on a row and in its record, and keeps to the warned listings on demand", async () => {
+    const year = new Date().getFullYear() - 4;
+    const odd = await service.addCar(seller, { model: 'Logan', year: String(year), mileage: '500' }, await listingPhotos(1));
+    const plain = await service.addCar(seller, { model: 'Logan', year: String(year), mileage: '60000' }, await listingPhotos(1));
+    openPanel();
+    const row = await screen.findByTestId(`pending-car-${odd}`);
+    expect(within(row).getByTestId('warning-mileage_low')).toHaveTextContent(`عداد منخفض على غير العادة: 500 كم لسيارة عمرها 4 سنوات`);
+    expect(within(screen.getByTestId(`pending-car-${plain}`)).queryByTestId('listing-warnings')).toBeNull();
+
+    await act(async () => fireEvent.press(within(row).getByTestId('show-record')));
+    expect(within(screen.getByTestId('record-dialog')).getByTestId('warning-mileage_low')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('record-close')));
+
+    await act(async () => fireEvent.press(screen.getByTestId('warned-only')));
+    expect(screen.getByTestId(`pending-car-${odd}`)).toBeTruthy();
+    expect(screen.queryByTestId(`pending-car-${plain}`)).toBeNull();
+  });
 });
 
 describe('with scripted answers', () => {
@@ -95,4 +113,5 @@ describe('with scripted answers', () => {
     expect(server.requests.filter((r) => r.url === '/api/get_pending_cars.php')).toHaveLength(1);
     expect(screen.getByTestId('pending-car-12')).toBeTruthy();
   });
+
 });
