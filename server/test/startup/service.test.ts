@@ -8,11 +8,11 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { sql } from 'kysely';
-import { bearer, dialects, form, formHeaders, listFiles, listingFields, multipart, startHarness, type Harness } from './support/harness.js';
-import { jpeg } from './support/images.js';
-import { buildApp } from '../src/app.js';
+import { bearer, dialects, form, formHeaders, listFiles, listingFields, multipart, startHarness, type Harness } from '../support/harness.js';
+import { jpeg } from '../support/images.js';
+import { buildApp } from '../../src/app.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 for (const dialect of dialects) {
   describe(`errors (${dialect.name})`, () => {

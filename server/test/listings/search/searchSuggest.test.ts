@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startHarness, type Harness } from './support/harness.js';
+import { startHarness, type Harness } from '../../support/harness.js';
 
 // Suggestions come from the names data only: one database is enough.
 describe('search suggestions', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
-import { ListingCache } from '../src/listings/cache.js';
+import { ListingCache } from '../../src/listings/cache.js';
 
 /** A build whose answers the test hands out one by one, and a signature it sets. */
 function scriptedBuild() {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { dialects, startHarness } from './support/harness.js';
+import { dialects, startHarness } from '../support/harness.js';
 
 const postgres = dialects.find((d) => d.name === 'postgres');
 

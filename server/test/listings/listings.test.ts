@@ -3,8 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { bearer, dialects, form, formHeaders, listFiles, listingFields, multipart, startHarness, type Harness, type TestUser } from './support/harness.js';
-import { jpeg } from './support/images.js';
+import { bearer, dialects, form, formHeaders, listFiles, listingFields, multipart, startHarness, type Harness, type TestUser } from '../support/harness.js';
+import { jpeg } from '../support/images.js';
 
 const LISTING_KEYS = [
   'id', 'marque', 'model', 'year', 'price', 'formatted_price', 'image_full_url', 'thumb_url', 'Wilaya', 'Commune', 'energy',

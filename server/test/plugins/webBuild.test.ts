@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { compressDir } from '../../scripts/web-build.mjs';
-import { dialects, startHarness, type Harness } from './support/harness.js';
+import { compressDir } from '../../../scripts/web-build.mjs';
+import { dialects, startHarness, type Harness } from '../support/harness.js';
 
 interface Raw {
   status: number;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { RecentViews } from '../src/listings/views.js';
+import { RecentViews } from '../../src/listings/views.js';
 
 test('recent views: one per listing and viewer within the window, in bounded memory', () => {
   const views = new RecentViews(1000, 3);

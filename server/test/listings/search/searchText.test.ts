@@ -13,7 +13,7 @@ import {
   pgTsQuery,
   queryTokens,
   tokenize,
-} from '../src/listings/search/text.js';
+} from '../../../src/listings/search/text.js';
 
 // A listing's searchable fields: make, model, year, wilaya, commune, description.
 type Fields = readonly string[];

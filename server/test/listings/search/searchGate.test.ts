@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { SearchBusy, SearchGate } from '../src/listings/search/gate.js';
+import { SearchBusy, SearchGate } from '../../../src/listings/search/gate.js';
 
 /** Work that ends when the test says so, recording the order it started in. */
 function held(started: string[]) {

@@ -4,16 +4,16 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { approveListing, type ListingFields } from '../src/listings/repository.js';
+import { approveListing, type ListingFields } from '../../../src/listings/repository.js';
 import { sql } from 'kysely';
-import { dropIdSet, putIdSet } from '../src/db/idSets.js';
-import { indexMissing } from '../src/listings/search/index.js';
-import { parseSearch } from '../src/listings/search/params.js';
-import { fts5MatchQuery } from '../src/listings/search/text.js';
-import { fillPublicationTimes, searchPage } from '../src/listings/search/repository.js';
-import { saveNewListing } from '../src/listings/service.js';
-import { bearer, dialects, form, formHeaders, listingFields, multipart, startHarness, type Harness, type TestUser } from './support/harness.js';
-import { exifJpeg, jpeg } from './support/images.js';
+import { dropIdSet, putIdSet } from '../../../src/db/idSets.js';
+import { indexMissing } from '../../../src/listings/search/index.js';
+import { parseSearch } from '../../../src/listings/search/params.js';
+import { fts5MatchQuery } from '../../../src/listings/search/text.js';
+import { fillPublicationTimes, searchPage } from '../../../src/listings/search/repository.js';
+import { saveNewListing } from '../../../src/listings/service.js';
+import { bearer, dialects, form, formHeaders, listingFields, multipart, startHarness, type Harness, type TestUser } from '../../support/harness.js';
+import { exifJpeg, jpeg } from '../../support/images.js';
 
 const base: ListingFields = {
   marque: 'Renault', model: 'Clio', year: 2015, price: 1_000_000, mileage: 100_000, phone: '0555123456',

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { listingForm } from '@velquor/testkit/multipart';
-import { parseListingFields } from '../src/listings/form.js';
-import { texts } from '../src/texts.js';
+import { parseListingFields } from '../../src/listings/form.js';
+import { texts } from '../../src/texts.js';
 
 const now = new Date('2026-06-01T12:00:00Z');
 const form = (overrides: Record<string, string>) => ({ ...listingForm(1), ...overrides });

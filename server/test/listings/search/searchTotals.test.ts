@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { CompiledQuery } from 'kysely';
-import type { AppContext } from '../src/context.js';
-import { approveListing, type ListingFields } from '../src/listings/repository.js';
-import { parseSearch } from '../src/listings/search/params.js';
-import { SearchTotals } from '../src/listings/search/caches.js';
-import { saveNewListing } from '../src/listings/service.js';
-import { dialects, startHarness, type Harness } from './support/harness.js';
+import type { AppContext } from '../../../src/context.js';
+import { approveListing, type ListingFields } from '../../../src/listings/repository.js';
+import { parseSearch } from '../../../src/listings/search/params.js';
+import { SearchTotals } from '../../../src/listings/search/caches.js';
+import { saveNewListing } from '../../../src/listings/service.js';
+import { dialects, startHarness, type Harness } from '../../support/harness.js';
 
 const fields: ListingFields = {
   marque: 'Renault', model: 'Clio', year: 2015, price: 1_000_000, mileage: 100_000, phone: '0555123456',

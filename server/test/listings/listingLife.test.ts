@@ -5,10 +5,10 @@ import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { Kysely, SqliteDialect } from 'kysely';
 import SQLite from 'better-sqlite3';
-import * as initial from '../src/db/migrations/20261219_0001_initial.js';
-import * as listingLife from '../src/db/migrations/20261220_1210_listing_life.js';
-import { bearer, dialects, form, formHeaders, listingFields, multipart, startHarness, type Harness, type TestUser } from './support/harness.js';
-import { jpeg } from './support/images.js';
+import * as initial from '../../src/db/migrations/20261219_0001_initial.js';
+import * as listingLife from '../../src/db/migrations/20261220_1210_listing_life.js';
+import { bearer, dialects, form, formHeaders, listingFields, multipart, startHarness, type Harness, type TestUser } from '../support/harness.js';
+import { jpeg } from '../support/images.js';
 
 const DAY = 24 * 3600_000;
 

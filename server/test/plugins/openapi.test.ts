@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { RouteOptions } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp } from '../../src/app.js';
 
 test('/api/openapi.json describes every route the service registers, and nothing else', async (t) => {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velquor-openapi-'));

@@ -3,8 +3,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { bearer, dialects, form, formHeaders, listingFields, multipart, startHarness, type Harness, type TestUser } from './support/harness.js';
-import { jpeg } from './support/images.js';
+import { bearer, dialects, form, formHeaders, listingFields, multipart, startHarness, type Harness, type TestUser } from '../support/harness.js';
+import { jpeg } from '../support/images.js';
 
 const INDEX = `<!DOCTYPE html>
 <html lang="ar" dir="rtl">

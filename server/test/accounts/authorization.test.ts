@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { bearer, dialects, form, formHeaders, listingFields, multipart, startHarness, type Harness, type TestUser } from './support/harness.js';
-import { jpeg } from './support/images.js';
+import { bearer, dialects, form, formHeaders, listingFields, multipart, startHarness, type Harness, type TestUser } from '../support/harness.js';
+import { jpeg } from '../support/images.js';
 
 type Who = 'guest' | 'other' | 'owner' | 'admin';
 

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { bearer, dialects, listFiles, listingFields, multipart, startHarness, type FilePart, type Harness, type TestUser } from './support/harness.js';
-import { exifJpeg, jpeg, png } from './support/images.js';
+import { bearer, dialects, listFiles, listingFields, multipart, startHarness, type FilePart, type Harness, type TestUser } from '../support/harness.js';
+import { exifJpeg, jpeg, png } from '../support/images.js';
 
 /** A PNG header claiming 60000 x 60000 pixels, with no real image data behind it. */
 function pixelBombPng(): Buffer {

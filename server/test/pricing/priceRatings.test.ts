@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { approveListing, insertListing, type ListingFields } from '../src/listings/repository.js';
-import { rateEverything } from '../src/pricing/service.js';
-import { isoAt } from '../src/time.js';
-import { bearer, dialects, form, formHeaders, listingFields, multipart, startHarness, type Harness, type TestUser } from './support/harness.js';
+import { approveListing, insertListing, type ListingFields } from '../../src/listings/repository.js';
+import { rateEverything } from '../../src/pricing/service.js';
+import { isoAt } from '../../src/time.js';
+import { bearer, dialects, form, formHeaders, listingFields, multipart, startHarness, type Harness, type TestUser } from '../support/harness.js';
 
 const DAY = 24 * 3600_000;
 

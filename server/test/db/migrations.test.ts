@@ -7,9 +7,9 @@ import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import * as initial from '../src/db/migrations/20261219_0001_initial.js';
-import * as passwordResets from '../src/db/migrations/20261220_1228_password_resets.js';
-import { dialects } from './support/harness.js';
+import * as initial from '../../src/db/migrations/20261219_0001_initial.js';
+import * as passwordResets from '../../src/db/migrations/20261220_1228_password_resets.js';
+import { dialects } from '../support/harness.js';
 
 for (const dialect of dialects) {
   describe(`migrations (${dialect.name})`, () => {

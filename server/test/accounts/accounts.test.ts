@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { outboxOf, readMessages } from '@velquor/testkit/outbox';
-import { bearer, dialects, form, formHeaders, startHarness, type Harness } from './support/harness.js';
+import { bearer, dialects, form, formHeaders, startHarness, type Harness } from '../support/harness.js';
 
 for (const dialect of dialects) {
   describe(`accounts (${dialect.name})`, () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { approveListing, type ListingFields } from '../src/listings/repository.js';
-import { saveNewListing } from '../src/listings/service.js';
-import { typoDistance } from '../src/listings/search/understand.js';
-import { dialects, startHarness, type Harness } from './support/harness.js';
+import { approveListing, type ListingFields } from '../../../src/listings/repository.js';
+import { saveNewListing } from '../../../src/listings/service.js';
+import { typoDistance } from '../../../src/listings/search/understand.js';
+import { dialects, startHarness, type Harness } from '../../support/harness.js';
 
 const base: ListingFields = {
   marque: 'Renault', model: 'Clio', year: 2015, price: 1_000_000, mileage: 100_000, phone: '0555123456',

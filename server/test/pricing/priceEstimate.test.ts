@@ -7,8 +7,8 @@ import {
   labelOf,
   nextRating,
   type Comparable,
-} from '../src/pricing/estimate.js';
-import { modelFamily } from '../src/pricing/family.js';
+} from '../../src/pricing/estimate.js';
+import { modelFamily } from '../../src/pricing/family.js';
 
 let nextId = 1;
 const car = (price: number, year = 2018, mileage = 100_000, transmission = 'manual'): Comparable => ({ id: nextId++, price, year, mileage, transmission });

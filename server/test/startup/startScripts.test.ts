@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const scripts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../scripts');
+const scripts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../scripts');
 const moduleUrl = (name: string) => pathToFileURL(path.join(scripts, name)).href;
 
 /** Runs an ES module given as text; `onOut` sees stdout as it comes. */

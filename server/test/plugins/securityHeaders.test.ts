@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startHarness, type Harness } from './support/harness.js';
+import { startHarness, type Harness } from '../support/harness.js';
 
 /** Headers of a raw exchange, for answers a client library would refuse to read. */
 async function rawHeaders(port: number, request: string): Promise<Record<string, string>> {
