@@ -20,6 +20,7 @@ import {
   backgroundBehind,
   box,
   byTestId,
+  keepForDocs,
   shot,
   shotOpenPages,
   swipe,
@@ -145,9 +146,10 @@ async function message(page: Page, value: string): Promise<string> {
 }
 
 /** A screenshot of the screen in front and its accessibility check. */
-async function look(page: Page, name: string): Promise<void> {
-  await shot(page, name);
+async function look(page: Page, name: string): Promise<string> {
+  const file = await shot(page, name);
   await checkAccessibility(page, name);
+  return file;
 }
 
 async function click(page: Page, testId: string): Promise<void> {
@@ -273,7 +275,7 @@ journey('1. a guest browses in two columns, filters, opens a listing, calls the 
   assert.ok(first.x > second.x, 'the first card is on the right');
   assert.ok(first.width < page.viewportSize()!.width / 2, 'two cards to a row');
   assert.equal(await page.locator('html').getAttribute('lang'), 'ar');
-  await look(page, 'home-guest');
+  await keepForDocs(await look(page, 'home-guest'), 'home.png');
 
   // Filter by the first listing's make, then its wilaya as well; then clear.
   const { marque, Wilaya: wilaya } = all[0];
@@ -314,7 +316,7 @@ journey('1. a guest browses in two columns, filters, opens a listing, calls the 
   await card(page, chosen.id).click();
   await waitShown(byTestId(page, 'details-call'));
   await waitText(byTestId(page, 'gallery-counter'), '1 / 3');
-  await look(page, 'details');
+  await keepForDocs(await look(page, 'details'), 'details.png');
   // Right to left, the next photo lies to the left: the finger moves rightwards.
   await swipe(page, await waitShown(byTestId(page, 'gallery-pager')), 300);
   await waitText(byTestId(page, 'gallery-counter'), '2 / 3');

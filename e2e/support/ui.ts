@@ -1,9 +1,9 @@
 // Small page helpers for the journeys. Screens below the one in front stay
 // mounted, so every lookup keeps to visible elements.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { screenshotDir } from './harness.ts';
+import { repoRoot, screenshotDir } from './harness.ts';
 
 export const timeouts = { screen: 20_000, message: 10_000 };
 
@@ -39,6 +39,17 @@ export async function shot(page: Page, name: string): Promise<string> {
   }
   await writeFile(file, previous);
   return file;
+}
+
+/**
+ * Copies a screenshot to docs/ (the README's pictures), so they show the app as the
+ * journeys last saw it. A picture that has not changed is left alone.
+ */
+export async function keepForDocs(file: string, name: string): Promise<void> {
+  const target = path.join(repoRoot, 'docs', name);
+  const shotBytes = await readFile(file);
+  const kept = await readFile(target).catch(() => null);
+  if (kept === null || !kept.equals(shotBytes)) await writeFile(target, shotBytes);
 }
 
 /** Saves every open page of `browser` as `failed-<name>`, to show where a journey stopped. */

@@ -128,6 +128,7 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
           buttonColor={palette.primary}
           icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} aria-hidden />}
           onPress={() => void controller.fetchData()}
+          contentStyle={styles.buttonContent}
           labelStyle={styles.buttonLabel}
         >
           {homeTexts.retry}
@@ -148,6 +149,7 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
               textColor={palette.primary}
               icon={({ size, color }) => <MaterialIcons name="clear-all" size={size} color={color} aria-hidden />}
               onPress={() => controller.clearFilters()}
+              contentStyle={styles.buttonContent}
               labelStyle={styles.buttonLabel}
             >
               {filterTexts.clear}
@@ -225,6 +227,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
   hintText: { color: palette.grey, fontFamily: fonts.regular, fontSize: fontSizes.md, textAlign: 'center', paddingHorizontal: spacing.lg },
   buttonLabel: { fontFamily: fonts.bold, fontSize: fontSizes.md },
+  // Paper lays the icon out reversed under right to left on the web; a plain row keeps it inside.
+  buttonContent: { flexDirection: 'row' },
   emptyText: { color: palette.grey, fontFamily: fonts.semiBold, fontSize: fontSizes.xl },
   welcome: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, backgroundColor: tints.primary05 },
   welcomeText: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: fontSizes.lg },
