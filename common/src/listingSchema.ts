@@ -3,6 +3,7 @@
 // defaults). A field is added here once, for both sides.
 import { Type, type Static } from 'typebox';
 import { LISTING_SORTS, LISTING_STATUSES, PRICE_LABELS } from '@velquor/common/listing';
+import { IMPORT_STATUSES, MAX_ENGINE, MAX_REPAINTED_PARTS, MAX_SWAP_NOTE, OPTION_CODES, PAPERS, TRANSFERS } from '@velquor/common/listingDetails';
 
 /** One literal per value, so the schema lists them and the type is their union. */
 function literals<const T extends readonly string[]>(values: T, options: { description: string }) {
@@ -28,6 +29,14 @@ export const PriceRatingSchema = Type.Object({
   label: literals(PRICE_LABELS, { description: 'from a very good price to overpriced' }),
   ...estimate,
 });
+/** One of the values, or null: the seller did not say. */
+function nullable<const T extends readonly string[]>(values: T, description: string) {
+  return Type.Union([literals(values, { description }), Type.Null()]);
+}
+
+function flag(description: string) {
+  return Type.Union([Type.Literal(0), Type.Literal(1), Type.Null()], { description: `${description}; null: not said` });
+}
 
 export const ListingSchema = Type.Object(
   {
@@ -69,6 +78,18 @@ export const ListingSchema = Type.Object(
     price_rating: Type.Union([PriceRatingSchema, Type.Null()], {
       description: 'the asking price against comparable listings of the last 180 days; null with fewer than 5',
     }),
+    papers: nullable(PAPERS, "complete: registration card in the seller's name, no pledge"),
+    import_status: nullable(IMPORT_STATUSES, 'local: sold new in Algeria; imported: imported and cleared through customs'),
+    transfer: nullable(TRANSFERS, 'free, or not transferable for now: credit (until paid off), import_3_years (import rule)'),
+    swap: flag('1: the seller accepts a swap'),
+    swap_note: Type.String({ maxLength: MAX_SWAP_NOTE, description: 'what the seller would take in exchange (swap 1 only)' }),
+    negotiable: flag('1: negotiable, 0: final price'),
+    first_owner: flag('1: the seller is the first owner'),
+    repainted_parts: Type.Union([Type.Integer({ minimum: 0, maximum: MAX_REPAINTED_PARTS }), Type.Null()], {
+      description: 'body parts repainted; 0: original paint; null: not said',
+    }),
+    engine: Type.String({ maxLength: MAX_ENGINE, examples: ['1.5 dCi'] }),
+    options: Type.Array(literals(OPTION_CODES, { description: 'an equipment code' }), { description: 'equipment codes, in this order' }),
   },
   { $id: 'Listing', description: "A listing as every listing endpoint answers it (the app's Car)" },
 );

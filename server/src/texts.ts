@@ -46,6 +46,26 @@ export const texts = {
   invalidListingPhone:
     'رقم الهاتف غير صالح: أدخل رقما جزائريا، مثل 0555123456 للهاتف النقال أو 021234567 للهاتف الثابت',
 
+  /** The optional details a buyer decides on: each refusal names its field. */
+  details: {
+    labels: {
+      papers: 'الوثائق',
+      import_status: 'مصدر السيارة',
+      transfer: 'قابلية التنازل',
+      swap: 'التبادل',
+      swap_note: 'ما يقبله البائع في التبادل',
+      negotiable: 'التفاوض على السعر',
+      first_owner: 'المالك الأول',
+      repainted_parts: 'القطع المصبوغة',
+      engine: 'المحرك',
+      options: 'التجهيزات',
+    },
+    invalid: (label: string) => `قيمة غير صالحة في حقل «${label}»`,
+    tooLong: (label: string, max: number) => `حقل «${label}» طويل جداً (${max} حرفاً على الأكثر)`,
+    repaintedParts: 'حقل «القطع المصبوغة» يجب أن يكون عدداً صحيحاً من 0 إلى 20',
+    unknownOption: (code: string) => `قيمة غير معروفة في حقل «التجهيزات»: ${code}`,
+  },
+
   // Search (the parameter's name is given as the address spells it)
   searchSort: 'طريقة الترتيب غير معروفة',
   searchNumber: (name: string) => `قيمة ${name} يجب أن تكون عدداً صحيحاً موجباً`,
@@ -53,6 +73,7 @@ export const texts = {
   searchCursor: 'رابط الصفحة غير صالح، يرجى إعادة البحث',
   searchRepeated: (name: string) => `لا يمكن تكرار ${name} في طلب البحث`,
   searchBusy: 'عمليات بحث كثيرة في وقت واحد، يرجى المحاولة بعد قليل',
+  searchValue: (name: string) => `قيمة ${name} غير معروفة في طلب البحث`,
   listingSold: 'تم تسجيل بيع السيارة، ولم يعد الإعلان معروضاً',
   listingRenewed: 'تم تجديد الإعلان',
   onlyPublishedCanBeSold: 'يمكن تسجيل البيع للإعلانات المنشورة أو المنتهية فقط',
@@ -83,6 +104,9 @@ export const texts = {
     /** Between the parts of a preview's description: "Oran · 85,000 كم · بنزين". */
     separator: ' · ',
     kilometres: 'كم',
+    papersComplete: 'الوثائق كاملة',
+    papersIncomplete: 'الوثائق غير كاملة',
+    swap: 'يقبل التبادل',
     goneTitle: 'هذا الإعلان غير متوفر',
     goneText: 'ربما بيعت السيارة، أو حذف الإعلان، أو ما زال بانتظار موافقة المسؤول.',
     home: 'تصفح الإعلانات الأخرى',

@@ -1,6 +1,7 @@
 // Words that several screens show, and those of the floors below the screens (listing
 // records and formats, the requests' own refusals). A screen's own words stay in the texts
 // object of its folder.
+import type { ImportStatus, OptionCode, Papers, Transfer } from '@velquor/common/listingDetails';
 export const sharedTexts = {
   cancel: 'إلغاء',
   back: 'رجوع',
@@ -89,4 +90,62 @@ export const requestTexts = {
   resetRefused: 'تعذر إرسال الطلب',
   loginRefused: 'خطأ في الدخول',
   registerRefused: 'فشل التسجيل',
+} as const;
+
+const detailPapers: Record<Papers, string> = { complete: 'الوثائق كاملة', incomplete: 'الوثائق غير كاملة' };
+const detailImportStatus: Record<ImportStatus, string> = { local: 'مسوقة في الجزائر', imported: 'مستوردة (مجمركة)' };
+const detailTransferChoice: Record<Transfer, string> = {
+  free: 'قابلة للتنازل',
+  credit: 'بالتقسيط (قرض غير مسدد)',
+  import_3_years: 'استيراد أقل من 3 سنوات',
+};
+/** Why a car cannot change hands for now, after the warning. */
+const detailTransferReason: Record<Exclude<Transfer, 'free'>, string> = {
+  credit: 'اشتريت بالتقسيط، ولا يمكن التنازل عنها قبل تسديد القرض',
+  import_3_years: 'مستوردة منذ أقل من ثلاث سنوات، ولا يمكن التنازل عنها ما لم يُسدد الامتياز الجبائي',
+};
+const detailOptions: Record<OptionCode, string> = {
+  ac: 'مكيف هواء',
+  gps: 'نظام ملاحة',
+  camera: 'كاميرا خلفية',
+  sensors: 'حساسات الركن',
+  sunroof: 'فتحة سقف',
+  leather: 'مقاعد جلدية',
+  alloys: 'جنوط ألمنيوم',
+  airbags: 'وسائد هوائية',
+  abs: 'ABS',
+  esp: 'ESP',
+  cruise: 'مثبت السرعة',
+  keyless: 'تشغيل بدون مفتاح',
+  touchscreen: 'شاشة لمس',
+  electric_windows: 'نوافذ كهربائية',
+  central_locking: 'قفل مركزي',
+};
+
+/** "طلاء أصلي", "قطعة واحدة مصبوغة", "قطعتان مصبوغتان", "3 قطع مصبوغة", "11 قطعة مصبوغة". */
+function repaintedText(parts: number): string {
+  if (parts === 0) return 'طلاء أصلي';
+  if (parts === 1) return 'قطعة واحدة مصبوغة';
+  if (parts === 2) return 'قطعتان مصبوغتان';
+  return parts <= 10 ? `${parts} قطع مصبوغة` : `${parts} قطعة مصبوغة`;
+}
+
+/** The optional details of a listing: names of their values (form, details, card, filter sheet). */
+export const detailTexts = {
+  papers: detailPapers,
+  importStatus: detailImportStatus,
+  transferChoice: detailTransferChoice,
+  transferReason: detailTransferReason,
+  options: detailOptions,
+  repainted: repaintedText,
+  transferWarning: 'غير قابلة للتنازل حالياً',
+  transferFree: 'قابلة للتنازل',
+  swap: 'يقبل التبادل',
+  noSwap: 'لا يقبل التبادل',
+  negotiable: 'قابل للتفاوض',
+  finalPrice: 'السعر نهائي',
+  firstOwner: 'المالك الأول',
+  notFirstOwner: 'ليس المالك الأول',
+  engine: (engine: string) => `المحرك: ${engine}`,
+  originalPaint: 'طلاء أصلي',
 } as const;

@@ -4,6 +4,7 @@ import { LISTING_STATUSES, type ListingStatus } from '@velquor/common/listing';
 import type { ListingJson } from '@velquor/common/listingSchema';
 import { defaultPhotoUrl } from '../core/settings';
 import { AppConstants } from './AppConstants';
+import { detailsFromJson, unknownDetails, type ListingDetails } from './listingDetails';
 import { encodeFullUri } from './uri';
 import { listingTexts } from '../core/texts';
 import { type ListingWarning, type PriceRating, ratingFromJson, warningsFromJson } from './priceRating';
@@ -195,6 +196,7 @@ export interface CarFields {
   sellerId?: string | null;
   priceRating?: PriceRating | null;
   warnings?: readonly ListingWarning[];
+  details?: ListingDetails;
 }
 
 export class Car {
@@ -228,6 +230,8 @@ export class Car {
   readonly priceRating: PriceRating | null;
   /** For moderators: implausible mileage, matching photos, a price far too low (empty elsewhere). */
   readonly warnings: readonly ListingWarning[];
+  /** Papers, transfer, swap, price, condition, engine and options, as far as the seller said. */
+  readonly details: ListingDetails;
   /** Set by whoever holds the record: the favourites query and the home screen's hearts. */
   isFavorite: boolean;
 
@@ -257,6 +261,7 @@ export class Car {
     this.sellerId = fields.sellerId ?? null;
     this.priceRating = fields.priceRating ?? null;
     this.warnings = fields.warnings ?? [];
+    this.details = fields.details ?? unknownDetails;
     this.isFavorite = fields.isFavorite ?? false;
   }
 
@@ -294,6 +299,7 @@ export class Car {
       sellerId: seller === undefined || seller === null ? null : textForm(seller),
       priceRating: ratingFromJson(json['price_rating']),
       warnings: warningsFromJson(json['warnings']),
+      details: detailsFromJson(json),
     });
   }
 

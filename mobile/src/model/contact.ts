@@ -1,7 +1,8 @@
 // Reaching a seller and passing a listing on: its shared address, the WhatsApp and SMS
 // addresses with a prefilled message, and the phone number forms they need.
 import { normalizeAlgerianPhone, waNumber } from '@velquor/common/phone';
-import { listingTexts } from '../core/texts';
+import { detailTexts, listingTexts } from '../core/texts';
+import type { ListingDetails } from './listingDetails';
 
 /** The address people share: the service answers it with the app's page and a preview. */
 export function listingAddress(origin: string, id: string): string {
@@ -20,9 +21,16 @@ export function listingTitle(car: Named): string {
   return `${car.marque} ${car.model} ${car.year} – ${car.formattedPrice}`;
 }
 
-/** The message a buyer sends the seller, naming the listing and its address. */
-export function sellerMessage(car: Named, address: string): string {
-  return listingTexts.sellerMessage(listingTitle(car), address);
+/**
+ * The message a buyer sends the seller, naming the listing and its address, and the papers
+ * and swap when the seller said: "… – 1,270,000 دج (الوثائق كاملة، يقبل التبادل)".
+ */
+export function sellerMessage(car: Named & { readonly details?: Pick<ListingDetails, 'papers' | 'swap'> }, address: string): string {
+  const facts: string[] = [];
+  if (car.details?.papers) facts.push(detailTexts.papers[car.details.papers]);
+  if (car.details?.swap === true) facts.push(detailTexts.swap);
+  const title = listingTitle(car);
+  return listingTexts.sellerMessage(facts.length === 0 ? title : `${title} (${facts.join('، ')})`, address);
 }
 
 /** https://wa.me/213555123456?text=..., or null when WhatsApp cannot reach the number. */

@@ -3,8 +3,63 @@
 import type { Car } from './Car';
 import { AppConstants } from './AppConstants';
 import { listingTexts } from '../core/texts';
+import type { ListingDetails, OptionCode } from './listingDetails';
 
-export interface ListingFields {
+/**
+ * The optional details as the form holds them: codes as the service takes them, '' for
+ * "not said"; the three yes-or-no ones '1', '0' or ''.
+ */
+export interface DetailFields {
+  papers: string;
+  importStatus: string;
+  transfer: string;
+  swap: string;
+  swapNote: string;
+  negotiable: string;
+  firstOwner: string;
+  repaintedParts: string;
+  engine: string;
+  options: readonly OptionCode[];
+}
+
+export const emptyDetailFields: DetailFields = Object.freeze({
+  papers: '',
+  importStatus: '',
+  transfer: '',
+  swap: '',
+  swapNote: '',
+  negotiable: '',
+  firstOwner: '',
+  repaintedParts: '',
+  engine: '',
+  options: [],
+});
+
+const flagText = (value: boolean | null) => (value === null ? '' : value ? '1' : '0');
+
+export function detailFieldsOf(details: ListingDetails): DetailFields {
+  return {
+    papers: details.papers ?? '',
+    importStatus: details.importStatus ?? '',
+    transfer: details.transfer ?? '',
+    swap: flagText(details.swap),
+    swapNote: details.swapNote,
+    negotiable: flagText(details.negotiable),
+    firstOwner: flagText(details.firstOwner),
+    repaintedParts: details.repaintedParts === null ? '' : String(details.repaintedParts),
+    engine: details.engine,
+    options: details.options,
+  };
+}
+
+/** Whether the seller filled anything of the optional section (an edit opens it then). */
+export function hasDetailFields(fields: DetailFields): boolean {
+  return (Object.keys(emptyDetailFields) as Array<keyof DetailFields>).some((key) =>
+    key === 'options' ? fields.options.length > 0 : fields[key].trim() !== '',
+  );
+}
+
+export interface ListingFields extends DetailFields {
   marque: string | null;
   color: string | null;
   year: string | null;
@@ -36,6 +91,7 @@ export function newListingFields(): ListingFields {
     commune: '',
     mileage: '',
     notes: '',
+    ...emptyDetailFields,
   };
 }
 
@@ -59,6 +115,7 @@ export function fieldsFromListing(listing: Car): ListingFields {
     commune: listing.commune,
     mileage: listing.mileage,
     notes: listing.notes,
+    ...detailFieldsOf(listing.details),
   };
 }
 

@@ -4,6 +4,7 @@
 
 import type { ListingSort } from '@velquor/common/listing';
 import { fuelChoices, gearboxChoices } from './listingChoices';
+import { optionCodes } from './listingDetails';
 import { dinarsFromText } from './prices';
 import { listingTexts } from '../core/texts';
 
@@ -45,7 +46,28 @@ export type Search = Readonly<{
   transmission: string | null;
   /** A value of ratingChoices. */
   priceRating: string | null;
+  /** The sheet's switches: only listings whose seller said so. */
+  papersComplete: boolean;
+  transferFree: boolean;
+  swap: boolean;
+  negotiable: boolean;
+  firstOwner: boolean;
+  originalPaint: boolean;
+  /** Option codes that must all be present, comma-separated in their listed order. */
+  options: string | null;
 }>;
+
+export type SwitchKey = 'papersComplete' | 'transferFree' | 'swap' | 'negotiable' | 'firstOwner' | 'originalPaint';
+
+/** Each switch's parameter and the value it sends. */
+export const switchParams: ReadonlyArray<readonly [SwitchKey, string, string]> = [
+  ['papersComplete', 'papers', 'complete'],
+  ['transferFree', 'transfer', 'free'],
+  ['swap', 'swap', '1'],
+  ['negotiable', 'negotiable', '1'],
+  ['firstOwner', 'first_owner', '1'],
+  ['originalPaint', 'original_paint', '1'],
+];
 
 export type ChooserKey = 'marque' | 'wilaya' | 'year';
 
@@ -73,6 +95,13 @@ export const emptySearch: Search = Object.freeze({
   energy: null,
   transmission: null,
   priceRating: null,
+  papersComplete: false,
+  transferFree: false,
+  swap: false,
+  negotiable: false,
+  firstOwner: false,
+  originalPaint: false,
+  options: null,
 });
 
 // Parameter names, in the order they are written.
@@ -91,9 +120,11 @@ const numberParams: ReadonlyArray<[NumberKey, string]> = [
 
 /** The bounds and choices of the filter sheet that are set (for the button's badge). */
 export function sheetFilterCount(search: Search): number {
-  return [search.priceMin, search.priceMax, search.yearMin, search.yearMax, search.mileageMax, search.energy, search.transmission, search.priceRating].filter(
+  const set = [search.priceMin, search.priceMax, search.yearMin, search.yearMax, search.mileageMax, search.energy, search.transmission, search.priceRating].filter(
     (value) => value !== null,
   ).length;
+  const switches = switchParams.filter(([key]) => search[key]).length;
+  return set + switches + (search.options === null ? 0 : search.options.split(',').length);
 }
 
 /** Whether anything differs from a fresh search: the clear actions show only then. */
@@ -117,6 +148,8 @@ export function searchParams(search: Search): Array<[string, string]> {
   if (search.energy !== null) params.push(['energy', search.energy]);
   if (search.transmission !== null) params.push(['transmission', search.transmission]);
   if (search.priceRating !== null) params.push(['price_rating', search.priceRating]);
+  for (const [key, name, value] of switchParams) if (search[key]) params.push([name, value]);
+  if (search.options !== null) params.push(['options', search.options]);
   const text = search.text.trim();
   if (text !== '') params.push(['q', text]);
   if (search.sort !== DEFAULT_SORT) params.push(['sort', search.sort]);
@@ -212,13 +245,35 @@ export function searchFromParams(given: Readonly<Record<string, unknown>> | unde
     energy: oneOf(text('energy'), fuelChoices.map((c) => c.value)),
     transmission: oneOf(text('transmission'), gearboxChoices.map((c) => c.value)),
     priceRating: oneOf(text('price_rating'), ratingChoices.map((c) => c.value)),
+    ...switchesOf(params),
+    options: optionsOf(params['options']),
   };
+}
+
+function switchesOf(params: Readonly<Record<string, unknown>>): Record<SwitchKey, boolean> {
+  return Object.fromEntries(switchParams.map(([key, name, value]) => [key, params[name] === value])) as Record<SwitchKey, boolean>;
+}
+
+/** Known codes only, each once, in their order; null when none is left. */
+function optionsOf(value: unknown): string | null {
+  const codes = optionCodes(typeof value === 'string' ? value : '');
+  return codes.length === 0 ? null : codes.join(',');
 }
 
 /** The parameters of a search, every name present: the unset ones undefined (to clear them). */
 export function paramsOfSearch(search: Search): Record<string, string | undefined> {
   const params: Record<string, string | undefined> = Object.fromEntries(
-    [...textParams.map(([, name]) => name), ...numberParams.map(([, name]) => name), 'energy', 'transmission', 'price_rating', 'q', 'sort'].map(
+    [
+      ...textParams.map(([, name]) => name),
+      ...numberParams.map(([, name]) => name),
+      'energy',
+      'transmission',
+      'price_rating',
+      ...switchParams.map(([, name]) => name),
+      'options',
+      'q',
+      'sort',
+    ].map(
       (name) => [name, undefined],
     ),
   );
@@ -255,11 +310,11 @@ export type SheetDraft = {
   energy: string | null;
   transmission: string | null;
   priceRating: string | null;
-};
+} & Pick<Search, SwitchKey | 'options'>;
 
 export type SheetField = keyof SheetDraft;
 
-export type SheetPatch = Pick<Search, NumberKey | 'energy' | 'transmission' | 'priceRating'>;
+export type SheetPatch = Pick<Search, NumberKey | 'energy' | 'transmission' | 'priceRating'> & Partial<Pick<Search, SwitchKey | 'options'>>;
 
 export const sheetErrors = {
   notANumber: listingTexts.notANumber,
@@ -278,7 +333,13 @@ export function draftFromSearch(search: Search): SheetDraft {
     energy: search.energy,
     transmission: search.transmission,
     priceRating: search.priceRating,
+    ...pickSwitches(search),
+    options: search.options,
   };
+}
+
+function pickSwitches(from: Pick<Search, SwitchKey>): Record<SwitchKey, boolean> {
+  return Object.fromEntries(switchParams.map(([key]) => [key, from[key]])) as Record<SwitchKey, boolean>;
 }
 
 export const emptyDraft: SheetDraft = draftFromSearch(emptySearch);
@@ -314,6 +375,8 @@ export function readDraft(
     energy: draft.energy,
     transmission: draft.transmission,
     priceRating: draft.priceRating,
+    ...pickSwitches(draft),
+    options: draft.options,
   };
   if (patch.priceMin !== null && patch.priceMax !== null && patch.priceMin > patch.priceMax) {
     errors.priceMin = sheetErrors.minAboveMax;

@@ -28,6 +28,17 @@ function listingParts(fields: ListingFields): TextPart[] {
     ['mileage', fields.mileage],
     ['notes', fields.notes],
     ['color', fields.color ?? NO_COLOR],
+    // Every detail is sent, empty when not said, so an edit can clear one.
+    ['papers', fields.papers],
+    ['import_status', fields.importStatus],
+    ['transfer', fields.transfer],
+    ['swap', fields.swap],
+    ['swap_note', fields.swap === '1' ? fields.swapNote : ''],
+    ['negotiable', fields.negotiable],
+    ['first_owner', fields.firstOwner],
+    ['repainted_parts', fields.repaintedParts],
+    ['engine', fields.engine],
+    ['options', fields.options.join(',')],
   ];
 }
 

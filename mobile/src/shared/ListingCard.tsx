@@ -6,7 +6,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { Car } from '../model/Car';
 import type { RootStackParamList } from './navigation';
-import { sharedTexts } from '../core/texts';
+import { detailTexts, sharedTexts } from '../core/texts';
+import { cardBadges, type CardBadge } from '../model/listingDetails';
 import { holdListing } from './heldListings';
 import { circle, fonts, fontSizes, palette, radii, shadows, spacing, tints } from '../core/theme';
 import { textStart } from '../core/rtl';
@@ -34,6 +35,14 @@ type Props = {
 
 // Waiting and approved keep their coloured word on the dark badge; the other states are
 // solid badges with white words.
+// The seller's details a buyer filters on first, each in its own colour; white reads at 4.5:1 on all.
+const DETAIL_BADGES: Record<CardBadge, { label: string; background: string }> = {
+  transfer: { label: detailTexts.transferWarning, background: palette.darkOrange },
+  papers: { label: detailTexts.papers.complete, background: palette.green },
+  swap: { label: detailTexts.swap, background: palette.blue },
+  negotiable: { label: detailTexts.negotiable, background: palette.primary },
+};
+
 const BADGE_LOOK: Record<BadgeTone, { text: string; background?: string }> = {
   approved: { text: palette.greenOnDark },
   pending: { text: palette.orange },
@@ -69,6 +78,7 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
   const refusal = isOwn ? refusalLine(listing) : null;
   const showSold = isOwn && onMarkSold !== undefined && canMarkSold(listing);
   const showRenew = isOwn && onRenew !== undefined && canRenew(listing);
+  const details = cardBadges(listing.details);
 
   return (
     <View testID={`car-card-${listing.id}`} style={styles.card}>
@@ -109,6 +119,18 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
                 {listing.formattedViews}
               </Text>
             </View>
+
+            {details.length > 0 && (
+              <View testID="card-badges" style={[styles.detailBadges, physicalOffset('right', 6)]}>
+                {details.map((kind) => (
+                  <View key={kind} testID={`card-badge-${kind}`} style={[styles.detailBadge, { backgroundColor: DETAIL_BADGES[kind].background }]}>
+                    <Text numberOfLines={1} style={styles.detailBadgeText}>
+                      {DETAIL_BADGES[kind].label}
+                    </Text>
+                  </View>
+                ))}
+              </View>
+            )}
 
             <PhotoFade>
               <MaterialIcons name="location-on" size={13} color={palette.white} {...decorative} />
@@ -308,6 +330,17 @@ const styles = StyleSheet.create({
     backgroundColor: tints.darkBadge,
   },
   viewsText: { color: palette.white, fontFamily: fonts.bold, fontSize: fontSizes.xs },
+  // Above the place strip, from the start side; a second badge wraps rather than being cut.
+  detailBadges: {
+    position: 'absolute',
+    bottom: 30,
+    maxWidth: '92%',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.xxs,
+  },
+  detailBadge: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: radii.badge },
+  detailBadgeText: { color: palette.white, fontFamily: fonts.bold, fontSize: fontSizes.xxs },
   placeStrip: {
     position: 'absolute',
     left: 0,

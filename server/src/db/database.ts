@@ -13,6 +13,7 @@ import { WaitingSqliteDialect } from './sqliteDriver.js';
 import * as search from './migrations/20261220_1250_search.js';
 import * as searchCounts from './migrations/20261220_1940_search_counts.js';
 import * as pricing from './migrations/20261220_2030_pricing.js';
+import * as buyerDetails from './migrations/20261220_2045_buyer_details.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '20261220_1250_search': search,
   '20261220_1940_search_counts': searchCounts,
   '20261220_2030_pricing': pricing,
+  '20261220_2045_buyer_details': buyerDetails,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

@@ -56,6 +56,19 @@ export interface CarsTable {
   rating_price: Generated<number | null>;
   /** The "best deals" order: the label's rank, then the price's ratio to the median. */
   deal_key: Generated<number>;
+  // What a buyer decides on (listings/details.ts); null: unknown.
+  papers: Generated<'complete' | 'incomplete' | null>;
+  import_status: Generated<'local' | 'imported' | null>;
+  transfer: Generated<'free' | 'credit' | 'import_3_years' | null>;
+  swap: Generated<0 | 1 | null>;
+  swap_note: Generated<string>;
+  negotiable: Generated<0 | 1 | null>;
+  first_owner: Generated<0 | 1 | null>;
+  /** 0: original paint. */
+  repainted_parts: Generated<number | null>;
+  engine: Generated<string>;
+  /** Option codes, comma-separated, in their listed order ('' for none). */
+  options: Generated<string>;
 }
 
 export type PriceLabel = 'great' | 'good' | 'fair' | 'high' | 'very_high';

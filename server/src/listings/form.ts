@@ -1,4 +1,6 @@
 import { texts } from '../texts.js';
+import { IMPORT_STATUSES, MAX_ENGINE, MAX_REPAINTED_PARTS, MAX_SWAP_NOTE, PAPERS, TRANSFERS } from '@velquor/common/listingDetails';
+import { DETAIL_FIELDS, parseOptions, UNKNOWN_DETAILS, type ListingDetails } from './details.js';
 import { normalizeAlgerianPhone } from '@velquor/common/phone';
 import { wilayaOf } from '@velquor/common/wilayas';
 import type { ListingFields } from './repository.js';
@@ -32,6 +34,8 @@ export interface StoredValues {
   phone: string;
   year: number;
   wilaya: string;
+  /** Kept for each detail the form does not send. */
+  details?: ListingDetails;
 }
 
 /**
@@ -51,6 +55,70 @@ function listingWilaya(typed: string, stored: string | undefined): string | unde
 function listingPhone(typed: string, stored: string | undefined): string | undefined {
   if (stored !== undefined && stored.trim() !== '' && typed === stored.trim()) return stored;
   return normalizeAlgerianPhone(typed) ?? undefined;
+}
+
+const label = texts.details.labels;
+
+function oneOf<T extends string>(list: readonly T[], value: string): T | null | undefined {
+  if (value === '') return null;
+  return (list as readonly string[]).includes(value) ? (value as T) : undefined;
+}
+
+function flag(value: string): 0 | 1 | null | undefined {
+  if (value === '') return null;
+  return value === '1' ? 1 : value === '0' ? 0 : undefined;
+}
+
+/**
+ * The optional details of the forms. A field the form does not send keeps `stored` (the
+ * edited listing's, unknown for a new one): older clients know none of them and change none.
+ * An empty value makes it unknown again.
+ */
+export function parseDetails(
+  raw: Record<string, string>,
+  stored: ListingDetails = UNKNOWN_DETAILS,
+): { ok: true; details: ListingDetails } | { ok: false; message: string } {
+  const details: ListingDetails = { ...stored };
+  const given = (name: (typeof DETAIL_FIELDS)[number]) => (name in raw ? raw[name].trim() : undefined);
+  const fail = (message: string) => ({ ok: false as const, message });
+
+  for (const [name, list] of [['papers', PAPERS], ['import_status', IMPORT_STATUSES], ['transfer', TRANSFERS]] as const) {
+    const value = given(name);
+    if (value === undefined) continue;
+    const parsed = oneOf<string>(list, value.toLowerCase());
+    if (parsed === undefined) return fail(texts.details.invalid(label[name]));
+    (details as unknown as Record<string, string | null>)[name] = parsed;
+  }
+  for (const name of ['swap', 'negotiable', 'first_owner'] as const) {
+    const value = given(name);
+    if (value === undefined) continue;
+    const parsed = flag(value);
+    if (parsed === undefined) return fail(texts.details.invalid(label[name]));
+    details[name] = parsed;
+  }
+  const repainted = given('repainted_parts');
+  if (repainted !== undefined) {
+    const digits = westernDigits(repainted);
+    if (digits === '') details.repainted_parts = null;
+    else if (/^\d{1,2}$/.test(digits) && Number(digits) <= MAX_REPAINTED_PARTS) details.repainted_parts = Number(digits);
+    else return fail(texts.details.repaintedParts);
+  }
+  for (const [name, max] of [['engine', MAX_ENGINE], ['swap_note', MAX_SWAP_NOTE]] as const) {
+    const value = given(name);
+    if (value === undefined) continue;
+    const single = value.replace(/\s+/g, ' ');
+    if ([...single].length > max) return fail(texts.details.tooLong(label[name], max));
+    details[name] = single;
+  }
+  const options = given('options');
+  if (options !== undefined) {
+    const parsed = parseOptions(options);
+    if (!parsed.ok) return fail(texts.details.unknownOption(parsed.unknown));
+    details.options = parsed.stored;
+  }
+  // The note says what the seller would take in exchange: without a swap it means nothing.
+  if (details.swap !== 1) details.swap_note = '';
+  return { ok: true, details };
 }
 
 /** Validates the text parts of the add and edit forms (`stored`: the edited listing's values). */
@@ -91,7 +159,10 @@ export function parseListingFields(raw: Record<string, string>, stored?: StoredV
   const wilaya = listingWilaya(wilayaText, stored?.wilaya);
   if (wilaya === undefined) return fail(texts.unknownWilaya);
 
-  const fields: ListingFields = {
+  const details = parseDetails(raw, stored?.details);
+  if (!details.ok) return details;
+
+  const fields: Omit<ListingFields, keyof ListingDetails> = {
     marque,
     model,
     year,
@@ -110,7 +181,7 @@ export function parseListingFields(raw: Record<string, string>, stored?: StoredV
       return fail(name === 'notes' ? texts.notesTooLong : texts.fieldTooLong);
     }
   }
-  return { ok: true, fields };
+  return { ok: true, fields: { ...fields, ...details.details } };
 }
 
 /** The stored file name a kept-photo URL points at (the app may percent-encode it, once or twice). */

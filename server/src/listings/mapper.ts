@@ -1,6 +1,7 @@
 import type { ListingStatus } from '@velquor/common/listing';
 import type { ListingJson } from '@velquor/common/listingSchema';
 import { texts } from '../texts.js';
+import { optionList } from './details.js';
 import { isPublicRow, type ListingWithPhoto } from './repository.js';
 
 export type Listing = ListingJson;
@@ -62,6 +63,16 @@ export function toListing(row: ListingWithPhoto, origin: string, now = new Date(
     /** The seller: the app offers reports only on other users' listings. */
     user_id: row.user_id,
     price_rating: priceRatingOf(row),
+    papers: row.papers,
+    import_status: row.import_status,
+    transfer: row.transfer,
+    swap: row.swap,
+    swap_note: row.swap_note,
+    negotiable: row.negotiable,
+    first_owner: row.first_owner,
+    repainted_parts: row.repainted_parts,
+    engine: row.engine,
+    options: optionList(row.options),
   };
 }
 

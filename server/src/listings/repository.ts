@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import type { CarRow, Database, NewCar } from '../db/schema.js';
 import { nowIso } from '../time.js';
 import { modelFamily } from '../pricing/family.js';
+import type { ListingDetails } from './details.js';
 import * as searchIndex from './search/index.js';
 
 // Rows of the cars table (its name is kept from the first version of the API).
@@ -12,7 +13,9 @@ export type ListingWithPhoto = CarRow & { main_photo: string | null };
 export type ListingFields = Pick<
   NewCar,
   'marque' | 'model' | 'year' | 'price' | 'phone' | 'wilaya' | 'commune' | 'energy' | 'transmission' | 'mileage' | 'notes' | 'color'
->;
+> &
+  // Unknown when left out of a new listing, unchanged when left out of an edit.
+  Partial<ListingDetails>;
 
 /**
  * Which listings the public sees (the list, search, favourites, another user's details):

@@ -23,6 +23,7 @@ import { texts } from '../texts.js';
 import { cairoFaces } from '../http/webFonts.js';
 import { encodingFor, matchesEtag, PUBLIC_LIST } from './cache.js';
 import { wholeNumber } from './form.js';
+import { OPTION_CODES } from '@velquor/common/listingDetails';
 import type { Listing } from './mapper.js';
 import { parseSearch } from './search/params.js';
 import { answerBusy } from './search/routes.js';
@@ -50,6 +51,16 @@ const listingFormFields = {
   transmission: Type.Optional(Type.String()),
   color: Type.Optional(Type.String()),
   notes: Type.Optional(Type.String({ description: 'up to 5000 characters' })),
+  papers: Type.Optional(Type.String({ description: 'complete, incomplete or empty (not said); on an edit, a field not sent keeps its value' })),
+  import_status: Type.Optional(Type.String({ description: 'local, imported or empty' })),
+  transfer: Type.Optional(Type.String({ description: 'free, credit, import_3_years or empty' })),
+  swap: Type.Optional(Type.String({ description: '1, 0 or empty' })),
+  swap_note: Type.Optional(Type.String({ description: 'what the seller would take in exchange, up to 100 characters (kept with swap 1 only)' })),
+  negotiable: Type.Optional(Type.String({ description: '1 (negotiable), 0 (final) or empty' })),
+  first_owner: Type.Optional(Type.String({ description: '1, 0 or empty' })),
+  repainted_parts: Type.Optional(Type.String({ description: 'a whole number 0 to 20 (0: original paint) or empty' })),
+  engine: Type.Optional(Type.String({ description: 'up to 30 characters, e.g. 1.5 dCi' })),
+  options: Type.Optional(Type.String({ description: `comma-separated codes: ${OPTION_CODES.join(', ')}` })),
 };
 
 const photoFiles = (description: string) => Type.Array(Type.String({ format: 'binary' }), { description, maxItems: 20 });

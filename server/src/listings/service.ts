@@ -13,6 +13,7 @@ import { rateAfterWrite } from '../pricing/service.js';
 import { recordSale } from '../pricing/repository.js';
 import { texts } from '../texts.js';
 import { DAY_MS, isoAt, nowIso } from '../time.js';
+import { detailsOf } from './details.js';
 import { parseListingFields, photoNameFromUrl, type StoredValues } from './form.js';
 import { photoUrl, toListing, type Listing } from './mapper.js';
 import * as repo from './repository.js';
@@ -86,7 +87,7 @@ export async function updateListing(ctx: ListingContext, caller: Caller, upload:
   const before = await repo.findListing(ctx.db, listingId);
   if (!before) throw new Refusal('listing_not_found');
   if (before.user_id !== caller.userId) throw new Refusal('forbidden');
-  const fields = fieldsOf(upload, { phone: before.phone, year: before.year, wilaya: before.wilaya });
+  const fields = fieldsOf(upload, { phone: before.phone, year: before.year, wilaya: before.wilaya, details: detailsOf(before) });
 
   const wanted = upload.existing.map(photoNameFromUrl);
   const keep = (current: string[]) => {

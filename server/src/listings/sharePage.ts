@@ -22,9 +22,26 @@ export function previewTitle(listing: Pick<Listing, 'marque' | 'model' | 'year' 
   return `${listing.marque} ${listing.model} ${listing.year} – ${listing.formatted_price}`;
 }
 
-/** "Oran · 85,000 كم · بنزين", then the start of the seller's description. */
-export function previewDescription(listing: Pick<Listing, 'Wilaya' | 'mileage' | 'energy' | 'notes'>): string {
-  const facts = [listing.Wilaya, `${grouped(listing.mileage)} ${texts.share.kilometres}`, listing.energy]
+/** What a buyer asks first, when the seller said: "الوثائق كاملة · يقبل التبادل: Golf 7". */
+function buyerFacts(listing: Partial<Pick<Listing, 'papers' | 'swap' | 'swap_note'>>): string[] {
+  const facts: string[] = [];
+  if (listing.papers === 'complete') facts.push(texts.share.papersComplete);
+  if (listing.papers === 'incomplete') facts.push(texts.share.papersIncomplete);
+  if (listing.swap === 1) {
+    const note = (listing.swap_note ?? '').trim();
+    facts.push(note === '' ? texts.share.swap : `${texts.share.swap}: ${note}`);
+  }
+  return facts;
+}
+
+/**
+ * "Oran · 85,000 كم · بنزين", the papers and swap when known, then the start of the seller's
+ * description.
+ */
+export function previewDescription(
+  listing: Pick<Listing, 'Wilaya' | 'mileage' | 'energy' | 'notes'> & Partial<Pick<Listing, 'papers' | 'swap' | 'swap_note'>>,
+): string {
+  const facts = [listing.Wilaya, `${grouped(listing.mileage)} ${texts.share.kilometres}`, listing.energy, ...buyerFacts(listing)]
     .map((part) => part.trim())
     .filter((part) => part !== '')
     .join(texts.share.separator);

@@ -10,6 +10,8 @@ const LISTING_KEYS = [
   'id', 'marque', 'model', 'year', 'price', 'formatted_price', 'image_full_url', 'thumb_url', 'Wilaya', 'Commune', 'energy',
   'carphone', 'notes', 'mileage', 'transmission', 'color', 'views', 'created_at', 'is_approved', 'approval_status',
   'status', 'rejection_reason', 'rejection_note', 'expires_at', 'user_id', 'price_rating',
+  'papers', 'import_status', 'transfer', 'swap', 'swap_note', 'negotiable', 'first_owner', 'repainted_parts', 'engine',
+  'options',
 ];
 
 for (const dialect of dialects) {

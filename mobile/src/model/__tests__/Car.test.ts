@@ -1,3 +1,4 @@
+import { unknownDetails } from '../listingDetails';
 import { Car, parseDateTime } from '../Car';
 
 const DEFAULT_PHOTO = 'http://localhost:8080/assets/img/default.png';
@@ -33,6 +34,7 @@ describe('Car.fromJson', () => {
       sellerId: null,
       priceRating: null,
       warnings: [],
+      details: unknownDetails,
     });
     expect(car.createdAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(car.createdAt.getTime()).toBeLessThanOrEqual(Date.now());

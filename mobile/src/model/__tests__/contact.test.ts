@@ -11,6 +11,14 @@ describe('a listing address and the message to its seller', () => {
     expect(message).toContain('Renault Clio 2019 – 1,270,000 دج');
     expect(message).toContain('\nhttps://velquor.example.dz/listing/42\n');
   });
+
+  it.each([
+    ['papers complete and a swap', { papers: 'complete', swap: true }, '1,270,000 دج (الوثائق كاملة، يقبل التبادل)\n'],
+    ['papers incomplete, no swap', { papers: 'incomplete', swap: false }, '1,270,000 دج (الوثائق غير كاملة)\n'],
+    ['nothing said', { papers: null, swap: null }, '1,270,000 دج\n'],
+  ] as const)('mentions the papers and swap when known: %s', (_name, details, line) => {
+    expect(sellerMessage({ ...car, details }, address)).toContain(line);
+  });
 });
 
 describe('WhatsApp', () => {

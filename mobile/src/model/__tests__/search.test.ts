@@ -35,6 +35,9 @@ describe('the page address of a search', () => {
     }, '?marque=Peugeot&wilaya=S%C3%A9tif&year=2019&year_min=2015&year_max=2020&price_min=1000000&price_max=3000000&mileage_max=150000&energy=%D8%AF%D9%8A%D8%B2%D9%84&transmission=automatic&q=clio+4&sort=year_desc'],
     ['characters that mean something in a query', { marque: 'A&B=C+D?' }, '?marque=A%26B%3DC%2BD%3F'],
     ['zero as a bound', { priceMin: 0 }, '?price_min=0'],
+    ['the sheet\'s switches and options', {
+      papersComplete: true, transferFree: true, swap: true, negotiable: true, firstOwner: true, originalPaint: true, options: 'ac,gps',
+    }, '?papers=complete&transfer=free&swap=1&negotiable=1&first_owner=1&original_paint=1&options=ac%2Cgps'],
   ])('%s', (_name, patch, address) => {
     expect(searchToAddress(search(patch))).toBe(address);
     expect(searchFromAddress(address)).toEqual(search(patch));
@@ -56,6 +59,8 @@ describe('the page address of a search', () => {
     ['a price rating off the list', '?price_rating=cheap', {}],
     ['a broken escape', '?marque=%E0%A4&wilaya=Oran', { wilaya: 'Oran' }],
     ['blank values', '?marque=&wilaya=%20&q=', {}],
+    ['switches with other values, options off the list', '?papers=incomplete&swap=0&transfer=credit&options=turbo', {}],
+    ['options in another order, one unknown', '?options=abs,turbo,ac', { options: 'ac,abs' }],
     ['a repeated parameter: the first', '?marque=Renault&marque=Peugeot', { marque: 'Renault' }],
     ['no question mark', 'marque=Renault', { marque: 'Renault' }],
     ['plus as a space', '?q=clio+4', { text: 'clio 4' }],
@@ -94,6 +99,13 @@ describe('the filter sheet', () => {
         energy: 'ديزل',
         transmission: null,
         priceRating: null,
+        papersComplete: false,
+        transferFree: false,
+        swap: false,
+        negotiable: false,
+        firstOwner: false,
+        originalPaint: false,
+        options: null,
       },
     });
   });

@@ -29,6 +29,7 @@ import { userStore } from '../../shared/userStore';
 import { Gallery } from './Gallery';
 import { PhotoViewer } from './PhotoViewer';
 import { DetailItem } from './DetailItem';
+import { DocumentsSection } from './DocumentsSection';
 import { listingName } from '../../shared/ListingCard';
 import { shareListing } from './share';
 
@@ -272,6 +273,8 @@ export function ListingDetails({ navigation, car, review }: DetailsProps): React
             <DetailItem icon="local-gas-station" label={detailsTexts.energy} value={car.energy} share={share} />
             <DetailItem icon="map" label={detailsTexts.commune} value={car.commune} share={share} />
           </View>
+
+          <DocumentsSection details={car.details} />
 
           <Text style={[styles.heading, textStart]}>{detailsTexts.description}</Text>
           <View style={styles.notesBox}>

@@ -1,9 +1,10 @@
 // The filter sheet: price range with each bound read in millions, year range, maximum
-// mileage, fuel and gearbox. It edits a draft; "عرض النتائج" applies it, and closing the
+// mileage, fuel and gearbox, switches for what the seller said (papers, transfer, swap,
+// price, owner, paint) and the options. It edits a draft; "عرض النتائج" applies it, and closing the
 // sheet any other way leaves the search as it was.
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, Modal, Portal } from 'react-native-paper';
+import { Button, Chip, Modal, Portal, Switch } from 'react-native-paper';
 import { textStart } from '../../core/rtl';
 import { CLOSE_DIALOG } from '../../shared/Dialog';
 import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
@@ -14,12 +15,16 @@ import {
   type SheetDraft,
   type SheetField,
   type SheetPatch,
+  type SwitchKey,
   amountFromText,
   draftFromSearch,
   emptyDraft,
   ratingChoices,
   readDraft,
 } from '../../model/search';
+import { OPTION_CODES } from '../../model/listingDetails';
+import { detailTexts } from '../../core/texts';
+import { ChoiceChips } from '../../shared/ChoiceChips';
 import { OutlinedField } from '../../shared/OutlinedField';
 import type { FacetCounts } from '../../service/ApiService';
 import { countIn, filterTexts } from './FilterBar';
@@ -36,9 +41,22 @@ export const sheetTexts = {
   gearbox: 'ناقل الحركة',
   from: 'من',
   to: 'إلى',
+  details: 'الوثائق والحالة',
+  options: 'التجهيزات',
   apply: 'عرض النتائج',
   reset: 'إعادة تعيين',
 } as const;
+
+const switches: ReadonlyArray<readonly [SwitchKey, string]> = [
+  ['papersComplete', detailTexts.papers.complete],
+  ['transferFree', detailTexts.transferFree],
+  ['swap', detailTexts.swap],
+  ['negotiable', detailTexts.negotiable],
+  ['firstOwner', detailTexts.firstOwner],
+  ['originalPaint', detailTexts.originalPaint],
+];
+
+const optionChoices: Choice[] = OPTION_CODES.map((value) => ({ value, label: detailTexts.options[value] }));
 
 type Props = {
   visible: boolean;
@@ -147,6 +165,30 @@ export function FilterSheet({ visible, search, facets = null, onApply, onDismiss
                 choices={ratingChoices}
                 selected={draft.priceRating}
                 onSelect={(value) => set('priceRating', value)}
+              />
+            </Section>
+            <Section title={sheetTexts.details}>
+              {switches.map(([key, label]) => (
+                <View key={key} style={styles.switchRow}>
+                  <Text style={[styles.switchLabel, textStart]}>{label}</Text>
+                  <Switch
+                    testID={`sheet-${key}`}
+                    value={draft[key]}
+                    onValueChange={(on) => setDraft((current) => ({ ...current, [key]: on }))}
+                    color={palette.primary}
+                    accessibilityLabel={label}
+                  />
+                </View>
+              ))}
+            </Section>
+            <Section title={sheetTexts.options}>
+              <ChoiceChips
+                testID="sheet-options"
+                label={sheetTexts.options}
+                multiple
+                choices={optionChoices}
+                selected={draft.options === null ? [] : draft.options.split(',')}
+                onSelect={(codes) => setDraft((current) => ({ ...current, options: codes.length === 0 ? null : codes.join(',') }))}
               />
             </Section>
           </ScrollView>
@@ -259,6 +301,8 @@ const styles = StyleSheet.create({
   reading: { minHeight: 20, fontFamily: fonts.semiBold, fontSize: fontSizes.sm, color: palette.darkGreen },
   error: { fontFamily: fonts.regular, fontSize: fontSizes.xs, color: palette.red },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 40 },
+  switchLabel: { flex: 1, fontFamily: fonts.regular, fontSize: fontSizes.md, color: palette.darkGrey },
   chip: { backgroundColor: palette.mist, borderRadius: radii.chip },
   chipOn: { backgroundColor: palette.primary },
   chipText: { fontFamily: fonts.regular, fontSize: fontSizes.sm, color: palette.darkGrey },

@@ -11,6 +11,7 @@ import { fonts, fontSizes, palette, radii, spacing, tints } from '../../core/the
 import { OutlinedField } from '../../shared/OutlinedField';
 import { textStart } from '../../core/rtl';
 import { ChoiceField } from './ChoiceField';
+import { DetailsSection } from './DetailsSection';
 import type { ListingFields } from '../../model/listingFields';
 import { PhotoStrip, type StripPhoto } from './PhotoStrip';
 import { PriceSuggestion } from './PriceSuggestion';
@@ -110,6 +111,9 @@ export function ListingForm(props: Props): React.JSX.Element {
           onChangeText={(notes) => onChange({ notes })}
           multiline
         />
+      </View>
+      <View style={styles.gap}>
+        <DetailsSection fields={fields} onChange={onChange} />
       </View>
 
       {props.notice !== undefined && (

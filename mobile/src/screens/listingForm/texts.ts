@@ -29,3 +29,19 @@ export const listingFormTexts = {
   mainPhoto: 'الرئيسية',
   removePhoto: (n: number) => `حذف الصورة ${n}`,
 } as const;
+
+/** The form's optional section (the values' own names are detailTexts in core/texts.ts). */
+export const detailsSectionTexts = {
+  section: 'تفاصيل إضافية',
+  sectionHint: 'اختيارية: ما يسأل عنه المشتري أولاً',
+  papers: 'الوثائق',
+  importStatus: 'مصدر السيارة',
+  transfer: 'قابلية التنازل',
+  swap: 'التبادل',
+  swapNote: 'ماذا تقبل في التبادل؟',
+  negotiable: 'السعر',
+  firstOwner: 'المالك',
+  repaintedParts: 'عدد القطع المصبوغة (0 = طلاء أصلي)',
+  engine: 'المحرك (مثال: 1.5 dCi)',
+  options: 'التجهيزات',
+} as const;

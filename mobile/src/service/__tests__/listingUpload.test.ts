@@ -1,6 +1,7 @@
 import { Car } from '../../model/Car';
-import { fieldsFromListing, hasBasicData, newListingFields, priceForEditing } from '../../model/listingFields';
-import { readPublishAnswer, readUpdateAnswer, updateTextParts } from '../listingUpload';
+import { detailFieldsOf, emptyDetailFields, fieldsFromListing, hasBasicData, newListingFields, priceForEditing } from '../../model/listingFields';
+import { unknownDetails } from '../../model/listingDetails';
+import { publishTextParts, readPublishAnswer, readUpdateAnswer, updateTextParts } from '../listingUpload';
 
 describe('reading the publish answer', () => {
   it.each([
@@ -63,4 +64,30 @@ it('counts a single space as filled and only emptiness as missing', () => {
   expect(hasBasicData({ ...base, marque: null })).toBe(false);
   expect(hasBasicData({ ...base, model: '' })).toBe(false);
   expect(hasBasicData({ ...base, price: '' })).toBe(false);
+});
+
+describe('the form sends the details', () => {
+  const parts = (fields: ReturnType<typeof newListingFields>) => Object.fromEntries(publishTextParts('3', fields));
+
+  it('skipped: every one empty, as a seller who never opened the section', () => {
+    const sent = parts(newListingFields());
+    expect([sent.papers, sent.import_status, sent.transfer, sent.swap, sent.swap_note, sent.negotiable, sent.first_owner, sent.repainted_parts, sent.engine, sent.options])
+      .toEqual(['', '', '', '', '', '', '', '', '', '']);
+  });
+
+  it('filled: as the service takes them; the swap note only with a swap', () => {
+    const fields = { ...newListingFields(), papers: 'complete', swap: '1', swapNote: 'Polo', negotiable: '0', repaintedParts: '0', engine: '1.6 HDi', options: ['ac', 'abs'] as const };
+    const sent = parts(fields);
+    expect([sent.papers, sent.swap, sent.swap_note, sent.negotiable, sent.repainted_parts, sent.engine, sent.options]).toEqual(['complete', '1', 'Polo', '0', '0', '1.6 HDi', 'ac,abs']);
+    expect(parts({ ...fields, swap: '0' }).swap_note).toBe('');
+  });
+
+  it('edited: a listing opens with its details and sends them back unchanged', () => {
+    const car = Car.fromJson({ id: 9, papers: 'incomplete', transfer: 'free', first_owner: 0, repainted_parts: 3, options: ['sunroof'] });
+    const fields = fieldsFromListing(car);
+    expect(fields).toMatchObject({ ...emptyDetailFields, papers: 'incomplete', transfer: 'free', firstOwner: '0', repaintedParts: '3', options: ['sunroof'] });
+    const sent = Object.fromEntries(updateTextParts(car.id, '3', fields, []));
+    expect([sent.papers, sent.transfer, sent.first_owner, sent.repainted_parts, sent.options, sent.swap]).toEqual(['incomplete', 'free', '0', '3', 'sunroof', '']);
+    expect(detailFieldsOf(unknownDetails)).toEqual(emptyDetailFields);
+  });
 });

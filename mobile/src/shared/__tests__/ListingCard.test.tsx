@@ -151,3 +151,15 @@ describe('physical corners', () => {
     expect(physical('right')).toBe(key === 'left' ? 'right' : 'left');
   });
 });
+
+describe('badges of what the seller said', () => {
+  it.each([
+    ['none', {}, []],
+    ['at most two, in order: transfer warning, papers, swap, negotiable', { transfer: 'credit', papers: 'complete', swap: 1, negotiable: 1 }, ['غير قابلة للتنازل حالياً', 'الوثائق كاملة']],
+    ['swap and negotiable', { papers: 'incomplete', swap: 1, negotiable: 1 }, ['يقبل التبادل', 'قابل للتفاوض']],
+  ])('%s', (_name, json, labels) => {
+    renderCard({ listing: Car.fromJson({ id: 5, marque: 'Kia', ...json }), isOwn: false });
+    const badges = screen.queryByTestId('card-badges');
+    expect(badges === null ? [] : badges.children.map((badge) => within(badge as never).getByText(/./).props.children)).toEqual(labels);
+  });
+});

@@ -5,6 +5,7 @@
 // A facet is one entry of FACETS: its name in the answer, the column grouped by, the filters
 // it leaves out, and when it is asked for. A new listing field that buyers filter by is a
 // new entry here (and its filter in params.ts and repository.ts).
+import { OPTION_CODES } from '@velquor/common/listingDetails';
 import { sql } from 'kysely';
 import type { ListingContext } from '../context.js';
 import type { Db } from '../../db/database.js';
@@ -24,7 +25,13 @@ export interface FacetDefinition {
   /** The key in the answer's `facets`. */
   readonly name: string;
   /** The listing column counted by. */
-  readonly column: 'marque' | 'model' | 'wilaya' | 'energy' | 'transmission' | 'year';
+  readonly column:
+    | 'marque' | 'model' | 'wilaya' | 'energy' | 'transmission' | 'year' | 'papers' | 'import_status' | 'transfer' | 'swap'
+    | 'negotiable' | 'first_owner' | 'options';
+  /** Values answered as text ("1" and "0" for a yes-or-no column, as the search takes them). */
+  readonly asText?: true;
+  /** The column holds these codes, comma-separated: each is counted, not the column's values. */
+  readonly codes?: readonly string[];
   /** The filters without this facet's own. */
   readonly without: (filters: SearchFilters) => SearchFilters;
   /** Asked for only when this holds (the models of one make). */
@@ -45,6 +52,15 @@ export const FACETS: readonly FacetDefinition[] = [
   { name: 'energy', column: 'energy', without: omit('energy') },
   { name: 'transmission', column: 'transmission', without: omit('transmission') },
   { name: 'year', column: 'year', without: omit('year', 'yearMin', 'yearMax') },
+  { name: 'papers', column: 'papers', without: omit('papers') },
+  { name: 'import_status', column: 'import_status', without: omit('importStatus') },
+  { name: 'transfer', column: 'transfer', without: omit('transfer') },
+  { name: 'swap', column: 'swap', asText: true, without: omit('swap') },
+  { name: 'negotiable', column: 'negotiable', asText: true, without: omit('negotiable') },
+  { name: 'first_owner', column: 'first_owner', asText: true, without: omit('firstOwner') },
+  // Every chosen option must be present: each code counts the listings that would remain
+  // with it added (a chosen one, the whole total).
+  { name: 'options', column: 'options', codes: OPTION_CODES, without: (f) => f },
 ];
 
 export interface FacetsAnswer extends Total {
@@ -54,6 +70,15 @@ export interface FacetsAnswer extends Total {
 /** The query of one facet: each value of its column among the matches, with how many. */
 export function facetQuery(db: Db, facet: FacetDefinition, filters: SearchFilters, now: string) {
   const column = sql.ref<string | number>(`cars.${facet.column}`);
+  if (facet.codes) {
+    // One pass over the matches: a row per code, its count the matches whose list holds it.
+    const listed = sql<string>`(',' || ${column} || ',')`;
+    const counts = facet.codes.map((code) => sql<number>`sum(case when ${listed} like ${`%,${code},%`} then 1 else 0 end)`.as(code));
+    return db
+      .selectFrom('cars')
+      .select(counts)
+      .where((eb) => matchesFilters(db, eb, facet.without(filters), now));
+  }
   return db
     .selectFrom('cars')
     .select((eb) => [column.as('value'), eb.fn.countAll<number | string>().as('n')])
@@ -61,8 +86,20 @@ export function facetQuery(db: Db, facet: FacetDefinition, filters: SearchFilter
     .groupBy(column);
 }
 
+type CountRow = { value: string | number | null; n: number | string };
+
+/** The rows of a facet's query as values and counts; a code absent from every match is left out. */
+function rowsOf(facet: FacetDefinition, rows: Record<string, unknown>[]): CountRow[] {
+  if (facet.codes) {
+    const sums = rows[0] ?? {};
+    return facet.codes.map((code) => ({ value: code, n: Number(sums[code] ?? 0) })).filter((r) => r.n > 0);
+  }
+  const counted = rows as CountRow[];
+  return facet.asText ? counted.map((r) => ({ value: r.value === null ? null : String(r.value), n: r.n })) : counted;
+}
+
 /** Largest count first, then by value (numbers as numbers, texts as the database would not order Arabic). */
-function ordered(rows: { value: string | number | null; n: number | string }[]): FacetValue[] {
+function ordered(rows: CountRow[]): FacetValue[] {
   return rows
     .filter((r) => r.value !== null && r.value !== '')
     .map((r) => {
@@ -130,7 +167,7 @@ export class SearchFacets {
       ...asked.map((f) => ctx.readAside(facetQuery(ctx.db, f, filters, now).compile())),
     ]);
     const facets: Record<string, FacetValue[]> = {};
-    asked.forEach((f, i) => (facets[f.name] = ordered(lists[i])));
+    asked.forEach((f, i) => (facets[f.name] = ordered(rowsOf(f, lists[i] as Record<string, unknown>[]))));
     return { total: total.total, capped: total.capped, facets };
   }
 }

@@ -8,13 +8,16 @@ import { dropIdSet, IN_SET_FUNCTION, putIdSet } from '../../db/idSets.js';
 import type { CarRow } from '../../db/schema.js';
 import { fts5MatchQuery, indexTokens, pgTsQuery, type QueryTerm } from './text.js';
 
-type Searched = Pick<CarRow, 'marque' | 'model' | 'year' | 'wilaya' | 'commune' | 'notes'>;
+type Searched = Pick<CarRow, 'marque' | 'model' | 'year' | 'wilaya' | 'commune' | 'notes'> & Partial<Pick<CarRow, 'engine' | 'swap_note'>>;
 
 export const isPg = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-/** The searched fields of a listing: make, model, year, wilaya, commune and description. */
+/** The searched fields of a listing: make, model, year, wilaya, commune, description, engine and swap note. */
 export function tokensOf(listing: Searched): string[] {
-  return indexTokens([listing.marque, listing.model, String(listing.year), listing.wilaya, listing.commune, listing.notes]);
+  return indexTokens([
+    listing.marque, listing.model, String(listing.year), listing.wilaya, listing.commune, listing.notes, listing.engine ?? '',
+    listing.swap_note ?? '',
+  ]);
 }
 
 /** Writes (or rewrites) the listing's entry. */
@@ -59,7 +62,7 @@ export async function indexMissing(db: Db): Promise<number> {
   for (;;) {
     const rows = await db
       .selectFrom('cars')
-      .select(['id', 'marque', 'model', 'year', 'wilaya', 'commune', 'notes'])
+      .select(['id', 'marque', 'model', 'year', 'wilaya', 'commune', 'notes', 'engine', 'swap_note'])
       .where('id', '>', after)
       .where(pg ? sql<SqlBool>`search_tokens is null` : sql<SqlBool>`not exists (select 1 from cars_search where cars_search.rowid = cars.id)`)
       .orderBy('id')

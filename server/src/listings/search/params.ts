@@ -3,6 +3,7 @@
 import { LISTING_SORTS, PRICE_LABELS, type ListingSort, type PriceLabel } from '@velquor/common/listing';
 import { Refusal } from '../../http/refusal.js';
 import { texts } from '../../texts.js';
+import { IMPORT_STATUSES, OPTION_CODES, PAPERS, TRANSFERS, type ImportStatus, type OptionCode, type Papers, type Transfer } from '@velquor/common/listingDetails';
 import type { QueryTerm } from './text.js';
 import { readQuery } from './understand.js';
 
@@ -26,6 +27,16 @@ export interface SearchFilters {
   mileageMax?: number;
   /** Price rating labels, any of them (in their order, each once). */
   priceRatings?: PriceLabel[];
+  papers?: Papers;
+  importStatus?: ImportStatus;
+  transfer?: Transfer;
+  swap?: 0 | 1;
+  negotiable?: 0 | 1;
+  firstOwner?: 0 | 1;
+  /** 1: no repainted part; 0: at least one. */
+  originalPaint?: 0 | 1;
+  /** Every one must be present (in OPTION_CODES order). */
+  options?: OptionCode[];
   /** The conditions of `q` (empty: no text condition). */
   words: QueryTerm[];
 }
@@ -52,6 +63,8 @@ const NUMBER_PARAMS = {
   price_max: 'priceMax',
   mileage_max: 'mileageMax',
 } as const;
+
+const FLAG_PARAMS = { swap: 'swap', negotiable: 'negotiable', first_owner: 'firstOwner', original_paint: 'originalPaint' } as const;
 
 const refuse = (message: string) => new Refusal('invalid_search', message);
 
@@ -83,6 +96,27 @@ export function parseSearch(query: Record<string, unknown>): SearchParams {
     const number = Number(value);
     if (INT32_PARAMS.has(name) && number > MAX_INT32) throw refuse(texts.searchNumber(name));
     filters[field] = number;
+  }
+  const choice = <T extends string>(name: string, values: readonly T[]): T | undefined => {
+    const value = single(query, name);
+    if (value === undefined || value === '') return undefined;
+    if (!(values as readonly string[]).includes(value)) throw refuse(texts.searchValue(name));
+    return value as T;
+  };
+  filters.papers = choice('papers', PAPERS);
+  filters.importStatus = choice('import_status', IMPORT_STATUSES);
+  filters.transfer = choice('transfer', TRANSFERS);
+  for (const [name, field] of Object.entries(FLAG_PARAMS)) {
+    const value = single(query, name);
+    if (value === undefined || value === '') continue;
+    if (value !== '0' && value !== '1') throw refuse(texts.searchValue(name));
+    filters[field] = value === '1' ? 1 : 0;
+  }
+  const options = single(query, 'options');
+  if (options !== undefined && options !== '') {
+    const codes = options.split(',').map((code) => code.trim()).filter((code) => code !== '');
+    if (codes.some((code) => !(OPTION_CODES as readonly string[]).includes(code))) throw refuse(texts.searchValue('options'));
+    if (codes.length > 0) filters.options = OPTION_CODES.filter((code) => codes.includes(code));
   }
   const text = readQuery(single(query, 'q') ?? '', { energy: filters.energy, transmission: filters.transmission });
   filters.words = text.words;
@@ -148,5 +182,7 @@ export function filtersKey(filters: SearchFilters): string {
   return JSON.stringify([
     filters.marque, filters.model, filters.wilaya, filters.energy, filters.transmission, filters.year, filters.yearMin,
     filters.yearMax, filters.priceMin, filters.priceMax, filters.mileageMax, filters.words, filters.priceRatings,
+    filters.papers, filters.importStatus, filters.transfer, filters.swap, filters.negotiable, filters.firstOwner,
+    filters.originalPaint, filters.options,
   ]);
 }

@@ -45,6 +45,15 @@ export function matchesFilters(db: Db, eb: Cars, f: SearchFilters, now: string, 
   if (f.priceMax !== undefined) all.push(eb(ranged(db, 'price', sorted), '<=', f.priceMax));
   if (f.mileageMax !== undefined) all.push(eb(ranged(db, 'mileage', sorted), '<=', f.mileageMax));
   if (f.priceRatings !== undefined) all.push(eb('cars.rating_label', 'in', f.priceRatings));
+  if (f.papers !== undefined) all.push(eb('cars.papers', '=', f.papers));
+  if (f.importStatus !== undefined) all.push(eb('cars.import_status', '=', f.importStatus));
+  if (f.transfer !== undefined) all.push(eb('cars.transfer', '=', f.transfer));
+  if (f.swap !== undefined) all.push(eb('cars.swap', '=', f.swap));
+  if (f.negotiable !== undefined) all.push(eb('cars.negotiable', '=', f.negotiable));
+  if (f.firstOwner !== undefined) all.push(eb('cars.first_owner', '=', f.firstOwner));
+  if (f.originalPaint !== undefined) all.push(eb('cars.repainted_parts', f.originalPaint === 1 ? '=' : '>', 0));
+  // Stored comma-separated: each code is looked for between commas.
+  for (const code of f.options ?? []) all.push(sql<SqlBool>`(',' || cars.options || ',') like ${`%,${code},%`}`);
   if (f.words.length > 0) all.push(matching(db, f.words, text));
   return eb.and(all);
 }

@@ -35,12 +35,14 @@ export function searchRoutes(app: RoutesApp, ctx: ListingContext): void {
       compress: {},
       schema: {
         tags,
-        summary: 'How many listings each choice of make, model, wilaya, fuel, gearbox and year would give',
+        summary: 'How many listings each choice of make, model, wilaya, fuel, gearbox, year and listing detail would give',
         description:
           'Takes the parameters of search_cars.php (sort, limit and cursor are ignored). Each facet is counted with every ' +
           'filter but its own (the year facet ignores year, year_min and year_max); the text query applies to all. ' +
           'Lists are by count, largest first, then by value; counts stop at 10,000 (capped: true). ' +
-          'The models facet comes only with a make.',
+          'The models facet comes only with a make. papers, import_status, transfer, swap, negotiable and first_owner ' +
+          'count each value as the search takes it (swap under "1" and "0"); options counts, for each code, the matches ' +
+          'that also have it (all filters kept, since every chosen code must be present).',
         querystring: SearchQuery,
         response: answers(
           Type.Object({

@@ -101,6 +101,31 @@ describe('details screen', () => {
     expect(screen.getByTestId('gallery-counter')).toHaveTextContent('3 / 3');
   });
 
+  it('shows what the seller said under "الوثائق والحالة", the transfer warning first, the options as chips', async () => {
+    photos = () => json([]);
+    renderDetails(listing({
+      papers: 'complete', import_status: 'imported', transfer: 'import_3_years', swap: 1, swap_note: 'Golf 7', negotiable: 0,
+      first_owner: 1, repainted_parts: 0, engine: '2.0 TDI', options: ['ac', 'esp'],
+    }));
+    const section = await screen.findByTestId('details-documents');
+    expect(within(section).getByTestId('details-transfer-warning')).toHaveTextContent(/غير قابلة للتنازل حالياً.*ثلاث سنوات/);
+    expect(within(section).getByTestId('details-papers')).toHaveTextContent('الوثائق كاملة', { exact: false });
+    expect(within(section).getByTestId('details-import-status')).toHaveTextContent('مستوردة (مجمركة)', { exact: false });
+    expect(within(section).getByTestId('details-swap')).toHaveTextContent('يقبل التبادل: Golf 7', { exact: false });
+    expect(within(section).getByTestId('details-price')).toHaveTextContent('السعر نهائي', { exact: false });
+    expect(within(section).getByTestId('details-owner')).toHaveTextContent('المالك الأول', { exact: false });
+    expect(within(section).getByTestId('details-paint')).toHaveTextContent('طلاء أصلي', { exact: false });
+    expect(within(section).getByTestId('details-motor')).toHaveTextContent('المحرك: 2.0 TDI', { exact: false });
+    expect(within(within(section).getByTestId('details-options')).getAllByText(/./).map((t) => t.props.children)).toEqual(['مكيف هواء', 'ESP']);
+  });
+
+  it('has no such section for a listing that says nothing of them', async () => {
+    photos = () => json([]);
+    renderDetails(listing());
+    await screen.findByTestId('details-grid');
+    expect(screen.queryByTestId('details-documents')).toBeNull();
+  });
+
   it('keeps the main photo alone, without a counter, when the listing has no other photos', async () => {
     photos = () => json([]);
     const car = listing();

@@ -144,6 +144,27 @@ describe('home screen search', () => {
     expect(screen.queryByTestId('filter-clear')).toBeNull();
   });
 
+  it('searches the sheet\'s switches and options, counts them on its button and shows them again when it opens', async () => {
+    await renderHome(45);
+    fireEvent.press(screen.getByTestId('filter-sheet-open'));
+    fireEvent(await screen.findByTestId('sheet-papersComplete'), 'valueChange', true);
+    fireEvent(screen.getByTestId('sheet-swap'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('sheet-options-abs'));
+    fireEvent.press(screen.getByTestId('sheet-options-ac'));
+    fireEvent.press(screen.getByTestId('sheet-apply'));
+    await waitFor(() => expect(searches()).toHaveLength(2));
+    expect(searches().at(-1)).toBe('papers=complete&swap=1&options=ac,abs');
+    expect(within(screen.getByTestId('filter-sheet-open')).getByText('فلاتر (4)')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('filter-sheet-open'));
+    expect((await screen.findByTestId('sheet-papersComplete')).props.value).toBe(true);
+    fireEvent(screen.getByTestId('sheet-papersComplete'), 'valueChange', false);
+    fireEvent.press(screen.getByTestId('sheet-options-abs'));
+    fireEvent.press(screen.getByTestId('sheet-apply'));
+    await waitFor(() => expect(searches()).toHaveLength(3));
+    expect(searches().at(-1)).toBe('swap=1&options=ac');
+  });
+
   it('keeps what is typed in the sheet when the typed search text is applied meanwhile', async () => {
     await renderHome(45);
     fireEvent.changeText(screen.getByTestId('home-search'), 'clio');

@@ -109,9 +109,19 @@ it('sends the text parts in order with the untouched defaults, then the photos i
     ['mileage', ''],
     ['notes', ''],
     ['color', 'غير محدد'],
+    ['papers', ''],
+    ['import_status', ''],
+    ['transfer', ''],
+    ['swap', ''],
+    ['swap_note', ''],
+    ['negotiable', ''],
+    ['first_owner', ''],
+    ['repainted_parts', ''],
+    ['engine', ''],
+    ['options', ''],
   ]);
   // Files come after every text part.
-  expect(parts.slice(13).map((p) => p.name)).toEqual(['gallery[]', 'gallery[]']);
+  expect(parts.slice(23).map((p) => p.name)).toEqual(['gallery[]', 'gallery[]']);
   expect(fileParts(parts).map((p) => [p.filename, p.contentType])).toEqual([
     ['b.jpg', 'application/octet-stream'],
     ['c.jpg', 'application/octet-stream'],
@@ -193,4 +203,37 @@ it('suggests a price once make, model, year and mileage are filled, and says whe
   expect(screen.getByTestId('price-suggestion-place')).toHaveTextContent('سعرك أقل من المقترح');
   type('field-price', '1 300 000');
   expect(screen.getByTestId('price-suggestion-place')).toHaveTextContent('سعرك ضمن المقترح');
+});
+
+it('keeps the optional section closed until opened, and sends what the seller fills in it', async () => {
+  await openForm();
+  expect(screen.queryByTestId('details-body')).toBeNull();
+  fireEvent.press(screen.getByTestId('details-toggle'));
+  fireEvent.press(screen.getByTestId('details-papers-complete'));
+  fireEvent.press(screen.getByTestId('details-transfer-credit'));
+  // A second tap on the chosen chip takes it back.
+  fireEvent.press(screen.getByTestId('details-transfer-credit'));
+  expect(screen.queryByTestId('details-swapNote')).toBeNull();
+  fireEvent.press(screen.getByTestId('details-swap-1'));
+  type('details-swapNote', 'Golf 7');
+  fireEvent.press(screen.getByTestId('details-negotiable-0'));
+  type('details-repaintedParts', '2');
+  type('details-engine', '1.5 dCi');
+  fireEvent.press(screen.getByTestId('details-options-abs'));
+  fireEvent.press(screen.getByTestId('details-options-ac'));
+  await choose('choice-marque', 'Kia');
+  type('field-model', 'Rio');
+  type('field-price', '1500000');
+  await addPhotos([photos[0]]);
+  await submit();
+  const published = await waitFor(() => {
+    const request = server.requests.find((r) => r.url === '/api/add_car.php');
+    expect(request).toBeDefined();
+    return request!;
+  });
+  const sent = Object.fromEntries(textParts(parseMultipart(published.body, String(published.headers['content-type']))));
+  expect(sent).toMatchObject({
+    papers: 'complete', import_status: '', transfer: '', swap: '1', swap_note: 'Golf 7', negotiable: '0', first_owner: '',
+    repainted_parts: '2', engine: '1.5 dCi', options: 'ac,abs',
+  });
 });
