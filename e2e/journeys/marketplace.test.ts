@@ -172,7 +172,9 @@ async function back(page: Page): Promise<void> {
  * while it is coming would close it: tap again only once no menu is showing.
  */
 async function choose(page: Page, testId: string, value: string, checkOpen?: string): Promise<void> {
-  const item = page.getByRole('menuitem', { name: value, exact: true }).filter({ visible: true });
+  // An entry may carry its number of listings after a dot ("Renault · 12").
+  const label = new RegExp(`^${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?: · [\\d,]+)?$`);
+  const item = page.getByRole('menuitem', { name: label }).filter({ visible: true });
   const anyItem = page.getByRole('menuitem').filter({ visible: true });
   for (let attempt = 1; ; attempt++) {
     await click(page, testId);
