@@ -34,6 +34,29 @@ function appFloorRules() {
   });
 }
 
+// The app's words stand in texts objects and its text sizes in the theme's scale.
+const ARABIC = '/[\\u0600-\\u06FF]/';
+const WORDS = 'a word the user sees belongs in a texts object (the screen\'s own, or core/texts.ts)';
+function appLookRules() {
+  const inJsx = [
+    { selector: `JSXText[value=${ARABIC}]`, message: `${WORDS}, not inline in JSX.` },
+    { selector: `JSXAttribute > Literal[value=${ARABIC}]`, message: `${WORDS}, not inline in JSX.` },
+    { selector: `JSXExpressionContainer > Literal[value=${ARABIC}]`, message: `${WORDS}, not inline in JSX.` },
+    { selector: `JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=${ARABIC}]`, message: `${WORDS}, not inline in JSX.` },
+    { selector: "Property[key.name='fontSize'] > Literal", message: 'text sizes come from fontSizes in core/theme.ts.' },
+  ];
+  const plain = [
+    { selector: `Literal[value=${ARABIC}]`, message: `${WORDS}: model/ and service/ hold none.` },
+    { selector: `TemplateElement[value.raw=${ARABIC}]`, message: `${WORDS}: model/ and service/ hold none.` },
+  ];
+  const sources = (folders) => folders.map((folder) => `mobile/src/${folder}/**/*.{ts,tsx}`);
+  const ignores = ['**/__tests__/**', 'mobile/src/core/theme.ts', 'mobile/src/core/texts.ts'];
+  return [
+    { files: sources(APP_FLOORS), ignores, rules: { 'no-restricted-syntax': ['error', ...inJsx] } },
+    { files: sources(PLAIN_FLOORS), ignores, rules: { 'no-restricted-syntax': ['error', ...inJsx, ...plain] } },
+  ];
+}
+
 // The service's floors, lowest first: a folder or file of server/src imports only its own
 // floor and those below it. listings/ may import pricing/ (ratings are redone after a
 // listing's write): the one import that runs back up, explained in the README.
@@ -119,6 +142,7 @@ module.exports = tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   ...appFloorRules(),
+  ...appLookRules(),
   ...serviceFloorRules(),
   {
     // The common package sits under both the app and the service, and runs in both.

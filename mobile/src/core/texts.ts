@@ -75,6 +75,7 @@ export const listingTexts = {
   minAboveMax: 'الحد الأدنى أكبر من الحد الأقصى',
   sellerMessage: (title: string, address: string) =>
     `السلام عليكم، أنا مهتم بسيارتك المعروضة على فيلكور: ${title}\n${address}\nهل ما زالت متوفرة؟`,
+  listSeparator: '، ',
 } as const;
 
 /** The requests' own words, where the service's answer has none to show. */

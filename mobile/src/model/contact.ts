@@ -30,7 +30,7 @@ export function sellerMessage(car: Named & { readonly details?: Pick<ListingDeta
   if (car.details?.papers) facts.push(detailTexts.papers[car.details.papers]);
   if (car.details?.swap === true) facts.push(detailTexts.swap);
   const title = listingTitle(car);
-  return listingTexts.sellerMessage(facts.length === 0 ? title : `${title} (${facts.join('، ')})`, address);
+  return listingTexts.sellerMessage(facts.length === 0 ? title : `${title} (${facts.join(listingTexts.listSeparator)})`, address);
 }
 
 /** https://wa.me/213555123456?text=..., or null when WhatsApp cannot reach the number. */

@@ -3,7 +3,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
-import { fonts, palette, radii, spacing } from '../core/theme';
+import { fonts, fontSizes, palette, radii, spacing } from '../core/theme';
 import type { Choice } from '../model/listingChoices';
 
 type Props = {
@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   chip: { backgroundColor: palette.mist, borderRadius: radii.chip },
   chipOn: { backgroundColor: palette.primary },
-  chipText: { fontFamily: fonts.regular, fontSize: 13, color: palette.darkGrey },
+  chipText: { fontFamily: fonts.regular, fontSize: fontSizes.sm, color: palette.darkGrey },
   chipTextOn: { color: palette.white, fontFamily: fonts.semiBold },
 });

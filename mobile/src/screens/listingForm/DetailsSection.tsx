@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { textStart } from '../../core/rtl';
-import { fonts, palette, radii, spacing } from '../../core/theme';
+import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
 import type { Choice } from '../../model/listingChoices';
 import { IMPORT_STATUSES, OPTION_CODES, PAPERS, TRANSFERS, type OptionCode } from '../../model/listingDetails';
 import type { DetailFields } from '../../model/listingFields';
@@ -124,11 +124,11 @@ const styles = StyleSheet.create({
   box: { borderWidth: 1, borderColor: palette.fieldBorder, borderRadius: radii.field, backgroundColor: palette.surface },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, padding: spacing.sm },
   headerText: { flex: 1 },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: palette.primary },
-  hint: { fontFamily: fonts.regular, fontSize: 12, color: palette.grey },
+  title: { fontFamily: fonts.bold, fontSize: fontSizes.lg, color: palette.primary },
+  hint: { fontFamily: fonts.regular, fontSize: fontSizes.xs, color: palette.grey },
   body: { paddingHorizontal: spacing.sm, paddingBottom: spacing.sm, gap: spacing.sm },
   group: { gap: spacing.xxs },
-  groupTitle: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.darkGrey },
+  groupTitle: { fontFamily: fonts.semiBold, fontSize: fontSizes.sm, color: palette.darkGrey },
   pair: { flexDirection: 'row', gap: spacing.sm },
   half: { flex: 1 },
 });
