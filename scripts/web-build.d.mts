@@ -9,3 +9,4 @@ export interface CompressTotals {
 }
 export declare function compressDir(dir: string): CompressTotals;
 export declare function exportWebBuild(outDir: string, options?: { env?: Record<string, string>; quiet?: boolean }): Promise<CompressTotals>;
+export declare function listBuildFiles(dir: string): string[];

@@ -87,6 +87,24 @@ function hashNames(dir, names) {
   fs.writeFileSync(indexHtml, html);
 }
 
+/**
+ * Writes the build's scripts and hashed page files into the service worker's list, which it
+ * fetches at install: a screen never opened online still opens offline.
+ */
+export function listBuildFiles(dir) {
+  const worker = path.join(dir, 'sw.js');
+  if (!fs.existsSync(worker)) return [];
+  const files = [...walk(dir)]
+    .map((file) => '/' + path.relative(dir, file).split(path.sep).join('/'))
+    .filter((name) => /^\/_expo\/static\/.*\.(?:js|css)$/.test(name) || /^\/[a-z]+\.[0-9a-f]{10}\.(?:css|ico)$/.test(name))
+    .sort();
+  const source = fs.readFileSync(worker, 'utf8');
+  const marker = 'const BUILD_FILES = [];';
+  if (!source.includes(marker)) throw new Error(`${worker} has no "${marker}" line to fill`);
+  fs.writeFileSync(worker, source.replace(marker, () => `const BUILD_FILES = ${JSON.stringify(files)};`));
+  return files;
+}
+
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
@@ -126,6 +144,7 @@ export async function exportWebBuild(outDir, { env = {}, quiet = false } = {}) {
   }
   prioritiseScripts(path.join(staging, 'index.html'));
   hashNames(staging, ['app.css', 'favicon.ico']);
+  listBuildFiles(staging);
   const totals = compressDir(staging);
   fs.rmSync(out, { recursive: true, force: true });
   fs.renameSync(staging, out);

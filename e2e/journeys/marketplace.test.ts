@@ -3,7 +3,7 @@
 // listing of journey 2 is approved in 3, kept as a favourite in 4, edited and
 // deleted in 5; journey 6 signs the seller out. Journey 7 follows two listings of a second
 // seller through refusal, edit, approval, a report, hiding and a sale; in 8 the buyer
-// forgets the password; in 9 a shared address opens a listing directly; in 10 a guest comes back offline.
+// forgets the password; in 9 a shared address opens a listing directly; in 10 a guest comes back offline and opens a card.
 // Journey 13, a buyer's search, stands on its own catalogue.
 import assert from 'node:assert/strict';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -789,19 +789,21 @@ journey('9. a shared address opens the listing directly, back leads home, and sh
   await waitShown(cards(page));
 });
 
-journey('10. a returning guest who lost the connection still gets the app and the last list', async () => {
+journey('10. a returning guest who lost the connection still gets the app, the last list and a card', async () => {
   const { context, page } = await market.openApp();
   await waitShown(cards(page));
   // The worker registers once the first screen is done, and takes the page over.
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
   await page.reload();
-  await waitShown(cards(page));
-  const online = await cards(page).count();
+  // The first page, as the home screen asks for it.
+  const firstPage = ((await market.getJson('/api/search_cars.php?limit=20')) as { items: ApiCar[] }).items.slice(0, 4);
+  for (const car of firstPage) await waitShown(card(page, car.id));
 
   await context.setOffline(true);
   await page.reload();
   await waitShown(cards(page));
-  assert.equal(await cards(page).count(), online, 'the same grid from the kept list');
+  // The same grid from the kept list.
+  for (const car of firstPage) await waitShown(card(page, car.id));
   await shot(page, 'home-offline');
   const kept = await page.evaluate(async () => {
     const names = await caches.keys();
@@ -810,7 +812,16 @@ journey('10. a returning guest who lost the connection still gets the app and th
     return urls;
   });
   assert.ok(kept.includes('/api/search_cars.php'), 'the last list is kept');
-  assert.deepEqual(kept.filter((url) => url.startsWith('/api/') && url !== '/api/search_cars.php'), [], 'nothing else of the API is kept');
+  const lists = ['/api/search_cars.php', '/api/search_facets.php'];
+  assert.deepEqual(kept.filter((url) => url.startsWith('/api/') && !lists.includes(url)), [], 'nothing else of the API is kept');
+  // Every script of the build, the screens never opened included: the worker fetched them at install.
+  const worker = await (await fetch(`${market.origin}/sw.js`)).text();
+  const buildFiles = JSON.parse(/const BUILD_FILES = (\[.*?\]);/.exec(worker)?.[1] ?? '[]') as string[];
+  assert.ok(buildFiles.some((file) => /\/MyListingsScreen-[0-9a-f]+\.js$/.test(file)), 'the worker lists the screens');
+  assert.deepEqual(buildFiles.filter((file) => !kept.includes(file)), [], "every screen's code is kept");
+  await cards(page).first().click();
+  await waitShown(byTestId(page, 'details-price'));
+  await shot(page, 'details-offline');
   await context.close();
 });
 

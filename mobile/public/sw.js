@@ -1,11 +1,13 @@
 // Velquor's service worker: a returning visitor on a bad connection gets the app at once and
 // the last list it saw. Plain (no library): four rules, nothing to keep up with.
-//   - files whose names carry their content hash: from the cache, fetched once;
+//   - files whose names carry their content hash: from the cache, fetched once; the current
+//     build's scripts (every screen's, not only those visited) are fetched at install, so a
+//     card opens offline too;
 //   - the page (/): from the cache at once, refreshed in the background for the next visit;
 //     the app's other addresses (a shared /listing/ID, whose page the service writes for
 //     each listing) from the network, the kept page only when the network fails;
-//   - the public list (and search answers): from the network, the last answer kept for when
-//     the network fails;
+//   - the public list, search pages and their counts: from the network, the last answer of
+//     each kept for when the network fails;
 //   - everything else, every request that is not a GET, and every request that carries
 //     credentials (Authorization) goes to the network untouched and is never stored.
 'use strict';
@@ -13,26 +15,42 @@
 const SHELL = 'velquor-shell-v1';
 const LISTS = 'velquor-lists-v1';
 const SHELL_LIMIT = 80; // old releases' files go first
-const HASHED = /^\/(?:_expo\/static\/|assets\/.*[.-][0-9a-f]{16,}\.|fonts\/.*\.[0-9a-f]{10}\.woff2$)/;
+const HASHED = /^\/(?:_expo\/static\/|assets\/.*[.-][0-9a-f]{16,}\.|fonts\/.*\.[0-9a-f]{10}\.woff2$|[a-z]+\.[0-9a-f]{10}\.(?:css|ico)$)/;
+// The build's own files, written in by scripts/web-build.mjs (empty in development).
+const BUILD_FILES = [];
+const isBuildFile = (request) => BUILD_FILES.includes(new URL(request.url).pathname);
 // Pages the app routes itself; the service's own links (activation, API, photos) are not the app.
 const APP_PAGE = /^\/(?!api\/|photos\/|healthz)[^.]*$/;
-const LIST = /^\/api\/(?:get_cars\.php|search[^/]*)$/;
+// The lists a screen draws (not the suggestions typed text asks for).
+const LIST = /^\/api\/(?:get_cars|search_cars|search_facets)\.php$/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL)
-      .then((cache) => cache.add('/'))
+      // One by one: a file that fails is fetched again when the app asks for it.
+      .then((cache) => Promise.allSettled(['/', ...BUILD_FILES].map((file) => cache.add(file))))
       .catch(() => undefined)
       .then(() => self.skipWaiting()),
   );
 });
+
+// Earlier builds' scripts go once this build's are in.
+async function dropOldScripts() {
+  if (BUILD_FILES.length === 0) return;
+  const cache = await caches.open(SHELL);
+  for (const key of await cache.keys()) {
+    if (new URL(key.url).pathname.startsWith('/_expo/static/') && !isBuildFile(key)) await cache.delete(key);
+  }
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
       .then((names) => Promise.all(names.filter((n) => n !== SHELL && n !== LISTS).map((n) => caches.delete(n))))
+      .then(dropOldScripts)
+      .catch(() => undefined)
       .then(() => self.clients.claim()),
   );
 });
@@ -42,8 +60,10 @@ function storable(response) {
 }
 
 async function trim(cache) {
-  const keys = await cache.keys();
-  for (let i = 0; i < keys.length - SHELL_LIMIT; i++) await cache.delete(keys[i]);
+  // The oldest first, never the current build's own files.
+  const keys = (await cache.keys()).filter((key) => !isBuildFile(key) && new URL(key.url).pathname !== '/');
+  const over = keys.length + BUILD_FILES.length - SHELL_LIMIT;
+  for (let i = 0; i < over && i < keys.length; i++) await cache.delete(keys[i]);
 }
 
 async function cacheFirst(request) {
@@ -87,9 +107,10 @@ async function networkFirst(request) {
   try {
     const response = await fetch(request);
     if (storable(response)) {
-      // Only the last answer: a list is large, and an older one is of no use.
+      // Only the last answer of each endpoint: a list is large, and an older one is of no use.
       const copy = response.clone();
-      const old = await cache.keys();
+      const path = new URL(request.url).pathname;
+      const old = (await cache.keys()).filter((k) => new URL(k.url).pathname === path);
       await Promise.all(old.map((k) => cache.delete(k)));
       await cache.put(request, copy);
     }

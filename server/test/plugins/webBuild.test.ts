@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { compressDir } from '../../../scripts/web-build.mjs';
+import { compressDir, listBuildFiles } from '../../../scripts/web-build.mjs';
 import { dialects, startHarness, type Harness } from '../support/harness.js';
 
 interface Raw {
@@ -147,4 +147,47 @@ describe('the web build over HTTP', () => {
     }
     assert.equal((await get(origin, '/fonts/Cairo-700.0123456789.woff2')).status, 200);
   });
+});
+
+test("the service worker of a build lists every script of the build, which it fetches at install", async () => {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velquor-sw-'));
+  try {
+    const files = [
+      '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+      '_expo/static/js/web/DetailsScreen-abcdefabcdefabcdefabcdefabcdefab.js',
+      '_expo/static/js/web/DetailsScreen-abcdefabcdefabcdefabcdefabcdefab.js.map',
+      'app.85ebb60002.css',
+      'app.css',
+      'index.html',
+      'fonts/Cairo-700.0123456789.woff2',
+    ];
+    for (const name of files) {
+      await fs.mkdir(path.dirname(path.join(dir, name)), { recursive: true });
+      await fs.writeFile(path.join(dir, name), 'x');
+    }
+    await fs.copyFile(path.resolve(import.meta.dirname, '../../../mobile/public/sw.js'), path.join(dir, 'sw.js'));
+    const expected = [
+      '/_expo/static/js/web/DetailsScreen-abcdefabcdefabcdefabcdefabcdefab.js',
+      '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+      '/app.85ebb60002.css',
+    ];
+    assert.deepEqual(listBuildFiles(dir), expected);
+    // The worker as the browser runs it: its install fetches '/' and the listed files.
+    const source = await fs.readFile(path.join(dir, 'sw.js'), 'utf8');
+    const added: string[] = [];
+    const handlers: Record<string, (event: { waitUntil(p: Promise<unknown>): void }) => void> = {};
+    const cache = { add: async (url: string) => void added.push(url), keys: async () => [], match: async () => undefined, put: async () => undefined, delete: async () => true };
+    const worker = {
+      addEventListener: (type: string, handler: (event: { waitUntil(p: Promise<unknown>): void }) => void) => (handlers[type] = handler),
+      skipWaiting: async () => undefined,
+      location: { origin: 'http://velquor.test' },
+    };
+    new Function('self', 'caches', source)(worker, { open: async () => cache });
+    let installed: Promise<unknown> = Promise.resolve();
+    handlers.install({ waitUntil: (p) => (installed = p) });
+    await installed;
+    assert.deepEqual(added, ['/', ...expected]);
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
 });
