@@ -40,3 +40,10 @@ export function pages(fontFaces = ''): Pages {
 `,
   };
 }
+
+/** What the routes that answer with pages or mail after answering share. */
+export interface AccountPages {
+  pages: Pages;
+  /** Mails sent after their answer; closing waits for those under way. */
+  mailing: Set<Promise<void>>;
+}
