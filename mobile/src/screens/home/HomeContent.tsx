@@ -126,9 +126,7 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
           testID="home-retry"
           mode="contained"
           buttonColor={palette.primary}
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} aria-hidden />}
           onPress={() => void controller.fetchData()}
-          contentStyle={styles.buttonContent}
           labelStyle={styles.buttonLabel}
         >
           {homeTexts.retry}
@@ -147,9 +145,7 @@ export function HomeContent({ state, controller, isShown, onSell }: Props): Reac
               testID="home-empty-clear"
               mode="outlined"
               textColor={palette.primary}
-              icon={({ size, color }) => <MaterialIcons name="clear-all" size={size} color={color} aria-hidden />}
               onPress={() => controller.clearFilters()}
-              contentStyle={styles.buttonContent}
               labelStyle={styles.buttonLabel}
             >
               {filterTexts.clear}
@@ -226,9 +222,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
   hintText: { color: palette.grey, fontFamily: fonts.regular, fontSize: fontSizes.md, textAlign: 'center', paddingHorizontal: spacing.lg },
-  buttonLabel: { fontFamily: fonts.bold, fontSize: fontSizes.md },
-  // Paper lays the icon out reversed under right to left on the web; a plain row keeps it inside.
-  buttonContent: { flexDirection: 'row' },
+  buttonLabel: { fontFamily: fonts.bold, fontSize: fontSizes.md, marginHorizontal: spacing.lg },
   emptyText: { color: palette.grey, fontFamily: fonts.semiBold, fontSize: fontSizes.xl },
   welcome: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, backgroundColor: tints.primary05 },
   welcomeText: { color: palette.primary, fontFamily: fonts.semiBold, fontSize: fontSizes.lg },
