@@ -13,19 +13,14 @@
 // Refused: a number without its leading 0 ("555123456"), any other country, letters,
 // too few or too many digits, and other mobile or special prefixes (08, 09, 01).
 
+import { westernDigits } from '@velquor/common/digits';
+
 const MOBILE = /^0[567]\d{8}$/;
 const LANDLINE = /^0[234]\d{7}$/;
 // Digits with separators between or around them, a + only first.
 const WRITTEN = /^\+?[\s.\-/()]*(?:\d[\s.\-/()]*)+$/;
 // Longer input is not a telephone number; bounds the work on hostile input.
 const MAX_INPUT_LENGTH = 40;
-
-function westernDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
-    const code = d.charCodeAt(0);
-    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
-  });
-}
 
 function withoutCountryCode(text: string, digits: string): string | null {
   if (text.startsWith('+')) return digits.startsWith('213') ? digits.slice(3) : null;

@@ -2,6 +2,7 @@
 // that buyers and sellers speak ("127 مليون" is 1,270,000 دج).
 
 import { listingTexts } from '../core/texts';
+import { westernDigits } from '@velquor/common/digits';
 
 const DINARS_SUFFIX = new RegExp(`${listingTexts.dinars}\\s*$`);
 
@@ -38,13 +39,7 @@ export function formatDinars(dinars: number): string {
  * accepts (spaces, commas, the Arabic thousands separator); null for anything else.
  */
 export function dinarsFromText(text: string): number | null {
-  const bare = text
-    .replace(DINARS_SUFFIX, '')
-    .replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
-      const code = d.charCodeAt(0);
-      return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
-    })
-    .replace(/[\s,\u066c]/g, '');
+  const bare = westernDigits(text.replace(DINARS_SUFFIX, '')).replace(/[\s,\u066c]/g, '');
   return /^\d{1,15}$/.test(bare) ? Number(bare) : null;
 }
 

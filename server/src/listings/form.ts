@@ -1,6 +1,7 @@
 import { texts } from '../texts.js';
 import { IMPORT_STATUSES, MAX_ENGINE, MAX_REPAINTED_PARTS, MAX_SWAP_NOTE, PAPERS, TRANSFERS } from '@velquor/common/listingDetails';
 import { DETAIL_FIELDS, parseOptions, UNKNOWN_DETAILS, type ListingDetails } from './details.js';
+import { westernDigits } from '@velquor/common/digits';
 import { normalizeAlgerianPhone } from '@velquor/common/phone';
 import { wilayaOf } from '@velquor/common/wilayas';
 import type { ListingFields } from './repository.js';
@@ -15,12 +16,6 @@ export const MIN_PRICE = 10_000;
 export const MAX_PRICE = 500_000_000;
 export const MAX_MILEAGE = 2_000_000;
 export const FIRST_YEAR = 1980;
-
-const ARABIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
-
-function westernDigits(text: string): string {
-  return text.replace(ARABIC_DIGITS, (d) => String((d.charCodeAt(0) & 0xf) % 10));
-}
 
 /** Digits only once spaces, commas and dots used as thousands separators are removed. */
 export function wholeNumber(text: string): number | undefined {

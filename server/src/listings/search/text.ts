@@ -8,6 +8,7 @@
 // with the ascii tokenizer (which splits on ASCII spaces and punctuation only, so it gives
 // back exactly these tokens whatever Unicode version SQLite knows), or as
 // array_to_tsvector(tokens) on PostgreSQL; queried with fts5MatchQuery / pgTsQuery.
+import { westernDigits } from '@velquor/common/digits';
 import { CAR_NAMES, type MakeNames } from '@velquor/common/data/names';
 
 /** Longer words are cut, in the index and in queries alike, so prefixes still agree. */
@@ -23,7 +24,6 @@ export const MAX_QUERY_CHARS = 1000;
 // dropped, not treated as separators.
 const DECORATION = /[\p{M}\p{Cf}\u0640]/gu;
 const SEPARATORS = /[^\p{L}\p{N}]+/u;
-const ARABIC_INDIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
 
 // Letters that NFKD leaves whole but that people write interchangeably.
 const LETTER_FOLDS: Readonly<Record<string, string>> = {
@@ -45,15 +45,10 @@ const LETTER_FOLD_PATTERN = new RegExp(`[${Object.keys(LETTER_FOLDS).join('')}]`
  * `tokenize` splits on everything that is not a letter or a digit.
  */
 export function normalizeWord(w: string): string {
-  return w
-    .normalize('NFKD')
-    .toLowerCase()
-    .replace(DECORATION, '')
-    .replace(ARABIC_INDIC_DIGITS, (d) => {
-      const code = d.charCodeAt(0);
-      return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
-    })
-    .replace(LETTER_FOLD_PATTERN, (c) => LETTER_FOLDS[c]);
+  return westernDigits(w.normalize('NFKD').toLowerCase().replace(DECORATION, '')).replace(
+    LETTER_FOLD_PATTERN,
+    (c) => LETTER_FOLDS[c],
+  );
 }
 
 function cut(word: string): string {
