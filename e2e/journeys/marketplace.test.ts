@@ -191,6 +191,51 @@ async function choose(page: Page, testId: string, value: string, checkOpen?: str
   await waitGone(page.getByRole('menuitem').filter({ visible: true }));
 }
 
+/**
+ * Picks the model year 2016 on a fresh form, whose year chooser is still empty: the
+ * dialog of years lies within the window and its list scrolls down to 1980 with the
+ * wheel; 2016 is then tapped, or on the desktop typed and taken with Enter.
+ */
+async function pickYear2016(page: Page, by: 'wheel' | 'typing'): Promise<void> {
+  const field = await waitShown(byTestId(page, 'choice-year'));
+  assert.equal(await field.getAttribute('aria-label'), 'السنة', 'a fresh form sets no year');
+  await field.click();
+  const dialog = await waitShown(page.getByRole('dialog', { name: 'السنة' }));
+  const list = page.getByRole('menu', { name: 'السنة' });
+  const entry = page.getByRole('menuitem', { name: '2016', exact: true });
+  await waitShown(page.getByRole('menuitem').filter({ visible: true }));
+  const screenSize = page.viewportSize()!;
+  const frame = await box(dialog);
+  assert.ok(frame.y >= 0 && frame.y + frame.height <= screenSize.height, `the years lie within the window (${JSON.stringify(frame)})`);
+  const oldest = page.getByRole('menuitem', { name: '1980', exact: true });
+  const shows = async (item: Locator) => {
+    const [at, area] = await Promise.all([box(item), box(list)]);
+    return at.y >= area.y - 1 && at.y + at.height <= area.y + area.height + 1;
+  };
+  assert.equal(await shows(oldest), false, 'the oldest years lie below the fold at first');
+  if (by === 'wheel') {
+    const area = await box(list);
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await waitUntil(
+      async () => {
+        if (await shows(oldest)) return true;
+        await page.mouse.wheel(0, 400);
+        return false;
+      },
+      () => 'the wheel did not scroll the years down to 1980',
+    );
+    await look(page, `add-listing-years-${screenSize.width}`);
+    await entry.click();
+  } else {
+    await page.keyboard.type('2016');
+    await waitUntil(async () => (await shows(entry)) && (await entry.evaluate((element) => element === document.activeElement)), () => 'typing 2016 did not reach it');
+    await look(page, `add-listing-years-${screenSize.width}`);
+    await page.keyboard.press('Enter');
+  }
+  await waitGone(page.getByRole('menuitem').filter({ visible: true }));
+  await waitUntil(async () => (await field.getAttribute('aria-label')) === 'السنة: 2016', () => 'the field does not show 2016');
+}
+
 // The closed drawer stays laid out just beyond the right edge; open, it ends at that
 // edge. Under a pushed screen the home screen, and so its drawer, is hidden.
 async function drawerState(page: Page): Promise<'open' | 'closed' | 'moving'> {
@@ -373,6 +418,7 @@ journey('2. a seller registers, activates by e-mail, signs in and publishes a li
   await pickPhotos(page, photos);
   await waitCount(photoTiles(page), 3);
   await choose(page, 'choice-marque', listing.marque, 'add-listing-chooser-open');
+  await pickYear2016(page, 'wheel');
   await fill(page, 'field-model', listing.model);
   await fill(page, 'field-mileage', listing.mileage);
   await fill(page, 'field-price', listing.price);
@@ -388,6 +434,7 @@ journey('2. a seller registers, activates by e-mail, signs in and publishes a li
   const own = (await market.getJson(`/api/get_my_cars.php?user_id=${session.userId}`, session.token)) as ApiCar[];
   assert.equal(own.length, 1, 'the seller has one listing');
   assert.equal(own[0].model, listing.model);
+  assert.equal(String((own[0] as ApiCar & { year: unknown }).year), '2016');
   listing.id = String(own[0].id);
 
   // My listings: waiting for approval.
@@ -930,6 +977,7 @@ journey('11. on a desktop window: a wider grid, the gallery by mouse, and a came
   await pickPhotos(page, [camera.file]);
   await waitCount(photoTiles(page), 1);
   await choose(page, 'choice-marque', 'Kia');
+  await pickYear2016(page, 'typing');
   await fill(page, 'field-model', 'Sportage');
   await fill(page, 'field-price', '3900000');
   await fill(page, 'field-phone', '0770000000');

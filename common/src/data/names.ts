@@ -218,9 +218,153 @@ export const CAR_NAMES = [
     make: { latin: ['Jac'], arabic: ['جاك'] },
     models: [],
   },
+  // The other makes sold in Algeria, in the order the choosers list them after the first 23.
   {
-    // Not in the reference list of makes, but sellers write it in the model field.
+    make: { latin: ['Opel'], arabic: ['أوبل', 'أوبيل'] },
+    models: [
+      { latin: ['Corsa'], arabic: ['كورسا'] },
+      { latin: ['Astra'], arabic: ['أسترا'] },
+      { latin: ['Insignia'], arabic: ['إنسينيا'] },
+      { latin: ['Mokka'], arabic: ['موكا'] },
+      { latin: ['Combo'], arabic: ['كومبو'] },
+    ],
+  },
+  {
+    make: { latin: ['Mitsubishi'], arabic: ['ميتسوبيشي', 'متسوبيشي', 'ميتسوبيتشي'] },
+    models: [
+      { latin: ['L200'], arabic: [] },
+      { latin: ['Pajero'], arabic: ['باجيرو', 'باجرو'] },
+      { latin: ['Lancer'], arabic: ['لانسر'] },
+      { latin: ['ASX'], arabic: [] },
+      { latin: ['Outlander'], arabic: ['أوتلاندر'] },
+    ],
+  },
+  {
+    make: { latin: ['Honda'], arabic: ['هوندا'] },
+    models: [
+      { latin: ['Civic'], arabic: ['سيفيك'] },
+      { latin: ['Accord'], arabic: ['أكورد'] },
+      { latin: ['CR-V'], arabic: [] },
+      { latin: ['Jazz'], arabic: ['جاز'] },
+    ],
+  },
+  {
+    make: { latin: ['Mazda'], arabic: ['مازدا'] },
+    models: [
+      { latin: ['CX-3'], arabic: [] },
+      { latin: ['CX-5'], arabic: [] },
+      { latin: ['BT-50'], arabic: [] },
+    ],
+  },
+  {
+    make: { latin: ['Isuzu'], arabic: ['إيسوزو', 'إيزوزو'] },
+    models: [{ latin: ['D-Max'], arabic: ['دي ماكس'] }],
+  },
+  {
+    make: { latin: ['Jeep'], arabic: ['جيب'] },
+    models: [
+      { latin: ['Wrangler'], arabic: ['رانجلر', 'رانغلر'] },
+      { latin: ['Cherokee'], arabic: ['شيروكي'] },
+      { latin: ['Compass'], arabic: ['كومباس'] },
+      { latin: ['Renegade'], arabic: ['رينيغيد'] },
+    ],
+  },
+  {
     make: { latin: ['Land Rover'], arabic: ['لاند روفر', 'لاندروفر'] },
+    models: [
+      { latin: ['Range Rover'], arabic: ['رنج روفر', 'رانج روفر'] },
+      { latin: ['Defender'], arabic: ['ديفندر'] },
+      { latin: ['Discovery'], arabic: ['ديسكفري', 'ديسكوفري'] },
+      { latin: ['Evoque'], arabic: ['إيفوك'] },
+    ],
+  },
+  {
+    make: { latin: ['Lada'], arabic: ['لادا'] },
+    models: [
+      { latin: ['Niva'], arabic: ['نيفا'] },
+      { latin: ['Granta'], arabic: ['غرانتا'] },
+    ],
+  },
+  {
+    make: { latin: ['Mahindra'], arabic: ['ماهيندرا'] },
+    models: [{ latin: ['Scorpio'], arabic: ['سكوربيو'] }],
+  },
+  {
+    make: { latin: ['Great Wall'], arabic: ['غريت وول', 'جريت وول'] },
+    models: [{ latin: ['Wingle'], arabic: ['وينغل'] }],
+  },
+  {
+    make: { latin: ['Haval'], arabic: ['هافال'] },
+    models: [
+      { latin: ['H6'], arabic: [] },
+      { latin: ['Jolion'], arabic: ['جوليون'] },
+    ],
+  },
+  {
+    make: { latin: ['MG'], arabic: ['إم جي'] },
+    models: [
+      { latin: ['ZS'], arabic: [] },
+      { latin: ['HS'], arabic: [] },
+    ],
+  },
+  {
+    make: { latin: ['Alfa Romeo'], arabic: ['ألفا روميو'] },
+    models: [
+      { latin: ['Giulietta'], arabic: ['جولييتا'] },
+      { latin: ['Giulia'], arabic: ['جوليا'] },
+      { latin: ['Stelvio'], arabic: ['ستيلفيو'] },
+    ],
+  },
+  {
+    make: { latin: ['Changan'], arabic: ['شانجان', 'تشانجان'] },
+    models: [
+      { latin: ['CS35'], arabic: [] },
+      { latin: ['Alsvin'], arabic: ['ألسفين'] },
+    ],
+  },
+  {
+    make: { latin: ['BYD'], arabic: ['بي واي دي'] },
     models: [],
+  },
+  {
+    make: { latin: ['Volvo'], arabic: ['فولفو'] },
+    models: [
+      { latin: ['XC60'], arabic: [] },
+      { latin: ['XC90'], arabic: [] },
+    ],
+  },
+  {
+    make: { latin: ['Porsche'], arabic: ['بورش', 'بورشه'] },
+    models: [
+      { latin: ['Cayenne'], arabic: ['كايين'] },
+      { latin: ['Macan'], arabic: ['ماكان'] },
+    ],
+  },
+  {
+    make: { latin: ['Iveco'], arabic: ['إيفيكو'] },
+    models: [{ latin: ['Daily'], arabic: ['ديلي'] }],
+  },
+  {
+    make: { latin: ['Daihatsu'], arabic: ['دايهاتسو'] },
+    models: [{ latin: ['Terios'], arabic: ['تيريوس'] }],
+  },
+  {
+    make: { latin: ['SsangYong'], arabic: ['سانغ يونغ', 'سانج يونج'] },
+    models: [
+      { latin: ['Rexton'], arabic: ['ريكستون'] },
+      { latin: ['Korando'], arabic: ['كوراندو'] },
+    ],
+  },
+  {
+    make: { latin: ['Subaru'], arabic: ['سوبارو'] },
+    models: [{ latin: ['Forester'], arabic: ['فورستر'] }],
+  },
+  {
+    make: { latin: ['Lexus'], arabic: ['لكزس'] },
+    models: [],
+  },
+  {
+    make: { latin: ['Jetour'], arabic: ['جيتور'] },
+    models: [{ latin: ['X70'], arabic: [] }],
   },
 ] as const satisfies readonly MakeNames[];

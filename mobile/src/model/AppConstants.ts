@@ -1,14 +1,12 @@
 // Reference lists offered by the filters and listing forms, and the two display formatters.
 
+import { MAKES } from '@velquor/common/makes';
 import { WILAYA_NAMES } from '@velquor/common/wilayas';
 import { listingTexts } from '../core/texts';
 import { formatViews } from './formats';
 
-const marques: readonly string[] = Object.freeze([
-  'Renault', 'Peugeot', 'Volkswagen', 'Dacia', 'Hyundai', 'Kia', 'Toyota', 'Seat', 'Skoda',
-  'Audi', 'BMW', 'Mercedes-Benz', 'Chevrolet', 'Citroen', 'Fiat', 'Ford', 'Nissan', 'Suzuki',
-  'Chery', 'Geely', 'DFSK', 'Baic', 'Jac',
-]);
+// The makes, from the common list (the first 23 as they always stood, then the others sold here).
+const marques: readonly string[] = MAKES;
 
 // The Latin names of the wilayas (the values stored and sent), from the one data file:
 // the 58 by their official numbers, then the newer ones.

@@ -1,7 +1,6 @@
 // The values of the listing form, as the add and edit screens hold them.
 // Everything is text and travels exactly as typed or chosen.
 import type { Car } from './Car';
-import { AppConstants } from './AppConstants';
 import { listingTexts } from '../core/texts';
 import type { ListingDetails, OptionCode } from './listingDetails';
 
@@ -81,7 +80,8 @@ export function newListingFields(): ListingFields {
   return {
     marque: null,
     color: null,
-    year: AppConstants.years[0] ?? null,
+    // None until the seller picks one: any year set in advance would be published unnoticed.
+    year: null,
     wilaya: 'Alger',
     energy: listingTexts.fuels[0],
     transmission: 'manual',
@@ -121,5 +121,5 @@ export function fieldsFromListing(listing: Car): ListingFields {
 
 /** Emptiness is the only test: a single space counts as filled. */
 export function hasBasicData(fields: ListingFields): boolean {
-  return fields.marque !== null && fields.model !== '' && fields.price !== '';
+  return fields.marque !== null && fields.marque !== '' && fields.model !== '' && fields.price !== '';
 }

@@ -64,3 +64,56 @@ export function millionsOfText(text: string): string | null {
   const dinars = dinarsFromText(text.trim());
   return dinars === null ? null : millionsReading(dinars);
 }
+
+/** Below this many dinars a typed price more likely counts millions: "150" for 150 مليون. */
+export const LIKELY_MILLIONS_BELOW = 50_000;
+
+// A number ("150", "1.5", "1,5", "1,500" grouped, "١٥٠") and the word.
+const MILLION_WORD = /^(\d{1,3}(?:,\d{3})+|\d+(?:[.,\u066b]\d{1,2})?)\s*(?:مليون|ملايين|millions?|m)$/i;
+
+function westernDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
+    const code = d.charCodeAt(0);
+    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+  });
+}
+
+/**
+ * The dinars of a price typed in millions of centimes, as it is said here: "150 مليون" is
+ * 1,500,000 دج, "1.5 مليون" 15,000 دج ("million" and "M" too). Null for anything else.
+ */
+export function dinarsOfMillions(text: string): number | null {
+  const match = MILLION_WORD.exec(westernDigits(text.trim()));
+  if (!match) return null;
+  const number = match[1];
+  // A comma before three digits groups thousands; before one or two it is the decimal point.
+  const millions = Number(/,\d{3}/.test(number) ? number.replace(/,/g, '') : number.replace(/[,\u066b]/, '.'));
+  const dinars = Math.round(millions * DINARS_PER_MILLION);
+  return Number.isSafeInteger(dinars) && dinars > 0 ? dinars : null;
+}
+
+/** What the price field sends: a price typed in millions as its dinars, any other text as typed. */
+export function priceToSend(text: string): string {
+  const dinars = dinarsOfMillions(text);
+  return dinars === null ? text : String(dinars);
+}
+
+/**
+ * The reading shown under the price field as it is typed: the dinars of a price typed in
+ * millions ("150 مليون" → "1,500,000 دج"), the millions of one typed in dinars
+ * ("1270000" → "127 مليون"), or null.
+ */
+export function typedPriceReading(text: string): string | null {
+  const dinars = dinarsOfMillions(text);
+  return dinars === null ? millionsOfText(text) : formatDinars(dinars);
+}
+
+/**
+ * The number a seller who typed a bare price under 50,000 دج probably meant in millions
+ * ("150" → "150", asked as "هل تقصد 150 مليون؟"); null when the price needs no question.
+ */
+export function likelyMillions(text: string): string | null {
+  if (dinarsOfMillions(text) !== null) return null;
+  const dinars = dinarsFromText(text.trim());
+  return dinars !== null && dinars > 0 && dinars < LIKELY_MILLIONS_BELOW ? String(dinars) : null;
+}

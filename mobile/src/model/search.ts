@@ -29,6 +29,8 @@ export const DEFAULT_SORT: SortKey = 'newest';
 
 export type Search = Readonly<{
   marque: string | null;
+  /** A model of the chosen make. */
+  model: string | null;
   wilaya: string | null;
   year: string | null;
   /** As typed; the query sends it trimmed. */
@@ -69,7 +71,7 @@ export const switchParams: ReadonlyArray<readonly [SwitchKey, string, string]> =
   ['originalPaint', 'original_paint', '1'],
 ];
 
-export type ChooserKey = 'marque' | 'wilaya' | 'year';
+export type ChooserKey = 'marque' | 'model' | 'wilaya' | 'year';
 
 /** A name offered under the search field, with the filter choosing it sets. */
 export type Suggestion = Readonly<{
@@ -83,6 +85,7 @@ type NumberKey = 'priceMin' | 'priceMax' | 'yearMin' | 'yearMax' | 'mileageMax';
 
 export const emptySearch: Search = Object.freeze({
   marque: null,
+  model: null,
   wilaya: null,
   year: null,
   text: '',
@@ -107,6 +110,7 @@ export const emptySearch: Search = Object.freeze({
 // Parameter names, in the order they are written.
 const textParams: ReadonlyArray<[keyof Search, string]> = [
   ['marque', 'marque'],
+  ['model', 'model'],
   ['wilaya', 'wilaya'],
   ['year', 'year'],
 ];
@@ -237,6 +241,7 @@ export function searchFromParams(given: Readonly<Record<string, unknown>> | unde
   const q = params['q'];
   return {
     marque: text('marque'),
+    model: text('model'),
     wilaya: text('wilaya'),
     year: year !== null && YEAR.test(year) ? year : null,
     text: typeof q === 'string' ? q : '',

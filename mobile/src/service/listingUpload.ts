@@ -3,6 +3,7 @@
 // failure ends in a Result for the screen.
 
 import { NO_COLOR, type ListingFields } from '../model/listingFields';
+import { priceToSend } from '../model/prices';
 import { postMultipart, type HttpAnswer, type UploadProgress } from './http';
 import { readJsonObject } from './json';
 import { debugLog } from './log';
@@ -18,7 +19,8 @@ function listingParts(fields: ListingFields): TextPart[] {
   return [
     ['marque', fields.marque ?? ''],
     ['model', fields.model],
-    ['price', fields.price],
+    // A price typed in millions goes as its dinars; any other text as typed.
+    ['price', priceToSend(fields.price)],
     ['phone', fields.phone],
     ['wilaya', fields.wilaya],
     ['commune', fields.commune],

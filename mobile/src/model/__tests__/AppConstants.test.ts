@@ -46,8 +46,12 @@ describe('formatViews', () => {
 
 describe('reference lists', () => {
   it('keeps the makes, wilayas and colours in their order', () => {
-    expect(AppConstants.marques).toHaveLength(23);
-    expect([AppConstants.marques[0], AppConstants.marques[22]]).toEqual(['Renault', 'Jac']);
+    // The first 23 in their order, then the other makes sold here, each once.
+    expect([AppConstants.marques[0], AppConstants.marques[22], AppConstants.marques[23]]).toEqual(['Renault', 'Jac', 'Opel']);
+    expect(new Set(AppConstants.marques).size).toBe(AppConstants.marques.length);
+    for (const make of ['Mitsubishi', 'Honda', 'Mazda', 'Isuzu', 'Jeep', 'Land Rover', 'Lada', 'Mahindra', 'Great Wall', 'Haval', 'MG', 'Alfa Romeo']) {
+      expect(AppConstants.marques.indexOf(make)).toBeGreaterThan(22);
+    }
     expect(AppConstants.wilayas).toHaveLength(69);
     expect(AppConstants.wilayas[15]).toBe('Alger');
     expect(AppConstants.wilayas[57]).toBe('El Meniaa');

@@ -1,4 +1,15 @@
-import { dinarsFromText, formatDinars, millionsOfText, millionsReading, priceWithMillions, withMillions } from '../prices';
+import {
+  dinarsFromText,
+  dinarsOfMillions,
+  formatDinars,
+  likelyMillions,
+  millionsOfText,
+  millionsReading,
+  priceToSend,
+  priceWithMillions,
+  typedPriceReading,
+  withMillions,
+} from '../prices';
 
 describe('millionsReading', () => {
   it.each([
@@ -65,5 +76,40 @@ describe('withMillions and millionsOfText', () => {
 
   it('reads a price as the seller types it', () => {
     expect(['', '1', '12', '850 000', '8500000 '].map(millionsOfText)).toEqual([null, null, null, '85 مليون', '850 مليون']);
+  });
+});
+
+describe('prices typed in millions of centimes', () => {
+  it.each([
+    { typed: '150 مليون', dinars: 1_500_000, sent: '1500000', reading: '1,500,000 دج' },
+    { typed: '1.5 مليون', dinars: 15_000, sent: '15000', reading: '15,000 دج' },
+    { typed: '1,5 مليون', dinars: 15_000, sent: '15000', reading: '15,000 دج' },
+    { typed: '127.5مليون', dinars: 1_275_000, sent: '1275000', reading: '1,275,000 دج' },
+    { typed: '1,500 مليون', dinars: 15_000_000, sent: '15000000', reading: '15,000,000 دج' },
+    { typed: '١٥٠ مليون', dinars: 1_500_000, sent: '1500000', reading: '1,500,000 دج' },
+    { typed: ' 150 million ', dinars: 1_500_000, sent: '1500000', reading: '1,500,000 دج' },
+    { typed: '150M', dinars: 1_500_000, sent: '1500000', reading: '1,500,000 دج' },
+    { typed: '150 m', dinars: 1_500_000, sent: '1500000', reading: '1,500,000 دج' },
+  ])('"$typed" is $dinars دج', ({ typed, dinars, sent, reading }) => {
+    expect(dinarsOfMillions(typed)).toBe(dinars);
+    expect(priceToSend(typed)).toBe(sent);
+    expect(typedPriceReading(typed)).toBe(reading);
+    expect(likelyMillions(typed)).toBeNull();
+  });
+
+  it.each([
+    { typed: '1270000', sent: '1270000', reading: '127 مليون', asked: null },
+    { typed: '150', sent: '150', reading: null, asked: '150' },
+    { typed: '49 999', sent: '49 999', reading: '5 مليون', asked: '49999' },
+    { typed: '50000', sent: '50000', reading: '5 مليون', asked: null },
+    { typed: '0', sent: '0', reading: null, asked: null },
+    { typed: 'مليون', sent: 'مليون', reading: null, asked: null },
+    { typed: '0 مليون', sent: '0 مليون', reading: null, asked: null },
+    { typed: '150 ألف', sent: '150 ألف', reading: null, asked: null },
+  ])('"$typed" goes as typed', ({ typed, sent, reading, asked }) => {
+    expect(dinarsOfMillions(typed)).toBeNull();
+    expect(priceToSend(typed)).toBe(sent);
+    expect(typedPriceReading(typed)).toBe(reading);
+    expect(likelyMillions(typed)).toBe(asked);
   });
 });

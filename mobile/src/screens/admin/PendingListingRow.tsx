@@ -21,7 +21,6 @@ export const rowTexts = {
   reportCount: (count: number) => `عدد البلاغات: ${count}`,
   dismissReports: 'تجاهل البلاغات',
   hide: 'إخفاء',
-  open: (name: string) => `عرض الإعلان كاملاً: ${name}`,
 } as const;
 
 interface Props {
@@ -64,8 +63,8 @@ export function ListingSummary({ listing, onOpen }: { listing: Car; onOpen?: () 
   return (
     <Pressable
       testID="open-listing"
+      // Named by what it shows: the title, price and place.
       accessibilityRole="button"
-      accessibilityLabel={rowTexts.open(listingName(listing))}
       onPress={onOpen}
       style={({ pressed }) => [styles.upper, pressed && styles.pressed]}
     >

@@ -10,11 +10,13 @@ import { decorative } from '../../shared/accessibility';
 import { useFocusTrap } from '../../shared/useFocusTrap';
 import { CLOSE_MENU } from '../../shared/Dialog';
 import { searchWilayas, wilayaLabel } from '@velquor/common/wilayas';
+import { modelsOf } from '@velquor/common/makes';
 import { SearchablePicker } from '../../shared/SearchablePicker';
 import { type HomeState, hasSelection } from './homeController';
 
 export const filterTexts = {
   marque: 'الماركة',
+  model: 'الموديل',
   wilaya: 'الولاية',
   searchWilaya: 'ابحث عن ولاية',
   year: 'السنة',
@@ -139,6 +141,17 @@ export const FilterBar = React.memo(function FilterBar({
           countOf={countIn(state.facets, 'marque')}
           onSelect={(value) => onSelect('marque', value)}
         />
+        {/* Within a make, its models. */}
+        {state.search.marque !== null && modelsOf(state.search.marque).length > 0 && (
+          <Dropdown
+            testID="filter-model"
+            label={filterTexts.model}
+            selected={state.search.model}
+            choices={modelsOf(state.search.marque)}
+            countOf={countIn(state.facets, 'model')}
+            onSelect={(value) => onSelect('model', value)}
+          />
+        )}
         <SearchablePicker
           testID="filter-wilaya"
           label={filterTexts.wilaya}

@@ -282,7 +282,8 @@ export class HomeController {
 
   /** A chooser's value. */
   select(key: ChooserKey, value: string): void {
-    this.change({ [key]: value });
+    // Another make's models do not apply.
+    this.change(key === 'marque' && value !== this.state.search.marque ? { marque: value, model: null } : { [key]: value });
   }
 
   setSort(sort: SortKey): void {

@@ -12,6 +12,7 @@ import { problemText } from '../../service/result';
 import { attachPhotos } from './filePart';
 import { usePickedPhotos } from './usePickedPhotos';
 import { useSubmitting } from './useSubmitting';
+import { usePriceQuestion } from './usePriceQuestion';
 import { listingFormTexts as texts } from './texts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AddCar'>;
@@ -21,6 +22,8 @@ export function AddListingScreen({ navigation }: Props): React.JSX.Element {
   const { photos, addPhotos, removePhoto } = usePickedPhotos();
   const [isSubmitting, runSubmit, progress] = useSubmitting();
   const isShown = useIsShown();
+  const change = (patch: Partial<ListingFields>) => setFields((current) => ({ ...current, ...patch }));
+  const priceQuestion = usePriceQuestion(change);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: texts.addTitle });
@@ -33,15 +36,20 @@ export function AddListingScreen({ navigation }: Props): React.JSX.Element {
     });
   }, [isShown]);
 
-  const upload = () => {
+  const upload = (fields: ListingFields) => {
     if (!hasBasicData(fields)) {
       showMessage(texts.basicDataMissing, 'error');
+      return;
+    }
+    if (fields.year === null) {
+      showMessage(texts.yearMissing, 'error');
       return;
     }
     if (photos.length === 0) {
       showMessage(texts.photosMissing, 'error');
       return;
     }
+    if (priceQuestion.ask(fields, upload)) return;
     void runSubmit(async (onProgress) => {
       const outcome = await publishListing(fields, attachPhotos(photos), () => userStore.getUserId(), onProgress);
       if (!outcome.ok) {
@@ -55,9 +63,10 @@ export function AddListingScreen({ navigation }: Props): React.JSX.Element {
   };
 
   return (
+    <>
     <ListingForm
       fields={fields}
-      onChange={(patch) => setFields((current) => ({ ...current, ...patch }))}
+      onChange={change}
       photos={photos.map((photo, index) => ({
         key: photo.key,
         uri: photo.uri,
@@ -68,7 +77,9 @@ export function AddListingScreen({ navigation }: Props): React.JSX.Element {
       submitLabel={texts.publish}
       isSubmitting={isSubmitting}
       progress={progress}
-      onSubmit={upload}
+      onSubmit={() => upload(fields)}
     />
+    {priceQuestion.dialog}
+    </>
   );
 }

@@ -16,6 +16,7 @@ import { problemText } from '../../service/result';
 import { attachPhotos } from './filePart';
 import { usePickedPhotos } from './usePickedPhotos';
 import { useSubmitting } from './useSubmitting';
+import { usePriceQuestion } from './usePriceQuestion';
 import { listingFormTexts as texts } from './texts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditCar'>;
@@ -33,6 +34,8 @@ function EditListing({ navigation, route, listing }: Props & { listing: Car }): 
   const { photos: newImages, addPhotos, removePhoto } = usePickedPhotos();
   const [isSubmitting, runSubmit, progress] = useSubmitting();
   const isShown = useIsShown();
+  const change = (patch: Partial<ListingFields>) => setFields((current) => ({ ...current, ...patch }));
+  const priceQuestion = usePriceQuestion(change);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: texts.editTitle });
@@ -44,11 +47,12 @@ function EditListing({ navigation, route, listing }: Props & { listing: Car }): 
     });
   }, [listing.id, isShown]);
 
-  const save = () => {
+  const save = (fields: ListingFields) => {
     if (!hasBasicData(fields)) {
       showMessage(texts.basicDataMissing, 'error');
       return;
     }
+    if (priceQuestion.ask(fields, save)) return;
     void runSubmit(async (onProgress) => {
       const outcome = await updateListing(
         listing.id,
@@ -84,16 +88,19 @@ function EditListing({ navigation, route, listing }: Props & { listing: Car }): 
   ];
 
   return (
+    <>
     <ListingForm
       fields={fields}
-      onChange={(patch) => setFields((current) => ({ ...current, ...patch }))}
+      onChange={change}
       photos={strip}
       onAddPhotos={() => void addPhotos()}
       notice={texts.moderationNotice}
       submitLabel={texts.update}
       isSubmitting={isSubmitting}
       progress={progress}
-      onSubmit={save}
+      onSubmit={() => save(fields)}
     />
+    {priceQuestion.dialog}
+    </>
   );
 }

@@ -1,11 +1,12 @@
 // The listing form shared by the add and edit screens, top to bottom.
-import React from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { AppConstants } from '../../model/AppConstants';
-import { millionsOfText } from '../../model/prices';
+import { typedPriceReading } from '../../model/prices';
 import { WILAYAS, wilayaLabel } from '@velquor/common/wilayas';
+import { modelsOf, OTHER_MAKE } from '@velquor/common/makes';
 import { type Choice, fuelChoices, gearboxChoices, plainChoices } from '../../model/listingChoices';
 import { fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 import { OutlinedField } from '../../shared/OutlinedField';
@@ -37,7 +38,8 @@ interface Props {
   onSubmit: () => void;
 }
 
-const marqueChoices = plainChoices(AppConstants.marques);
+// The list's makes, then "أخرى" for a make typed in full.
+const marqueChoices = [...plainChoices(AppConstants.marques), { value: OTHER_MAKE, label: OTHER_MAKE }];
 const yearChoices = plainChoices(AppConstants.years);
 const colorChoices = plainChoices(AppConstants.colors);
 // "31 - وهران (Oran)", sending the Latin name.
@@ -50,7 +52,10 @@ export const uploadTexts = {
 
 export function ListingForm(props: Props): React.JSX.Element {
   const { fields, onChange, progress } = props;
-  const millions = millionsOfText(fields.price);
+  const millions = typedPriceReading(fields.price);
+  // A make outside the list (chosen as "أخرى", or stored so) is typed in a field of its own.
+  const [typedMake, setTypedMake] = useState(() => fields.marque !== null && !AppConstants.marques.includes(fields.marque));
+  const models = typedMake ? [] : modelsOf(fields.marque);
 
   const textField = (key: TextKey, label: string, keyboardType: KeyboardTypeOptions = 'default') => (
     <OutlinedField
@@ -77,8 +82,51 @@ export function ListingForm(props: Props): React.JSX.Element {
       <Text style={styles.heading}>{texts.photos}</Text>
       <PhotoStrip photos={props.photos} onAdd={props.onAddPhotos} />
 
-      <View style={styles.gap}>{choiceField('marque', texts.marque, marqueChoices)}</View>
+      <View style={styles.gap}>
+        <ChoiceField
+          testID="choice-marque"
+          label={texts.marque}
+          choices={marqueChoices}
+          value={typedMake ? OTHER_MAKE : fields.marque}
+          onChange={(value) => {
+            const other = value === OTHER_MAKE;
+            setTypedMake(other);
+            onChange({ marque: other ? '' : value });
+          }}
+        />
+      </View>
+      {typedMake && (
+        <View style={styles.gap}>
+          <OutlinedField
+            testID="field-other-marque"
+            label={texts.otherMake}
+            value={fields.marque ?? ''}
+            onChangeText={(marque) => onChange({ marque })}
+          />
+        </View>
+      )}
       <View style={styles.gap}>{textField('model', texts.model)}</View>
+      {/* The make's known models, a tap away; any other is typed. */}
+      {models.length > 0 && (
+        <View style={styles.models} accessibilityRole="radiogroup" accessibilityLabel={texts.modelsOf(fields.marque ?? '')}>
+          {models.map((model) => {
+            const chosen = model === fields.model;
+            return (
+              <Pressable
+                key={model}
+                testID={`model-${model}`}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
+                onPress={() => onChange({ model })}
+                style={[styles.modelChip, chosen && styles.modelChosen]}
+              >
+                <Text style={[styles.modelText, chosen && styles.modelTextChosen]}>{model}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
       <View style={[styles.row, styles.gap]}>
         <View style={styles.half}>{choiceField('year', texts.year, yearChoices)}</View>
         <View style={styles.half}>{textField('mileage', texts.mileage, 'numeric')}</View>
@@ -86,8 +134,9 @@ export function ListingForm(props: Props): React.JSX.Element {
       <View style={[styles.row, styles.gap]}>
         <View style={styles.half}>{choiceField('color', texts.color, colorChoices)}</View>
         <View style={styles.half}>
-          {textField('price', texts.price, 'numeric')}
-          {/* Read back as the seller types: "127 مليون". */}
+          {/* Letters too: prices are said "150 مليون". */}
+          {textField('price', texts.price)}
+          {/* Read back as the seller types: "127 مليون", or the dinars of "150 مليون". */}
           {millions !== null && (
             <Text testID="price-millions" style={[styles.millions, textStart]}>
               {millions}
@@ -163,6 +212,18 @@ export function ListingForm(props: Props): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  models: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
+  modelChip: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radii.chip,
+    borderWidth: 1,
+    borderColor: palette.fieldBorder,
+    backgroundColor: palette.surface,
+  },
+  modelChosen: { borderColor: palette.primary, backgroundColor: tints.primary10 },
+  modelText: { fontFamily: fonts.regular, fontSize: fontSizes.sm, color: palette.darkGrey },
+  modelTextChosen: { fontFamily: fonts.bold, color: palette.primary },
   millions: { marginTop: spacing.xxs, color: palette.darkGreen, fontFamily: fonts.semiBold, fontSize: fontSizes.sm },
   body: { flex: 1, backgroundColor: palette.surface },
   // On a wide window the form keeps a comfortable width, centred.

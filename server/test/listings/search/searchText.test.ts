@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { CAR_NAMES } from '@velquor/common/data/names';
+import { MAKES } from '@velquor/common/makes';
 import {
   MAX_QUERY_WORDS,
   MAX_TOKEN_LENGTH,
@@ -146,13 +147,8 @@ describe('text search', () => {
 
 describe('name data', () => {
   test('covers every make of the reference list, spelled as the list spells it', () => {
-    const referenceMakes = [
-      'Renault', 'Peugeot', 'Volkswagen', 'Dacia', 'Hyundai', 'Kia', 'Toyota', 'Seat', 'Skoda',
-      'Audi', 'BMW', 'Mercedes-Benz', 'Chevrolet', 'Citroen', 'Fiat', 'Ford', 'Nissan', 'Suzuki',
-      'Chery', 'Geely', 'DFSK', 'Baic', 'Jac',
-    ];
     const makes = new Map<string, number>(CAR_NAMES.map((n) => [n.make.latin[0], n.make.arabic.length]));
-    for (const make of referenceMakes) assert.ok((makes.get(make) ?? 0) > 0, make);
+    for (const make of MAKES) assert.ok((makes.get(make) ?? 0) > 0, make);
   });
 
   test('no spelling belongs to two different names', () => {

@@ -239,6 +239,19 @@ describe('search', () => {
     expect(searches()).toEqual(['', 'q=clio']);
   });
 
+  it("narrows a make to one of its models, and forgets the model when the make changes", async () => {
+    const { home } = await started(null);
+    home.select('marque', 'Renault');
+    home.select('model', 'Clio');
+    await until(() => !home.getState().isLoading && searches().at(-1) === 'marque=Renault&model=Clio');
+    home.select('marque', 'Renault');
+    expect(home.getState().search.model).toBe('Clio');
+    home.select('marque', 'Peugeot');
+    await until(() => !home.getState().isLoading);
+    expect(searches().at(-1)).toBe('marque=Peugeot');
+    expect(home.getState().search.model).toBeNull();
+  });
+
   it('reloads with the selections that the choosers display', async () => {
     const { home } = await started(null);
     home.select('marque', 'Peugeot');

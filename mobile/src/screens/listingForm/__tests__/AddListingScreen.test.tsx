@@ -54,6 +54,12 @@ it('checks the basic data before the photos and sends nothing until both are the
   expect(message()?.text).toBe('يرجى ملء البيانات الأساسية');
 
   type('field-price', '1 200 000');
+  // No year is set in advance: the seller picks the car's own.
+  expect(within(screen.getByTestId('choice-year')).getByText('السنة')).toBeTruthy();
+  await submit();
+  expect(message()).toEqual({ text: 'يرجى اختيار سنة السيارة', kind: 'error' });
+
+  await choose('choice-year', '2016');
   await submit();
   expect(message()).toEqual({ text: 'يجب إضافة صور للسيارة', kind: 'error' });
   expect(server.requests).toHaveLength(0);
@@ -65,6 +71,7 @@ it('stops at a signed-out user without sending, and gives the button back', asyn
   await choose('choice-marque', 'Kia');
   type('field-model', 'Picanto');
   type('field-price', '900000');
+  await choose('choice-year', '2019');
   await addPhotos([photos[0]]);
   await submit();
   await waitFor(() => expect(message()).toEqual({ text: 'يجب تسجيل الدخول', kind: 'error' }));
@@ -77,6 +84,7 @@ it('sends the text parts in order with the untouched defaults, then the photos i
   await choose('choice-marque', 'Kia');
   type('field-model', ' ');
   type('field-price', '1 200 000 دج');
+  await choose('choice-year', '1980');
   await addPhotos(photos);
   expect(within(screen.getByTestId('photo-0')).getByText('الرئيسية')).toBeTruthy();
 
@@ -105,7 +113,7 @@ it('sends the text parts in order with the untouched defaults, then the photos i
     ['commune', ''],
     ['energy', 'بنزين'],
     ['transmission', 'manual'],
-    ['year', AppConstants.years[0]],
+    ['year', '1980'],
     ['mileage', ''],
     ['notes', ''],
     ['color', 'غير محدد'],
@@ -139,6 +147,7 @@ it("starts with the account's phone and sends the chosen values, the same photo 
   await choose('choice-color', 'أسود');
   type('field-model', 'Clio');
   type('field-price', '2100000');
+  await choose('choice-year', AppConstants.years[0]);
   await addPhotos([photos[0]]);
   await addPhotos([photos[0]]);
   await submit();
@@ -155,6 +164,7 @@ it('keeps the form after each failed answer and publishes on the next try', asyn
   await choose('choice-marque', 'Kia');
   type('field-model', 'Rio');
   type('field-price', '1500000');
+  await choose('choice-year', '2012');
   await addPhotos([photos[0]]);
 
   const answers = [
@@ -191,6 +201,7 @@ it('suggests a price once make, model, year and mileage are filled, and says whe
   );
   await openForm();
   await choose('choice-marque', 'Kia');
+  await choose('choice-year', '2019');
   type('field-model', 'Picanto');
   expect(screen.queryByTestId('price-suggestion')).toBeNull();
   type('field-mileage', '85 000');
@@ -222,6 +233,7 @@ it('keeps the optional section closed until opened, and sends what the seller fi
   fireEvent.press(screen.getByTestId('details-options-abs'));
   fireEvent.press(screen.getByTestId('details-options-ac'));
   await choose('choice-marque', 'Kia');
+  await choose('choice-year', '2014');
   type('field-model', 'Rio');
   type('field-price', '1500000');
   await addPhotos([photos[0]]);
@@ -236,4 +248,56 @@ it('keeps the optional section closed until opened, and sends what the seller fi
     papers: 'complete', import_status: '', transfer: '', swap: '1', swap_note: 'Golf 7', negotiable: '0', first_owner: '',
     repainted_parts: '2', engine: '1.5 dCi', options: 'ac,abs',
   });
+});
+
+it('reads a price in millions as it is typed, and asks about a bare price under 50,000 دج', async () => {
+  await openForm();
+  await choose('choice-marque', 'Renault');
+  await choose('choice-year', '2019');
+  type('field-model', 'Clio');
+  await addPhotos([photos[0]]);
+
+  type('field-price', '1.5 مليون');
+  expect(screen.getByTestId('price-millions')).toHaveTextContent('15,000 دج');
+  type('field-price', '1270000');
+  expect(screen.getByTestId('price-millions')).toHaveTextContent('127 مليون');
+
+  // "150" was meant in millions: asked, cancelled, nothing sent; asked again and confirmed.
+  type('field-price', '150');
+  expect(screen.queryByTestId('price-millions')).toBeNull();
+  await submit();
+  expect(screen.getByText('هل تقصد 150 مليون؟')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByTestId('dialog-cancel')));
+  expect(server.requests).toHaveLength(0);
+  expect(screen.getByTestId('field-price').props.value).toBe('150');
+  await submit();
+  await act(async () => fireEvent.press(screen.getByTestId('dialog-confirm')));
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  const sent = new Map(textParts(parseMultipart(server.requests[0].body, String(server.requests[0].headers['content-type']))));
+  expect(sent.get('price')).toBe('1500000');
+});
+
+it('offers the chosen make’s models a tap away, and a make typed in full under "أخرى"', async () => {
+  await openForm();
+  await choose('choice-marque', 'Hyundai');
+  fireEvent.press(screen.getByTestId('model-Tucson'));
+  expect(screen.getByTestId('field-model').props.value).toBe('Tucson');
+  expect(screen.getByTestId('model-Tucson').props.accessibilityState).toMatchObject({ checked: true });
+  // Any other model is typed.
+  type('field-model', 'Santa Fe');
+  expect(screen.getByTestId('model-Tucson').props.accessibilityState).toMatchObject({ checked: false });
+
+  // "أخرى" closes the list with a field for the make; left empty, the basic data are missing.
+  await choose('choice-marque', 'أخرى');
+  expect(screen.queryByTestId('model-Tucson')).toBeNull();
+  type('field-price', '2500000');
+  await choose('choice-year', '2018');
+  await addPhotos([photos[0]]);
+  await submit();
+  expect(message()).toEqual({ text: 'يرجى ملء البيانات الأساسية', kind: 'error' });
+  type('field-other-marque', 'Tata');
+  await submit();
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  const sent = new Map(textParts(parseMultipart(server.requests[0].body, String(server.requests[0].headers['content-type']))));
+  expect([sent.get('marque'), sent.get('model')]).toEqual(['Tata', 'Santa Fe']);
 });

@@ -177,3 +177,18 @@ it('shows no published photo and sends none when the photo request fails', async
   expect(screen.queryByTestId('photo-0')).toBeNull();
   expect(textParts(sentParts()).map(([name]) => name).at(-1)).toBe('set_pending');
 });
+
+it('shows a make outside the list as "أخرى" with the make typed, and sends it back unchanged', async () => {
+  server.setHandler((request) => {
+    if (request.url.startsWith('/api/get_car_images.php')) return json(published);
+    if (request.url === '/api/update_car.php') return json({ status: 'success' });
+    return undefined;
+  });
+  const car = listing();
+  const { result } = await openEditor(Object.assign(Object.create(Object.getPrototypeOf(car)), car, { marque: 'Tata', model: 'Safari' }));
+  expect(within(screen.getByTestId('choice-marque')).getByText('أخرى')).toBeTruthy();
+  expect(screen.getByTestId('field-other-marque').props.value).toBe('Tata');
+  await submit();
+  await expect(result).resolves.toBe(true);
+  expect(new Map(textParts(sentParts())).get('marque')).toBe('Tata');
+});

@@ -29,6 +29,7 @@ async function fillForm(model: string): Promise<void> {
   await act(async () => push('AddCar'));
   await screen.findByText('نشر الإعلان');
   await choose('choice-marque', 'Hyundai');
+  await choose('choice-year', '2016');
   type('field-model', model);
   type('field-price', '2450000');
   type('field-phone', '0661000000');
