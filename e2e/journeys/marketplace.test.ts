@@ -1065,7 +1065,8 @@ journey('12. by keyboard alone: the drawer, sign-in with Enter, and a dialog clo
   await page.keyboard.press('Enter');
   await waitUntil(async () => (await focused(page)).inMenu, async () => `focus at ${JSON.stringify(await focused(page))}`);
   await page.keyboard.press('Tab');
-  const picked = (await focused(page)).label?.trim() ?? '';
+  // The pill shows the make without the entry's number of listings.
+  const picked = (await focused(page)).label?.trim().replace(/ · [\d,]+$/, '') ?? '';
   await page.keyboard.press('Enter');
   await waitGone(page.getByRole('menuitem').filter({ visible: true }));
   await waitShown(text(byTestId(page, 'filter-marque'), picked));
