@@ -71,13 +71,6 @@ export const LIKELY_MILLIONS_BELOW = 50_000;
 // A number ("150", "1.5", "1,5", "1,500" grouped, "١٥٠") and the word.
 const MILLION_WORD = /^(\d{1,3}(?:,\d{3})+|\d+(?:[.,\u066b]\d{1,2})?)\s*(?:مليون|ملايين|millions?|m)$/i;
 
-function westernDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
-    const code = d.charCodeAt(0);
-    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
-  });
-}
-
 /**
  * The dinars of a price typed in millions of centimes, as it is said here: "150 مليون" is
  * 1,500,000 دج, "1.5 مليون" 15,000 دج ("million" and "M" too). Null for anything else.
