@@ -106,7 +106,7 @@ export function listingReadRoutes(app: RoutesApp, ctx: ListingContext): void {
       const params = parseSearch(request.query);
       let bytes: Buffer;
       try {
-        bytes = await ctx.searchGate.run(request.ip, () => searchAnswer(ctx, params));
+        bytes = await searchAnswer(ctx, params, (work) => ctx.searchGate.run(request.ip, work));
       } catch (error) {
         return answerBusy(error, reply);
       }

@@ -13,6 +13,7 @@ import { isoAt } from '../../time.js';
 import { filtersKey, type SearchFilters } from './params.js';
 import { catalogueVersion, matchesFilters, TOTAL_CAP } from './repository.js';
 import type { Total } from './caches.js';
+import type { Turn } from './service.js';
 
 export interface FacetValue {
   value: string | number;
@@ -141,13 +142,15 @@ export class SearchFacets {
 
   constructor(private readonly capacity = 500) {}
 
-  async answer(ctx: ListingContext, filters: SearchFilters): Promise<FacetsAnswer> {
+  /** The facets of `filters`; counted anew in a `turn` when none are kept. */
+  async answer(ctx: ListingContext, filters: SearchFilters, turn: Turn = (work) => work()): Promise<FacetsAnswer> {
     const now = isoAt(ctx.now());
     const { listings: version } = await catalogueVersion(ctx.db);
     const key = filtersKey(filters);
     const hit = this.entries.get(key);
     if (hit && hit.version >= version && (hit.validUntil === null || now < hit.validUntil)) return hit.answer;
-    const kept: Kept = { version, validUntil: await nextExpiry(ctx.db, now), answer: this.compute(ctx, filters, version, now) };
+    const validUntil = await nextExpiry(ctx.db, now);
+    const kept: Kept = { version, validUntil, answer: turn(() => this.compute(ctx, filters, version, now)) };
     this.entries.delete(key);
     if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, kept);

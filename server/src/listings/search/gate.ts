@@ -1,9 +1,9 @@
-// Turns for the searches' database work, shared fairly between clients. A client (one
-// address) has at most `perClient` searches at work and `perClientWaiting` more waiting;
-// beyond that it is refused, and told when to come back. All clients together have at most
-// `total` at work; a freed turn goes to the next client in rotation, not to whoever queued
-// most, so one client sending a new filter on every request cannot make the others wait
-// behind its counts.
+// Turns for the searches' database work (answers not already kept), shared fairly between
+// clients. A client (one address) may start `perSecond` such searches a second (a burst of
+// `burst`), has at most `perClient` at work and `perClientWaiting` more waiting; beyond that
+// it is refused and told when to come back. All clients together have at most `total` at
+// work; a freed turn goes to the next client in rotation, not to whoever queued most, so one
+// client sending a new filter on every request cannot make the others wait behind its counts.
 
 export class SearchBusy extends Error {
   constructor(readonly retryAfterSeconds: number) {
@@ -16,25 +16,63 @@ interface Client {
   waiting: (() => void)[];
 }
 
+const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
 export class SearchGate {
   private readonly clients = new Map<string, Client>();
   /** Clients with someone waiting, in the order their turns come. */
   private readonly rotation: string[] = [];
   private running = 0;
+  private readonly buckets = new Map<string, Bucket>();
 
   constructor(
     readonly total = 8,
     readonly perClient = 2,
     readonly perClientWaiting = 16,
+    readonly perSecond = 15,
+    readonly burst = 30,
+    /** Milliseconds; tests move it instead of waiting. */
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** Runs `work` in a turn of `client`'s; throws SearchBusy when the client has too many waiting. */
+  /** Runs `work` in a turn of `client`'s; throws SearchBusy when the client asks too much. */
   async run<T>(client: string, work: () => Promise<T>): Promise<T> {
+    this.spend(client);
     await this.enter(client);
     try {
       return await work();
     } finally {
       this.leave(client);
+    }
+  }
+
+  /**
+   * Takes one of the client's searches for this second, or refuses with the wait for the
+   * next. Loopback is not counted: it is the machine itself (a proxy without TRUST_PROXY,
+   * whose buyers would otherwise share one allowance, or tests and tools).
+   */
+  private spend(key: string): void {
+    if (LOOPBACK.test(key)) return;
+    const now = this.now();
+    const bucket = this.buckets.get(key) ?? { tokens: this.burst, at: now };
+    bucket.tokens = Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
+    bucket.at = now;
+    if (bucket.tokens < 1) {
+      this.buckets.set(key, bucket);
+      throw new SearchBusy(Math.max(1, Math.ceil((1 - bucket.tokens) / this.perSecond)));
+    }
+    bucket.tokens -= 1;
+    this.buckets.set(key, bucket);
+    // Full buckets hold nothing worth keeping: forgotten when the map grows.
+    if (this.buckets.size > 100_000) {
+      for (const [k, b] of this.buckets) {
+        if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(k);
+      }
     }
   }
 

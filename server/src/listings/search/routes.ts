@@ -58,7 +58,7 @@ export function searchRoutes(app: RoutesApp, ctx: ListingContext): void {
     async (request, reply) => {
       const { filters } = parseSearch(request.query);
       try {
-        const answer = await ctx.searchGate.run(request.ip, () => facets.answer(ctx, filters));
+        const answer = await facets.answer(ctx, filters, (work) => ctx.searchGate.run(request.ip, work));
         return { status: 'success' as const, total: answer.total, total_capped: answer.capped, facets: answer.facets };
       } catch (error) {
         return answerBusy(error, reply);

@@ -18,14 +18,30 @@ export interface SearchAnswer {
 
 const earlier = (a: string | null, b: string | null) => (a === null ? b : b === null || a < b ? a : b);
 
-/** The search's answer as the JSON bytes to send. */
-export async function searchAnswer(ctx: ListingContext, params: SearchParams): Promise<Buffer> {
+/** Runs database work in the asking client's turn (SearchGate.run for its address). */
+export type Turn = <T>(work: () => Promise<T>) => Promise<T>;
+
+const anyTime: Turn = (work) => work();
+
+/** The search's answer as the JSON bytes to send; an answer not kept is made in a `turn`. */
+export async function searchAnswer(ctx: ListingContext, params: SearchParams, turn: Turn = anyTime): Promise<Buffer> {
   const now = isoAt(ctx.now());
   const origin = ctx.origin();
   const key = JSON.stringify([origin, filtersKey(params.filters), params.sort, params.limit, params.after ?? null]);
   const version = await catalogueVersion(ctx.db);
   const cached = ctx.searchPages.get(key, version, now);
   if (cached) return cached;
+  return turn(() => makeAnswer(ctx, params, key, version, now, origin));
+}
+
+async function makeAnswer(
+  ctx: ListingContext,
+  params: SearchParams,
+  key: string,
+  version: { listings: number; views: number },
+  now: string,
+  origin: string,
+): Promise<Buffer> {
   let rows: ListingWithPhoto[];
   if (ctx.dialect === 'sqlite' && params.filters.words.length > 0) {
     const text = await ctx.matchSets.plan(ctx.db, ctx.readColumnAside, params.filters.words, version.listings, params.limit);

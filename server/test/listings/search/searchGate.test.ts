@@ -15,7 +15,7 @@ function held(started: string[]) {
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 test('a flooding client gets its share of turns, waits beyond it, and is refused past its queue', async () => {
-  const gate = new SearchGate(3, 2, 2);
+  const gate = new SearchGate(3, 2, 2, 100, 100);
   const started: string[] = [];
   const { work, endNext } = held(started);
   const flood = Array.from({ length: 4 }, (_, i) => gate.run('flooder', work(`f${i}`)));
@@ -38,4 +38,17 @@ test('a flooding client gets its share of turns, waits beyond it, and is refused
   }
   await Promise.all([...flood, visitor, late]);
   assert.deepEqual(gate.load, { running: 0, waiting: 0 });
+});
+
+test('a client starts so many searches a second, then is told when to come back, while others go on', async () => {
+  let now = 0;
+  const gate = new SearchGate(8, 2, 16, 2, 3, () => now);
+  const quick = () => Promise.resolve('done');
+  for (let i = 0; i < 3; i++) assert.equal(await gate.run('10.0.0.1', quick), 'done', `burst ${i}`);
+  await assert.rejects(gate.run('10.0.0.1', quick), (e) => e instanceof SearchBusy && e.retryAfterSeconds === 1);
+  assert.equal(await gate.run('visitor', quick), 'done');
+  for (let i = 0; i < 10; i++) assert.equal(await gate.run('127.0.0.1', quick), 'done', 'loopback is not counted');
+  now += 500;
+  assert.equal(await gate.run('10.0.0.1', quick), 'done', 'one more after half a second at two a second');
+  await assert.rejects(gate.run('10.0.0.1', quick), SearchBusy);
 });
