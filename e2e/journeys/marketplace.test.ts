@@ -4,7 +4,7 @@
 // deleted in 5; journey 6 signs the seller out. Journey 7 follows two listings of a second
 // seller through refusal, edit, approval, a report, hiding and a sale; in 8 the buyer
 // forgets the password; in 9 a shared address opens a listing directly; in 10 a guest comes back offline and opens a card.
-// Journey 13, a buyer's search, stands on its own catalogue.
+// Journey 13, a buyer's search, stands on its own catalogue; 14 types as buyers do.
 import assert from 'node:assert/strict';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -1231,5 +1231,48 @@ journey('13. a buyer searches "كليو" in a price range sorted by price, pages
   await waitText(byTestId(page, 'home-count'), formatCount(expected.total));
   assert.equal(new URL(page.url()).search, address.search, 'the address holds the search again');
   assert.equal(await byTestId(page, 'home-search').inputValue(), 'كليو');
+  await page.context().close();
+});
+
+journey('14. a buyer misspells a make and still finds it, picks a suggestion, and the counts follow', async () => {
+  const peugeotSeller: User = { email: 'peugeot.seller@example.dz', username: 'بائع بيجو', password: 'peugeot-pass-2024' };
+  const moderator: User = { email: 'typing.moderator@example.dz', username: 'مشرف ثان', password: 'moderator-pass-2024' };
+  await market.createUser(peugeotSeller);
+  await market.admin(['create', moderator.email, moderator.username], `${moderator.password}\n`);
+  await publishApproved(market, peugeotSeller, moderator, [
+    listingForm('', { marque: 'Peugeot', model: '208', wilaya: 'Alger', price: '2100000' }),
+    listingForm('', { marque: 'Peugeot', model: '308', wilaya: 'Oran', price: '2600000' }),
+  ]);
+  const peugeots = (await market.getJson('/api/search_cars.php?marque=Peugeot&limit=50')) as SearchAnswer;
+  type Facets = { facets: Record<string, Array<{ value: string; count: number }>> };
+  const inAlger = async (query: string) =>
+    ((await market.getJson(`/api/search_facets.php?${query}`)) as Facets).facets.wilaya.find((w) => w.value === 'Alger')?.count ?? 0;
+  const algerAll = await inAlger('');
+  const algerPeugeot = await inAlger('marque=Peugeot');
+  assert.notEqual(algerAll, algerPeugeot, 'the catalogue has other makes in Alger');
+
+  const { page } = await market.openApp();
+  await waitShown(cards(page));
+  // The wilaya chooser counts every make.
+  await choose(page, 'filter-wilaya', `${await wilayaLabel('Alger')} · ${algerAll}`);
+  await waitText(byTestId(page, 'home-count'), formatCount(algerAll));
+  await click(page, 'filter-clear');
+
+  // A letter left out: the search still finds the make, and offers its name.
+  await fill(page, 'home-search', 'peugot');
+  await waitText(byTestId(page, 'home-count'), formatCount(peugeots.total));
+  await waitCount(cards(page), Math.min(peugeots.total, 20));
+  // Makes come first: the first suggestion is the make itself.
+  const suggestion = byTestId(page, 'home-suggestion').first();
+  await waitText(suggestion.getByText('Peugeot', { exact: true }), 'Peugeot');
+  await look(page, 'typing-suggestions');
+
+  // The suggestion sets the make in place of the text; the wilaya chooser then counts Peugeots only.
+  await suggestion.click();
+  await waitUntil(async () => ((await byTestId(page, 'filter-marque').first().textContent()) ?? '').includes('Peugeot'), () => 'the make chooser shows Peugeot');
+  assert.equal(await byTestId(page, 'home-search').inputValue(), '', 'the suggestion set the make in place of the text');
+  await waitText(byTestId(page, 'home-count'), formatCount(peugeots.total));
+  await choose(page, 'filter-wilaya', `${await wilayaLabel('Alger')} · ${algerPeugeot}`, 'typing-wilaya-counts');
+  await waitText(byTestId(page, 'home-count'), formatCount(algerPeugeot));
   await page.context().close();
 });

@@ -24,7 +24,6 @@ export const filterTexts = {
   search: 'ابحث عن سيارة',
   filters: 'فلاتر',
   clearText: 'مسح النص',
-  suggestions: 'اقتراحات',
   // "Renault · 12": a choice with how many listings it would give.
   counted: (label: string, count: number) => `${label} · ${count.toLocaleString('en-US')}`,
 } as const;
@@ -104,7 +103,7 @@ export const FilterBar = React.memo(function FilterBar({
         )}
       </View>
       {suggestions.length > 0 && (
-        <View testID="home-suggestions" accessibilityRole="list" accessibilityLabel={filterTexts.suggestions} style={styles.suggestions}>
+        <View testID="home-suggestions" style={styles.suggestions}>
           {suggestions.map((s, i) => (
             <Pressable
               key={`${s.text}-${i}`}
