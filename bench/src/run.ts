@@ -19,6 +19,8 @@ import { firstCard } from './sections/firstCard';
 import { moderation } from './sections/moderation';
 import { photoBytes } from './sections/photoBytes';
 import { search } from './sections/search';
+import { searchMix } from './sections/searchMix';
+import { searchQuality } from './sections/searchQuality';
 import { uploadMemory } from './sections/uploadMemory';
 import { uploadMemoryMany } from './sections/uploadMemoryMany';
 import { webSpeed } from './sections/webSpeed';
@@ -26,6 +28,8 @@ import { webSpeed } from './sections/webSpeed';
 const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Promise<SectionResult> }> = [
   { id: 'browse', title: 'Browsing throughput and growth', run: browse },
   { id: 'search', title: 'Search and reads while writing', run: search },
+  { id: 'search-quality', title: 'Search as buyers type it: recall and precision', run: searchQuality },
+  { id: 'search-mix', title: 'Search under a realistic mix, and fairness', run: searchMix },
   { id: 'decode', title: 'Decoding the catalogue in the app', run: decode },
   { id: 'upload-memory', title: 'Upload memory', run: uploadMemory },
   { id: 'upload-memory-many', title: 'Upload memory, many at once', run: uploadMemoryMany },

@@ -52,12 +52,28 @@ const QUERIES: Query[] = [
   { name: 'price_max, another per request', query: 'price_max=2000000', varied: true },
 ];
 
+/**
+ * The load's requests come from many visitors: each names another address (X-Forwarded-For,
+ * trusted from loopback), as buyers behind a proxy do; the service shares searches' turns
+ * per address, so one address sending 50 at once would be refused in part.
+ */
+export const SET_VISITOR = `wrk.headers["X-Forwarded-For"] = "10." .. math.random(0, 255) .. "." .. math.random(0, 255) .. "." .. math.random(1, 254)`;
+const VISITORS_SCRIPT = `math.randomseed(os.time() + tonumber(tostring({}):sub(8), 16))
+request = function()
+  ${SET_VISITOR}
+  return wrk.format(nil, nil)
+end
+`;
+
 /** wrk's requests for a varied query: a price bound drawn at random from 400,000 values. */
 const VARIED_SCRIPT = `math.randomseed(os.time() + tonumber(tostring({}):sub(8), 16))
 request = function()
+  ${SET_VISITOR}
   return wrk.format(nil, "${SEARCH}?price_max=" .. (1000000 + math.random(0, 399999) * 10))
 end
 `;
+/** Trusted so that each visitor of the load counts apart. */
+export const SPREAD_VISITORS = { TRUST_PROXY: '127.0.0.1' };
 
 interface Spread {
   median: number;
@@ -168,7 +184,7 @@ async function measurePair(ctx: RunContext, wrk: string, urls: { service: string
 
 async function startPinned(c: Catalogue, notes: Set<string>): Promise<{ service: Service; startMs: number }> {
   const started = performance.now();
-  const service = await Service.start({ dataDir: c.dataDir, databaseUrl: c.databaseUrl });
+  const service = await Service.start({ dataDir: c.dataDir, databaseUrl: c.databaseUrl, env: SPREAD_VISITORS });
   const startMs = performance.now() - started;
   if (!(await pinTree(service.pid, SERVER_CPUS))) notes.add('taskset is missing: servers and wrk were not pinned.');
   return { service, startMs };
@@ -201,6 +217,7 @@ async function readsWhileWriting(
   db: string,
   service: Service,
   c: Catalogue,
+  visitors: string,
 ): Promise<WriteRun[]> {
   const waiting = (await getJson<Array<{ id: number }>>(service, '/api/get_pending_cars.php', c.admin.token)).map((l) => l.id);
   const endpoints: Array<{ endpoint: string; url: string; headers: Record<string, string> }> = [
@@ -209,7 +226,8 @@ async function readsWhileWriting(
   ];
   const out: WriteRun[] = [];
   for (const e of endpoints) {
-    await runWrk(wrk, e.url, wrkOptions(ctx, WARMUP_SECONDS, e.headers));
+    const script = e.url.includes(SEARCH) ? visitors : undefined;
+    await runWrk(wrk, e.url, wrkOptions(ctx, WARMUP_SECONDS, e.headers, script));
     const readOnly: WrkResult[] = [];
     const writing: WrkResult[] = [];
     let approvals = 0;
@@ -218,10 +236,10 @@ async function readsWhileWriting(
         if (!withWrites) {
           // Let a rebuild started by the last approval finish first.
           await sleep(8000);
-          readOnly.push(await runWrk(wrk, e.url, wrkOptions(ctx, ctx.settings.seconds, e.headers)));
+          readOnly.push(await runWrk(wrk, e.url, wrkOptions(ctx, ctx.settings.seconds, e.headers, script)));
         } else {
           const m = moderator(service, c, waiting);
-          writing.push(await runWrk(wrk, e.url, wrkOptions(ctx, ctx.settings.seconds, e.headers)));
+          writing.push(await runWrk(wrk, e.url, wrkOptions(ctx, ctx.settings.seconds, e.headers, script)));
           approvals += await m.end();
         }
       }
@@ -305,16 +323,18 @@ export async function search(ctx: RunContext): Promise<SectionResult> {
           const queries: QueryResult[] = [];
           const script = join(ctx.dir('search'), 'varied.lua');
           writeFileSync(script, VARIED_SCRIPT);
+          const visitors = join(ctx.dir('search'), 'visitors.lua');
+          writeFileSync(visitors, VISITORS_SCRIPT);
           for (const [i, q] of QUERIES.entries()) {
             ctx.log(`search: ${d.db}, ${size}: ${q.name}`);
             const nginxUrl = server ? `${server.origin}/q${i}.json` : undefined;
-            const m = await measurePair(ctx, wrk, { service: urls[i], nginx: nginxUrl }, q.varied ? script : undefined);
+            const m = await measurePair(ctx, wrk, { service: urls[i], nginx: nginxUrl }, q.varied ? script : visitors);
             queries.push({ name: q.name, ...first[i], service: m.service, nginx: m.nginx });
           }
           runs.push({ db: d.db, size, startMs, queries });
           if (size === largest) {
             ctx.log(`search: ${d.db}, ${size}: reads while writing`);
-            writes.push(...(await readsWhileWriting(ctx, wrk, d.db, service, c)));
+            writes.push(...(await readsWhileWriting(ctx, wrk, d.db, service, c, visitors)));
             if (d.db === 'sqlite') home = await homeBytes(service);
           }
         } finally {

@@ -1,0 +1,324 @@
+// Search under a realistic mix of requests, drawn from a seeded list so that few repeat:
+// 40 % no filter or a make, 30 % make + wilaya, 20 % a random price or year bound, 10 % one
+// of 200 words in both scripts, each with a random sort; the same mix of facet requests;
+// suggestions; the mix while a moderator approves and a seller publishes; and fairness: a
+// visitor's requests alone and while one address floods the service with new filters.
+// Each load names many visitor addresses (X-Forwarded-For), as buyers behind a proxy do.
+
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CompiledQuery } from 'kysely';
+import { CAR_NAMES } from '@velquor/common/data/names';
+import { WILAYAS } from '@velquor/common/wilayas';
+import { createCatalogue, growCatalogue, smallPhotos, type Catalogue } from '../lib/catalogue';
+import { section, skipped, table, type RunContext, type SectionResult, type Target } from '../lib/context';
+import { approveListing, getJson, publishListing } from '../lib/listings';
+import { nginxPath, startNginx, type StaticServer } from '../lib/nginx';
+import { pinTree } from '../lib/pin';
+import { findPostgres, temporaryDatabase } from '../lib/postgres';
+import { sleep } from '../lib/proc';
+import { seedListings } from '../lib/seed';
+import { Service } from '../lib/service';
+import { formatMs, formatRatio, median } from '../lib/stats';
+import { runWrk, wrkPath, type WrkResult } from '../lib/wrk';
+import { AppConstants } from '../../../mobile/src/model/AppConstants';
+import { openDatabase } from '../../../server/src/db/database';
+import { facetQuery, FACETS } from '../../../server/src/listings/search/facets';
+import { parseSearch } from '../../../server/src/listings/search/params';
+import { countQuery, pageQuery } from '../../../server/src/listings/search/repository';
+import { SET_VISITOR, SPREAD_VISITORS } from './search';
+// The service's request types as its plugins extend them (the search modules reach its routes' types).
+import type {} from '@fastify/multipart';
+
+const ID = 'search-mix';
+const TITLE = 'Search under a realistic mix, and fairness';
+const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? '1-3';
+const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? '4-7';
+const SORTS = ['newest', 'price_asc', 'price_desc', 'mileage_asc', 'year_desc'];
+const MIX_SIZE = 6000;
+
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** 200 words people search by: makes and models in both scripts, wilayas in Arabic. */
+function words(): string[] {
+  const out: string[] = [];
+  for (const { make, models } of CAR_NAMES) {
+    out.push(make.latin[0], ...make.arabic.slice(0, 1));
+    for (const m of models) out.push(m.latin[0], ...m.arabic.slice(0, 1));
+  }
+  for (const w of WILAYAS) out.push(w.arabic);
+  return [...new Set(out)].slice(0, 200);
+}
+
+/** The mix's query strings, in a fixed order. */
+export function mixQueries(seed = 7, n = MIX_SIZE): string[] {
+  const random = rng(seed);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const vocabulary = words();
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const r = random();
+    const p = new URLSearchParams();
+    if (r < 0.2) {
+      // no filter
+    } else if (r < 0.4) p.set('marque', pick(AppConstants.marques));
+    else if (r < 0.7) {
+      p.set('marque', pick(AppConstants.marques));
+      p.set('wilaya', pick(AppConstants.wilayas));
+    } else if (r < 0.9) {
+      if (random() < 0.5) {
+        p.set('price_min', String(600_000 + Math.floor(random() * 2_000_000)));
+        p.set('price_max', String(2_600_000 + Math.floor(random() * 2_000_000)));
+      } else {
+        const from = 1995 + Math.floor(random() * 25);
+        p.set('year_min', String(from));
+        p.set('year_max', String(from + 1 + Math.floor(random() * 8)));
+      }
+    } else p.set('q', pick(vocabulary));
+    p.set('sort', pick(SORTS));
+    out.push(p.toString());
+  }
+  return out;
+}
+
+/** A wrk script walking `paths` from a random start, each request from another visitor address. */
+function walkScript(paths: string[]): string {
+  return [
+    'math.randomseed(os.time() + tonumber(tostring({}):sub(8), 16))',
+    `local paths = {${paths.map((p) => JSON.stringify(p)).join(',\n')}}`,
+    'local i = math.random(1, #paths)',
+    'request = function()',
+    '  i = i % #paths + 1',
+    `  ${SET_VISITOR}`,
+    '  return wrk.format(nil, paths[i])',
+    'end',
+  ].join('\n');
+}
+
+/** The same, every request from one address. */
+function floodScript(paths: string[]): string {
+  return [
+    'math.randomseed(os.time() + tonumber(tostring({}):sub(8), 16))',
+    `local paths = {${paths.map((p) => JSON.stringify(p)).join(',\n')}}`,
+    'local i = math.random(1, #paths)',
+    'request = function()',
+    '  i = i % #paths + 1',
+    '  wrk.headers["X-Forwarded-For"] = "10.250.0.1"',
+    '  return wrk.format(nil, paths[i])',
+    'end',
+  ].join('\n');
+}
+
+interface Row {
+  db: string;
+  size: number;
+  what: string;
+  r: WrkResult;
+  nginx?: WrkResult;
+}
+
+const load = (seconds: number, connections = 50, script?: string) => ({ threads: Math.min(4, connections), connections, seconds, headers: {}, cpus: LOAD_CPUS, script });
+
+async function plans(c: Catalogue, queries: string[]): Promise<string[]> {
+  const { db } = openDatabase({ dataDir: c.dataDir, databaseUrl: c.databaseUrl, lockWaitMs: 1000 });
+  const pg = !!c.databaseUrl;
+  const now = new Date().toISOString();
+  const out: string[] = [];
+  try {
+    for (const q of queries) {
+      const params = parseSearch(Object.fromEntries(new URLSearchParams(q)));
+      const shown: Array<[string, CompiledQuery]> = [
+        ['page', pageQuery(db, params, now).compile()],
+        ['count', countQuery(db, params.filters, now).compile()],
+        ['facet marque', facetQuery(db, FACETS[0], params.filters, now).compile()],
+      ];
+      for (const [what, compiled] of shown) {
+        const explain = CompiledQuery.raw(`${pg ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'} ${compiled.sql}`, [...compiled.parameters]);
+        const rows = (await db.executeQuery(explain)).rows as Record<string, unknown>[];
+        const lines = rows.map((r) => String(pg ? r['QUERY PLAN'] : r['detail']));
+        out.push(`\`${q || '(no filter)'}\`, ${what}:`, '```', ...lines, '```');
+      }
+    }
+  } finally {
+    await db.destroy();
+  }
+  return out;
+}
+
+export async function searchMix(ctx: RunContext): Promise<SectionResult> {
+  const wrk = wrkPath();
+  if (!wrk) return skipped(ID, TITLE, 'wrk is not installed (Debian package "wrk").');
+  const nginx = nginxPath();
+  const notes: string[] = [];
+  const sizes = (process.env.BENCH_MIX_SIZES ?? '100000').split(',').map(Number);
+  const seconds = Number(process.env.BENCH_MIX_SECONDS ?? Math.min(ctx.settings.seconds, 8));
+  const queries = mixQueries();
+  const searchPaths = queries.map((q) => `/api/search_cars.php?${q}`);
+  const facetPaths = queries.map((q) => `/api/search_facets.php?${q.replace(/&?sort=[a-z_]+/, '')}`);
+  const suggestPaths = words().flatMap((w) => [2, 4].map((n) => `/api/search_suggest.php?q=${encodeURIComponent(Array.from(w).slice(0, n).join(''))}`));
+  const distinct = new Set(queries).size;
+  const dir = ctx.dir('search-mix');
+  const script = (name: string, text: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, text);
+    return path;
+  };
+  const searchLua = script('search.lua', walkScript(searchPaths));
+  const facetLua = script('facets.lua', walkScript(facetPaths));
+  const suggestLua = script('suggest.lua', walkScript(suggestPaths));
+  const floodLua = script('flood.lua', floodScript(searchPaths.filter((p) => /price_|year_/.test(p))));
+  const dbs: Array<{ db: string; url?: string; drop?: () => Promise<void> }> = [{ db: 'sqlite' }];
+  const pg = await findPostgres();
+  if ('url' in pg) {
+    const t = await temporaryDatabase(pg.url);
+    dbs.push({ db: 'postgres', url: t.url, drop: t.drop });
+  } else notes.push(`PostgreSQL not measured: ${pg.absent}`);
+
+  const rows: Row[] = [];
+  const writes: Array<{ db: string; readOnly: WrkResult; writing: WrkResult; approveMs: number[]; publishMs: number[] }> = [];
+  const fairness: Array<{ db: string; what: string; alone: WrkResult; flooded: WrkResult; flood: WrkResult }> = [];
+  const planText: string[] = [];
+  try {
+    for (const d of dbs) {
+      const c = await createCatalogue(ctx.dir(`search-mix/${d.db}/data`), ctx.dir('photos'), d.url);
+      for (const size of sizes) {
+        ctx.log(`search-mix: ${d.db}: seeding ${size} listings`);
+        await growCatalogue(c, size);
+        await seedListings({ dataDir: c.dataDir, databaseUrl: c.databaseUrl, templateId: c.templateId, count: 200, approved: false, offset: size });
+        if (size === sizes[sizes.length - 1]) planText.push(`**${d.db}, ${size.toLocaleString('en')} listings**`, '', ...(await plans(c, queries.slice(0, 12))), '');
+        const service = await Service.start({ dataDir: c.dataDir, databaseUrl: c.databaseUrl, env: SPREAD_VISITORS });
+        await pinTree(service.pid, SERVER_CPUS);
+        let server: StaticServer | undefined;
+        try {
+          const first = Buffer.from(JSON.stringify(await getJson(service, '/api/search_cars.php')));
+          const facetsBytes = Buffer.from(JSON.stringify(await getJson(service, '/api/search_facets.php')));
+          if (nginx) {
+            server = await startNginx(nginx, ctx.dir(`search-mix/nginx-${d.db}-${size}`), { 'search.json': first, 'facets.json': facetsBytes });
+          }
+          for (const [what, lua, ref] of [
+            ['search', searchLua, 'search.json'],
+            ['facets', facetLua, 'facets.json'],
+            ['suggestions', suggestLua, undefined],
+          ] as const) {
+            ctx.log(`search-mix: ${d.db}, ${size}: ${what}`);
+            await runWrk(wrk, service.url('/api/search_cars.php'), load(2, 50, lua));
+            const r = await runWrk(wrk, service.url('/api/search_cars.php'), load(seconds, 50, lua));
+            const n = server && ref ? await runWrk(wrk, `${server.origin}/${ref}`, load(seconds, 50)) : undefined;
+            rows.push({ db: d.db, size, what, r, nginx: n });
+          }
+          if (size === sizes[sizes.length - 1]) {
+            ctx.log(`search-mix: ${d.db}, ${size}: while writing`);
+            const readOnly = await runWrk(wrk, service.url('/api/search_cars.php'), load(seconds, 50, searchLua));
+            const waiting = (await getJson<Array<{ id: number }>>(service, '/api/get_pending_cars.php', c.admin.token)).map((l) => l.id);
+            const photos = await smallPhotos(ctx.dir('photos'), 2);
+            const approveMs: number[] = [];
+            const publishMs: number[] = [];
+            let stop = false;
+            const moderator = (async () => {
+              while (!stop && waiting.length) {
+                const t = performance.now();
+                await approveListing(service, c.admin, waiting.shift()!);
+                approveMs.push(performance.now() - t);
+                await sleep(2000);
+              }
+            })();
+            const seller = (async () => {
+              for (let i = 0; !stop; i++) {
+                const t = performance.now();
+                await publishListing(service, c.seller, photos, 900_000 + i);
+                publishMs.push(performance.now() - t);
+                await sleep(1000);
+              }
+            })();
+            const writing = await runWrk(wrk, service.url('/api/search_cars.php'), load(seconds, 50, searchLua));
+            stop = true;
+            await Promise.all([moderator, seller]);
+            writes.push({ db: d.db, readOnly, writing, approveMs, publishMs });
+
+            ctx.log(`search-mix: ${d.db}, ${size}: fairness`);
+            const visitors: Array<[string, string, string | undefined]> = [
+              ['first page', service.url('/api/search_cars.php'), undefined],
+              ['a new filter', service.url('/api/search_cars.php'), searchLua],
+              ['/healthz', service.url('/healthz'), undefined],
+            ];
+            for (const [what, url, lua] of visitors) {
+              const alone = await runWrk(wrk, url, load(seconds, 2, lua));
+              const flooding = runWrk(wrk, service.url('/api/search_cars.php'), load(seconds + 2, 30, floodLua));
+              await sleep(1000);
+              const flooded = await runWrk(wrk, url, load(seconds, 2, lua));
+              fairness.push({ db: d.db, what, alone, flooded, flood: await flooding });
+            }
+          }
+        } finally {
+          await server?.stop();
+          await service.stop();
+        }
+      }
+    }
+  } finally {
+    for (const d of dbs) await d.drop?.();
+  }
+
+  const targets: Target[] = [];
+  const body: string[] = [
+    `${queries.length} requests drawn once from a fixed seed (${distinct} distinct), walked by each wrk thread from a random ` +
+      `start: 40 % no filter or a make, 30 % make + wilaya, 20 % a random price or year range, 10 % one of 200 words ` +
+      `(makes, models, wilayas; both scripts); a random sort each. Facets: the same filters. Suggestions: the first 2 and 4 ` +
+      `letters of the 200 words. \`wrk -t4 -c50 -d${seconds}s\` on cores ${LOAD_CPUS}, the service on cores ${SERVER_CPUS} ` +
+      '(PostgreSQL unpinned); nginx sends one answer of the same kind (the first page, the facets with no filter) as a file.',
+    '',
+    table(
+      ['database', 'listings', 'requests', 'req/s', 'p50', 'p99', 'non-2xx', 'nginx req/s', 'service / nginx'],
+      rows.map((x) => [x.db, x.size.toLocaleString('en'), x.what, x.r.requestsPerSec.toFixed(0), formatMs(x.r.p50Ms), formatMs(x.r.p99Ms), x.r.non2xx + x.r.socketErrors, x.nginx ? x.nginx.requestsPerSec.toFixed(0) : 'n/a', x.nginx ? formatRatio(x.r.requestsPerSec / x.nginx.requestsPerSec) : 'n/a']),
+    ),
+    '',
+  ];
+  for (const x of rows.filter((x) => x.size === 100_000)) {
+    if (x.what === 'search') {
+      targets.push({ label: `${x.db}, mix at 100,000: search p99`, goal: '≤ 100 ms', value: formatMs(x.r.p99Ms), met: x.r.p99Ms <= 100 });
+      targets.push({ label: `${x.db}, mix at 100,000: searches a second`, goal: '≥ 1,000', value: x.r.requestsPerSec.toFixed(0), met: x.r.requestsPerSec >= 1000 });
+    }
+    if (x.what === 'facets') targets.push({ label: `${x.db}, mix at 100,000: facets p99`, goal: '≤ 150 ms', value: formatMs(x.r.p99Ms), met: x.r.p99Ms <= 150 });
+    if (x.what === 'suggestions') targets.push({ label: `${x.db}: suggestions p99`, goal: '≤ 20 ms', value: formatMs(x.r.p99Ms), met: x.r.p99Ms <= 20 });
+  }
+  if (writes.length) {
+    body.push('**The mix while a moderator approves every 2 s and a seller publishes a listing with two photos every second**', '');
+    body.push(
+      table(
+        ['database', 'read-only req/s', 'read-only p99', 'writing req/s', 'writing p99', 'throughput ×', 'p99 ×', 'approval median', 'publish median'],
+        writes.map((w) => {
+          const t = w.writing.requestsPerSec / w.readOnly.requestsPerSec;
+          const p = w.writing.p99Ms / w.readOnly.p99Ms;
+          targets.push({ label: `${w.db}: mix while writing, throughput / read-only`, goal: '≥ 0.8', value: formatRatio(t), met: t >= 0.8 });
+          targets.push({ label: `${w.db}: mix while writing, p99 / read-only`, goal: '≤ 2', value: formatRatio(p), met: p <= 2 });
+          targets.push({ label: `${w.db}: approval median under the mix`, goal: '< 50 ms', value: formatMs(median(w.approveMs)), met: median(w.approveMs) < 50 });
+          targets.push({ label: `${w.db}: publish (two photos) median under the mix`, goal: '< 1 s', value: formatMs(median(w.publishMs)), met: median(w.publishMs) < 1000 });
+          return [w.db, w.readOnly.requestsPerSec.toFixed(0), formatMs(w.readOnly.p99Ms), w.writing.requestsPerSec.toFixed(0), formatMs(w.writing.p99Ms), formatRatio(t), formatRatio(p), `${formatMs(median(w.approveMs))} (${w.approveMs.length})`, `${formatMs(median(w.publishMs))} (${w.publishMs.length})`];
+        }),
+      ),
+      '',
+    );
+  }
+  if (fairness.length) {
+    body.push('**Fairness**: a visitor (2 connections) alone, then while one address sends a new price or year range on every request over 30 connections', '');
+    body.push(
+      table(
+        ['database', 'visitor asks', 'alone p99', 'while flooded p99', '×', 'flooder req/s', 'flooder refused (429)'],
+        fairness.map((f) => {
+          const x = f.flooded.p99Ms / f.alone.p99Ms;
+          targets.push({ label: `${f.db}: ${f.what} p99 while one address floods / alone`, goal: '≤ 2', value: formatRatio(x), met: x <= 2 });
+          return [f.db, f.what, formatMs(f.alone.p99Ms), formatMs(f.flooded.p99Ms), formatRatio(x), f.flood.requestsPerSec.toFixed(0), f.flood.non2xx];
+        }),
+      ),
+      '',
+    );
+  }
+  body.push('<details><summary>Query plans of the first twelve requests of the mix</summary>', '', ...planText, '</details>');
+  return section(ID, TITLE, { body: body.join('\n'), targets, notes });
+}
