@@ -967,6 +967,29 @@ journey('11. on a desktop window: a wider grid, the gallery by mouse, and a came
   await click(page, 'gallery-previous');
   await waitText(byTestId(page, 'gallery-counter'), '2 / 3');
   await shot(page, 'desktop-details-dragged');
+
+  // Full screen from the gallery: the wheel and the buttons zoom, Escape closes at the same photo.
+  await click(page, 'gallery-full-screen');
+  await waitText(byTestId(page, 'photo-viewer-counter'), '2 / 3');
+  const scale = byTestId(page, 'photo-viewer-scale');
+  await waitText(scale, '100%');
+  const area = await box(byTestId(page, 'photo-viewer-area'));
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await page.mouse.wheel(0, -300);
+  await waitUntil(async () => Number.parseInt((await scale.textContent()) ?? '', 10) > 200, async () => `zoomed to ${await scale.textContent()}`);
+  await look(page, 'desktop-photo-zoomed');
+  await click(page, 'photo-viewer-zoom-out');
+  await click(page, 'photo-viewer-zoom-out');
+  await click(page, 'photo-viewer-zoom-out');
+  await waitText(scale, '100%');
+  await click(page, 'photo-viewer-zoom-in');
+  await waitText(scale, '150%');
+  await click(page, 'photo-viewer-next');
+  await waitText(byTestId(page, 'photo-viewer-counter'), '3 / 3');
+  await waitText(scale, '100%');
+  await page.keyboard.press('Escape');
+  await waitGone(byTestId(page, 'photo-viewer'));
+  await waitText(byTestId(page, 'gallery-counter'), '3 / 3');
   await back(page);
 
   // The administrator publishes a listing with a 12-megapixel photo, over a slow uplink.

@@ -142,8 +142,14 @@ export function PhotoViewer({ visible, images, index, onIndexChange, onClose, al
   const uri = images[page];
 
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={onClose} supportedOrientations={['portrait', 'landscape']}>
-      <View ref={panel} style={styles.screen} testID="photo-viewer" accessibilityViewIsModal aria-label={viewerTexts.title}>
+    <Modal
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onClose}
+      supportedOrientations={['portrait', 'landscape']}
+      aria-label={viewerTexts.title}
+    >
+      <View ref={panel} style={styles.screen} testID="photo-viewer" accessibilityViewIsModal>
         <View ref={area} style={styles.area} onLayout={onLayout} {...responder.panHandlers} testID="photo-viewer-area">
           {uri !== undefined && (
             <View
