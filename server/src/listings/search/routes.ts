@@ -93,7 +93,8 @@ export function searchRoutes(app: RoutesApp, ctx: ListingContext): void {
       },
     },
     async (request) => {
-      const q = (request.query as Record<string, unknown>).q ?? '';
+      // A failed check reaches here too (attachValidation): q given twice is an array.
+      const q: unknown = request.query.q ?? '';
       if (typeof q !== 'string') throw new Refusal('invalid_search', texts.searchRepeated('q'));
       return { status: 'success' as const, suggestions: suggest(q) };
     },
