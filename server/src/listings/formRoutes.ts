@@ -9,7 +9,7 @@ import { Refusal, isStorageFull, isStorageReadOnly } from '../http/refusal.js';
 import { answers, bearerAuth, type RoutesApp } from '../http/schemas.js';
 import { texts } from '../texts.js';
 import * as listings from './service.js';
-import { emptyUpload, finishUpload, readUpload, type Upload } from './upload.js';
+import { closeAfterAnswer, emptyUpload, finishUpload, readUpload, refuseDeclaredOversize, type Upload } from './upload.js';
 
 const tags = ['listings'];
 
@@ -59,7 +59,15 @@ async function answerUpload(
   save: (caller: Caller, upload: Upload) => Promise<number>,
   message: string,
 ) {
-  const caller = await requireCaller(ctx, request);
+  refuseDeclaredOversize(request, reply);
+  let caller: Caller;
+  try {
+    caller = await requireCaller(ctx, request);
+  } catch (error) {
+    // An unsigned upload is refused without reading its photos.
+    if (!request.raw.complete) closeAfterAnswer(request, reply);
+    throw error;
+  }
   const upload = emptyUpload();
   let answer: { status: string; message: string; car_id?: number };
   try {
@@ -82,7 +90,7 @@ async function answerUpload(
       throw error;
     }
   } finally {
-    await finishUpload(ctx, request, upload);
+    await finishUpload(ctx, request, reply, upload);
   }
   return reply.code(200).send(answer);
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
-import { MAX_PHOTOS } from '../limits.js';
+import { MAX_PHOTOS, MAX_UPLOAD_BYTES } from '../limits.js';
 import { texts } from '../texts.js';
 
 // With --expose-gc (server/launch.json), a minor collection after each received file hands
@@ -38,6 +38,9 @@ export async function readUpload(ctx: AppContext, request: FastifyRequest, fileF
         if (upload.temps.length >= MAX_PHOTOS) throw formRefusal(texts.tooManyPhotos);
         const temp = ctx.photos.tempPath();
         upload.temps.push(temp);
+        // The parser would read the rest of an oversized file to its end before saying so:
+        // stop at the limit, and the rest of the body is not read (see closeAfterAnswer).
+        part.file.once('limit', () => part.file.destroy(formRefusal(texts.photoTooBig)));
         await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
         minorGc?.({ type: 'minor' });
         if (part.file.truncated) throw formRefusal(texts.photoTooBig);
@@ -68,14 +71,51 @@ export async function readUpload(ctx: AppContext, request: FastifyRequest, fileF
   upload.existing = [...existing.entries()].sort((a, b) => a[0] - b[0]).map(([, url]) => url);
 }
 
-/** Removes the temporary files, and discards what is left of a body refused before its end. */
-export async function finishUpload(ctx: AppContext, request: FastifyRequest, upload: Upload): Promise<void> {
+/** Removes the temporary files; a body refused before its end is read no further. */
+export async function finishUpload(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, upload: Upload): Promise<void> {
   // Before answering, so a client that sees the answer never sees a leftover file.
   await ctx.photos.removeTemp(upload.temps);
-  if (!request.raw.complete) {
-    // Busboy stalls on the rest once a file stream of it was destroyed (a failed temp
-    // write does that), and the connection would never read its next request.
-    request.raw.unpipe();
-    request.raw.resume();
+  if (!request.raw.complete) closeAfterAnswer(request, reply);
+}
+
+// After the answer, what a client still sends is read and dropped for this long or this
+// much at most, so that its network stack receives the answer before the connection closes.
+const LINGER_MS = 2000;
+const LINGER_BYTES = 256 * 1024;
+
+/**
+ * Ends the connection of a request whose body was refused before its end, once the answer
+ * is out, instead of reading the rest (up to hundreds of MB) to keep the connection.
+ */
+export function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  const body = request.raw;
+  const socket = body.socket;
+  // Busboy stops reading once one of its file streams is destroyed; it is no longer fed.
+  body.unpipe();
+  body.pause();
+  reply.header('connection', 'close');
+  // Injected requests (tests) have a stand-in socket that cannot be destroyed.
+  const stop = () => {
+    if (typeof socket?.destroy === 'function') socket.destroy();
+  };
+  reply.raw.once('finish', () => {
+    let dropped = 0;
+    const timer = setTimeout(stop, LINGER_MS);
+    timer.unref();
+    socket?.once?.('close', () => clearTimeout(timer));
+    body.on('data', (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > LINGER_BYTES) stop();
+    });
+    body.resume();
+  });
+}
+
+/** Refuses a body whose declared length is past the whole form's limit before reading any of it. */
+export function refuseDeclaredOversize(request: FastifyRequest, reply: FastifyReply): void {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES) {
+    closeAfterAnswer(request, reply);
+    throw new Refusal('body_too_large');
   }
 }

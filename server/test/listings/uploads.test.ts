@@ -163,3 +163,69 @@ for (const dialect of dialects) {
     });
   });
 }
+
+/**
+ * Sends an upload over a raw connection, writing `total` bytes of body as fast as the service
+ * reads them; resolves with the answer and how much of the body the service had taken when
+ * the connection closed.
+ */
+function rawUpload(port: number, head: string, start: Buffer, total: number) {
+  return new Promise<{ answer: string; written: number }>((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    let written = 0;
+    const filler = Buffer.alloc(256 * 1024, 0x41);
+    const pump = () => {
+      while (written < total && !socket.destroyed) {
+        const chunk = written === 0 ? start : filler.subarray(0, Math.min(filler.length, total - written));
+        written += chunk.length;
+        if (!socket.write(chunk)) return void socket.once('drain', pump);
+      }
+    };
+    socket.on('connect', () => {
+      socket.write(head);
+      pump();
+    });
+    socket.on('data', (d: Buffer) => (answer += d.toString('utf8')));
+    // The service may cut the body short: a reset while writing is expected then.
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve({ answer, written }));
+    setTimeout(() => reject(new Error(`no close after ${written} bytes: ${answer}`)), 60_000).unref();
+  });
+}
+
+test('an oversized upload is answered and its connection closed without reading the rest of the body', async () => {
+  const h = await startHarness(dialects[0]);
+  try {
+    const user = await h.createUser();
+    const { port } = new URL(await h.app.listen({ host: '127.0.0.1', port: 0 }));
+    const boundary = 'velquorbigupload';
+    const head = (length: number) =>
+      `POST /api/add_car.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${user.token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
+    const fields = Object.entries({ ...Object.fromEntries(listingFields(user.id)) })
+      .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('');
+    const filePart = `--${boundary}\r\nContent-Disposition: form-data; name="gallery[]"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    const start = Buffer.concat([Buffer.from(fields + filePart), await jpeg()]);
+    const MB = 1024 * 1024;
+
+    // A photo past its 15 MB within a body of 200 MB: refused once the photo passes its limit.
+    const photo = await rawUpload(Number(port), head(200 * MB), start, 200 * MB);
+    assert.match(photo.answer, /^HTTP\/1\.1 200 /, `after ${photo.written} bytes`);
+    assert.match(photo.answer, /connection: close/i);
+    assert.ok(photo.answer.includes(JSON.stringify({ status: 'error', message: 'حجم الصورة يتجاوز الحد المسموح (15 ميغابايت)' })), photo.answer);
+    assert.ok(photo.written < 60 * MB, `${Math.round(photo.written / MB)} MB of 200 were taken`);
+
+    // A body declared past the whole form's limit: refused before any of it is read.
+    const declared = await rawUpload(Number(port), head(1024 * MB), start, 1024 * MB);
+    assert.match(declared.answer, /^HTTP\/1\.1 413 /);
+    assert.ok(declared.answer.includes(JSON.stringify({ status: 'error', message: 'حجم الطلب كبير جداً' })), declared.answer);
+    assert.ok(declared.written < 30 * MB, `${Math.round(declared.written / MB)} MB of 1024 were taken`);
+
+    assert.deepEqual(await listFiles(path.join(h.dataDir, 'tmp')), []);
+    assert.equal((await h.app.velquor.db.selectFrom('cars').select('id').execute()).length, 0);
+  } finally {
+    await h.close();
+  }
+});
