@@ -1299,3 +1299,96 @@ journey('14. a buyer misspells a make and still finds it, picks a suggestion, an
   await waitText(byTestId(page, 'home-count'), formatCount(algerPeugeot));
   await page.context().close();
 });
+
+journey('15. a seller says the papers are complete and a swap is welcome; a buyer filters on both and finds it', async () => {
+  const detailSeller: User = { email: 'papers.seller@example.dz', username: 'كريم', password: 'papers-pass-2024' };
+  const moderator: User = { email: 'papers.moderator@example.dz', username: 'مشرف الوثائق', password: 'moderator-pass-2024' };
+  await market.createUser(detailSeller);
+  await market.admin(['create', moderator.email, moderator.username], `${moderator.password}\n`);
+  // A listing that says nothing of its papers: the filter must leave it out.
+  await publishApproved(market, detailSeller, moderator, [
+    { ...listingForm(0), marque: 'Dacia', model: 'Sandero', phone: '0770112233', wilaya: 'Oran' },
+  ].map(({ user_id: _user, ...fields }) => fields));
+
+  const { page, context } = await market.openApp();
+  await signIn(page, detailSeller);
+  await click(page, 'home-sell');
+  await waitShown(text(page, 'صور السيارة'));
+  await pickPhotos(page, [await writePhoto(photoDir, 'papers.jpg', '#6A1B9A', 'P')]);
+  await waitCount(photoTiles(page), 1);
+  await choose(page, 'choice-marque', 'Volkswagen');
+  await fill(page, 'field-model', 'Golf 7');
+  await fill(page, 'field-mileage', '120000');
+  await fill(page, 'field-price', '2900000');
+  await fill(page, 'field-phone', '0661998877');
+  // Closed until opened; what is chosen in it travels with the form.
+  assert.equal(await byTestId(page, 'details-body').count(), 0, 'the section starts closed');
+  await click(page, 'details-toggle');
+  await click(page, 'details-papers-complete');
+  await click(page, 'details-importStatus-local');
+  await click(page, 'details-swap-1');
+  await fill(page, 'details-swapNote', 'Polo أو Clio');
+  await click(page, 'details-negotiable-1');
+  await fill(page, 'details-engine', '2.0 TDI');
+  await click(page, 'details-options-ac');
+  await click(page, 'details-options-gps');
+  await byTestId(page, 'details-body').scrollIntoViewIfNeeded();
+  await look(page, 'details-section');
+  await click(page, 'submit-listing');
+  assert.equal(await message(page, 'تم النشر بنجاح! بانتظار الموافقة'), green);
+  await context.close();
+
+  const sellerSession = await market.login(detailSeller.email, detailSeller.password);
+  const own = (await market.getJson('/api/get_my_cars.php', sellerSession.token)) as Array<ApiCar & Record<string, unknown>>;
+  const golf = own.find((car) => car.model === 'Golf 7');
+  assert.ok(golf, 'the seller has the Golf');
+  assert.deepEqual([golf.papers, golf.import_status, golf.swap, golf.swap_note, golf.negotiable, golf.engine, golf.options], [
+    'complete', 'local', 1, 'Polo أو Clio', 1, '2.0 TDI', ['ac', 'gps'],
+  ]);
+  const moderatorSession = await market.login(moderator.email, moderator.password);
+  const approved = await fetch(`${market.origin}/api/approve_car.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${moderatorSession.token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ car_id: String(golf.id) }).toString(),
+  });
+  assert.equal(((await approved.json()) as { status: string }).status, 'success');
+
+  // The buyer: "الوثائق كاملة" and "يقبل التبادل" in the sheet, kept in the address.
+  const expected = (await market.getJson('/api/search_cars.php?papers=complete&swap=1&limit=50')) as SearchAnswer;
+  assert.ok(expected.items.some((car) => String(car.id) === String(golf.id)));
+  const buyerApp = await market.openApp();
+  const buyerPage = buyerApp.page;
+  await waitShown(cards(buyerPage));
+  await click(buyerPage, 'filter-sheet-open');
+  await click(buyerPage, 'sheet-papersComplete');
+  await click(buyerPage, 'sheet-swap');
+  await look(buyerPage, 'details-sheet');
+  await click(buyerPage, 'sheet-apply');
+  await waitText(byTestId(buyerPage, 'home-count'), formatCount(expected.total));
+  const address = new URL(buyerPage.url());
+  assert.equal(address.searchParams.get('papers'), 'complete');
+  assert.equal(address.searchParams.get('swap'), '1');
+  const found = await waitShown(card(buyerPage, golf.id));
+  await waitShown(byTestId(found, 'card-badge-papers'));
+  await waitShown(byTestId(found, 'card-badge-swap'));
+  assert.equal(await byTestId(found, 'card-badge-negotiable').count(), 0, 'two badges at most');
+  await look(buyerPage, 'details-results');
+
+  await byTestId(found, 'card-open').click();
+  const section = await waitShown(byTestId(buyerPage, 'details-documents'));
+  await waitShown(text(byTestId(section, 'details-papers'), 'الوثائق كاملة'));
+  await waitShown(text(byTestId(section, 'details-swap'), 'يقبل التبادل: Polo أو Clio'));
+  await section.scrollIntoViewIfNeeded();
+  await look(buyerPage, 'details-documents');
+  await buyerApp.context.close();
+
+  // The same search and listing in a desktop window.
+  const desktopApp = await market.openApp('desktop');
+  await desktopApp.page.goto(address.href);
+  await waitShown(byTestId(card(desktopApp.page, golf.id), 'card-badge-papers'));
+  await shot(desktopApp.page, 'details-results-desktop');
+  await card(desktopApp.page, golf.id).locator('[data-testid="card-open"]').click();
+  await (await waitShown(byTestId(desktopApp.page, 'details-documents'))).scrollIntoViewIfNeeded();
+  await shot(desktopApp.page, 'details-documents-desktop');
+  await desktopApp.context.close();
+});

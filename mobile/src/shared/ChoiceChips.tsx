@@ -28,7 +28,7 @@ export function ChoiceChips(props: Props): React.JSX.Element {
     }
   };
   return (
-    <View style={styles.chips} role={props.multiple ? 'toolbar' : 'radiogroup'} accessibilityLabel={props.label}>
+    <View style={styles.chips} role="toolbar" accessibilityLabel={props.label}>
       {props.choices.map((choice) => {
         const on = isOn(choice.value);
         return (
@@ -40,8 +40,8 @@ export function ChoiceChips(props: Props): React.JSX.Element {
             onPress={() => press(choice.value)}
             style={[styles.chip, on && styles.chipOn]}
             textStyle={[styles.chipText, on && styles.chipTextOn]}
-            accessibilityRole={props.multiple ? 'checkbox' : 'button'}
-            accessibilityState={props.multiple ? { checked: on } : { selected: on }}
+            accessibilityRole="button"
+            accessibilityState={{ selected: on }}
           >
             {choice.label}
           </Chip>

@@ -49,7 +49,7 @@ export const detailsSectionTexts = {
   swapNote: 'ماذا تقبل في التبادل؟',
   negotiable: 'السعر',
   firstOwner: 'المالك',
-  repaintedParts: 'عدد القطع المصبوغة (0 = طلاء أصلي)',
-  engine: 'المحرك (مثال: 1.5 dCi)',
+  repaintedParts: 'القطع المصبوغة',
+  engine: 'المحرك',
   options: 'التجهيزات',
 } as const;

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { approveListing, type ListingFields } from '../src/listings/repository.js';
-import { previewDescription } from '../src/listings/sharePage.js';
-import { saveNewListing } from '../src/listings/service.js';
-import { bearer, dialects, listingFields, multipart, startHarness, type Harness, type TestUser } from './support/harness.js';
-import { jpeg } from './support/images.js';
+import { approveListing, type ListingFields } from '../../src/listings/repository.js';
+import { previewDescription } from '../../src/listings/sharePage.js';
+import { saveNewListing } from '../../src/listings/service.js';
+import { bearer, dialects, listingFields, multipart, startHarness, type Harness, type TestUser } from '../support/harness.js';
+import { jpeg } from '../support/images.js';
 
 const DETAIL_KEYS = ['papers', 'import_status', 'transfer', 'swap', 'swap_note', 'negotiable', 'first_owner', 'repainted_parts', 'engine', 'options'];
 const UNKNOWN = {
