@@ -1377,7 +1377,7 @@ journey('15. a seller says the papers are complete and a swap is welcome; a buye
   await byTestId(found, 'card-open').click();
   const section = await waitShown(byTestId(buyerPage, 'details-documents'));
   await waitShown(text(byTestId(section, 'details-papers'), 'الوثائق كاملة'));
-  await waitShown(text(byTestId(section, 'details-swap'), 'يقبل التبادل: Polo أو Clio'));
+  await waitShown(text(byTestId(section, 'details-swap'), 'يقبل التبادل: \u2068Polo أو Clio\u2069'));
   await section.scrollIntoViewIfNeeded();
   await look(buyerPage, 'details-documents');
   await buyerApp.context.close();

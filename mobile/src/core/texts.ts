@@ -147,6 +147,8 @@ export const detailTexts = {
   finalPrice: 'السعر نهائي',
   firstOwner: 'المالك الأول',
   notFirstOwner: 'ليس المالك الأول',
-  engine: (engine: string) => `المحرك: ${engine}`,
+  // The seller's own words are isolated: "2.0 TDI" stays in its order inside Arabic.
+  engine: (engine: string) => `المحرك: \u2068${engine}\u2069`,
+  swapFor: (note: string) => `يقبل التبادل: \u2068${note}\u2069`,
   originalPaint: 'طلاء أصلي',
 } as const;

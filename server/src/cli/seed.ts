@@ -57,6 +57,14 @@ function listing(i: number): ListingFields {
     transmission: i % 4 === 0 ? 'automatic' : 'manual',
     color: COLORS[i % COLORS.length][0],
     notes: i % 3 === 0 ? 'سيارة نظيفة جداً، صيانة دورية، الوثائق كاملة.' : 'حالة جيدة، السعر قابل للتفاوض.',
+    // What the notes say, as the details buyers filter on; a few swaps, some left unsaid.
+    papers: i % 3 === 0 ? 'complete' : null,
+    negotiable: i % 3 === 0 ? null : 1,
+    swap: i % 4 === 1 ? 1 : null,
+    swap_note: i % 8 === 1 ? 'سيارة أصغر مع فارق السعر' : '',
+    import_status: i % 5 === 0 ? 'imported' : i % 5 === 1 ? 'local' : null,
+    repainted_parts: i % 6 === 0 ? 0 : null,
+    options: i % 2 === 0 ? 'ac,abs,airbags' : '',
   };
 }
 

@@ -24,7 +24,7 @@ function lines(d: ListingDetails): Array<[string, Icon, string]> {
   if (d.transfer === 'free') out.push(['transferable', 'check-circle-outline', t.transferFree]);
   if (d.swap !== null) {
     const note = d.swapNote.trim();
-    out.push(['swap', 'autorenew', d.swap ? (note === '' ? t.swap : `${t.swap}: ${note}`) : t.noSwap]);
+    out.push(['swap', 'autorenew', d.swap ? (note === '' ? t.swap : t.swapFor(note)) : t.noSwap]);
   }
   if (d.negotiable !== null) out.push(['price', 'sell', d.negotiable ? t.negotiable : t.finalPrice]);
   if (d.firstOwner !== null) out.push(['owner', 'person', d.firstOwner ? t.firstOwner : t.notFirstOwner]);

@@ -111,11 +111,11 @@ describe('details screen', () => {
     expect(within(section).getByTestId('details-transfer-warning')).toHaveTextContent(/غير قابلة للتنازل حالياً.*ثلاث سنوات/);
     expect(within(section).getByTestId('details-papers')).toHaveTextContent('الوثائق كاملة', { exact: false });
     expect(within(section).getByTestId('details-import-status')).toHaveTextContent('مستوردة (مجمركة)', { exact: false });
-    expect(within(section).getByTestId('details-swap')).toHaveTextContent('يقبل التبادل: Golf 7', { exact: false });
+    expect(within(section).getByTestId('details-swap')).toHaveTextContent(/يقبل التبادل: \u2068Golf 7\u2069/);
     expect(within(section).getByTestId('details-price')).toHaveTextContent('السعر نهائي', { exact: false });
     expect(within(section).getByTestId('details-owner')).toHaveTextContent('المالك الأول', { exact: false });
     expect(within(section).getByTestId('details-paint')).toHaveTextContent('طلاء أصلي', { exact: false });
-    expect(within(section).getByTestId('details-motor')).toHaveTextContent('المحرك: 2.0 TDI', { exact: false });
+    expect(within(section).getByTestId('details-motor')).toHaveTextContent(/المحرك: \u20682.0 TDI\u2069/);
     expect(within(within(section).getByTestId('details-options')).getAllByText(/./).map((t) => t.props.children)).toEqual(['مكيف هواء', 'ESP']);
   });
 
