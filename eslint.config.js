@@ -68,7 +68,7 @@ const SERVICE_FLOORS = [
   ['accounts', 'photos', 'readiness'],
   ['listings'],
   ['pricing'],
-  ['favorites', 'plugins', 'cli'],
+  ['favorites', 'savedSearches', 'plugins', 'cli'],
   ['moderation'],
   ['reports'],
   ['app'],

@@ -11,6 +11,8 @@ import type { ListingParts } from './listings/context.js';
 import { withListingParts } from './listings/parts.js';
 import { withReportParts, type ReportParts } from './reports/parts.js';
 import { favoriteRoutes } from './favorites/routes.js';
+import { savedSearchRoutes } from './savedSearches/routes.js';
+import { withSavedSearchParts } from './savedSearches/parts.js';
 import { listingRoutes } from './listings/routes.js';
 import { searchRoutes } from './listings/search/routes.js';
 import { moderationRoutes } from './moderation/routes.js';
@@ -75,7 +77,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const base = await createContext(config, app.log, { pgSchema: options.pgSchema, fastHashing: options.testOptions?.fastHashing });
   let ctx: ServiceContext;
   try {
-    ctx = withReportParts(withAccountParts(await withListingParts(base)));
+    ctx = withReportParts(withAccountParts(withSavedSearchParts(await withListingParts(base))));
   } catch (error) {
     await closeContext(base);
     throw error;
@@ -120,6 +122,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   listingRoutes(routes, ctx);
   searchRoutes(routes, ctx);
   favoriteRoutes(routes, ctx);
+  savedSearchRoutes(routes, ctx);
   moderationRoutes(routes, ctx);
   reportRoutes(routes, ctx);
   accountRoutes(routes, ctx);

@@ -80,6 +80,23 @@ export const texts = {
   onlyPublishedCanBeRenewed: 'يمكن تجديد الإعلانات المنشورة أو المنتهية فقط',
   renewalTooEarly: 'الإعلان ما زال منشوراً، ويمكن تجديده في الأيام السبعة الأخيرة قبل انتهائه',
   searchPriceRating: 'تقييم السعر غير معروف: great أو good أو fair أو high أو very_high',
+
+  // Saved searches
+  savedSearchNotFound: 'البحث المحفوظ غير موجود',
+  savedSearchLimit: (max: number) => `لا يمكن حفظ أكثر من ${max} عملية بحث. احذف واحدة لحفظ بحث جديد`,
+  savedSearchExists: 'هذا البحث محفوظ من قبل',
+  savedSearchFrequency: 'وتيرة التنبيه غير معروفة: instant أو daily أو off',
+  savedSearchName: (max: number) => `اسم البحث مطلوب ولا يتجاوز ${max} حرفاً`,
+  savedSearchId: 'رقم البحث المحفوظ غير صالح',
+  savedSearchNaming: {
+    all: 'كل السيارات',
+    upTo: (millions: string) => `حتى ${millions} مليون`,
+    from: (millions: string) => `من ${millions} مليون`,
+    between: (low: string, high: string) => `${low}–${high} مليون`,
+    yearFrom: (year: number) => `من ${year}`,
+    yearUpTo: (year: number) => `حتى ${year}`,
+    mileageUpTo: (km: string) => `حتى ${km} كم`,
+  },
   soldPriceInvalid: 'سعر البيع يجب أن يكون عدداً صحيحاً بالدينار',
 
   // The suggested price (the form asks it once make, model, year and mileage are filled)

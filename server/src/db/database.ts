@@ -14,6 +14,7 @@ import * as search from './migrations/20261220_1250_search.js';
 import * as searchCounts from './migrations/20261220_1940_search_counts.js';
 import * as pricing from './migrations/20261220_2030_pricing.js';
 import * as buyerDetails from './migrations/20261220_2045_buyer_details.js';
+import * as savedSearches from './migrations/20261220_2110_saved_searches.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '20261220_1940_search_counts': searchCounts,
   '20261220_2030_pricing': pricing,
   '20261220_2045_buyer_details': buyerDetails,
+  '20261220_2110_saved_searches': savedSearches,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

@@ -149,6 +149,32 @@ export interface PasswordResetTokensTable {
   used_at: string | null;
 }
 
+export type SavedSearchFrequency = 'instant' | 'daily' | 'off';
+
+export interface SavedSearchesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** The search parameters as the search endpoint takes them, as JSON. */
+  params: string;
+  frequency: SavedSearchFrequency;
+  /** The make and wilaya of the search ('': any), for finding the searches a listing may match. */
+  marque_key: string;
+  wilaya_key: string;
+  price_min: number | null;
+  price_max: number | null;
+  /** When the user last opened it: matches after it are new. */
+  seen_at: string;
+  created_at: string;
+}
+
+export interface SavedSearchMatchesTable {
+  saved_search_id: number;
+  car_id: number;
+  matched_at: string;
+  alerted_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   cars: CarsTable;
@@ -161,6 +187,8 @@ export interface Database {
   moderation_log: ModerationLogTable;
   password_reset_tokens: PasswordResetTokensTable;
   photo_hashes: PhotoHashesTable;
+  saved_searches: SavedSearchesTable;
+  saved_search_matches: SavedSearchMatchesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

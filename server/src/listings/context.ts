@@ -1,5 +1,6 @@
 import type { WindowCounter } from '../accounts/rateLimit.js';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 import type { ListingCache } from './cache.js';
 import type { SearchPages, SearchTotals } from './search/caches.js';
 import type { SearchGate } from './search/gate.js';
@@ -21,6 +22,11 @@ export interface ListingParts {
   listRequests: WindowCounter;
   /** Who viewed which listing within the hour. */
   recentViews: RecentViews;
+  /**
+   * Run in the transaction that makes a listing public (approval, renewal), after the change:
+   * the resources above listings hook in here (saved searches match it).
+   */
+  whenPublic: Array<(trx: Db, listingId: number, now: string) => Promise<void>>;
 }
 
 export type ListingContext = AppContext & ListingParts;

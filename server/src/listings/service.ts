@@ -210,11 +210,12 @@ export async function markSold(ctx: ListingContext, caller: Caller, listingId: n
  * moderation: any edit since its approval would have sent it back to waiting.
  */
 export async function renewListing(ctx: ListingContext, caller: Caller, listingId: number): Promise<void> {
-  await changeOwnListing(ctx, caller, listingId, async (trx, listing) => {
+  await changeOwnListing(ctx, caller, listingId, async (trx, listing, now) => {
     if (listing.is_approved !== 1) return new Refusal('wrong_state', texts.onlyPublishedCanBeRenewed);
     const due = isoAt(ctx.now() + RENEWAL_WINDOW_MS);
     if (listing.expires_at !== null && listing.expires_at > due) return new Refusal('wrong_state', texts.renewalTooEarly);
     await repo.setExpiry(trx, listingId, expiryFromNow(ctx));
+    for (const hook of ctx.whenPublic) await hook(trx, listingId, now);
   });
 }
 

@@ -65,8 +65,9 @@ async function moderate(
 
 /** Publishes a listing for one lifetime: it joins the public list at once. */
 export async function approve(ctx: ListingContext, admin: Caller, listingId: number): Promise<void> {
-  await moderate(ctx, admin, listingId, 'approve', undefined, async (trx) => {
+  await moderate(ctx, admin, listingId, 'approve', undefined, async (trx, _listing, now) => {
     await listings.approveListing(trx, listingId, expiryFromNow(ctx));
+    for (const hook of ctx.whenPublic) await hook(trx, listingId, now);
   });
   // A new comparable for its market, and its own rating.
   await rateAfterWrite(ctx, listingId);

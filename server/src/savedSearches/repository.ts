@@ -1,0 +1,81 @@
+
+import type { Db } from '../db/database.js';
+import type { SavedSearchFrequency, SavedSearchesTable } from '../db/schema.js';
+import type { Insertable, Selectable } from 'kysely';
+
+export type SavedSearchRow = Selectable<SavedSearchesTable>;
+
+/** The user's saved searches with how many listings each matched since last opened, newest first. */
+export async function searchesOfUser(db: Db, userId: number): Promise<Array<SavedSearchRow & { new_count: number }>> {
+  const rows = await db
+    .selectFrom('saved_searches as s')
+    .selectAll('s')
+    .select((eb) =>
+      eb
+        .selectFrom('saved_search_matches as m')
+        .select(eb.fn.countAll<number | string>().as('n'))
+        .whereRef('m.saved_search_id', '=', 's.id')
+        .whereRef('m.matched_at', '>', 's.seen_at')
+        .as('new_count'),
+    )
+    .where('s.user_id', '=', userId)
+    .orderBy('s.id', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, new_count: Number(r.new_count ?? 0) }));
+}
+
+export async function findOwn(db: Db, userId: number, id: number): Promise<SavedSearchRow | undefined> {
+  return db.selectFrom('saved_searches').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function countOfUser(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('saved_searches').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', userId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function findSameParams(db: Db, userId: number, params: string): Promise<SavedSearchRow | undefined> {
+  return db.selectFrom('saved_searches').selectAll().where('user_id', '=', userId).where('params', '=', params).executeTakeFirst();
+}
+
+export async function insert(db: Db, row: Insertable<SavedSearchesTable>): Promise<number> {
+  const inserted = await db.insertInto('saved_searches').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function update(db: Db, id: number, changes: { name?: string; frequency?: SavedSearchFrequency; seen_at?: string }): Promise<void> {
+  await db.updateTable('saved_searches').set(changes).where('id', '=', id).execute();
+}
+
+export async function remove(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('saved_search_matches').where('saved_search_id', '=', id).execute();
+  await db.deleteFrom('saved_searches').where('id', '=', id).execute();
+}
+
+/**
+ * The saved searches a listing of this make, wilaya and price could match: those of any
+ * make or of its make, of any wilaya or of its wilaya, whose price bounds hold. The other
+ * conditions are tested on the listing itself.
+ */
+export async function candidates(db: Db, listing: { marque: string; wilaya: string; price: number }): Promise<SavedSearchRow[]> {
+  return db
+    .selectFrom('saved_searches')
+    .selectAll()
+    .where('marque_key', 'in', ['', listing.marque])
+    .where('wilaya_key', 'in', ['', listing.wilaya])
+    .where((eb) => eb.or([eb('price_min', 'is', null), eb('price_min', '<=', listing.price)]))
+    .where((eb) => eb.or([eb('price_max', 'is', null), eb('price_max', '>=', listing.price)]))
+    .execute();
+}
+
+/** Records the pairs; a pair recorded before stays as it was. Returns the searches newly matched. */
+export async function recordMatches(db: Db, carId: number, searchIds: number[], now: string): Promise<number[]> {
+  if (searchIds.length === 0) return [];
+  const rows = await db
+    .insertInto('saved_search_matches')
+    .values(searchIds.map((id) => ({ saved_search_id: id, car_id: carId, matched_at: now, alerted_at: null })))
+    .onConflict((oc) => oc.columns(['saved_search_id', 'car_id']).doNothing())
+    .returning('saved_search_id')
+    .execute();
+  return rows.map((r) => r.saved_search_id);
+}
+
