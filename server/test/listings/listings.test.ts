@@ -123,6 +123,20 @@ for (const dialect of dialects) {
       assert.ok(fresh.json().some((c: { id: number }) => c.id === id));
     });
 
+    test('a new public origin reaches the cached list at once', async () => {
+      const id = await addCar(seller);
+      await post('/api/approve_car.php', { car_id: String(id) }, admin.token);
+      const photoOf = async () =>
+        ((await get('/api/get_cars.php')).json() as Array<{ id: number; image_full_url: string }>).find((c) => c.id === id)?.image_full_url;
+      assert.match((await photoOf()) ?? '', /^http:\/\/velquor\.test\/photos\//);
+      try {
+        h.app.velquor.setOrigin('http://127.0.0.1:8099/');
+        assert.match((await photoOf()) ?? '', /^http:\/\/127\.0\.0\.1:8099\/photos\//);
+      } finally {
+        h.app.velquor.setOrigin(h.origin);
+      }
+    });
+
     test('over a real connection the cached list is the same answer, and writes reach it at once', async () => {
       const address = await h.app.listen({ host: '127.0.0.1', port: 0 });
       const fetchRaw = (headers: Record<string, string> = {}) =>
