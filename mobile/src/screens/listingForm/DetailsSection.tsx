@@ -58,7 +58,7 @@ export function DetailsSection({ fields, onChange }: Props): React.JSX.Element {
         testID="details-toggle"
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
-        accessibilityLabel={f.section}
+        // Named by what it shows, its title and hint.
         onPress={() => setOpen(!open)}
         style={styles.header}
       >
