@@ -62,7 +62,7 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth, al
   // view) scrolls the pager there.
   const inView = useRef(index);
   const offset = useRef(0);
-  const pressedAt = useRef(0);
+  const pressedAt = useRef<number | null>(null);
   useEffect(() => {
     if (index === inView.current) return;
     inView.current = index;
@@ -118,7 +118,9 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth, al
             }}
             // A mouse drag that turned the page is no tap.
             onPress={() => {
-              if (Math.abs(offset.current - pressedAt.current) < 5) onOpen?.();
+              const from = pressedAt.current;
+              pressedAt.current = null;
+              if (from === null || Math.abs(offset.current - from) < 5) onOpen?.();
             }}
           >
             <CachedPhoto

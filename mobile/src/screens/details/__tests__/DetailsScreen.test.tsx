@@ -99,6 +99,10 @@ describe('details screen', () => {
     fireEvent.press(within(viewer).getByTestId('photo-viewer-close'));
     await waitFor(() => expect(screen.queryByTestId('photo-viewer')).toBeNull());
     expect(screen.getByTestId('gallery-counter')).toHaveTextContent('3 / 3');
+
+    // A tap on the photo itself opens it too.
+    fireEvent.press(screen.getByTestId('gallery-page-2'));
+    expect(within(await screen.findByTestId('photo-viewer')).getByTestId('photo-viewer-counter')).toHaveTextContent('3 / 3');
   });
 
   it('shows what the seller said under "الوثائق والحالة", the transfer warning first, the options as chips', async () => {
