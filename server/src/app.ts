@@ -1,9 +1,10 @@
 import fastifyCompress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { Type } from 'typebox';
 import { accountRoutes } from './accounts/routes.js';
 import { type Config, loadConfig } from './config.js';
+import { REQUEST_ID_HEADER, requestIdOf } from './http/requestId.js';
 import { type FastAnswer, serverWithFastPath } from './http/server.js';
 import { withAccountParts, type AccountParts } from './accounts/parts.js';
 import { closeContext, createContext, type AppContext } from './context.js';
@@ -64,6 +65,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 200 },
     trustProxy: config.trustProxy,
+    // Every log line of a request carries its id; the answer returns it.
+    genReqId: requestIdOf,
+    logController: new LogController({ requestIdLogLabel: 'requestId' }),
     return503OnClosing: true,
     clientErrorHandler,
     frameworkErrors: (error, request, reply) => frameworkErrors(error, request, reply as unknown as FastifyReply),
@@ -71,6 +75,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: true } },
   });
 
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.raw.setHeader(REQUEST_ID_HEADER, request.id);
+    done();
+  });
   const onRoute = options.testOptions?.onRoute;
   if (onRoute) app.addHook('onRoute', onRoute);
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ListingContext } from './context.js';
+import { REQUEST_ID_HEADER, requestIdOf } from '../http/requestId.js';
 import { encodingFor, PUBLIC_LIST } from './cache.js';
 
 /** Levels at which Fastify logs every request. */
@@ -31,12 +32,15 @@ export function servePublicListFast(
   const answer = encodingFor(req.headers['accept-encoding'], body);
   const started = logged ? performance.now() : 0;
   for (const [name, value] of Object.entries(security())) res.setHeader(name, value);
+  const requestId = requestIdOf(req);
+  res.setHeader(REQUEST_ID_HEADER, requestId);
   res.writeHead(200, answer.headers);
   res.end(answer.bytes);
   if (logged) {
     res.once('finish', () =>
       ctx.log.info(
         {
+          requestId,
           req: { method: req.method, url: req.url, ip: address },
           res: { statusCode: 200 },
           responseTime: performance.now() - started,

@@ -35,6 +35,9 @@ export function helmetOptions(serviceOrigin: () => string): HelmetOptions {
     },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+    // Only an https origin: over plain http the header is ignored, and a browser told it by a
+    // https front would refuse the service's plain address for a year.
+    strictTransportSecurity: /^https:/i.test(serviceOrigin()) ? { maxAge: 31_536_000, includeSubDomains: false } : false,
     // Photos and the API are read by the app from other origins too (the development server).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   };
