@@ -64,6 +64,7 @@ const SERVICE_FLOORS = [
   ['db', 'config', 'time', 'limits', 'texts'],
   ['http'],
   ['infra'],
+  ['jobs'],
   ['context'],
   ['accounts', 'photos', 'readiness'],
   ['listings'],

@@ -12,7 +12,7 @@ import type { ListingParts } from './listings/context.js';
 import { withListingParts } from './listings/parts.js';
 import { withReportParts, type ReportParts } from './reports/parts.js';
 import { favoriteRoutes } from './favorites/routes.js';
-import { savedSearchRoutes } from './savedSearches/routes.js';
+import { savedSearchRoutes, unsubscribeRoutes } from './savedSearches/routes.js';
 import { withSavedSearchParts } from './savedSearches/parts.js';
 import { listingRoutes } from './listings/routes.js';
 import { searchRoutes } from './listings/search/routes.js';
@@ -92,6 +92,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   app.decorate('velquor', ctx);
   app.addHook('onClose', () => closeContext(ctx));
+  // Every resource defined its jobs with its parts; a second instance may run without a worker.
+  if (config.jobWorker) app.addHook('onReady', async () => ctx.jobs.start(config.jobIntervalMs));
 
   await registerMaintenance(app, ctx);
   registerListFastPath(app, ctx, fast);
@@ -131,6 +133,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   searchRoutes(routes, ctx);
   favoriteRoutes(routes, ctx);
   savedSearchRoutes(routes, ctx);
+  unsubscribeRoutes(routes, ctx);
   moderationRoutes(routes, ctx);
   reportRoutes(routes, ctx);
   accountRoutes(routes, ctx);

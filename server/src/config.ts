@@ -42,6 +42,10 @@ export interface Config {
   photoWorkPixels: number;
   /** Every price rating is recomputed this often. */
   priceRatingHours: number;
+  /** Whether this instance works the job queue (JOB_WORKER=0: it only sends jobs). */
+  jobWorker: boolean;
+  /** How often the worker looks for due jobs. */
+  jobIntervalMs: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -149,6 +153,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
     photoWorkPixels: intSetting(env, 'PHOTO_WORK_MEGAPIXELS', 100, 1) * 1_000_000,
     priceRatingHours: intSetting(env, 'PRICE_RATING_HOURS', 6, 1),
+    jobWorker: optional(env.JOB_WORKER) !== '0',
+    jobIntervalMs: intSetting(env, 'JOB_INTERVAL_MS', 1000, 50),
   };
 }
 

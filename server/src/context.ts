@@ -8,6 +8,9 @@ import { type Db, type Dialect, migrateToLatest, openDatabase, sqliteFile } from
 import { SqliteReader } from './db/sqliteReader.js';
 import { InstanceLock } from './infra/instanceLock.js';
 import { PhotoStore } from './infra/photoStore.js';
+import { JobQueue } from './jobs/queue.js';
+import { PgBossJobStore } from './jobs/pgBossStore.js';
+import { SqliteJobStore } from './jobs/sqliteStore.js';
 
 /**
  * The infrastructure every part of the service shares, built once by buildApp: settings,
@@ -36,6 +39,8 @@ export interface AppContext {
    */
   now: () => number;
   log: FastifyBaseLogger;
+  /** The durable job queue (a table on SQLite, pg-boss on PostgreSQL). */
+  jobs: JobQueue;
   /** This instance's hold on the data folder. */
   instance: InstanceLock;
   /** The public origin; known only after listen when PORT=0 and PUBLIC_ORIGIN is unset. */
@@ -104,6 +109,14 @@ export async function createContext(
     },
     onOriginChange: (listener) => originListeners.push(listener),
     onClose: (release) => releases.push(release),
+    // The clock is read through ctx: tests move it.
+    jobs: new JobQueue(
+      config.databaseUrl
+        ? new PgBossJobStore(config.databaseUrl, options.pgSchema ?? 'pgboss', (error) => log.warn({ err: error }, 'job queue'))
+        : new SqliteJobStore(db, () => ctx.now()),
+      () => ctx.now(),
+      (error, job) => log.warn({ err: error, job }, 'a job failed; it is retried later'),
+    ),
   };
   closers.set(ctx, releases);
   return ctx;
@@ -112,6 +125,7 @@ export async function createContext(
 /** Releases what createContext holds. */
 export async function closeContext(ctx: AppContext): Promise<void> {
   for (const release of closers.get(ctx) ?? []) release();
+  await ctx.jobs.stop();
   ctx.mailer.close();
   await ctx.closeReadAside();
   await ctx.db.destroy();

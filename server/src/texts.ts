@@ -88,6 +88,24 @@ export const texts = {
   savedSearchFrequency: 'وتيرة التنبيه غير معروفة: instant أو daily أو off',
   savedSearchName: (max: number) => `اسم البحث مطلوب ولا يتجاوز ${max} حرفاً`,
   savedSearchId: 'رقم البحث المحفوظ غير صالح',
+  // A saved search's alert mail, and the page its unsubscribe link opens
+  alertMail: {
+    subject: (name: string, count: number) => (count === 1 ? `سيارة جديدة تطابق بحثك: ${name}` : `${count} سيارات جديدة تطابق بحثك: ${name}`),
+    intro: (name: string) => `إعلانات جديدة تطابق بحثك المحفوظ «${name}»:`,
+    open: 'عرض الإعلان',
+    millions: (m: string) => `${m} مليون`,
+    why: 'وصلتك هذه الرسالة لأنك فعّلت التنبيهات لهذا البحث في فيلكور.',
+    unsubscribe: 'إيقاف التنبيهات لهذا البحث',
+  },
+  unsubscribePage: {
+    title: 'إيقاف التنبيهات',
+    confirm: (name: string) => `لن تصلك بعد الآن رسائل عن البحث «${name}». يبقى البحث محفوظاً في حسابك.`,
+    submit: 'إيقاف التنبيهات',
+    doneTitle: 'تم إيقاف التنبيهات',
+    done: (name: string) => `لن تصلك رسائل عن البحث «${name}». يمكنك تفعيلها من جديد في التطبيق.`,
+    invalidTitle: 'الرابط غير صالح',
+    invalid: 'قد يكون الرابط مستعملاً من قبل أو حُذف البحث. يمكنك إدارة التنبيهات من شاشة عمليات البحث المحفوظة في التطبيق.',
+  },
   savedSearchNaming: {
     all: 'كل السيارات',
     upTo: (millions: string) => `حتى ${millions} مليون`,

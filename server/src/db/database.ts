@@ -15,6 +15,7 @@ import * as searchCounts from './migrations/20261220_1940_search_counts.js';
 import * as pricing from './migrations/20261220_2030_pricing.js';
 import * as buyerDetails from './migrations/20261220_2045_buyer_details.js';
 import * as savedSearches from './migrations/20261220_2110_saved_searches.js';
+import * as jobs from './migrations/20261220_2130_jobs.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '20261220_2030_pricing': pricing,
   '20261220_2045_buyer_details': buyerDetails,
   '20261220_2110_saved_searches': savedSearches,
+  '20261220_2130_jobs': jobs,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

@@ -166,6 +166,10 @@ export interface SavedSearchesTable {
   /** When the user last opened it: matches after it are new. */
   seen_at: string;
   created_at: string;
+  /** When its last alert went out. */
+  last_alert_at: string | null;
+  /** Part of its unsubscribe link's signature; a new one voids the links sent before. */
+  unsubscribe_nonce: Generated<string>;
 }
 
 export interface SavedSearchMatchesTable {
@@ -173,6 +177,24 @@ export interface SavedSearchMatchesTable {
   car_id: number;
   matched_at: string;
   alerted_at: string | null;
+  /** The sending job that holds it, and since when (a hold older than its lease is given up). */
+  claimed_by: string | null;
+  claimed_at: string | null;
+}
+
+export interface JobsTable {
+  id: Generated<number>;
+  name: string;
+  /** JSON */
+  data: string;
+  key: string | null;
+  state: 'queued' | 'active' | 'failed';
+  run_at: string;
+  attempts: number;
+  lease: string | null;
+  locked_until: string | null;
+  last_error: string | null;
+  created_at: string;
 }
 
 export interface Database {
@@ -189,6 +211,7 @@ export interface Database {
   photo_hashes: PhotoHashesTable;
   saved_searches: SavedSearchesTable;
   saved_search_matches: SavedSearchMatchesTable;
+  jobs: JobsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

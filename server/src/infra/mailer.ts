@@ -14,7 +14,17 @@ export interface LinkMail {
   link: string;
 }
 
+/** A mail written whole by its sender (alerts), with its own headers. */
+export interface Message {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  headers?: Record<string, string>;
+}
+
 export interface Mailer {
+  sendMessage(mail: Message): Promise<void>;
   sendActivation(mail: LinkMail): Promise<void>;
   sendPasswordReset(mail: LinkMail): Promise<void>;
   close(): void;
@@ -65,11 +75,18 @@ export function createMailer(options: {
   const stream = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
 
   async function send(mail: LinkMail, wording: Wording, what: string): Promise<void> {
+    const name = await deliver({ to: mail.to, ...linkMail(mail, wording) });
+    // Development outbox only: the link (and so its token) is logged to let a newcomer use it.
+    if (name) options.log.info({ outbox: name }, `${what} link ${mail.link}`);
+  }
+
+  /** Sends the mail; without SMTP, writes it to the outbox and answers the file's name. */
+  async function deliver(mail: Message): Promise<string | undefined> {
     // An address object, so that nodemailer never reads the address as a list of recipients.
-    const message = { from: options.from, to: { name: '', address: mail.to }, ...linkMail(mail, wording) };
+    const message = { from: options.from, to: { name: '', address: mail.to }, subject: mail.subject, text: mail.text, html: mail.html, headers: mail.headers };
     if (smtp) {
       await smtp.sendMail(message);
-      return;
+      return undefined;
     }
     const info = await stream.sendMail(message);
     await fs.mkdir(options.outboxDir, { recursive: true });
@@ -82,11 +99,13 @@ export function createMailer(options: {
       await fs.rm(file, { force: true });
       throw error;
     }
-    // Development outbox only: the link (and so its token) is logged to let a newcomer use it.
-    options.log.info({ outbox: name }, `${what} link ${mail.link}`);
+    return name;
   }
 
   return {
+    sendMessage: async (mail) => {
+      await deliver(mail);
+    },
     sendActivation: (mail) => send(mail, activationWording, 'activation'),
     sendPasswordReset: (mail) => send(mail, resetWording, 'password reset'),
     close() {

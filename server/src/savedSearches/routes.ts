@@ -7,6 +7,9 @@ import { answers, bearerAuth, formBody, ID_PATTERN, ownRead, Success, text, user
 import { SearchQuery } from '../listings/search/schemas.js';
 import { texts } from '../texts.js';
 import * as service from './service.js';
+import * as alerts from './alerts.js';
+import { pages } from '../accounts/page.js';
+import { escapeHtml } from '../http/html.js';
 import { SAVED_PARAMS } from './params.js';
 
 const tags = ['saved searches'];
@@ -133,6 +136,58 @@ export function savedSearchRoutes(app: RoutesApp, ctx: AppContext): void {
       const caller = await requireClaimingCaller(ctx, request, request.body);
       await service.markSeen(ctx, caller.userId, idOf(request.body));
       return { status: 'success' as const };
+    },
+  );
+}
+
+export function unsubscribeRoutes(app: RoutesApp, ctx: AppContext): void {
+  const page = pages();
+  const u = texts.unsubscribePage;
+  const linkQuery = Type.Object({ id: Type.String({ pattern: '^\\d{1,10}$' }), token: Type.String({ pattern: '^[0-9a-f]{32}$' }) });
+  const link = (query: unknown) => ({ id: parseId(textField(query, 'id')) ?? 0, token: textField(query, 'token') ?? '' });
+  const invalid = () => page.render(u.invalidTitle, 'failed', `<p>${escapeHtml(u.invalid)}</p>`);
+
+  app.get(
+    '/api/unsubscribe.php',
+    {
+      schema: {
+        tags,
+        summary: "A saved search's unsubscribe link: a page asking to confirm (400 when the link is used or the search deleted)",
+        querystring: linkQuery,
+        produces: ['text/html'],
+        response: { 200: Type.String({ description: 'HTML page with a button posting here' }), 400: Type.String({ description: 'HTML page' }) },
+      },
+    },
+    async (request, reply) => {
+      const { id, token } = link(request.query);
+      const name = request.validationError ? undefined : await alerts.unsubscribeTarget(ctx, id, token);
+      if (name === undefined) return reply.code(400).headers(page.headers).send(invalid());
+      const action = `/api/unsubscribe.php?id=${id}&token=${token}`;
+      return reply.headers(page.headers).send(
+        page.render(u.title, 'neutral',
+          `<p>${escapeHtml(u.confirm(name))}</p><form method="post" action="${escapeHtml(action)}">` +
+          `<input type="hidden" name="List-Unsubscribe" value="One-Click"><button type="submit">${escapeHtml(u.submit)}</button></form>`),
+      );
+    },
+  );
+
+  app.post(
+    '/api/unsubscribe.php',
+    {
+      schema: {
+        tags,
+        summary: 'Turns the saved search\'s alerts off: the confirmation button, and one-click unsubscribe from the mail (List-Unsubscribe-Post)',
+        description: 'The link\'s id and token are in the address; the body (List-Unsubscribe=One-Click) is not needed. A token works once.',
+        querystring: linkQuery,
+        produces: ['text/html'],
+        response: { 200: Type.String({ description: 'HTML page' }), 400: Type.String({ description: 'HTML page' }) },
+      },
+    },
+    async (request, reply) => {
+      const { id, token } = link(request.query);
+      const name = request.validationError ? undefined : await alerts.unsubscribe(ctx, id, token);
+      if (name === undefined) return reply.code(400).headers(page.headers).send(invalid());
+      return reply.headers(page.headers).send(page.render(u.doneTitle, 'ok', `<p>${escapeHtml(u.done(name))}</p>`));
     },
   );
 }

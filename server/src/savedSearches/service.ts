@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { PostgresAdapter } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { SavedSearchFrequency } from '../db/schema.js';
@@ -68,6 +69,8 @@ export async function saveSearch(
     price_max: filters.priceMax ?? null,
     seen_at: now,
     created_at: now,
+    last_alert_at: null,
+    unsubscribe_nonce: randomBytes(16).toString('hex'),
   } as const;
   const outcome = await ctx.db.transaction().execute(async (trx) => {
     // The account's row, locked, so that two saves at once count each other.

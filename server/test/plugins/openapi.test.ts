@@ -55,7 +55,7 @@ test('/api/openapi.json describes every route the service registers, and nothing
     'increment_views.php', 'login.php', 'logout.php', 'mark_saved_search_seen.php', 'mark_sold.php', 'openapi.json',
     'price_estimate.php', 'register.php', 'reject_car.php', 'renew_car.php', 'report_car.php', 'request_password_reset.php',
     'reset_password.php', 'save_search.php', 'search_cars.php', 'search_facets.php', 'search_suggest.php', 'toggle_favorite.php',
-    'update_car.php', 'update_saved_search.php',
+    'unsubscribe.php', 'update_car.php', 'update_saved_search.php',
   ]);
 
   // Every route that takes a token says so.

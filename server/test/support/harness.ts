@@ -64,6 +64,7 @@ export async function startHarness(dialect: DialectCase, config: Partial<Config>
       authRequestsPerMinute: 10_000,
       listRequestsPerMinute: 10_000,
       loginFailuresPerAccount: 10_000,
+      jobWorker: false,
       ...config,
     },
     pgSchema: schema,

@@ -1,0 +1,130 @@
+// A durable queue of jobs, the same for every backend: on SQLite a table in the service's
+// database, worked by this process; on PostgreSQL pg-boss, so that several instances share
+// one queue and each job is taken by one of them. Jobs are defined once at start by the
+// resource that owns them; any part of the service may send them.
+
+export interface JobDefinition {
+  /** Runs the job; a throw retries it later (with backoff) until `retryLimit` tries are spent. */
+  handler: (data: Record<string, unknown>) => Promise<void>;
+  retryLimit?: number;
+  /** The first retry's delay; each next one doubles it. */
+  retryDelaySeconds?: number;
+}
+
+export interface SendOptions {
+  /** While a job of this name and key waits to run, sending another is a no-op. */
+  key?: string;
+}
+
+/** Where jobs are kept: the SQLite table or pg-boss. */
+export interface JobStore {
+  prepare(names: ReadonlyMap<string, JobDefinition>): Promise<void>;
+  enqueue(name: string, data: Record<string, unknown>, options: SendOptions): Promise<void>;
+  /** Takes up to `limit` jobs of the name that are due; no other worker gets them while they run. */
+  claim(name: string, limit: number): Promise<ClaimedJob[]>;
+  complete(job: ClaimedJob): Promise<void>;
+  fail(job: ClaimedJob, error: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface ClaimedJob {
+  id: string;
+  name: string;
+  data: Record<string, unknown>;
+}
+
+export interface Recurring {
+  name: string;
+  everyMs: number;
+}
+
+const BATCH = 20;
+
+export class JobQueue {
+  private readonly definitions = new Map<string, JobDefinition>();
+  private readonly recurring: Array<Recurring & { next: number }> = [];
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<unknown> | undefined;
+  private prepared = false;
+
+  constructor(
+    private readonly store: JobStore,
+    private readonly clock: () => number,
+    private readonly onError: (error: unknown, job: string) => void,
+  ) {}
+
+  define(name: string, definition: JobDefinition): void {
+    if (this.prepared) throw new Error(`job ${name} defined after the queue started`);
+    this.definitions.set(name, definition);
+  }
+
+  /** A job sent by the worker's tick every `everyMs` (one waits at a time, whatever the instances). */
+  every(name: string, everyMs: number): void {
+    this.recurring.push({ name, everyMs, next: 0 });
+  }
+
+  async prepare(): Promise<void> {
+    if (this.prepared) return;
+    await this.store.prepare(this.definitions);
+    this.prepared = true;
+  }
+
+  async send(name: string, data: Record<string, unknown> = {}, options: SendOptions = {}): Promise<void> {
+    if (!this.definitions.has(name)) throw new Error(`unknown job ${name}`);
+    await this.prepare();
+    await this.store.enqueue(name, data, options);
+  }
+
+  /**
+   * Sends the recurring jobs that are due, then runs every job that is due now, until none is
+   * left; returns how many ran. The worker's tick, and what tests call after moving the clock.
+   */
+  async runDue(): Promise<number> {
+    await this.prepare();
+    const now = this.clock();
+    for (const r of this.recurring) {
+      if (now < r.next) continue;
+      r.next = now + r.everyMs;
+      await this.store.enqueue(r.name, {}, { key: r.name });
+    }
+    let ran = 0;
+    for (;;) {
+      let claimedAny = false;
+      for (const [name, definition] of this.definitions) {
+        const jobs = await this.store.claim(name, BATCH);
+        for (const job of jobs) {
+          claimedAny = true;
+          ran += 1;
+          try {
+            await definition.handler(job.data);
+            await this.store.complete(job);
+          } catch (error) {
+            this.onError(error, name);
+            await this.store.fail(job, error);
+          }
+        }
+      }
+      if (!claimedAny) return ran;
+    }
+  }
+
+  /** Works the queue in this process every `intervalMs`. */
+  start(intervalMs: number): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => {
+      if (this.running) return;
+      this.running = this.runDue()
+        .catch((error: unknown) => this.onError(error, 'tick'))
+        .finally(() => (this.running = undefined));
+    }, intervalMs);
+    this.timer.unref();
+  }
+
+  /** Stops the tick and waits for the jobs in hand; what is queued stays queued. */
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    await this.running;
+    await this.store.close();
+  }
+}

@@ -1,0 +1,152 @@
+// Instant alerts: the matches of a saved search sent in one mail, at most one mail per search
+// in BATCH_MS. A sending job holds its matches (claimed_by) until its mail is out; a hold
+// older than HOLD_MS (its worker died) is given up, so nothing is lost.
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import { escapeHtml } from '../http/html.js';
+import { isPublic, withMainPhoto, type ListingWithPhoto } from '../listings/repository.js';
+import { cardUrl, formatPrice } from '../listings/mapper.js';
+import { texts } from '../texts.js';
+import { isoAt } from '../time.js';
+
+export const BATCH_MS = 15 * 60_000;
+const HOLD_MS = 10 * 60_000;
+export const SWEEP_JOB = 'saved-search.sweep';
+export const ALERT_JOB = 'saved-search.alert';
+
+const t = texts.alertMail;
+
+function millions(dinars: number): string | null {
+  if (dinars < 10_000) return null;
+  const tenths = Math.round(dinars / 1_000);
+  return t.millions(tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1));
+}
+
+/** Sends an alert job for each instant search with matches not yet alerted, once its batch time is over. */
+export async function sweep(ctx: AppContext): Promise<number> {
+  const now = ctx.now();
+  const rows = await ctx.db
+    .selectFrom('saved_search_matches as m')
+    .innerJoin('saved_searches as s', 's.id', 'm.saved_search_id')
+    .select('s.id')
+    .distinct()
+    .where('m.alerted_at', 'is', null)
+    .where((eb) => eb.or([eb('m.claimed_at', 'is', null), eb('m.claimed_at', '<', isoAt(now - HOLD_MS))]))
+    .where('s.frequency', '=', 'instant')
+    .where((eb) => eb.or([eb('s.last_alert_at', 'is', null), eb('s.last_alert_at', '<=', isoAt(now - BATCH_MS))]))
+    .limit(10_000)
+    .execute();
+  for (const row of rows) await ctx.jobs.send(ALERT_JOB, { id: row.id }, { key: String(row.id) });
+  return rows.length;
+}
+
+/** The unsubscribe address of a saved search (its nonce changes once used). */
+export function unsubscribeUrl(origin: string, id: number, nonce: string): string {
+  return `${origin}/api/unsubscribe.php?id=${id}&token=${nonce}`;
+}
+
+/** Mails the search's matches that no mail holds; a failed send lets go of them and throws (the job is retried). */
+export async function sendAlert(ctx: AppContext, savedSearchId: number): Promise<void> {
+  const now = ctx.now();
+  const search = await ctx.db
+    .selectFrom('saved_searches as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.name', 's.frequency', 's.unsubscribe_nonce', 's.last_alert_at', 'u.email'])
+    .where('s.id', '=', savedSearchId)
+    .executeTakeFirst();
+  if (!search || search.frequency !== 'instant') return;
+  if (search.last_alert_at !== null && search.last_alert_at > isoAt(now - BATCH_MS)) return;
+  const hold = randomBytes(8).toString('hex');
+  const claimed = await ctx.db
+    .updateTable('saved_search_matches')
+    .set({ claimed_by: hold, claimed_at: isoAt(now) })
+    .where('saved_search_id', '=', savedSearchId)
+    .where('alerted_at', 'is', null)
+    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', isoAt(now - HOLD_MS))]))
+    .returning('car_id')
+    .execute();
+  if (claimed.length === 0) return;
+  const release = () =>
+    ctx.db.updateTable('saved_search_matches').set({ claimed_by: null, claimed_at: null }).where('claimed_by', '=', hold).execute();
+  try {
+    const listings = await withMainPhoto(ctx.db)
+      .where('cars.id', 'in', claimed.map((c) => c.car_id))
+      .where(isPublic(isoAt(now)))
+      .orderBy('cars.id')
+      .execute();
+    if (listings.length > 0) {
+      await ctx.mailer.sendMessage(alertMail(ctx.origin(), search.email, search, listings));
+    }
+    await ctx.db.transaction().execute(async (trx) => {
+      // Listings no longer public are let go of too: they are not sent later.
+      await trx.updateTable('saved_search_matches').set({ alerted_at: isoAt(now) }).where('claimed_by', '=', hold).execute();
+      if (listings.length > 0) await trx.updateTable('saved_searches').set({ last_alert_at: isoAt(now) }).where('id', '=', savedSearchId).execute();
+    });
+  } catch (error) {
+    await release();
+    throw error;
+  }
+}
+
+export function alertMail(
+  origin: string,
+  to: string,
+  search: { id: number; name: string; unsubscribe_nonce: string },
+  listings: ListingWithPhoto[],
+) {
+  const unsubscribe = unsubscribeUrl(origin, search.id, search.unsubscribe_nonce);
+  const line = (l: ListingWithPhoto) => {
+    const price = [formatPrice(l.price), millions(l.price)].filter(Boolean).join(' · ');
+    return { title: `${l.marque} ${l.model} ${l.year}`, price, place: l.wilaya, link: `${origin}/listing/${l.id}`, photo: l.main_photo ? cardUrl(origin, l.main_photo) : null };
+  };
+  const items = listings.map(line);
+  const text = [
+    t.intro(search.name),
+    '',
+    ...items.flatMap((i) => [`${i.title} – ${i.price} – ${i.place}`, i.link, '']),
+    t.why,
+    `${t.unsubscribe}: ${unsubscribe}`,
+  ].join('\n');
+  const cards = items
+    .map(
+      (i) =>
+        `<tr><td style="padding:12px;border-bottom:1px solid #eee">` +
+        (i.photo ? `<a href="${escapeHtml(i.link)}"><img src="${escapeHtml(i.photo)}" alt="" width="240" style="border-radius:12px;max-width:100%"></a><br>` : '') +
+        `<a href="${escapeHtml(i.link)}" style="font-weight:bold;color:#2a2d3e">${escapeHtml(i.title)}</a><br>` +
+        `<span>${escapeHtml(i.price)}</span><br><span style="color:#666">${escapeHtml(i.place)}</span><br>` +
+        `<a href="${escapeHtml(i.link)}">${t.open}</a></td></tr>`,
+    )
+    .join('');
+  const html =
+    `<div dir="rtl" lang="ar" style="font-family:Cairo,Tahoma,sans-serif"><p>${escapeHtml(t.intro(search.name))}</p>` +
+    `<table role="presentation" style="width:100%;border-collapse:collapse">${cards}</table>` +
+    `<p style="color:#666;font-size:small">${t.why} <a href="${escapeHtml(unsubscribe)}">${t.unsubscribe}</a></p></div>`;
+  return {
+    to,
+    subject: t.subject(search.name, items.length),
+    text,
+    html,
+    headers: { 'List-Unsubscribe': `<${unsubscribe}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
+  };
+}
+
+/** Turns the search's alerts off if the token is its current one; the token is used up. */
+export async function unsubscribe(ctx: AppContext, id: number, token: string): Promise<string | undefined> {
+  const fresh = randomBytes(16).toString('hex');
+  const rows = await ctx.db
+    .updateTable('saved_searches')
+    .set({ frequency: 'off', unsubscribe_nonce: fresh })
+    .where('id', '=', id)
+    .where('unsubscribe_nonce', '=', token)
+    .where(sql<boolean>`length(${sql.ref('unsubscribe_nonce')}) = 32`)
+    .returning('name')
+    .execute();
+  return rows[0]?.name;
+}
+
+/** The search's name when the token is its current one. */
+export async function unsubscribeTarget(ctx: AppContext, id: number, token: string): Promise<string | undefined> {
+  const row = await ctx.db.selectFrom('saved_searches').select(['name', 'unsubscribe_nonce']).where('id', '=', id).executeTakeFirst();
+  return row && row.unsubscribe_nonce.length === 32 && row.unsubscribe_nonce === token ? row.name : undefined;
+}
