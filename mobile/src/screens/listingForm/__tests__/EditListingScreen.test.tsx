@@ -192,3 +192,24 @@ it('shows a make outside the list as "أخرى" with the make typed, and sends i
   await expect(result).resolves.toBe(true);
   expect(new Map(textParts(sentParts())).get('marque')).toBe('Tata');
 });
+
+it('opens the optional section with what the seller said, and sends a change and a cleared choice', async () => {
+  server.setHandler((request) => {
+    if (request.url.startsWith('/api/get_car_images.php')) return json(published);
+    if (request.url === '/api/update_car.php') return json({ status: 'success' });
+    return undefined;
+  });
+  const said = Car.fromJson({ id: 9, marque: 'Peugeot', model: '208', year: 2019, formatted_price: '1,270,000 دج', Wilaya: 'Oran', carphone: '0555123456', papers: 'incomplete', swap: 1, swap_note: 'Polo', engine: '1.6 HDi', options: ['ac'] });
+  const { result } = await openEditor(said);
+  expect(screen.queryByTestId('details-body')).toBeNull();
+  fireEvent.press(screen.getByTestId('details-toggle'));
+  expect(screen.getByTestId('details-papers-incomplete').props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByTestId('details-swapNote').props.value).toBe('Polo');
+  fireEvent.press(screen.getByTestId('details-papers-complete'));
+  fireEvent.press(screen.getByTestId('details-options-ac'));
+  fireEvent.press(screen.getByTestId('details-swap-1'));
+  await submit();
+  await expect(result).resolves.toBe(true);
+  const sent = new Map(textParts(sentParts()));
+  expect([sent.get('papers'), sent.get('options'), sent.get('swap'), sent.get('swap_note'), sent.get('engine')]).toEqual(['complete', '', '', '', '1.6 HDi']);
+});
