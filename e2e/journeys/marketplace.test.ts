@@ -1317,6 +1317,7 @@ journey('15. a seller says the papers are complete and a swap is welcome; a buye
   await pickPhotos(page, [await writePhoto(photoDir, 'papers.jpg', '#6A1B9A', 'P')]);
   await waitCount(photoTiles(page), 1);
   await choose(page, 'choice-marque', 'Volkswagen');
+  await pickYear2016(page, 'wheel');
   await fill(page, 'field-model', 'Golf 7');
   await fill(page, 'field-mileage', '120000');
   await fill(page, 'field-price', '2900000');
