@@ -26,6 +26,7 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandler, registerNotF
 import { registerListFastPath } from './plugins/listFastPath.js';
 import { loggerOptions } from './plugins/logging.js';
 import { registerMaintenance } from './plugins/maintenance.js';
+import { registerMetrics, ServiceMetrics } from './plugins/metrics.js';
 import { registerOpenApi } from './plugins/openapi.js';
 import { registerSecurityHeaders } from './plugins/security.js';
 import { registerWeb } from './plugins/web.js';
@@ -96,7 +97,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (config.jobWorker) app.addHook('onReady', async () => ctx.jobs.start(config.jobIntervalMs));
 
   await registerMaintenance(app, ctx);
-  registerListFastPath(app, ctx, fast);
+  const metrics = new ServiceMetrics();
+  registerMetrics(app, config, metrics);
+  registerListFastPath(app, ctx, fast, metrics);
   await registerSecurityHeaders(app, () => ctx.origin());
   registerApiHeaders(app);
   await registerBodies(app);

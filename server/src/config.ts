@@ -40,6 +40,10 @@ export interface Config {
   shutdownTimeoutMs: number;
   /** Pixels of photos re-encoded at once, over all uploads. */
   photoWorkPixels: number;
+  /** The port of /metrics, apart from the public one; unset: no metrics server. */
+  metricsPort: number | undefined;
+  /** Where the metrics server listens (loopback unless told otherwise). */
+  metricsHost: string;
   /** Every price rating is recomputed this often. */
   priceRatingHours: number;
   /** Whether this instance works the job queue (JOB_WORKER=0: it only sends jobs). */
@@ -114,6 +118,11 @@ function baseDir(env: NodeJS.ProcessEnv): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intSetting(env, 'PORT', 8080);
   if (port > 65535) throw new ConfigError(`PORT must be a port number from 0 to 65535, got "${env.PORT}"`);
+  const metricsPort = optional(env.METRICS_PORT) === undefined ? undefined : intSetting(env, 'METRICS_PORT', 0);
+  if (metricsPort !== undefined && metricsPort > 65535) throw new ConfigError(`METRICS_PORT must be a port number from 0 to 65535, got "${env.METRICS_PORT}"`);
+  if (metricsPort !== undefined && metricsPort !== 0 && metricsPort === port) {
+    throw new ConfigError(`METRICS_PORT must differ from PORT (${port}): the metrics stay off the public port`);
+  }
   const publicOrigin = urlSetting(env, 'PUBLIC_ORIGIN', ['http:', 'https:'], 'https://velquor.example.dz')?.replace(/\/+$/, '');
   const webDir = optional(env.WEB_DIR);
   const logLevel = optional(env.LOG_LEVEL) ?? 'info';
@@ -155,6 +164,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     priceRatingHours: intSetting(env, 'PRICE_RATING_HOURS', 6, 1),
     jobWorker: optional(env.JOB_WORKER) !== '0',
     jobIntervalMs: intSetting(env, 'JOB_INTERVAL_MS', 1000, 50),
+    metricsPort,
+    metricsHost: optional(env.METRICS_HOST) ?? '127.0.0.1',
   };
 }
 

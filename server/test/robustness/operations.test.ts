@@ -47,6 +47,7 @@ describe('settings checked before start', () => {
       ['no SMTP_URL in production', { NODE_ENV: 'production' }, /SMTP_URL must be set in production \(NODE_ENV=production\), e\.g\. smtp:/],
       ['DATA_DIR below a file', { DATA_DIR: path.join(aFile, 'data') }, /DATA_DIR: .* cannot be written \(ENOTDIR\); give a folder the service's user can write/],
       ['DATA_DIR read-only', { DATA_DIR: '/proc/velquor-data' }, /DATA_DIR: \/proc\/velquor-data .*; give a folder the service's user can write/],
+      ['METRICS_PORT the public port', { PORT: '18080', METRICS_PORT: '18080' }, /METRICS_PORT must differ from PORT \(18080\)/],
       ['LOG_LEVEL unknown', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"/],
       ['TRUST_PROXY not an address', { TRUST_PROXY: 'proxy.local' }, /TRUST_PROXY: "proxy\.local" is not an address; use true or the proxies' addresses/],
       ['DATABASE_URL of another database', { DATABASE_URL: 'mysql://u:secret@db/x' }, /DATABASE_URL is not a valid postgres:\/\/ or postgresql:\/\/ address/],

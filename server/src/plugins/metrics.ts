@@ -1,0 +1,88 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
+import type { Config } from '../config.js';
+
+/** What the service counts; one registry per app, so tests may build several. */
+export class ServiceMetrics {
+  readonly registry = new Registry();
+  private readonly requests = new Counter({
+    name: 'velquor_http_requests_total',
+    help: 'Answered HTTP requests by method, route and status',
+    labelNames: ['method', 'route', 'status'] as const,
+    registers: [this.registry],
+  });
+  private readonly durations = new Histogram({
+    name: 'velquor_http_request_duration_seconds',
+    help: 'Time from the request to the end of its answer, by route',
+    labelNames: ['method', 'route'] as const,
+    buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
+    registers: [this.registry],
+  });
+
+  constructor() {
+    collectDefaultMetrics({ register: this.registry, prefix: 'velquor_' });
+  }
+
+  /** `route` is the route's pattern (never the raw path: ids would grow the series without end). */
+  observe(method: string, route: string, status: number, seconds: number): void {
+    this.requests.inc({ method, route, status: String(status) });
+    this.durations.observe({ method, route }, seconds);
+  }
+}
+
+/**
+ * Counts every answer and, when METRICS_PORT is set, serves them for Prometheus on a port of
+ * their own (on METRICS_HOST, loopback by default), kept off the public one the proxy forwards.
+ */
+export function registerMetrics(app: FastifyInstance, config: Config, metrics: ServiceMetrics): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.observe(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
+  if (config.metricsPort === undefined) {
+    app.decorate('metricsPort', () => undefined);
+    return;
+  }
+  const server = http.createServer((req, res) => {
+    if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n');
+      return;
+    }
+    metrics.registry.metrics().then(
+      (text) => res.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
+      (error: unknown) => {
+        app.log.warn({ err: error }, 'could not collect the metrics');
+        res.writeHead(500).end();
+      },
+    );
+  });
+  app.decorate('metricsPort', () => (server.address() as AddressInfo | null)?.port);
+  // On ready, before the public port opens: a metrics port that cannot be had stops the start.
+  app.addHook('onReady', async () => {
+    if (server.listening) return;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.metricsPort, config.metricsHost, () => {
+        server.off('error', reject);
+        const { address, port } = server.address() as AddressInfo;
+        app.log.info(`metrics on http://${address.includes(':') ? `[${address}]` : address}:${port}/metrics`);
+        resolve();
+      });
+    });
+  });
+  app.addHook('onClose', async () => {
+    if (!server.listening) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The metrics server's port once it listens (tests ask for port 0). */
+    metricsPort: () => number | undefined;
+  }
+}
