@@ -59,9 +59,23 @@ export function matchesFilters(db: Db, eb: Cars, f: SearchFilters, now: string, 
 }
 
 /** Strictly after the cursor's listing in the sort's order. */
-function afterCursor(eb: Cars, sort: Sort, cursor: Cursor): Expression<SqlBool> {
+function afterCursor(eb: Cars, sort: Sort, cursor: Cursor, unindexed: boolean): Expression<SqlBool> {
   const { column, direction } = SORT_ORDER[sort];
+  if (unindexed) {
+    return sql<SqlBool>`(+${sql.ref(`cars.${column}`)}, cars.id) ${sql.raw(direction === 'desc' ? '<' : '>')} (${cursor.key}, ${cursor.id})`;
+  }
   return eb(eb.refTuple(`cars.${column}`, 'cars.id'), direction === 'desc' ? '<' : '>', eb.tuple(cursor.key as never, cursor.id));
+}
+
+/**
+ * SQLite, a make and a wilaya, sorted by anything but newest: the make-and-wilaya index
+ * finds the few matches (a fortieth of a sixty-ninth of the catalogue) and they are sorted,
+ * where walking the sort's index would read a few thousand rows for one page. The sort
+ * column is then written `+column`, which keeps the planner off that column's index.
+ */
+function sortsUnindexed(db: Db, params: SearchParams): boolean {
+  const { column } = SORT_ORDER[params.sort];
+  return !isPg(db) && column !== 'published_at' && params.filters.marque !== undefined && params.filters.wilaya !== undefined;
 }
 
 /** Up to `limit + 1` listings of the page (one more tells whether another page follows). */
@@ -71,9 +85,11 @@ export async function searchPage(db: Db, params: SearchParams, now: string, text
 
 export function pageQuery(db: Db, params: SearchParams, now: string, text?: TextPlan) {
   const { column, direction } = SORT_ORDER[params.sort];
+  const unindexed = sortsUnindexed(db, params);
+  const sortKey = unindexed ? sql<number>`+${sql.ref(`cars.${column}`)}` : sql.ref<number>(`cars.${column}`);
   const where = (eb: Cars) => {
-    const all = matchesFilters(db, eb, params.filters, now, column, text);
-    return params.after ? eb.and([all, afterCursor(eb, params.sort, params.after)]) : all;
+    const all = matchesFilters(db, eb, params.filters, now, unindexed ? 'published_at' : column, text);
+    return params.after ? eb.and([all, afterCursor(eb, params.sort, params.after, unindexed)]) : all;
   };
   if (text && 'ids' in text) {
     // The few matches are sorted first, by their rows alone; photos are looked up for the page only.
@@ -81,14 +97,14 @@ export function pageQuery(db: Db, params: SearchParams, now: string, text?: Text
       .selectFrom('cars')
       .select('cars.id')
       .where(where)
-      .orderBy(`cars.${column}`, direction)
+      .orderBy(sortKey, direction)
       .orderBy('cars.id', direction)
       .limit(params.limit + 1);
     return withMainPhoto(db).where('cars.id', 'in', page).orderBy(`cars.${column}`, direction).orderBy('cars.id', direction);
   }
   return withMainPhoto(db)
     .where(where)
-    .orderBy(`cars.${column}`, direction)
+    .orderBy(sortKey, direction)
     .orderBy('cars.id', direction)
     .limit(params.limit + 1);
 }
