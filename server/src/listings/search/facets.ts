@@ -139,6 +139,7 @@ interface Kept {
  */
 export class SearchFacets {
   private readonly entries = new Map<string, Kept>();
+  private readonly lists = new Map<string, { version: number; validUntil: string | null; values: Promise<FacetValue[]> }>();
 
   constructor(private readonly capacity = 500) {}
 
@@ -150,7 +151,7 @@ export class SearchFacets {
     const hit = this.entries.get(key);
     if (hit && hit.version >= version && (hit.validUntil === null || now < hit.validUntil)) return hit.answer;
     const validUntil = await nextExpiry(ctx.db, now);
-    const kept: Kept = { version, validUntil, answer: turn(() => this.compute(ctx, filters, version, now)) };
+    const kept: Kept = { version, validUntil, answer: turn(() => this.compute(ctx, filters, version, now, validUntil)) };
     this.entries.delete(key);
     if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, kept);
@@ -163,14 +164,34 @@ export class SearchFacets {
     return kept.answer;
   }
 
-  private async compute(ctx: ListingContext, filters: SearchFilters, version: number, now: string): Promise<FacetsAnswer> {
+  private async compute(ctx: ListingContext, filters: SearchFilters, version: number, now: string, validUntil: string | null): Promise<FacetsAnswer> {
     const asked = FACETS.filter((f) => f.when?.(filters) ?? true);
     const [total, ...lists] = await Promise.all([
       ctx.searchTotals.totalOf(ctx, filters, version, now),
-      ...asked.map((f) => ctx.readAside(facetQuery(ctx.db, f, filters, now).compile())),
+      ...asked.map((f) => this.list(ctx, f, filters, version, now, validUntil)),
     ]);
     const facets: Record<string, FacetValue[]> = {};
-    asked.forEach((f, i) => (facets[f.name] = ordered(rowsOf(f, lists[i] as Record<string, unknown>[]))));
+    asked.forEach((f, i) => (facets[f.name] = lists[i]));
     return { total: total.total, capped: total.capped, facets };
+  }
+
+  /**
+   * One facet's counts, kept by the filters it is counted with: a facet leaves its own filter
+   * out, so requests that differ only in it (every make with the same wilaya, say) share
+   * the list of makes.
+   */
+  private list(ctx: ListingContext, facet: FacetDefinition, filters: SearchFilters, version: number, now: string, validUntil: string | null): Promise<FacetValue[]> {
+    const key = `${facet.name} ${filtersKey(facet.without(filters))}`;
+    const hit = this.lists.get(key);
+    if (hit && hit.version >= version && (hit.validUntil === null || now < hit.validUntil)) return hit.values;
+    const values = ctx.readAside(facetQuery(ctx.db, facet, filters, now).compile()).then((rows) => ordered(rowsOf(facet, rows as Record<string, unknown>[])));
+    const kept = { version, validUntil, values };
+    this.lists.delete(key);
+    if (this.lists.size >= this.capacity * 4) this.lists.delete(this.lists.keys().next().value as string);
+    this.lists.set(key, kept);
+    values.catch(() => {
+      if (this.lists.get(key) === kept) this.lists.delete(key);
+    });
+    return values;
   }
 }

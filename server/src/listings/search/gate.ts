@@ -28,6 +28,7 @@ export class SearchGate {
   /** Clients with someone waiting, in the order their turns come. */
   private readonly rotation: string[] = [];
   private running = 0;
+  private waitingCount = 0;
   private readonly buckets = new Map<string, Bucket>();
 
   constructor(
@@ -36,6 +37,8 @@ export class SearchGate {
     readonly perClientWaiting = 16,
     readonly perSecond = 15,
     readonly burst = 30,
+    /** Waiting in all, at most: beyond, a search is refused rather than queued behind minutes of work. */
+    readonly totalWaiting = 64,
     /** Milliseconds; tests move it instead of waiting. */
     private readonly now: () => number = () => performance.now(),
   ) {}
@@ -87,10 +90,11 @@ export class SearchGate {
       this.running += 1;
       return Promise.resolve();
     }
-    if (client.waiting.length >= this.perClientWaiting) {
+    if (client.waiting.length >= this.perClientWaiting || this.waitingCount >= this.totalWaiting) {
       this.forgetIfIdle(key, client);
       throw new SearchBusy(1);
     }
+    this.waitingCount += 1;
     return new Promise((resolve) => {
       client.waiting.push(resolve);
       if (!this.rotation.includes(key)) this.rotation.push(key);
@@ -113,6 +117,7 @@ export class SearchGate {
       if (client.running < this.perClient && client.waiting.length > 0) {
         client.running += 1;
         this.running += 1;
+        this.waitingCount -= 1;
         client.waiting.shift()!();
       }
       if (client.waiting.length > 0) this.rotation.push(key);

@@ -42,7 +42,7 @@ test('a flooding client gets its share of turns, waits beyond it, and is refused
 
 test('a client starts so many searches a second, then is told when to come back, while others go on', async () => {
   let now = 0;
-  const gate = new SearchGate(8, 2, 16, 2, 3, () => now);
+  const gate = new SearchGate(8, 2, 16, 2, 3, 64, () => now);
   const quick = () => Promise.resolve('done');
   for (let i = 0; i < 3; i++) assert.equal(await gate.run('10.0.0.1', quick), 'done', `burst ${i}`);
   await assert.rejects(gate.run('10.0.0.1', quick), (e) => e instanceof SearchBusy && e.retryAfterSeconds === 1);
@@ -51,4 +51,14 @@ test('a client starts so many searches a second, then is told when to come back,
   now += 500;
   assert.equal(await gate.run('10.0.0.1', quick), 'done', 'one more after half a second at two a second');
   await assert.rejects(gate.run('10.0.0.1', quick), SearchBusy);
+});
+
+test('beyond the waiting allowed in all, a search is refused at once rather than queued', async () => {
+  const gate = new SearchGate(1, 1, 16, 100, 100, 1);
+  let end!: () => void;
+  const first = gate.run('10.0.0.1', () => new Promise<void>((resolve) => (end = resolve)));
+  const second = gate.run('10.0.0.2', () => Promise.resolve());
+  await assert.rejects(gate.run('10.0.0.3', () => Promise.resolve()), SearchBusy);
+  end();
+  await Promise.all([first, second]);
 });
