@@ -1305,9 +1305,9 @@ journey('15. a seller says the papers are complete and a swap is welcome; a buye
   const moderator: User = { email: 'papers.moderator@example.dz', username: 'مشرف الوثائق', password: 'moderator-pass-2024' };
   await market.createUser(detailSeller);
   await market.admin(['create', moderator.email, moderator.username], `${moderator.password}\n`);
-  // A listing that says nothing of its papers: the filter must leave it out.
-  await publishApproved(market, detailSeller, moderator, [
-    { ...listingForm(0), marque: 'Dacia', model: 'Sandero', phone: '0770112233', wilaya: 'Oran' },
+  // A listing bought on credit that says nothing of its papers: the filter must leave it out.
+  const [onCredit] = await publishApproved(market, detailSeller, moderator, [
+    { ...listingForm(0), marque: 'Dacia', model: 'Sandero', phone: '0770112233', wilaya: 'Oran', transfer: 'credit', negotiable: '1' },
   ].map(({ user_id: _user, ...fields }) => fields));
 
   const { page, context } = await market.openApp();
@@ -1381,6 +1381,13 @@ journey('15. a seller says the papers are complete and a swap is welcome; a buye
   await waitShown(text(byTestId(section, 'details-swap'), 'يقبل التبادل: \u2068Polo أو Clio\u2069'));
   await section.scrollIntoViewIfNeeded();
   await look(buyerPage, 'details-documents');
+
+  // A car that cannot change hands says so first, on its card and its page.
+  await buyerPage.goto(`${market.origin}/listing/${onCredit}`);
+  const warning = await waitShown(byTestId(buyerPage, 'details-transfer-warning'));
+  await waitShown(text(warning, 'غير قابلة للتنازل حالياً'));
+  await warning.scrollIntoViewIfNeeded();
+  await look(buyerPage, 'details-transfer-warning');
   await buyerApp.context.close();
 
   // The same search and listing in a desktop window.
