@@ -50,6 +50,8 @@ export interface Config {
   jobWorker: boolean;
   /** How often the worker looks for due jobs. */
   jobIntervalMs: number;
+  /** Alert mails one account may get in an Algiers day; the rest wait for the next day. */
+  alertMailsPerDay: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -166,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jobIntervalMs: intSetting(env, 'JOB_INTERVAL_MS', 1000, 50),
     metricsPort,
     metricsHost: optional(env.METRICS_HOST) ?? '127.0.0.1',
+    alertMailsPerDay: intSetting(env, 'ALERT_MAILS_PER_DAY', 20, 1),
   };
 }
 

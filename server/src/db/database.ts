@@ -16,6 +16,7 @@ import * as pricing from './migrations/20261220_2030_pricing.js';
 import * as buyerDetails from './migrations/20261220_2045_buyer_details.js';
 import * as savedSearches from './migrations/20261220_2110_saved_searches.js';
 import * as jobs from './migrations/20261220_2130_jobs.js';
+import * as alertMails from './migrations/20261220_2150_alert_mails.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '20261220_2045_buyer_details': buyerDetails,
   '20261220_2110_saved_searches': savedSearches,
   '20261220_2130_jobs': jobs,
+  '20261220_2150_alert_mails': alertMails,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

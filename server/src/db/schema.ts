@@ -182,6 +182,13 @@ export interface SavedSearchMatchesTable {
   claimed_at: string | null;
 }
 
+export interface AlertMailDaysTable {
+  user_id: number;
+  /** The Algiers date, YYYY-MM-DD. */
+  day: string;
+  mails: number;
+}
+
 export interface JobsTable {
   id: Generated<number>;
   name: string;
@@ -212,6 +219,7 @@ export interface Database {
   saved_searches: SavedSearchesTable;
   saved_search_matches: SavedSearchMatchesTable;
   jobs: JobsTable;
+  alert_mail_days: AlertMailDaysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

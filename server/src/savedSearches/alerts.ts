@@ -8,9 +8,11 @@ import { escapeHtml } from '../http/html.js';
 import { isPublic, withMainPhoto, type ListingWithPhoto } from '../listings/repository.js';
 import { cardUrl, formatPrice } from '../listings/mapper.js';
 import { texts } from '../texts.js';
-import { isoAt } from '../time.js';
+import { ALGIERS_OFFSET_MS, isoAt, lastAlgiersHour } from '../time.js';
 
 export const BATCH_MS = 15 * 60_000;
+/** Daily searches are mailed once a day, from this hour of Algiers time. */
+export const DIGEST_HOUR = 8;
 const HOLD_MS = 10 * 60_000;
 export const SWEEP_JOB = 'saved-search.sweep';
 export const ALERT_JOB = 'saved-search.alert';
@@ -23,7 +25,23 @@ function millions(dinars: number): string | null {
   return t.millions(tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1));
 }
 
-/** Sends an alert job for each instant search with matches not yet alerted, once its batch time is over. */
+/**
+ * When a search may be mailed again: instant ones 15 minutes after their last mail, daily
+ * ones once the day's digest hour has come (and they were not mailed since).
+ */
+function mailableBefore(frequency: string, now: number): string {
+  return isoAt(frequency === 'daily' ? lastAlgiersHour(now, DIGEST_HOUR) : now - BATCH_MS);
+}
+
+/** The matches a mail sent now carries: a digest, those made before its hour. */
+function matchedBy(frequency: string, now: number): string {
+  return isoAt(frequency === 'daily' ? lastAlgiersHour(now, DIGEST_HOUR) : now);
+}
+
+/** The Algiers date of a time, for the daily cap. */
+const algiersDay = (ms: number) => isoAt(ms + ALGIERS_OFFSET_MS).slice(0, 10);
+
+/** Sends an alert job for each search with matches not yet mailed whose time has come. */
 export async function sweep(ctx: AppContext): Promise<number> {
   const now = ctx.now();
   const rows = await ctx.db
@@ -33,8 +51,17 @@ export async function sweep(ctx: AppContext): Promise<number> {
     .distinct()
     .where('m.alerted_at', 'is', null)
     .where((eb) => eb.or([eb('m.claimed_at', 'is', null), eb('m.claimed_at', '<', isoAt(now - HOLD_MS))]))
-    .where('s.frequency', '=', 'instant')
-    .where((eb) => eb.or([eb('s.last_alert_at', 'is', null), eb('s.last_alert_at', '<=', isoAt(now - BATCH_MS))]))
+    .where((eb) =>
+      eb.or(
+        (['instant', 'daily'] as const).map((frequency) =>
+          eb.and([
+            eb('s.frequency', '=', frequency),
+            eb.or([eb('s.last_alert_at', 'is', null), eb('s.last_alert_at', '<=', mailableBefore(frequency, now))]),
+            eb('m.matched_at', '<=', matchedBy(frequency, now)),
+          ]),
+        ),
+      ),
+    )
     .limit(10_000)
     .execute();
   for (const row of rows) await ctx.jobs.send(ALERT_JOB, { id: row.id }, { key: String(row.id) });
@@ -52,17 +79,22 @@ export async function sendAlert(ctx: AppContext, savedSearchId: number): Promise
   const search = await ctx.db
     .selectFrom('saved_searches as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.id', 's.name', 's.frequency', 's.unsubscribe_nonce', 's.last_alert_at', 'u.email'])
+    .select(['s.id', 's.user_id', 's.name', 's.frequency', 's.unsubscribe_nonce', 's.last_alert_at', 'u.email'])
     .where('s.id', '=', savedSearchId)
     .executeTakeFirst();
-  if (!search || search.frequency !== 'instant') return;
-  if (search.last_alert_at !== null && search.last_alert_at > isoAt(now - BATCH_MS)) return;
+  if (!search || search.frequency === 'off') return;
+  if (search.last_alert_at !== null && search.last_alert_at > mailableBefore(search.frequency, now)) return;
+  const day = algiersDay(now);
+  const today = await ctx.db.selectFrom('alert_mail_days').select('mails').where('user_id', '=', search.user_id).where('day', '=', day).executeTakeFirst();
+  // Over the cap, the matches wait for the next day.
+  if ((today?.mails ?? 0) >= ctx.config.alertMailsPerDay) return;
   const hold = randomBytes(8).toString('hex');
   const claimed = await ctx.db
     .updateTable('saved_search_matches')
     .set({ claimed_by: hold, claimed_at: isoAt(now) })
     .where('saved_search_id', '=', savedSearchId)
     .where('alerted_at', 'is', null)
+    .where('matched_at', '<=', matchedBy(search.frequency, now))
     .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', isoAt(now - HOLD_MS))]))
     .returning('car_id')
     .execute();
@@ -81,7 +113,13 @@ export async function sendAlert(ctx: AppContext, savedSearchId: number): Promise
     await ctx.db.transaction().execute(async (trx) => {
       // Listings no longer public are let go of too: they are not sent later.
       await trx.updateTable('saved_search_matches').set({ alerted_at: isoAt(now) }).where('claimed_by', '=', hold).execute();
-      if (listings.length > 0) await trx.updateTable('saved_searches').set({ last_alert_at: isoAt(now) }).where('id', '=', savedSearchId).execute();
+      if (listings.length === 0) return;
+      await trx.updateTable('saved_searches').set({ last_alert_at: isoAt(now) }).where('id', '=', savedSearchId).execute();
+      await trx
+        .insertInto('alert_mail_days')
+        .values({ user_id: search.user_id, day, mails: 1 })
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ mails: eb('alert_mail_days.mails', '+', 1) })))
+        .execute();
     });
   } catch (error) {
     await release();

@@ -26,7 +26,7 @@ for (const dialect of dialects) {
     let failNext = 0;
 
     before(async () => {
-      h = await startHarness(dialect);
+      h = await startHarness(dialect, { alertMailsPerDay: 1000 });
       [buyer, seller, admin] = [await h.createUser(), await h.createUser(), await h.createUser({ admin: true })];
       const ctx = h.app.velquor;
       ctx.now = () => clock;
@@ -176,6 +176,75 @@ for (const dialect of dialects) {
       clock += 60 * MINUTE;
       await run();
       assert.equal(sent.length, 1);
+    });
+  });
+}
+
+for (const dialect of dialects) {
+  describe(`saved search digests and the daily cap (${dialect.name})`, () => {
+    let h: Harness;
+    let buyer: TestUser;
+    let seller: TestUser;
+    let admin: TestUser;
+    // 10:00 in Algiers (UTC+1).
+    let clock = Date.parse('2026-12-21T09:00:00.000Z');
+    const sent: Message[] = [];
+
+    before(async () => {
+      h = await startHarness(dialect, { alertMailsPerDay: 2 });
+      [buyer, seller, admin] = [await h.createUser(), await h.createUser(), await h.createUser({ admin: true })];
+      h.app.velquor.now = () => clock;
+      h.app.velquor.mailer = { ...h.app.velquor.mailer, sendMessage: async (m) => void sent.push(m) };
+    });
+    after(() => h.close());
+
+    const post = async (url: string, user: TestUser, fields: Record<string, string>) =>
+      (await h.app.inject({ method: 'POST', url, payload: form(fields), headers: { ...formHeaders, ...bearer(user.token) } })).json();
+    const publish = async (fields: Partial<ListingFields> = {}) => {
+      const id = await saveNewListing(h.app.velquor.db, seller.id, { ...base, ...fields }, [], new Date(clock).toISOString());
+      assert.equal((await post('/api/approve_car.php', admin, { car_id: String(id) })).status, 'success');
+      return id;
+    };
+    const run = () => h.app.velquor.jobs.runDue();
+    const at = (iso: string) => (clock = Date.parse(iso));
+
+    test('a daily search is mailed once, at 08:00 Algiers time, with what matched before', async () => {
+      await post('/api/save_search.php', buyer, { marque: 'Renault', frequency: 'daily' });
+      const first = await publish();
+      await run();
+      assert.equal(sent.length, 0, 'not before the next morning');
+      at('2026-12-22T06:59:00.000Z');
+      await run();
+      assert.equal(sent.length, 0, '07:59 in Algiers');
+      at('2026-12-22T07:00:10.000Z');
+      const late = await publish({ model: 'Symbol' });
+      at('2026-12-22T07:00:30.000Z');
+      await run();
+      assert.equal(sent.length, 1);
+      assert.ok(sent[0]!.text.includes(`/listing/${first}`) && sent[0]!.text.includes(`/listing/${late}`) === false);
+      at('2026-12-22T20:00:00.000Z');
+      await run();
+      assert.equal(sent.length, 1, 'once a day');
+      at('2026-12-23T07:01:00.000Z');
+      await run();
+      assert.equal(sent.length, 2);
+      assert.ok(sent[1]!.text.includes(`/listing/${late}`));
+      await h.app.velquor.db.deleteFrom('saved_searches').execute();
+    });
+
+    test('an account gets at most the daily cap of alert mails; the rest wait for the next Algiers day', async () => {
+      sent.length = 0;
+      at('2026-12-24T10:00:00.000Z');
+      for (const year of ['2013', '2014', '2015']) await post('/api/save_search.php', buyer, { marque: 'Renault', year });
+      for (const year of [2013, 2014, 2015]) await publish({ year });
+      await run();
+      assert.equal(sent.length, 2);
+      at('2026-12-24T22:30:00.000Z');
+      await run();
+      assert.equal(sent.length, 2, '23:30 in Algiers: still the same day');
+      at('2026-12-24T23:01:00.000Z');
+      await run();
+      assert.equal(sent.length, 3);
     });
   });
 }
