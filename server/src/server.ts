@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { type Config, checkFolders, ConfigError, loadConfig } from './config.js';
+import { NewerDatabaseError } from './db/database.js';
 
 /** One line for the operator, no stack trace: what is wrong and what to change. */
 function fail(line: string): never {
@@ -11,6 +12,7 @@ function fail(line: string): never {
 /** A failure of start-up an operator can fix, in one line; undefined for a fault of the program. */
 function startupProblem(error: unknown, config: Config): string | undefined {
   if (error instanceof ConfigError) return error.message;
+  if (error instanceof NewerDatabaseError) return `${config.databaseUrl ? 'DATABASE_URL' : 'DATA_DIR'}: ${error.message}`;
   const e = error as { code?: unknown; message?: unknown };
   const detail = `${String(e.code ?? 'error')}: ${String(e.message ?? error)}`;
   if (config.databaseUrl && (typeof e.code === 'string' || /connect|terminated|timeout/i.test(String(e.message)))) {

@@ -92,7 +92,24 @@ export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Diale
   return { db: new Kysely<Database>({ dialect: new WaitingSqliteDialect(sqlite, options.lockWaitMs ?? 5000) }), dialect: 'sqlite' };
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** A database written by a newer service than this one: its migrations are unknown here. */
+export class NewerDatabaseError extends Error {
+  constructor(readonly unknown: string[]) {
+    super(
+      `the database was migrated by a newer version of the service (${unknown.join(', ')} unknown to this one); ` +
+        'run that version or a later one, or restore a backup taken before it',
+    );
+  }
+}
+
+export interface MigrationState {
+  applied: Array<{ name: string; executedAt: Date }>;
+  pending: string[];
+  /** Applied by a newer service: this one does not know them. */
+  unknown: string[];
+}
+
+async function migratorFor(db: Db): Promise<{ migrator: Migrator; table: string }> {
   // Name the schema on PostgreSQL: otherwise the migrator takes bookkeeping tables
   // that live in another schema of the same database for its own.
   let migrationTableSchema: string | undefined;
@@ -105,9 +122,38 @@ export async function migrateToLatest(db: Db): Promise<void> {
     provider: { getMigrations: async () => migrations },
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
+  return { migrator, table: migrationTableSchema ? `${migrationTableSchema}.kysely_migration` : 'kysely_migration' };
+}
+
+/** Which migrations the database has, which it lacks, and which it has that this service does not know. */
+export async function migrationState(db: Db): Promise<MigrationState> {
+  const { table } = await migratorFor(db);
+  const exists =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? (await sql<{ found: string | null }>`select to_regclass(${table})::text as found`.execute(db)).rows[0]?.found != null
+      : (await sql`select 1 from sqlite_master where type = 'table' and name = ${table}`.execute(db)).rows.length > 0;
+  const rows = exists
+    ? (await sql<{ name: string; timestamp: string | Date }>`select name, timestamp from ${sql.table(table)} order by name`.execute(db)).rows
+    : [];
+  const done = new Map(rows.map((row) => [row.name, new Date(row.timestamp)]));
+  const known = Object.keys(migrations);
+  return {
+    applied: known.filter((n) => done.has(n)).map((n) => ({ name: n, executedAt: done.get(n)! })),
+    pending: known.filter((n) => !done.has(n)),
+    unknown: [...done.keys()].filter((n) => !(n in migrations)),
+  };
+}
+
+/** Applies the pending migrations; refuses a database a newer service has migrated. Returns the names applied. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const state = await migrationState(db);
+  if (state.unknown.length > 0) throw new NewerDatabaseError(state.unknown);
+  if (state.pending.length === 0) return [];
+  const { migrator } = await migratorFor(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` in ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
