@@ -18,6 +18,7 @@ import { decode } from './sections/decode';
 import { firstCard } from './sections/firstCard';
 import { moderation } from './sections/moderation';
 import { photoBytes } from './sections/photoBytes';
+import { pricing } from './sections/pricing';
 import { search } from './sections/search';
 import { searchMix } from './sections/searchMix';
 import { searchQuality } from './sections/searchQuality';
@@ -35,6 +36,7 @@ const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Pro
   { id: 'upload-memory-many', title: 'Upload memory, many at once', run: uploadMemoryMany },
   { id: 'photo-bytes', title: 'Photo bytes', run: photoBytes },
   { id: 'moderation', title: 'Moderation write path', run: moderation },
+  { id: 'pricing', title: 'Price ratings and photo matches', run: pricing },
   { id: 'app-size', title: 'App size', run: appSize },
   { id: 'web-speed', title: 'Web speed', run: webSpeed },
   { id: 'first-card', title: 'Time to the first card', run: firstCard },

@@ -4,7 +4,7 @@
 // deleted in 5; journey 6 signs the seller out. Journey 7 follows two listings of a second
 // seller through refusal, edit, approval, a report, hiding and a sale; in 8 the buyer
 // forgets the password; in 9 a shared address opens a listing directly; in 10 a guest comes back offline and opens a card.
-// Journey 13, a buyer's search, stands on its own catalogue; 14 types as buyers do.
+// Journey 13, a buyer's search, stands on its own catalogue; 14 types as buyers do; 16 rates prices.
 import assert from 'node:assert/strict';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -1399,4 +1399,77 @@ journey('15. a seller says the papers are complete and a swap is welcome; a buye
   await (await waitShown(byTestId(desktopApp.page, 'details-documents'))).scrollIntoViewIfNeeded();
   await shot(desktopApp.page, 'details-documents-desktop');
   await desktopApp.context.close();
+});
+
+journey('16. a seller typing a price sees the suggested price; a buyer sorts by best deals', async () => {
+  // Eight Sanderos of 2019 make a market: 1,600,000 to 2,020,000 دج.
+  const dealer: User = { email: 'sandero.seller@example.dz', username: 'بائع ساندرو', password: 'sandero-pass-2024' };
+  const moderator: User = { email: 'deals.moderator@example.dz', username: 'مشرف الأسعار', password: 'deals-pass-2024' };
+  await market.createUser(dealer);
+  await market.admin(['create', moderator.email, moderator.username], `${moderator.password}\n`);
+  await publishApproved(
+    market,
+    dealer,
+    moderator,
+    Array.from({ length: 8 }, (_, i) => ({
+      marque: 'Dacia',
+      model: 'Sandero',
+      year: '2019',
+      price: String(1_600_000 + i * 60_000),
+      mileage: String(80_000 + i * 5_000),
+      phone: '0770000000',
+      wilaya: 'Oran',
+      commune: 'Centre',
+      energy: 'بنزين',
+      transmission: 'manual',
+      color: 'رمادي',
+      notes: 'نظيفة',
+    })),
+  );
+  const estimate = (await market.getJson(
+    `/api/price_estimate.php?marque=Dacia&model=Sandero&year=2019&mileage=95000&energy=${encodeURIComponent('بنزين')}&transmission=manual`,
+  )) as { estimate: { low: number; high: number } | null };
+  assert.ok(estimate.estimate, 'eight comparables give an estimate');
+  const millions = (dinars: number) => String(dinars / 10_000);
+
+  // The seller fills the form: the suggestion appears once make, model, year and mileage are in.
+  const { page } = await market.openApp();
+  await signIn(page, dealer);
+  await click(page, 'home-sell');
+  await waitShown(text(page, 'صور السيارة'));
+  await choose(page, 'choice-marque', 'Dacia', 'add-listing-chooser-open');
+  await fill(page, 'field-model', 'Sandero');
+  await choose(page, 'choice-year', '2019');
+  await fill(page, 'field-mileage', '95000');
+  await waitText(
+    byTestId(page, 'price-suggestion-range'),
+    `سعر مقترح: ${millions(estimate.estimate.low)} – ${millions(estimate.estimate.high)} مليون`,
+    timeouts.screen,
+  );
+  await fill(page, 'field-price', '1200000');
+  await waitText(byTestId(page, 'price-suggestion-place'), 'سعرك أقل من المقترح');
+  await look(page, 'price-suggestion');
+  await back(page);
+
+  // A buyer sorts the home screen by best deals: the listing the service puts first leads.
+  const deals = (await market.getJson('/api/search_cars.php?sort=deal&limit=5')) as SearchAnswer;
+  const best = String(deals.items[0].id);
+  const words = { great: 'سعر ممتاز', good: 'سعر جيد', fair: 'سعر عادل', high: 'سعر مرتفع', very_high: 'سعر مرتفع جداً' };
+  const bestLabel = (deals.items[0] as unknown as { price_rating: { label: keyof typeof words } | null }).price_rating?.label;
+  assert.ok(bestLabel, 'the best deal has a rating');
+  const buyerPage = (await market.openApp()).page;
+  await waitShown(cards(buyerPage));
+  await choose(buyerPage, 'home-sort', 'أفضل الصفقات');
+  await waitUntil(
+    async () => (await cards(buyerPage).first().getAttribute('data-testid')) === `car-card-${best}`,
+    () => 'the best deal leads the grid',
+  );
+  await waitText(byTestId(card(buyerPage, best), 'card-rating'), words[bestLabel]);
+  assert.equal(new URL(buyerPage.url()).searchParams.get('sort'), 'deal');
+  await look(buyerPage, 'best-deals');
+  await card(buyerPage, best).click();
+  await waitShown(byTestId(buyerPage, 'details-rating-line'));
+  await shot(buyerPage, 'details-rating');
+  await page.context().close();
+  await buyerPage.context().close();
 });

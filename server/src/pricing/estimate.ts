@@ -61,6 +61,31 @@ export function comparablesOf(subject: Subject, pool: readonly Comparable[]): Co
   return same.length >= MIN_COMPARABLES ? same : window;
 }
 
+/**
+ * Comparables of one market bucketed by model year, so that a car's window is five buckets
+ * rather than the whole market (what rating every listing at once needs).
+ */
+export class MarketPool {
+  private readonly byYear = new Map<number, Comparable[]>();
+
+  constructor(comparables: readonly Comparable[]) {
+    for (const c of comparables) {
+      const list = this.byYear.get(c.year);
+      if (list) list.push(c);
+      else this.byYear.set(c.year, [c]);
+    }
+  }
+
+  comparablesOf(subject: Subject): Comparable[] {
+    const window: Comparable[] = [];
+    for (let y = subject.year - YEAR_WINDOW; y <= subject.year + YEAR_WINDOW; y++) {
+      for (const c of this.byYear.get(y) ?? []) if (c.id !== subject.id) window.push(c);
+    }
+    const same = window.filter((c) => c.transmission === subject.transmission);
+    return same.length >= MIN_COMPARABLES ? same : window;
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;

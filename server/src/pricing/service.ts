@@ -7,6 +7,7 @@ import { DAY_MS, isoAt } from '../time.js';
 import {
   comparablesOf,
   estimate,
+  MarketPool,
   type Comparable,
   type Estimate,
   type Fit,
@@ -23,18 +24,30 @@ export const COMPARABLE_DAYS = 180;
 
 export const comparablesSince = (now: number) => isoAt(now - COMPARABLE_DAYS * DAY_MS);
 
-/** The rating of each row from the comparables of its market (`pool`). */
-function rateAll(rows: readonly repo.RatedRow[], pools: Map<string, Comparable[]>): Array<{ row: repo.RatedRow; rating: StoredRating | null }> {
+/**
+ * The rating of each row from the comparables of its market (`pools`), a slice at a time
+ * with a turn of the event loop between slices: rating every listing takes seconds.
+ */
+async function rateAll(rows: readonly repo.RatedRow[], pools: Map<string, Comparable[]>): Promise<Array<{ row: repo.RatedRow; rating: StoredRating | null }>> {
   const fits = new Map<string, Fit | undefined>();
-  return rows.map((row) => {
+  const markets = new Map<string, MarketPool>();
+  const out: Array<{ row: repo.RatedRow; rating: StoredRating | null }> = [];
+  for (const row of rows) {
     const market = repo.marketKey({ marque: row.marque, family: row.model_family ?? '', energy: row.energy });
+    let pool = markets.get(market);
+    if (!pool) {
+      pool = new MarketPool(pools.get(market) ?? []);
+      markets.set(market, pool);
+    }
     const subject = { id: row.id, year: row.year, mileage: Number(row.mileage), transmission: row.transmission };
-    const comparables = comparablesOf(subject, pools.get(market) ?? []);
+    const comparables = pool.comparablesOf(subject);
     const sameGearbox = comparables.every((c) => c.transmission === row.transmission);
     const key = `${market}|${row.year}|${sameGearbox ? row.transmission : '*'}`;
     const fresh = estimate(subject, comparables, { key, cache: fits });
-    return { row, rating: nextRating(Number(row.price), fresh, repo.storedRating(row)) };
-  });
+    out.push({ row, rating: nextRating(Number(row.price), fresh, repo.storedRating(row)) });
+    if (out.length % 2000 === 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+  return out;
 }
 
 async function save(ctx: ListingContext, changes: Array<{ row: repo.RatedRow; rating: StoredRating | null }>): Promise<number> {
@@ -55,7 +68,7 @@ export async function rateMarketOf(ctx: ListingContext, listingId: number): Prom
   const since = comparablesSince(ctx.now());
   const pool = await repo.marketComparables(ctx.db, market, -1e9, 1e9, since);
   const rows = await repo.ratedListings(ctx.db, market).execute();
-  await save(ctx, rateAll(rows, new Map([[repo.marketKey(market), pool]])));
+  await save(ctx, await rateAll(rows, new Map([[repo.marketKey(market), pool]])));
 }
 
 /** The same after a write, which has committed whatever this does: a failure waits for the schedule. */
@@ -72,7 +85,7 @@ export async function rateEverything(ctx: ListingContext): Promise<{ rated: numb
   await repo.fillModelFamilies(ctx.db);
   const pools = await repo.allComparables(ctx.db, comparablesSince(ctx.now()));
   const rows = await repo.ratedListings(ctx.db).execute();
-  const changes = rateAll(rows, pools);
+  const changes = await rateAll(rows, pools);
   let changed = 0;
   // In slices, so that requests get the database between them.
   for (let i = 0; i < changes.length; i += 500) changed += await save(ctx, changes.slice(i, i + 500));
