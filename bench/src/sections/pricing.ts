@@ -79,11 +79,35 @@ interface Car {
 }
 
 /** The market: price = base(make, model) · e^(−0.07·age) · e^(−0.35·km/100,000) · fuel · gearbox · wilaya · noise (σ 8 %). */
-function market(count: number, seed: number, firstId = 1, newest = false): Car[] {
+/**
+ * The long tail: 300 more models of the same makes, drawn by Zipf's law (the k-th most common
+ * k times rarer than the first), as a real catalogue has many rare models with thin cohorts.
+ */
+const TAIL: Array<[string, string, number]> = (() => {
+  const r = random(7);
+  const makes = [...new Set(MODELS.map(([m]) => m))];
+  return Array.from({ length: 300 }, (_, k) => [makes[k % makes.length], `X${k + 1}`, Math.round((1_200_000 + r() * 5_000_000) / 10_000) * 10_000] as [string, string, number]);
+})();
+
+type Mix = 'common' | 'tail';
+
+function pickModel(r: () => number, mix: Mix): [string, string, number] {
+  if (mix === 'common') return MODELS[Math.floor(r() * MODELS.length) % MODELS.length];
+  const all = [...MODELS, ...TAIL];
+  const weights = all.map((_, k) => 1 / (k + 1));
+  let x = r() * weights.reduce((a, b) => a + b, 0);
+  for (let k = 0; k < all.length; k++) {
+    x -= weights[k];
+    if (x <= 0) return all[k];
+  }
+  return all[all.length - 1];
+}
+
+function market(count: number, seed: number, firstId = 1, newest = false, mix: Mix = 'common'): Car[] {
   const r = random(seed);
   const out: Car[] = [];
   for (let i = 0; i < count; i++) {
-    const [marque, model, base] = MODELS[Math.floor(r() * MODELS.length) % MODELS.length];
+    const [marque, model, base] = pickModel(r, mix);
     const spellings = SPELLINGS[model] ?? [model];
     const written = spellings[Math.floor(r() * spellings.length) % spellings.length];
     const age = Math.floor(r() * 16);
@@ -131,6 +155,7 @@ function rateInMemory(cars: readonly Car[], all: Map<string, Comparable[]>, last
   const fits = new Map<string, Fit | undefined>();
   const ratings = new Map<number, StoredRating | null>();
   const estimates = new Map<number, number>();
+  const counts = new Map<number, number>();
   const markets = new Map([...all].map(([k, list]) => [k, new MarketPool(list)]));
   const none = new MarketPool([]);
   for (const c of cars) {
@@ -139,13 +164,17 @@ function rateInMemory(cars: readonly Car[], all: Map<string, Comparable[]>, last
     const same = comps.every((x) => x.transmission === c.transmission);
     const e = estimate(subject, comps, { key: `${key(c)}|${c.year}|${same ? c.transmission : '*'}`, cache: fits });
     if (e) estimates.set(c.id, e.median);
+    if (e) counts.set(c.id, e.comparables);
     ratings.set(c.id, nextRating(c.price, e, last?.get(c.id) ?? null));
   }
-  return { ratings, estimates };
+  return { ratings, estimates, counts };
 }
 
 interface Accuracy {
   rated: number;
+  /** Median errors of the estimates fitted (30 comparables or more) and of those from the nearest cohort. */
+  fitted: { count: number; mdape: number };
+  nearest: { count: number; mdape: number };
   mdape: number;
   withinOneStep: number;
   exact: number;
@@ -154,10 +183,12 @@ interface Accuracy {
   confusion: number[][];
 }
 
-function accuracy(): Accuracy {
-  const cars = market(LISTINGS, 26);
-  const { ratings, estimates } = rateInMemory(cars, pools(cars));
+function accuracy(mix: Mix): Accuracy {
+  const cars = market(LISTINGS, 26, 1, false, mix);
+  const { ratings, estimates, counts } = rateInMemory(cars, pools(cars));
   const errors: number[] = [];
+  const fitErrors: number[] = [];
+  const nearErrors: number[] = [];
   let within = 0;
   let exact = 0;
   let rated = 0;
@@ -168,6 +199,7 @@ function accuracy(): Accuracy {
     if (!rating || median === undefined) continue;
     rated++;
     errors.push(Math.abs(median / c.truth - 1));
+    ((counts.get(c.id) ?? 0) >= 30 ? fitErrors : nearErrors).push(Math.abs(median / c.truth - 1));
     const truthLabel = labelOf(c.price, bandOf(c.truth, 0));
     const a = LABELS.indexOf(rating.label);
     const b = LABELS.indexOf(truthLabel);
@@ -176,8 +208,9 @@ function accuracy(): Accuracy {
     if (a === b) exact++;
   }
   errors.sort((x, y) => x - y);
+  const mid = (list: number[]) => ({ count: list.length, mdape: list.sort((x, y) => x - y)[list.length >> 1] ?? NaN });
   // 1 % more listings arrive; every rating is computed again, with and without hysteresis.
-  const more = [...cars, ...market(LISTINGS / 100, 27, LISTINGS + 1, true)];
+  const more = [...cars, ...market(LISTINGS / 100, 27, LISTINGS + 1, true, mix)];
   const after = rateInMemory(cars, pools(more), ratings).ratings;
   const afresh = rateInMemory(cars, pools(more)).ratings;
   let flips = 0;
@@ -186,7 +219,7 @@ function accuracy(): Accuracy {
     if ((ratings.get(c.id)?.label ?? null) !== (after.get(c.id)?.label ?? null)) flips++;
     if ((ratings.get(c.id)?.label ?? null) !== (afresh.get(c.id)?.label ?? null)) flipsWithout++;
   }
-  return { rated, mdape: errors[errors.length >> 1], withinOneStep: within / rated, exact: exact / rated, flips: flips / LISTINGS, flipsWithout: flipsWithout / LISTINGS, confusion };
+  return { rated, fitted: mid(fitErrors), nearest: mid(nearErrors), mdape: errors[errors.length >> 1], withinOneStep: within / rated, exact: exact / rated, flips: flips / LISTINGS, flipsWithout: flipsWithout / LISTINGS, confusion };
 }
 
 const silent = pino({ level: 'silent' });
@@ -246,6 +279,8 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 interface Backend {
   name: string;
   recomputeMs: number;
+  steadyMs: number;
+  steadyChanged: number;
   recomputeRss: number;
   recomputeHeap: number;
   changed: number;
@@ -279,31 +314,39 @@ async function backend(ctx: RunContext, name: string, databaseUrl?: string): Pro
     const recomputeMs = performance.now() - started;
     clearInterval(sampler);
     ctx.log(`${name}: recomputed in ${Math.round(recomputeMs)} ms`);
+    // The schedule's usual run: every rating again, few of them changed.
+    const again = performance.now();
+    const second = await rateEverything(fake);
+    const steadyMs = performance.now() - again;
+    ctx.log(`${name}: again in ${Math.round(steadyMs)} ms (${second.changed} changed)`);
 
     const r = random(99);
     const times: number[] = [];
-    for (let i = 0; i < 1000; i++) {
+    for (let i = -50; i < 1000; i++) {
       const c = cars[Math.floor(r() * cars.length)];
       const t = performance.now();
       await estimateFor(db, { marque: c.marque, model: c.model, year: c.year, mileage: c.mileage, energy: c.energy, transmission: c.transmission }, NOW);
-      times.push(performance.now() - t);
+      if (i >= 0) times.push(performance.now() - t);
     }
     times.sort((a, b) => a - b);
 
     ctx.log(`${name}: writing ${PHOTOS} photo hashes`);
     const hashes = await fillPhotos(db, LISTINGS, r);
     const lookups: number[] = [];
-    for (let i = 0; i < 500; i++) {
+    // The first 50 warm the caches and are not counted.
+    for (let i = -50; i < 500; i++) {
       // A photo seen before, re-encoded: two of its bits differ.
       const h = BigInt(`0x${hashes[Math.floor(r() * hashes.length)]}`) ^ (1n << BigInt(Math.floor(r() * 64))) ^ (1n << BigInt(Math.floor(r() * 64)));
       const t = performance.now();
       await matchingListings(db, [h.toString(16).padStart(16, '0')], 0);
-      lookups.push(performance.now() - t);
+      if (i >= 0) lookups.push(performance.now() - t);
     }
     lookups.sort((a, b) => a - b);
     return {
       name,
       recomputeMs,
+      steadyMs,
+      steadyChanged: second.changed,
       recomputeRss: rssPeak - rssBefore,
       recomputeHeap: heapPeak - heapBefore,
       changed,
@@ -322,7 +365,9 @@ const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 
 export async function pricing(ctx: RunContext): Promise<SectionResult> {
   ctx.log('pricing: estimating the synthetic market in memory');
-  const a = accuracy();
+  const common = accuracy('common');
+  ctx.log('pricing: the long-tail market');
+  const a = accuracy('tail');
   const backends: Backend[] = [await backend(ctx, 'sqlite')];
   const pgServer = await findPostgres();
   const notes: string[] = [];
@@ -345,31 +390,34 @@ export async function pricing(ctx: RunContext): Promise<SectionResult> {
     ]),
   ];
   const body = [
-    `A market of ${LISTINGS.toLocaleString('en')} listings of the last 170 days from 20 models of 15 makes (some written in several ways: "Clio 4", "كليو", "Clio 4 Limited"), ` +
+    `Two markets of ${LISTINGS.toLocaleString('en')} listings of the last 170 days: 20 common models of 15 makes (some written in several ways: "Clio 4", "كليو", "Clio 4 Limited"), ` +
+      'and a long tail where 300 rarer models join them by Zipf\'s law (the k-th model k times rarer than the first), so that many cohorts are thin; ' +
       'priced by price = base · e^(−0.07·age) · e^(−0.35·km/100,000) · fuel (diesel 1.08, gas 0.92) · gearbox (automatic 1.1) · wilaya (±3 %) · noise (log-normal, σ 8 %), ' +
       'rounded to 10,000 DA. Each listing is rated from the others exactly as the service rates it; the error is the estimate against the formula\'s price ' +
       'without noise and wilaya, and the formula\'s label is the asking price\'s against that price.',
     '',
     table(
-      ['measure', 'value'],
+      ['measure', 'long tail (targets)', '20 common models'],
       [
-        ['listings with a rating', `${a.rated.toLocaleString('en')} of ${LISTINGS.toLocaleString('en')}`],
-        ['median absolute percentage error', pct(a.mdape)],
-        ['label the same as the formula\'s', pct(a.exact)],
-        ['label within one step', pct(a.withinOneStep)],
-        ['labels flipped by 1 % more listings (3 % hysteresis)', pct(a.flips)],
-        ['the same without hysteresis', pct(a.flipsWithout)],
+        ['listings with a rating', ...[a, common].map((x) => `${x.rated.toLocaleString('en')} of ${LISTINGS.toLocaleString('en')}`)],
+        ['median absolute percentage error', pct(a.mdape), pct(common.mdape)],
+        ['… of the fitted estimates (30 comparables or more)', ...[a, common].map((x) => `${pct(x.fitted.mdape)} (${x.fitted.count.toLocaleString('en')})`)],
+        ['… of the nearest cohort\'s median (5 to 29)', ...[a, common].map((x) => `${pct(x.nearest.mdape)} (${x.nearest.count.toLocaleString('en')})`)],
+        ['label the same as the formula\'s', pct(a.exact), pct(common.exact)],
+        ['label within one step', pct(a.withinOneStep), pct(common.withinOneStep)],
+        ['labels flipped by 1 % more listings (3 % hysteresis)', pct(a.flips), pct(common.flips)],
+        ['the same without hysteresis', pct(a.flipsWithout), pct(common.flipsWithout)],
       ],
     ),
     '',
-    'Formula\'s label (rows) against the rating given (columns):',
+    'Formula\'s label (rows) against the rating given (columns), long tail:',
     '',
     table(['', ...LABELS], a.confusion.map((row, i) => [LABELS[i], ...row])),
     '',
     table(
-      ['database', 'rate every listing', 'ratings written', 'heap rise', 'resident memory rise', 'price_estimate p50', 'p99', `photo match at ${PHOTOS.toLocaleString('en')}: p50`, 'p99'],
+      ['database', 'rate every listing, first time', 'ratings written', 'again (the schedule\'s run)', 'written', 'heap rise', 'resident memory rise', 'price_estimate p50', 'p99', `photo match at ${PHOTOS.toLocaleString('en')}: p50`, 'p99'],
       backends.map((b) => [
-        b.name, formatMs(b.recomputeMs), b.changed.toLocaleString('en'), formatBytes(b.recomputeHeap), formatBytes(b.recomputeRss),
+        b.name, formatMs(b.recomputeMs), b.changed.toLocaleString('en'), formatMs(b.steadyMs), b.steadyChanged.toLocaleString('en'), formatBytes(b.recomputeHeap), formatBytes(b.recomputeRss),
         formatMs(b.estimateP50), formatMs(b.estimateP99), formatMs(b.matchP50), formatMs(b.matchP99),
       ]),
     ),

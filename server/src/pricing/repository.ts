@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { Comparable, StoredRating } from './estimate.js';
@@ -122,27 +122,21 @@ const sameRating = (a: StoredRating | null, b: StoredRating | null) =>
   (a !== null && b !== null && a.label === b.label && a.low === b.low && a.median === b.median && a.high === b.high &&
     a.comparables === b.comparables && a.price === b.price);
 
-/** Writes the ratings that changed; returns how many did. */
+/** Writes the ratings that changed, in one statement per 500; returns how many did. */
 export async function saveRatings(db: Db, changes: Array<{ row: RatedRow; rating: StoredRating | null }>): Promise<number> {
-  let written = 0;
-  for (const { row, rating } of changes) {
-    if (sameRating(storedRating(row), rating)) continue;
-    await db
-      .updateTable('cars')
-      .set({
-        rating_label: rating?.label ?? null,
-        rating_low: rating?.low ?? null,
-        rating_median: rating?.median ?? null,
-        rating_high: rating?.high ?? null,
-        rating_comparables: rating?.comparables ?? null,
-        rating_price: rating?.price ?? null,
-        deal_key: dealKey(rating),
-      })
-      .where('id', '=', row.id)
-      .execute();
-    written++;
+  const changed = changes.filter(({ row, rating }) => !sameRating(storedRating(row), rating));
+  for (let i = 0; i < changed.length; i += 500) {
+    const rows = changed.slice(i, i + 500).map(({ row, rating }) =>
+      sql`select cast(${row.id} as bigint) as id, cast(${rating?.label ?? null} as text) as label,
+        cast(${rating?.low ?? null} as bigint) as low, cast(${rating?.median ?? null} as bigint) as median,
+        cast(${rating?.high ?? null} as bigint) as high, cast(${rating?.comparables ?? null} as bigint) as comparables,
+        cast(${rating?.price ?? null} as bigint) as price, cast(${dealKey(rating)} as bigint) as deal_key`,
+    );
+    await sql`update cars set rating_label = v.label, rating_low = v.low, rating_median = v.median, rating_high = v.high,
+        rating_comparables = v.comparables, rating_price = v.price, deal_key = v.deal_key
+      from (${sql.join(rows, sql` union all `)}) as v where cars.id = v.id`.execute(db);
   }
-  return written;
+  return changed.length;
 }
 
 /** Tells the caches of every instance that listings changed (ratings are not among the columns the triggers watch). */
