@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
 import { approveListing, insertListing, type ListingFields } from '../../src/listings/repository.js';
+import { hashMissing } from '../../src/photos/hash.js';
 import { rateEverything } from '../../src/pricing/service.js';
 import { isoAt } from '../../src/time.js';
 import { bearer, dialects, form, formHeaders, listingFields, multipart, startHarness, type Harness, type TestUser } from '../support/harness.js';
@@ -151,6 +154,19 @@ for (const dialect of dialects) {
       assert.equal(await rated(), null);
     });
 
+    test('the schedule runs every PRICE_RATING_HOURS (6 by default), not sooner', async () => {
+      const rated = async (id: number) => ((await get(`/api/get_car.php?id=${id}`)).json() as Rated).price_rating;
+      now += 400 * DAY;
+      await h.app.priceRatings.tick(); // a run now: the next is due in 6 hours
+      const [first] = await market([1, 2, 3, 4, 5, 6].map(() => ({ marque: 'Skoda', model: 'Octavia', price: 2_000_000 })));
+      now += 5 * 3600_000;
+      await h.app.priceRatings.tick();
+      assert.equal(await rated(first), null, 'not due after 5 hours');
+      now += 3600_000;
+      await h.app.priceRatings.tick();
+      assert.equal((await rated(first))?.label, 'fair', 'due after 6');
+    });
+
     test('each warning fires when it should and only then', async () => {
       const y = new Date(now).getUTCFullYear();
       await market([1, 2, 3, 4, 5, 6].map(() => ({ price: 1_000_000, year: 2019, mileage: 85_000 })));
@@ -172,6 +188,22 @@ for (const dialect of dialects) {
       assert.deepEqual(onlyWarned, [low, almostNew, high, cheap].sort((a, b) => a - b));
       const message = (await pending()).find((c) => c.id === low)!.warnings![0].message;
       assert.match(message, /14,000 كم/);
+    });
+
+    test('older photos get their hash in the background; an unreadable one is passed over', async () => {
+      const [id] = await market([{ model: 'Clio' }]);
+      const db = h.app.velquor.db;
+      const dir = h.app.velquor.photos.photosDir;
+      await fs.writeFile(path.join(dir, 'old-a.jpg'), await photo(21));
+      await fs.writeFile(path.join(dir, 'old-b.jpg'), 'not a picture');
+      await db.insertInto('car_photos').values([
+        { car_id: id, file_name: 'old-a.jpg', position: 0 },
+        { car_id: id, file_name: 'old-b.jpg', position: 1 },
+      ]).execute();
+      const failed: string[] = [];
+      assert.equal(await hashMissing(db, (name) => path.join(dir, name), (name) => failed.push(name)), 1);
+      assert.deepEqual(failed, ['old-b.jpg']);
+      assert.deepEqual((await db.selectFrom('photo_hashes').select('file_name').where('file_name', 'like', 'old-%').execute()).map((r) => r.file_name), ['old-a.jpg']);
     });
 
     test('a mileage lower than an earlier listing of the same car, and photos of another seller', async () => {
