@@ -361,7 +361,7 @@ async function backend(ctx: RunContext, name: string, databaseUrl?: string): Pro
   }
 }
 
-const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+const pct = (x: number) => (Number.isFinite(x) ? `${(x * 100).toFixed(1)} %` : 'none');
 
 export async function pricing(ctx: RunContext): Promise<SectionResult> {
   ctx.log('pricing: estimating the synthetic market in memory');
@@ -422,8 +422,29 @@ export async function pricing(ctx: RunContext): Promise<SectionResult> {
       ]),
     ),
     '',
-    'The estimate and the lookup are timed as the service runs them (its functions over its database, in this process), ' +
+    'The estimate and the lookup are timed as the service runs them (its functions over its database, in this process, after 50 unmeasured calls), ' +
       'without the HTTP round trip, which adds well under a millisecond on loopback.',
+    '',
+    '**Analysis.**',
+    '',
+    `- *Error.* Where 30 or more comparables exist the log-linear fit finds the formula almost exactly (${pct(a.fitted.mdape)} median error): ` +
+      'the formula is log-linear in age and mileage, as the model is, and what is left is the wilaya (±3 %, which no comparable takes into account) ' +
+      'and the noise averaged over the cohort. Real prices are less tidy than any formula, so this is a floor, not a forecast. The thin cohorts of ' +
+      `the long tail, estimated by the median of the 10 nearest comparables without adjusting for year or mileage, err by ${pct(a.nearest.mdape)}: ` +
+      'that is where the error of a real market will come from, and the reason the fit starts at 30.',
+    `- *Labels.* ${pct(a.withinOneStep)} are within one step of the formula's and ${pct(a.exact)} equal it. Misses are listings priced near a ` +
+      'step (the fair band is ±7 % and the noise 8 %), where a small estimate error moves the price across the boundary; a label two steps off needs ' +
+      'an estimate off by 8 % or more, which only thin cohorts give.',
+    `- *Flips.* With 1 % more listings the estimates move by a fraction of a percent, so the 3 % hysteresis keeps ${pct(1 - a.flips)} of labels; ` +
+      `without it ${pct(a.flipsWithout)} would flip, the listings sitting on a boundary.`,
+    '- *Recomputation.* The first run writes all 100,000 ratings; on PostgreSQL that dominates, since a rating column is indexed (the best-deals ' +
+      'order, the rating filter), so each update is a new row version in every index of the listings table, the text index included. The schedule\'s ' +
+      'usual run writes only the ratings that changed (hysteresis makes them few) and is mostly reading the comparables and computing, a slice at a ' +
+      'time with a turn of the event loop between slices.',
+    '- *Suggested price.* One indexed read of the market (make, model family, fuel, model years within ±2) and the estimate in memory.',
+    `- *Photo match.* A lookup reads the photos sharing one of the hash's four 16-bit quarters (about 4 × ${PHOTOS.toLocaleString('en')} / 65,536 ≈ 30 ` +
+      'candidates for random hashes) and measures each; real photos are less uniform than random hashes, so a quarter common to many photos ' +
+      '(a plain background) would read more candidates.',
   ].join('\n');
   return section(ID, TITLE, { body, targets, notes });
 }
