@@ -19,6 +19,9 @@ import { searchRoutes } from './listings/search/routes.js';
 import { moderationRoutes } from './moderation/routes.js';
 import { photoRoutes } from './photos/routes.js';
 import { pricingRoutes } from './pricing/routes.js';
+import { withPushParts } from './push/parts.js';
+import { pushRoutes } from './push/routes.js';
+import type { PushParts } from './push/service.js';
 import { reportRoutes } from './reports/routes.js';
 import { registerApiHeaders } from './plugins/apiHeaders.js';
 import { registerBodies } from './plugins/bodies.js';
@@ -48,7 +51,7 @@ export interface BuildOptions {
 }
 
 /** The context with every resource's parts, as the routes and tests see it. */
-export type ServiceContext = AppContext & ListingParts & AccountParts & ReportParts;
+export type ServiceContext = AppContext & ListingParts & AccountParts & ReportParts & PushParts;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,7 +89,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const base = await createContext(config, app.log, { pgSchema: options.pgSchema, fastHashing: options.testOptions?.fastHashing });
   let ctx: ServiceContext;
   try {
-    ctx = withReportParts(withAccountParts(withSavedSearchParts(await withListingParts(base))));
+    ctx = withPushParts(withReportParts(withAccountParts(withSavedSearchParts(await withListingParts(base)))));
   } catch (error) {
     await closeContext(base);
     throw error;
@@ -142,6 +145,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   accountRoutes(routes, ctx);
   photoRoutes(routes, ctx);
   pricingRoutes(routes, ctx);
+  pushRoutes(routes, ctx);
   await registerWeb(app, config.webDir);
   registerNotFoundHandler(app, config.webDir);
   return app;

@@ -6,6 +6,8 @@ import path from 'node:path';
 export class ConfigError extends Error {}
 
 export interface Config {
+  /** NODE_ENV=production. */
+  production: boolean;
   port: number;
   host: string;
   /** Origin written into photo URLs and e-mailed links; resolved after listen when not set. */
@@ -52,6 +54,15 @@ export interface Config {
   jobIntervalMs: number;
   /** Alert mails one account may get in an Algiers day; the rest wait for the next day. */
   alertMailsPerDay: number;
+  /** Web push (VAPID) keys; when unset, made once and kept in DATA_DIR (production: web push off). */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** Who runs the service, for the push services (mailto: or https:). */
+  vapidSubject: string;
+  /** Expo's push API (its /send and /getReceipts are under it). */
+  expoPushUrl: string;
+  /** Hours of Algiers time in which no push goes out (held until the end); undefined: none. */
+  pushQuietHours: { start: number; end: number } | undefined;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -88,6 +99,26 @@ function trustProxySetting(raw: string | undefined): string | boolean {
     );
   }
   return items.join(',');
+}
+
+// "22-7": from 22:00 to 07:00; "off": pushes go at any hour.
+function quietHoursSetting(raw: string | undefined): { start: number; end: number } | undefined {
+  if (raw === undefined) return { start: 22, end: 7 };
+  if (raw === 'off') return undefined;
+  const match = /^(\d{1,2})-(\d{1,2})$/.exec(raw);
+  const [start, end] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN];
+  if (!(start <= 23 && end <= 23 && start !== end)) {
+    throw new ConfigError(`PUSH_QUIET_HOURS must be two different hours of Algiers time, e.g. 22-7, or off; got "${raw}"`);
+  }
+  return { start, end };
+}
+
+function vapidSubjectSetting(raw: string | undefined): string {
+  if (raw === undefined) return 'mailto:no-reply@velquor.invalid';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(raw)) {
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, e.g. mailto:admin@velquor.example.dz; got "${raw}"`);
+  }
+  return raw;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -140,7 +171,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (smtpUrl === undefined && env.NODE_ENV === 'production') {
     throw new ConfigError('SMTP_URL must be set in production (NODE_ENV=production), e.g. smtp://user:password@mail.example.dz:587; without it e-mailed links would only reach the log');
   }
+  const vapidPublicKey = optional(env.VAPID_PUBLIC_KEY);
+  const vapidPrivateKey = optional(env.VAPID_PRIVATE_KEY);
+  if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both (npx web-push generate-vapid-keys) or neither');
+  }
   return {
+    production: env.NODE_ENV === 'production',
     port,
     host: optional(env.HOST) ?? '127.0.0.1',
     publicOrigin: publicOrigin ?? (port === 0 ? undefined : `http://localhost:${port}`),
@@ -169,6 +206,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsPort,
     metricsHost: optional(env.METRICS_HOST) ?? '127.0.0.1',
     alertMailsPerDay: intSetting(env, 'ALERT_MAILS_PER_DAY', 20, 1),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject: vapidSubjectSetting(optional(env.VAPID_SUBJECT)),
+    expoPushUrl: (urlSetting(env, 'EXPO_PUSH_URL', ['http:', 'https:'], 'https://exp.host/--/api/v2/push') ?? 'https://exp.host/--/api/v2/push').replace(/\/+$/, ''),
+    pushQuietHours: quietHoursSetting(optional(env.PUSH_QUIET_HOURS)),
   };
 }
 

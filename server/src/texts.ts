@@ -83,6 +83,10 @@ export const texts = {
 
   // Saved searches
   savedSearchNotFound: 'البحث المحفوظ غير موجود',
+  // Push notifications on this device
+  pushDeviceInvalid: 'تعذر تفعيل الإشعارات: بيانات الجهاز غير صالحة',
+  pushRegistered: 'تم تفعيل الإشعارات على هذا الجهاز',
+  pushUnregistered: 'تم إيقاف الإشعارات على هذا الجهاز',
   savedSearchLimit: (max: number) => `لا يمكن حفظ أكثر من ${max} عملية بحث. احذف واحدة لحفظ بحث جديد`,
   savedSearchExists: 'هذا البحث محفوظ من قبل',
   savedSearchFrequency: 'وتيرة التنبيه غير معروفة: instant أو daily أو off',

@@ -204,6 +204,32 @@ export interface JobsTable {
   created_at: string;
 }
 
+export interface PushDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'web' | 'expo';
+  /** The web subscription's endpoint, or the Expo push token. */
+  address: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: string;
+}
+
+/** A phone send whose receipt is still to be read. */
+export interface PushTicketsTable {
+  ticket: string;
+  device_id: number;
+  created_at: string;
+}
+
+/** A push held through the quiet hours; `message` is its JSON. */
+export interface PushHeldTable {
+  id: Generated<number>;
+  user_id: number;
+  message: string;
+  release_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   cars: CarsTable;
@@ -220,6 +246,9 @@ export interface Database {
   saved_search_matches: SavedSearchMatchesTable;
   jobs: JobsTable;
   alert_mail_days: AlertMailDaysTable;
+  push_devices: PushDevicesTable;
+  push_tickets: PushTicketsTable;
+  push_held: PushHeldTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

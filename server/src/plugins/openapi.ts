@@ -37,6 +37,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         { name: 'accounts', description: 'registration, activation by e-mail, signing in and out' },
         { name: 'photos', description: 'stored photos' },
         { name: 'pricing', description: 'fair prices from comparable listings and sales' },
+        { name: 'push', description: "the browsers and phones a signed-in user gets push notifications on" },
         { name: 'meta', description: 'the service itself' },
       ],
       components: {

@@ -55,6 +55,9 @@ describe('settings checked before start', () => {
       ['PORT out of range', { PORT: '70000' }, /PORT must be a port number from 0 to 65535, got "70000"/],
       ['PORT not a number', { PORT: 'http' }, /PORT must be a whole number >= 0, got "http"/],
       ['a timeout not a number', { REQUEST_TIMEOUT_MS: '5m' }, /REQUEST_TIMEOUT_MS must be a whole number >= 1000, got "5m"/],
+      ['one VAPID key without the other', { VAPID_PUBLIC_KEY: 'B'.repeat(87) }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together/],
+      ['VAPID keys that are no key pair', { VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'secret' }, /not a usable VAPID key pair .*npx web-push generate-vapid-keys/],
+      ['quiet hours unreadable', { PUSH_QUIET_HOURS: '22:00-07:00' }, /PUSH_QUIET_HOURS must be two different hours of Algiers time, e\.g\. 22-7, or off/],
     ];
     const results = await Promise.all(cases.map(([, env]) => start({ DATA_DIR: path.join(dataDir, 'ok'), ...env })));
     cases.forEach(([name, , expected], i) => {
