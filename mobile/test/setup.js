@@ -22,6 +22,15 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 // The photo library: tests choose what it answers (test/support/photoFiles.ts).
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
+// Notifications: tests set what permission and token the phone gives.
+jest.mock('expo-notifications', () => ({
+  getPermissionsAsync: jest.fn(async () => ({ status: 'undetermined' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test-phone]' })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  AndroidImportance: { DEFAULT: 3 },
+}));
+
 // The keychain, in memory.
 jest.mock('expo-secure-store', () => {
   const items = new Map();
