@@ -1,10 +1,10 @@
 import type { AppContext } from '../context.js';
-import { SignInThrottle, WindowCounter } from './rateLimit.js';
+import { type SharedCounter, sharedCounter, SignInThrottle } from './rateLimit.js';
 
-/** The accounts' rate limits, kept in memory. */
+/** The accounts' rate limits: in PostgreSQL, shared by every instance; in memory on SQLite. */
 export interface AccountParts {
   /** Sign-in and registration requests per address and minute. */
-  authRequests: WindowCounter;
+  authRequests: SharedCounter;
   loginFailures: SignInThrottle;
 }
 
@@ -12,8 +12,8 @@ export type AccountContext = AppContext & AccountParts;
 
 export function withAccountParts<C extends AppContext>(ctx: C): C & AccountParts {
   const parts: AccountParts = {
-    authRequests: new WindowCounter(ctx.config.authRequestsPerMinute, 60_000),
-    loginFailures: new SignInThrottle(ctx.config.loginFailuresPerAccount),
+    authRequests: sharedCounter(ctx, 'auth', ctx.config.authRequestsPerMinute, 60_000),
+    loginFailures: new SignInThrottle(ctx, ctx.config.loginFailuresPerAccount),
   };
   ctx.onClose(() => {
     parts.authRequests.close();

@@ -32,7 +32,7 @@ export function passwordRoutes(app: RoutesApp, ctx: AccountContext, { pages, mai
       },
     },
     async (request) => {
-      accounts.limitAddress(ctx, request.ip);
+      await accounts.limitAddress(ctx, request.ip);
       const work = accounts.startPasswordReset(ctx, textField(request.body, 'email') ?? '', request.log);
       mailing.add(work);
       void work.finally(() => mailing.delete(work));
@@ -81,7 +81,7 @@ export function passwordRoutes(app: RoutesApp, ctx: AccountContext, { pages, mai
     async (request, reply) => {
       const token = textField(request.body, 'token') ?? '';
       try {
-        accounts.limitAddress(ctx, request.ip);
+        await accounts.limitAddress(ctx, request.ip);
         await accounts.resetPassword(ctx, token, textField(request.body, 'password') ?? '', textField(request.body, 'confirm'));
       } catch (error) {
         if (!wantsPage(request) || !(error instanceof Refusal)) throw error;

@@ -1,3 +1,6 @@
+import { sql } from 'kysely';
+import type { Db, Dialect } from '../db/database.js';
+
 /**
  * Fixed-window counters kept in memory (one service process). Old windows are
  * dropped on a timer so the map stays small under a flood of distinct keys.
@@ -43,6 +46,12 @@ export class WindowCounter {
     return entry.count > this.limit;
   }
 
+  /** When the key's current window ends (now when it has none). */
+  windowEnd(key: string, now = Date.now()): number {
+    const entry = this.current(key, now);
+    return entry ? entry.start + this.windowMs : now;
+  }
+
   reset(key: string): void {
     this.counts.delete(key);
   }
@@ -56,6 +65,125 @@ export class WindowCounter {
   close(): void {
     clearInterval(this.sweeper);
   }
+}
+
+/** Where counters live: the database on PostgreSQL. */
+export interface CounterPlace {
+  db: Db;
+  dialect: Dialect;
+}
+
+/** One event counted: whether it went over the limit, and when its window ends. */
+export interface Hit {
+  over: boolean;
+  retryAfterMs: number;
+}
+
+/**
+ * A fixed-window counter per key. On PostgreSQL it lives in the database, so every instance
+ * counts the same events; on SQLite (one instance) in memory.
+ */
+export interface SharedCounter {
+  hit(key: string): Promise<Hit>;
+  count(key: string): Promise<number>;
+  reset(key: string): Promise<void>;
+  close(): void;
+}
+
+class MemoryCounter implements SharedCounter {
+  private readonly counter: WindowCounter;
+  constructor(
+    limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {
+    this.counter = new WindowCounter(limit, windowMs);
+  }
+  async hit(key: string): Promise<Hit> {
+    const now = this.now();
+    const over = this.counter.hit(key, now);
+    return { over, retryAfterMs: this.counter.windowEnd(key, now) - now };
+  }
+  async count(key: string): Promise<number> {
+    return this.counter.count(key, this.now());
+  }
+  async reset(key: string): Promise<void> {
+    this.counter.reset(key);
+  }
+  close(): void {
+    this.counter.close();
+  }
+}
+
+const SWEEP_EVERY_MS = 10 * 60_000;
+
+class PostgresCounter implements SharedCounter {
+  private readonly sweeper: NodeJS.Timeout;
+  constructor(
+    private readonly db: Db,
+    private readonly name: string,
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {
+    // Ended windows are dropped now and then; any instance may do it, the deletes are idempotent.
+    this.sweeper = setInterval(() => {
+      const cutoff = this.now() - this.windowMs;
+      this.db
+        .deleteFrom('rate_counters')
+        .where('key', 'like', `${this.name}:%`)
+        .where('window_start', '<=', cutoff)
+        .execute()
+        .catch(() => undefined);
+    }, Math.min(SWEEP_EVERY_MS, windowMs));
+    this.sweeper.unref();
+  }
+
+  private key(key: string): string {
+    return `${this.name}:${key}`;
+  }
+
+  async hit(key: string): Promise<Hit> {
+    const now = this.now();
+    // One statement: concurrent hits from several instances each see their own count.
+    const { rows } = await sql<{ count: number; window_start: string | number }>`
+      insert into rate_counters (key, window_start, window_ms, count) values (${this.key(key)}, ${now}, ${this.windowMs}, 1)
+      on conflict (key) do update set
+        count = case when rate_counters.window_start + ${this.windowMs} <= ${now} then 1 else rate_counters.count + 1 end,
+        window_start = case when rate_counters.window_start + ${this.windowMs} <= ${now} then ${now} else rate_counters.window_start end
+      returning count, window_start`.execute(this.db);
+    const row = rows[0]!;
+    return { over: row.count > this.limit, retryAfterMs: Number(row.window_start) + this.windowMs - now };
+  }
+
+  async count(key: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_counters')
+      .select('count')
+      .where('key', '=', this.key(key))
+      .where('window_start', '>', this.now() - this.windowMs)
+      .executeTakeFirst();
+    return row?.count ?? 0;
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_counters').where('key', '=', this.key(key)).execute();
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+  }
+}
+
+/** A counter named `name` (its keys' prefix in the shared table): shared on PostgreSQL, in memory on SQLite. */
+export function sharedCounter(
+  place: CounterPlace,
+  name: string,
+  limit: number,
+  windowMs: number,
+): SharedCounter {
+  const now = () => Date.now();
+  return place.dialect === 'postgres' ? new PostgresCounter(place.db, name, limit, windowMs, now) : new MemoryCounter(limit, windowMs, now);
 }
 
 /** The longest a sign-in waits, however many failures an account has gathered. */
@@ -72,48 +200,50 @@ const SIGN_IN_WINDOW_MS = 15 * 60_000;
  * address that has not failed still signs in, so no stranger can lock the owner out.
  */
 export class SignInThrottle {
-  private readonly pairs: WindowCounter;
-  private readonly accounts: WindowCounter;
+  private readonly pairs: SharedCounter;
+  private readonly accounts: SharedCounter;
 
   constructor(
+    place: CounterPlace,
     private readonly perAddress: number,
     windowMs = SIGN_IN_WINDOW_MS,
   ) {
-    this.pairs = new WindowCounter(perAddress, windowMs);
-    this.accounts = new WindowCounter(Number.MAX_SAFE_INTEGER, windowMs);
+    this.pairs = sharedCounter(place, 'signin-pair', perAddress, windowMs);
+    this.accounts = sharedCounter(place, 'signin-account', Number.MAX_SAFE_INTEGER, windowMs);
   }
 
   private static pair(account: string, address: string): string {
-    return `${account}\u0000${address}`;
+    // A space: in neither an address nor an IP, and storable in PostgreSQL (a NUL is not).
+    return `${address} ${account}`;
   }
 
   /**
    * Counts an attempt of this address on this account before its password is checked (so
-   * that attempts sent at once count too); false when the address has used up its attempts.
+   * that attempts sent at once count too); refused when the address has used up its attempts.
    */
-  admit(account: string, address: string): boolean {
-    return !this.pairs.hit(SignInThrottle.pair(account, address));
+  async admit(account: string, address: string): Promise<Hit> {
+    return this.pairs.hit(SignInThrottle.pair(account, address));
   }
 
   /** How long an attempt on this account waits before its password is checked (ms). */
-  delayFor(account: string): number {
-    const failures = this.accounts.count(account);
+  async delayFor(account: string): Promise<number> {
+    const failures = await this.accounts.count(account);
     if (failures < this.perAddress) return 0;
     return Math.min(MAX_SIGN_IN_DELAY_MS, DELAY_STEP_MS * (failures - this.perAddress + 1));
   }
 
-  failed(account: string): void {
-    this.accounts.hit(account);
+  async failed(account: string): Promise<void> {
+    await this.accounts.hit(account);
   }
 
   /** The right password: this address starts afresh for this account. */
-  succeeded(account: string, address: string): void {
-    this.pairs.reset(SignInThrottle.pair(account, address));
+  async succeeded(account: string, address: string): Promise<void> {
+    await this.pairs.reset(SignInThrottle.pair(account, address));
   }
 
   /** A new password: the failures against the old one no longer slow the account down. */
-  passwordChanged(account: string): void {
-    this.accounts.reset(account);
+  async passwordChanged(account: string): Promise<void> {
+    await this.accounts.reset(account);
   }
 
   close(): void {

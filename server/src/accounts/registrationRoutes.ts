@@ -30,7 +30,7 @@ export function registrationRoutes(app: RoutesApp, ctx: AccountContext, { pages 
       },
     },
     async (request) => {
-      accounts.limitAddress(ctx, request.ip);
+      await accounts.limitAddress(ctx, request.ip);
       await accounts.register(
         ctx,
         {

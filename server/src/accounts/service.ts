@@ -20,8 +20,9 @@ export const MAIL_INTERVAL_MS = 5 * 60 * 1000;
 const MAX_PASSWORD = 1024;
 
 /** Every request that signs in, registers or resets a password counts against its address. */
-export function limitAddress(ctx: AccountContext, address: string): void {
-  if (ctx.authRequests.hit(address)) throw new Refusal('too_many');
+export async function limitAddress(ctx: AccountContext, address: string): Promise<void> {
+  const hit = await ctx.authRequests.hit(address);
+  if (hit.over) throw Refusal.tooMany(hit.retryAfterMs);
 }
 
 export interface SignedIn {
@@ -34,8 +35,9 @@ export async function login(ctx: AccountContext, email: string, password: string
   if (email.trim() === '' || password === '') throw new Refusal('credentials_required');
   const key = normalizeEmail(email);
   const throttle = ctx.loginFailures;
-  if (!throttle.admit(key, address)) throw new Refusal('too_many');
-  const delay = throttle.delayFor(key);
+  const admitted = await throttle.admit(key, address);
+  if (admitted.over) throw Refusal.tooMany(admitted.retryAfterMs);
+  const delay = await throttle.delayFor(key);
   if (delay > 0) await sleep(delay);
 
   // Looked up as stored, also an older address that registration would refuse today.
@@ -44,10 +46,10 @@ export async function login(ctx: AccountContext, email: string, password: string
   if (user && password.length <= MAX_PASSWORD) ok = await ctx.hasher.verify(user.password_hash, password);
   else await ctx.hasher.verifyDummy(password.slice(0, MAX_PASSWORD));
   if (!user || !ok) {
-    throttle.failed(key);
+    await throttle.failed(key);
     throw new Refusal('login_refused');
   }
-  throttle.succeeded(key, address);
+  await throttle.succeeded(key, address);
   if (user.is_active !== 1) throw new Refusal('not_activated');
 
   const token = newToken();
@@ -213,7 +215,7 @@ export async function resetPassword(ctx: AccountContext, token: string, password
   });
   if (userId === undefined) throw new Refusal('reset_link_invalid');
   const user = await findUserById(ctx.db, userId);
-  if (user) ctx.loginFailures.passwordChanged(user.email);
+  if (user) await ctx.loginFailures.passwordChanged(user.email);
 }
 
 /** Uses an activation token once; true when it activated its account. */

@@ -38,7 +38,7 @@ export function sessionRoutes(app: RoutesApp, ctx: AccountContext): void {
       },
     },
     async (request) => {
-      accounts.limitAddress(ctx, request.ip);
+      await accounts.limitAddress(ctx, request.ip);
       const email = textField(request.body, 'email') ?? '';
       const password = textField(request.body, 'password') ?? '';
       const { user, token } = await accounts.login(ctx, email, password, request.ip);

@@ -18,6 +18,7 @@ import * as savedSearches from './migrations/20261220_2110_saved_searches.js';
 import * as jobs from './migrations/20261220_2130_jobs.js';
 import * as alertMails from './migrations/20261220_2150_alert_mails.js';
 import * as pushDevices from './migrations/20261220_2200_push_devices.js';
+import * as rateCounters from './migrations/20261220_2210_rate_counters.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '20261220_2130_jobs': jobs,
   '20261220_2150_alert_mails': alertMails,
   '20261220_2200_push_devices': pushDevices,
+  '20261220_2210_rate_counters': rateCounters,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

@@ -249,6 +249,15 @@ export interface Database {
   push_devices: PushDevicesTable;
   push_tickets: PushTicketsTable;
   push_held: PushHeldTable;
+  rate_counters: RateCountersTable;
+}
+
+/** A rate-limit window shared by the instances on PostgreSQL. */
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  window_ms: number;
+  count: number;
 }
 
 export type UserRow = Selectable<UsersTable>;

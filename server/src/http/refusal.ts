@@ -83,6 +83,16 @@ export class Refusal extends Error {
     this.statusCode = STATUS[code];
   }
 
+  /** Seconds a client should wait before trying again (Retry-After), for 429. */
+  retryAfterSeconds?: number;
+
+  /** Over a rate limit: 429 with Retry-After, the window's end rounded up. */
+  static tooMany(retryAfterMs: number): Refusal {
+    const refusal = new Refusal('too_many');
+    refusal.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+    return refusal;
+  }
+
   /** Refusals the add and edit forms show (HTTP 200). */
   get isFormRefusal(): boolean {
     return this.statusCode === 200;

@@ -44,7 +44,10 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
  */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.statusCode).send(errorBody(error.message));
+    if (error instanceof Refusal) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+      return reply.code(error.statusCode).send(errorBody(error.message));
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message = status === 413 ? texts.tooLarge : status === 415 ? texts.unsupportedType : texts.badRequest;

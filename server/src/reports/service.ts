@@ -15,7 +15,8 @@ function isUniqueViolation(error: unknown): boolean {
 
 /** A buyer's report of a public listing: one per user and listing, a few per hour. */
 export async function report(ctx: ReportContext, caller: Caller, listingId: number, reason: Reason): Promise<void> {
-  if (ctx.reports.hit(`user:${caller.userId}`)) throw new Refusal('too_many');
+  const hit = await ctx.reports.hit(`user:${caller.userId}`);
+  if (hit.over) throw Refusal.tooMany(hit.retryAfterMs);
   const now = isoAt(ctx.now());
   const listing = await listings.findListing(ctx.db, listingId);
   if (!listing || !listings.isPublicRow(listing, now)) throw new Refusal('listing_not_found');

@@ -226,6 +226,8 @@ for (const dialect of dialects) {
       const locked = await attempt(user.email, user.password, '192.0.2.10');
       assert.equal(locked.statusCode, 429, 'even the right password waits from the address that failed');
       assert.match(locked.json().message, /[\u0600-\u06ff]/);
+      const wait = Number(locked.headers['retry-after']);
+      assert.ok(wait > 14 * 60 && wait <= 15 * 60, `Retry-After ${wait}: until the window ends`);
       assert.equal((await attempt(other.email, other.password, '192.0.2.10')).statusCode, 200, 'other accounts from that address');
       assert.equal((await attempt(user.email, user.password, '192.0.2.11')).statusCode, 200, 'the account from another address');
     });
