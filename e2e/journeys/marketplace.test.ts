@@ -66,6 +66,10 @@ before(
   async () => {
     market = await startMarketplace();
     photoDir = path.join(market.dataDir, '..', 'gallery');
+    // The moderator and the buyer come back in later journeys: made here, so that one of
+    // those fails alone when the journey that first meets them fails.
+    await market.admin(['create', admin.email, admin.username], `${admin.password}\n`);
+    await market.createUser(buyer);
   },
   { timeout: 240_000 },
 );
@@ -453,7 +457,6 @@ journey('2. a seller registers, activates by e-mail, signs in and publishes a li
 
 journey('3. an administrator approves the listing, which then leads the home screen', async () => {
   const id = listingId();
-  await market.admin(['create', admin.email, admin.username], `${admin.password}\n`);
   const { context, page } = await market.openApp();
   await signIn(page, admin);
   assert.equal(await message(page, 'مرحباً بك أيها المسؤول!'), blue);
@@ -484,7 +487,6 @@ journey('3. an administrator approves the listing, which then leads the home scr
 
 journey('4. a buyer keeps the listing as a favourite, then removes it', async () => {
   const id = listingId();
-  await market.createUser(buyer);
   const { context, page } = await market.openApp();
   await signIn(page, buyer);
   const session = await market.login(buyer.email, buyer.password);

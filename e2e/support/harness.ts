@@ -99,7 +99,8 @@ export async function startMarketplace(): Promise<Marketplace> {
   if (!reuse) await exportWeb(webDir, workDir);
 
   const logFile = path.join(workDir, 'service.log');
-  const service = new LiveService({ dataDir, port, webDir, logFile, logLevel: process.env.LOG_LEVEL ?? 'info' });
+  // FRESH_READS: what a journey writes is in the next list or search, however busy the machine.
+  const service = new LiveService({ dataDir, port, webDir, logFile, logLevel: process.env.LOG_LEVEL ?? 'info', env: { FRESH_READS: '1' } });
   // Seed before the service starts, so its in-memory listing cache starts from the seeded catalogue.
   await service.run('seed');
   let browser: Browser | undefined;

@@ -63,6 +63,19 @@ export interface Config {
   expoPushUrl: string;
   /** Hours of Algiers time in which no push goes out (held until the end); undefined: none. */
   pushQuietHours: { start: number; end: number } | undefined;
+  /**
+   * Readers wait for the public list's rebuild or a search's count that a write started, however
+   * long it takes, instead of being served the previous answer meanwhile: every write shows at once.
+   */
+  freshReads: boolean;
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = optional(env[name]);
+  if (raw === undefined) return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new ConfigError(`${name} must be 1 or 0 (true or false), got "${raw}"`);
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -211,6 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidSubject: vapidSubjectSetting(optional(env.VAPID_SUBJECT)),
     expoPushUrl: (urlSetting(env, 'EXPO_PUSH_URL', ['http:', 'https:'], 'https://exp.host/--/api/v2/push') ?? 'https://exp.host/--/api/v2/push').replace(/\/+$/, ''),
     pushQuietHours: quietHoursSetting(optional(env.PUSH_QUIET_HOURS)),
+    freshReads: boolSetting(env, 'FRESH_READS', false),
   };
 }
 

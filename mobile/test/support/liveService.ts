@@ -78,7 +78,8 @@ export function liveServiceFixture(options: LiveServiceOptions = {}): LiveServic
 
 /** Starts the service on a free loopback port with a fresh temp DATA_DIR. */
 async function startLiveService(options: LiveServiceOptions = {}): Promise<LiveService> {
-  const proc = new ServiceProcess({ logLevel: 'info', env: options.env });
+  // FRESH_READS: a write made by a test shows in the next list or search, however busy the machine.
+  const proc = new ServiceProcess({ logLevel: 'info', env: { FRESH_READS: '1', ...options.env } });
   try {
     await proc.start();
   } catch (error) {

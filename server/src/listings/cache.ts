@@ -26,7 +26,7 @@ export interface CachedBody {
 export interface ListingCacheOptions {
   /** How often a cheap check asks whether the list changed (writes of other instances, views). */
   checkEveryMs?: number;
-  /** A reader waits this long for a build under way if the last build took no longer. */
+  /** A reader waits this long for a build under way if the last build took no longer (Infinity: always, to its end). */
   waitMs?: number;
   /** Told when a build in the background fails (the previous body stays in use). */
   onBackgroundError?: (error: unknown) => void;
@@ -102,9 +102,14 @@ export class ListingCache {
     while (this.building && this.lastBuildMs <= this.waitMs) {
       const left = deadline - performance.now();
       if (left <= 0) break;
+      const built = this.building.catch(() => undefined);
+      if (left === Number.POSITIVE_INFINITY) {
+        await built;
+        continue;
+      }
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
-        this.building.catch(() => undefined),
+        built,
         new Promise((resolve) => {
           timer = setTimeout(resolve, left);
         }),

@@ -20,7 +20,9 @@ export async function withListingParts<C extends AppContext>(ctx: C): Promise<C 
   if (indexed + dated > 0) {
     ctx.log.info({ indexed, dated, ms: Math.round(performance.now() - started) }, 'search index brought up to date');
   }
-  const searchTotals = new SearchTotals();
+  // FRESH_READS: no build or count is too slow to wait for.
+  const fresh = ctx.config.freshReads;
+  const searchTotals = new SearchTotals(undefined, fresh ? Number.POSITIVE_INFINITY : undefined);
   const parts: ListingParts = {
     listings: new ListingCache(
       () => buildPublicList(ctx),
@@ -30,6 +32,7 @@ export async function withListingParts<C extends AppContext>(ctx: C): Promise<C 
       },
       {
         clock: () => ctx.now(),
+        waitMs: fresh ? Number.POSITIVE_INFINITY : undefined,
         onBackgroundError: (error) => ctx.log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
       },
     ),

@@ -109,6 +109,26 @@ describe('ListingCache', () => {
     assert.equal(text(await reading), '[1,2]');
   });
 
+  test('with no limit to the wait (FRESH_READS), a reader after a write waits for a build however slow', async () => {
+    const b = scriptedBuild();
+    const cache = new ListingCache(b.build, b.signature, { waitMs: Number.POSITIVE_INFINITY });
+    const first = cache.get(0);
+    await asked(b, 1);
+    await tick(30);
+    b.finish('[1]');
+    await first;
+    cache.invalidate();
+    let settled = false;
+    const reading = cache.get(1).finally(() => {
+      settled = true;
+    });
+    await asked(b, 2);
+    await tick(30);
+    assert.equal(settled, false, 'still waiting for the build');
+    b.finish('[1,2]');
+    assert.equal(text(await reading), '[1,2]');
+  });
+
   test('the periodic check rebuilds only when the signature changed', async () => {
     const b = scriptedBuild();
     const cache = new ListingCache(b.build, b.signature, { checkEveryMs: 1000, waitMs: 0 });

@@ -186,15 +186,9 @@ for (const dialect of dialects) {
       const expected = [...ids]
         .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
         .map((r) => r.id);
-      // A build this long (beyond the cache's wait on a busy machine) serves the previous
-      // list until it ends: read until the rows are in.
-      let paged: number[] = [];
-      for (let read = 0; read < 200 && paged.length === 0; read++) {
-        if (read > 0) await new Promise((resolve) => setImmediate(resolve));
-        const list = (await get('/api/get_cars.php')).json() as Array<{ id: number; marque: string }>;
-        paged = list.filter((c) => c.marque === 'PageTest').map((c) => c.id);
-      }
-      assert.deepEqual(paged, expected);
+      // The harness's reads wait for the rebuild, however long it takes on a busy machine.
+      const list = (await get('/api/get_cars.php')).json() as Array<{ id: number; marque: string }>;
+      assert.deepEqual(list.filter((c) => c.marque === 'PageTest').map((c) => c.id), expected);
       await db.deleteFrom('cars').where('marque', '=', 'PageTest').execute();
       h.app.velquor.listings.invalidate();
     });

@@ -58,6 +58,7 @@ describe('settings checked before start', () => {
       ['one VAPID key without the other', { VAPID_PUBLIC_KEY: 'B'.repeat(87) }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together/],
       ['VAPID keys that are no key pair', { VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'secret' }, /not a usable VAPID key pair .*npx web-push generate-vapid-keys/],
       ['quiet hours unreadable', { PUSH_QUIET_HOURS: '22:00-07:00' }, /PUSH_QUIET_HOURS must be two different hours of Algiers time, e\.g\. 22-7, or off/],
+      ['FRESH_READS neither on nor off', { FRESH_READS: 'yes' }, /FRESH_READS must be 1 or 0 \(true or false\), got "yes"/],
     ];
     const results = await Promise.all(cases.map(([, env]) => start({ DATA_DIR: path.join(dataDir, 'ok'), ...env })));
     cases.forEach(([name, , expected], i) => {

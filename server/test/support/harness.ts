@@ -65,6 +65,8 @@ export async function startHarness(dialect: DialectCase, config: Partial<Config>
       listRequestsPerMinute: 10_000,
       loginFailuresPerAccount: 10_000,
       jobWorker: false,
+      // A write shows in the next read however busy the machine: a slow rebuild is waited for.
+      freshReads: true,
       ...config,
     },
     pgSchema: schema,
