@@ -60,7 +60,8 @@ describe('settings checked before start', () => {
       ['quiet hours unreadable', { PUSH_QUIET_HOURS: '22:00-07:00' }, /PUSH_QUIET_HOURS must be two different hours of Algiers time, e\.g\. 22-7, or off/],
       ['FRESH_READS neither on nor off', { FRESH_READS: 'yes' }, /FRESH_READS must be 1 or 0 \(true or false\), got "yes"/],
     ];
-    const results = await Promise.all(cases.map(([, env]) => start({ DATA_DIR: path.join(dataDir, 'ok'), ...env })));
+    // A folder each: a case that gets as far as locking its DATA_DIR must not meet another's lock.
+    const results = await Promise.all(cases.map(([, env], i) => start({ DATA_DIR: path.join(dataDir, `ok-${i}`), ...env })));
     cases.forEach(([name, , expected], i) => {
       const { code, err } = results[i];
       assert.equal(code, 1, name);
