@@ -8,6 +8,7 @@ import { getPathFromState, type LinkingOptions } from '@react-navigation/native'
 import { serviceOrigin } from '../core/settings';
 import { searchFromParams, searchToAddress } from '../model/search';
 import type { RootStackParamList } from '../shared/navigation';
+import { notificationLinks } from './notificationLinks';
 
 const config: LinkingOptions<RootStackParamList>['config'] = {
   // Opened directly, a listing lies over the home screen, so back leads home.
@@ -21,6 +22,7 @@ const config: LinkingOptions<RootStackParamList>['config'] = {
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['velquor://', serviceOrigin],
   config,
+  ...notificationLinks,
   getPathFromState(state, options) {
     const path = getPathFromState(state, options);
     if (path.startsWith('/listing/')) return path;
