@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { setVapidDetails } from 'web-push';
 
 /** A setting that cannot work; its message names the variable and the fix, in one line. */
 export class ConfigError extends Error {}
@@ -126,6 +127,15 @@ function quietHoursSetting(raw: string | undefined): { start: number; end: numbe
   return { start, end };
 }
 
+/** Throws a ConfigError naming `source` unless the two make a VAPID key pair. */
+export function checkVapidKeys(publicKey: string, privateKey: string, source: string): void {
+  try {
+    setVapidDetails('mailto:check@velquor.invalid', publicKey, privateKey);
+  } catch (error) {
+    throw new ConfigError(`${source}: not a usable VAPID key pair (${(error as Error).message}); make one with npx web-push generate-vapid-keys`);
+  }
+}
+
 function vapidSubjectSetting(raw: string | undefined): string {
   if (raw === undefined) return 'mailto:no-reply@velquor.invalid';
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(raw)) {
@@ -189,6 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) {
     throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both (npx web-push generate-vapid-keys) or neither');
   }
+  if (vapidPublicKey && vapidPrivateKey) checkVapidKeys(vapidPublicKey, vapidPrivateKey, 'VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY');
   return {
     production: env.NODE_ENV === 'production',
     port,

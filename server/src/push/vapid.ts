@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { generateVAPIDKeys, setVapidDetails } from 'web-push';
-import { type Config, ConfigError } from '../config.js';
+import { generateVAPIDKeys } from 'web-push';
+import { checkVapidKeys, type Config } from '../config.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -13,11 +13,7 @@ export interface VapidKeys {
 const KEY_FILE = 'vapid.json';
 
 function checked(keys: VapidKeys, source: string): VapidKeys {
-  try {
-    setVapidDetails(keys.subject, keys.publicKey, keys.privateKey);
-  } catch (error) {
-    throw new ConfigError(`${source}: not a usable VAPID key pair (${(error as Error).message}); make one with npx web-push generate-vapid-keys`);
-  }
+  checkVapidKeys(keys.publicKey, keys.privateKey, source);
   return keys;
 }
 
