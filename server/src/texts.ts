@@ -151,6 +151,15 @@ export const texts = {
     home: 'تصفح الإعلانات الأخرى',
   },
 
+  // The pages of listings by make and wilaya, as search engines show them
+  crawl: {
+    make: (make: string) => `سيارات ${make} مستعملة للبيع في الجزائر`,
+    wilaya: (wilaya: string) => `سيارات مستعملة للبيع في ${wilaya}`,
+    makeInWilaya: (make: string, wilaya: string) => `سيارات ${make} مستعملة للبيع في ${wilaya}`,
+    description: (heading: string) =>
+      `${heading}: تصفح الإعلانات بالسعر بالدينار والكيلومترات وسنة الصنع، واتصل بالبائع مباشرة على فيلكور.`,
+  },
+
   // Moderation and reports
   /** Reasons an administrator gives for refusing or hiding a listing; the seller sees them. */
   refusalReasons: [

@@ -26,21 +26,10 @@ import { SearchQuery } from './search/schemas.js';
 import { searchAnswer } from './search/service.js';
 import * as listings from './service.js';
 
-import { BARE_INDEX, goneListingPage, injectPreview } from './sharePage.js';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import { carDataTag } from './crawlers.js';
+import { goneListingPage, indexHtml, injectPreview } from './sharePage.js';
 
 const tags = ['listings'];
-
-/** The web build's index.html, read anew each time (a new build replaces it in place). */
-async function indexHtml(webDir: string | undefined): Promise<string> {
-  if (!webDir) return BARE_INDEX;
-  try {
-    return await fs.readFile(path.join(webDir, 'index.html'), 'utf8');
-  } catch {
-    return BARE_INDEX;
-  }
-}
 
 export function listingReadRoutes(app: RoutesApp, ctx: ListingContext): void {
   const fontFaces = cairoFaces(ctx.config.webDir);
@@ -168,7 +157,7 @@ export function listingReadRoutes(app: RoutesApp, ctx: ListingContext): void {
         tags,
         summary: "A listing's shared address: the app's web page with the listing's preview tags",
         description:
-          'Open Graph and Twitter card tags (title, description, card-size photo, canonical address) in the head of ' +
+          'Open Graph and Twitter card tags (title, description, card-size photo, canonical address) and schema.org Car and Offer data in the head of ' +
           "the app's index.html; a listing that is not public answers 404 with a short Arabic page.",
         params: Type.Object({ id: Type.String() }),
         produces: ['text/html'],
@@ -188,7 +177,11 @@ export function listingReadRoutes(app: RoutesApp, ctx: ListingContext): void {
         if (error instanceof Refusal && error.code === 'listing_not_found') return reply.code(404).send(goneListingPage(fontFaces));
         throw error;
       }
-      return reply.send(injectPreview(await indexHtml(ctx.config.webDir), listing, ctx.origin()));
+      const origin = ctx.origin();
+      const photos = await listings.photoUrlsOf(ctx, listing.id, async () => undefined);
+      const page = injectPreview(await indexHtml(ctx.config.webDir), listing, origin);
+      const data = carDataTag(listing, photos, origin);
+      return reply.send(/<\/head>/i.test(page) ? page.replace(/<\/head>/i, () => `${data}\n</head>`) : `${data}\n${page}`);
     },
   );
 

@@ -216,3 +216,37 @@ export async function addViews(db: Db, listingId: number, count: number): Promis
     .where('id', '=', listingId)
     .execute();
 }
+
+/** The public listings' ids from `size` × `chunk` + 1 to `size` × (`chunk` + 1), in order, with their last changes. */
+export async function publicIdsInChunk(db: Db, now: string, chunk: number, size: number) {
+  return db
+    .selectFrom('cars')
+    .select(['id', 'updated_at', 'published_at'])
+    .where(isPublic(now))
+    .where('id', '>', chunk * size)
+    .where('id', '<=', (chunk + 1) * size)
+    .orderBy('id')
+    .execute();
+}
+
+/** Which of those chunks hold public listings, and their last changes. */
+export async function publicIdChunks(db: Db, now: string, size: number) {
+  const chunk = sql<number>`(cars.id - 1) / ${sql.lit(size)}`;
+  const rows = await db
+    .selectFrom('cars')
+    .select([
+      chunk.as('chunk'),
+      (eb) => eb.fn.max('updated_at').as('updated_at'),
+      (eb) => eb.fn.max('published_at').as('published_at'),
+    ])
+    .where(isPublic(now))
+    .groupBy(chunk)
+    .orderBy(chunk)
+    .execute();
+  return rows.map((row) => ({ ...row, chunk: Number(row.chunk) }));
+}
+
+/** Each make and wilaya that public listings name together, as stored. */
+export async function publicMakesAndWilayas(db: Db, now: string) {
+  return db.selectFrom('cars').select(['marque', 'wilaya']).distinct().where(isPublic(now)).execute();
+}

@@ -1,5 +1,6 @@
 import type { RoutesApp } from '../http/schemas.js';
 import type { ListingContext } from './context.js';
+import { crawlerRoutes } from './crawlerRoutes.js';
 import { listingFormRoutes } from './formRoutes.js';
 import { listingOwnerRoutes } from './ownerRoutes.js';
 import { listingReadRoutes } from './readRoutes.js';
@@ -9,4 +10,5 @@ export function listingRoutes(app: RoutesApp, ctx: ListingContext): void {
   listingReadRoutes(app, ctx);
   listingFormRoutes(app, ctx);
   listingOwnerRoutes(app, ctx);
+  crawlerRoutes(app, ctx);
 }

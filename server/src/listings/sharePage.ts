@@ -2,6 +2,8 @@
 // head carries the listing's Open Graph and Twitter card tags so that chat apps and social
 // networks draw a preview. Whatever serves the rest of the web build, this only needs the
 // text of index.html.
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { escapeHtml } from '../http/html.js';
 import { texts } from '../texts.js';
 import type { Listing } from './mapper.js';
@@ -134,3 +136,13 @@ a { display: inline-block; padding: .7rem 1.4rem; border-radius: 12px; backgroun
 
 /** A page shell for a service without the web build (development): the tags still show. */
 export const BARE_INDEX = '<!doctype html>\n<html lang="ar" dir="rtl">\n<head>\n<meta charset="utf-8">\n<title>Velquor</title>\n</head>\n<body></body>\n</html>\n';
+
+/** The web build's index.html, read anew each time (a new build replaces it in place). */
+export async function indexHtml(webDir: string | undefined): Promise<string> {
+  if (!webDir) return BARE_INDEX;
+  try {
+    return await fs.readFile(path.join(webDir, 'index.html'), 'utf8');
+  } catch {
+    return BARE_INDEX;
+  }
+}
