@@ -1,9 +1,9 @@
 # syntax=docker/dockerfile:1
 # The marketplace service with the app's web build, on Node 24.
 #   docker build -t velquor .
-#   docker build --build-arg EXPO_PUBLIC_SERVICE_ORIGIN=https://velquor.example.dz -t velquor .
-# The web build talks to EXPO_PUBLIC_SERVICE_ORIGIN (fixed at build time); a release
-# build accepts only https:// or a loopback origin.
+# The web build talks to the origin its page came from; EXPO_PUBLIC_SERVICE_ORIGIN (a build
+# argument) fixes another one for a build hosted apart from the service, and a release
+# build accepts only https:// or a loopback origin there.
 
 # --- build: every dependency, then the web export of the app ---
 FROM node:24-slim AS build
@@ -21,10 +21,13 @@ COPY testkit/package.json testkit/
 RUN npm ci --ignore-scripts --no-audit --no-fund
 COPY common/ common/
 COPY mobile/ mobile/
-ARG EXPO_PUBLIC_SERVICE_ORIGIN=http://localhost:8080
-RUN cd mobile \
-  && EXPO_PUBLIC_SERVICE_ORIGIN="$EXPO_PUBLIC_SERVICE_ORIGIN" NODE_ENV=production CI=1 \
-     npx expo export --platform web --output-dir dist
+COPY scripts/ scripts/
+# The project's own build, as `npm start` makes it: tree shaken, hashed page files, the
+# service worker's list, and a brotli and a gzip copy beside each file. Without the
+# argument it talks to the origin its page came from, so the image serves any address.
+ARG EXPO_PUBLIC_SERVICE_ORIGIN=
+RUN if [ -z "$EXPO_PUBLIC_SERVICE_ORIGIN" ]; then unset EXPO_PUBLIC_SERVICE_ORIGIN; fi \
+  && node scripts/web-build.mjs mobile/dist
 
 # --- runtime: the service's production dependencies, its sources and the web build ---
 FROM node:24-slim

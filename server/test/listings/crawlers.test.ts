@@ -25,9 +25,31 @@ function locs(xml: string): Array<{ loc: string; lastmod?: string }> {
   }));
 }
 
+/** What a listing's structured data must hold. */
+interface CarData {
+  '@context': string;
+  '@type': string;
+  url: string;
+  model: string;
+  brand: unknown;
+  vehicleModelDate: string;
+  mileageFromOdometer: unknown;
+  fuelType: string;
+  vehicleTransmission: string;
+  image: string[];
+  offers: {
+    '@type': string;
+    price: number;
+    priceCurrency: string;
+    availability: string;
+    priceValidUntil: string;
+    availableAtOrFrom: { address: { addressRegion: string; addressCountry: string } };
+  };
+}
+
 /** The structured data blocks of a page, parsed. */
-function structuredData(html: string): Array<Record<string, any>> {
-  return [...html.matchAll(/<script type="application\/ld\+json">([\s\S]*?)<\/script>/g)].map((m) => JSON.parse(m[1]));
+function structuredData(html: string): CarData[] {
+  return [...html.matchAll(/<script type="application\/ld\+json">([\s\S]*?)<\/script>/g)].map((m) => JSON.parse(m[1]) as CarData);
 }
 
 for (const dialect of dialects) {
