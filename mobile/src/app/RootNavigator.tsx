@@ -14,6 +14,7 @@ import {
   LoginScreen,
   MyListingsScreen,
   RegisterScreen,
+  SavedSearchesScreen,
   ReviewListingScreen,
   preloadScreens,
 } from './screens';
@@ -30,6 +31,7 @@ const titles: Record<keyof RootStackParamList, string> = {
   EditCar: 'تعديل الإعلان',
   MyAds: 'إعلاناتي',
   Favorites: 'مفضلاتي',
+  SavedSearches: 'عمليات البحث المحفوظة',
   AdminPanel: 'لوحة المسؤول - تفعيل الإعلانات',
   Review: '',
 };
@@ -59,6 +61,7 @@ export function RootNavigator(): React.JSX.Element {
       <Stack.Screen name="EditCar" component={EditListingScreen} />
       <Stack.Screen name="MyAds" component={MyListingsScreen} />
       <Stack.Screen name="Favorites" component={FavoritesScreen} />
+      <Stack.Screen name="SavedSearches" component={SavedSearchesScreen} />
       <Stack.Screen name="AdminPanel" component={AdminPanelScreen} />
       <Stack.Screen name="Review" component={ReviewListingScreen} />
     </Stack.Navigator>

@@ -8,6 +8,7 @@ export { FavoritesScreen } from '../screens/favorites/FavoritesScreen';
 export { LoginScreen } from '../screens/accounts/LoginScreen';
 export { MyListingsScreen } from '../screens/myListings/MyListingsScreen';
 export { RegisterScreen } from '../screens/accounts/RegisterScreen';
+export { SavedSearchesScreen } from '../screens/savedSearches/SavedSearchesScreen';
 export { ReviewListingScreen } from '../screens/admin/ReviewListingScreen';
 
 export function preloadScreens(): Promise<void> {

@@ -11,9 +11,10 @@ export const FavoritesScreen = lazyScreen(() => import('../screens/favorites/Fav
 export const LoginScreen = lazyScreen(() => import('../screens/accounts/LoginScreen').then((m) => m.LoginScreen));
 export const MyListingsScreen = lazyScreen(() => import('../screens/myListings/MyListingsScreen').then((m) => m.MyListingsScreen));
 export const RegisterScreen = lazyScreen(() => import('../screens/accounts/RegisterScreen').then((m) => m.RegisterScreen));
+export const SavedSearchesScreen = lazyScreen(() => import('../screens/savedSearches/SavedSearchesScreen').then((m) => m.SavedSearchesScreen));
 export const ReviewListingScreen = lazyScreen(() => import('../screens/admin/ReviewListingScreen').then((m) => m.ReviewListingScreen));
 
-const all = [AddListingScreen, AdminPanelScreen, DetailsScreen, EditListingScreen, FavoritesScreen, LoginScreen, MyListingsScreen, RegisterScreen, ReviewListingScreen];
+const all = [AddListingScreen, AdminPanelScreen, DetailsScreen, EditListingScreen, FavoritesScreen, LoginScreen, MyListingsScreen, RegisterScreen, ReviewListingScreen, SavedSearchesScreen];
 
 // A phone's browser runs each chunk in a task of its own, some of them long: none of them
 // while the first screen settles, only after the first tap or key, or some quiet seconds.

@@ -152,3 +152,19 @@ export const detailTexts = {
   swapFor: (note: string) => `يقبل التبادل: \u2068${note}\u2069`,
   originalPaint: 'طلاء أصلي',
 } as const;
+
+// Saved searches: the home screen's button, the drawer's screen and its messages
+export const savedSearchTexts = {
+  save: 'حفظ البحث',
+  saved: 'تم حفظ البحث، ستصلك التنبيهات عند نشر إعلانات مطابقة',
+  saveFailed: 'تعذر حفظ البحث',
+  title: 'عمليات البحث المحفوظة',
+  empty: 'لا توجد عمليات بحث محفوظة. اختر الفلاتر في الرئيسية ثم اضغط «حفظ البحث».',
+  loadFailed: 'تعذر تحميل عمليات البحث المحفوظة',
+  newCount: (n: number) => (n === 1 ? 'إعلان جديد' : `${n} إعلانات جديدة`),
+  frequencies: { instant: 'فوراً', daily: 'يومياً', off: 'إيقاف' },
+  frequencyLabel: 'التنبيهات',
+  remove: 'حذف',
+  removeLabel: (name: string) => `حذف البحث ${name}`,
+  changeFailed: 'تعذر تعديل البحث',
+} as const;

@@ -13,6 +13,7 @@ export type RootStackParamList = {
   EditCar: { listingId: string; userId: string };
   MyAds: { userId: string };
   Favorites: { userId: string };
+  SavedSearches: undefined;
   AdminPanel: undefined;
   /** A waiting listing opened from the admin panel, which waits for the decision. */
   Review: { listingId: string };

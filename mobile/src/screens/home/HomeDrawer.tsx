@@ -13,6 +13,7 @@ export const drawerTexts = {
   home: 'الرئيسية',
   myListings: 'إعلاناتي',
   favorites: 'مفضلاتي',
+  savedSearches: 'عمليات البحث المحفوظة',
   adminPanel: 'لوحة المسؤول',
   signIn: 'تسجيل الدخول',
   signOut: 'تسجيل الخروج',
@@ -34,6 +35,7 @@ type Props = {
   onHome(): void;
   onMyListings(): void;
   onFavorites(): void;
+  onSavedSearches(): void;
   onAdminPanel(): void;
   onSignIn(): void;
   onSignOut(): void;
@@ -86,6 +88,7 @@ export function HomeDrawer(props: Props): React.JSX.Element {
               onPress={props.onFavorites}
             />
           )}
+          {signedIn && <DrawerItem icon="bookmark" title={drawerTexts.savedSearches} onPress={props.onSavedSearches} />}
           {isAdmin && (
             <DrawerItem
               icon="admin-panel-settings"

@@ -11,7 +11,10 @@ import { whenIdle } from '../../core/whenIdle';
 import { userStore } from '../../shared/userStore';
 import { palette, spacing, tints } from '../../core/theme';
 import { ApiService } from '../../service/ApiService';
-import { paramsOfSearch, sameSearch, searchFromParams, type Search } from '../../model/search';
+import { paramsOfSearch, sameSearch, searchFromParams, searchParams, type Search } from '../../model/search';
+import { saveSearch as saveCurrentSearch } from '../../service/savedSearches';
+import { problemText } from '../../service/result';
+import { savedSearchTexts } from '../../core/texts';
 import type { SearchAddress } from './homeController';
 import { HomeContent, homeTexts } from './HomeContent';
 import { HomeDrawer } from './HomeDrawer';
@@ -73,6 +76,11 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
 
   const userId = state.userId;
   const sell = useCallback(() => navigation.push('AddCar'), [navigation]);
+  const saveSearch = useCallback(() => {
+    void saveCurrentSearch(searchParams(controller.getState().search)).then((result) =>
+      showMessage(result.ok ? savedSearchTexts.saved : problemText(result.problem, savedSearchTexts.saveFailed)),
+    );
+  }, [controller]);
 
   return (
     <Drawer.Navigator
@@ -106,6 +114,10 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
             onFavorites={() => {
               close();
               if (userId !== null) navigation.push('Favorites', { userId });
+            }}
+            onSavedSearches={() => {
+              close();
+              navigation.push('SavedSearches');
             }}
             onAdminPanel={() => {
               close();
@@ -147,6 +159,9 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
                     />
                   )}
                   {userId !== null && (
+                    <HeaderButton testID="home-save-search" icon="bookmark-add" label={savedSearchTexts.save} onPress={saveSearch} />
+                  )}
+                  {userId !== null && (
                     <HeaderButton
                       testID="home-person-button"
                       icon="person"
@@ -166,7 +181,7 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
 }
 
 function HeaderButton(props: {
-  icon: 'menu' | 'person' | 'refresh';
+  icon: 'menu' | 'person' | 'refresh' | 'bookmark-add';
   label: string;
   onPress(): void;
   testID: string;
