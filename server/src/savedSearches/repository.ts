@@ -69,13 +69,17 @@ export async function candidates(db: Db, listing: { marque: string; wilaya: stri
 
 /** Records the pairs; a pair recorded before stays as it was. Returns the searches newly matched. */
 export async function recordMatches(db: Db, carId: number, searchIds: number[], now: string): Promise<number[]> {
-  if (searchIds.length === 0) return [];
-  const rows = await db
-    .insertInto('saved_search_matches')
-    .values(searchIds.map((id) => ({ saved_search_id: id, car_id: carId, matched_at: now, alerted_at: null })))
-    .onConflict((oc) => oc.columns(['saved_search_id', 'car_id']).doNothing())
-    .returning('saved_search_id')
-    .execute();
-  return rows.map((r) => r.saved_search_id);
+  const recorded: number[] = [];
+  // In slices: a statement takes a bounded number of values.
+  for (let i = 0; i < searchIds.length; i += 500) {
+    const rows = await db
+      .insertInto('saved_search_matches')
+      .values(searchIds.slice(i, i + 500).map((id) => ({ saved_search_id: id, car_id: carId, matched_at: now, alerted_at: null })))
+      .onConflict((oc) => oc.columns(['saved_search_id', 'car_id']).doNothing())
+      .returning('saved_search_id')
+      .execute();
+    for (const r of rows) recorded.push(r.saved_search_id);
+  }
+  return recorded;
 }
 
