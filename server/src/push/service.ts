@@ -44,12 +44,19 @@ const RECEIPT_GIVE_UP_MS = 24 * 3600_000;
  */
 export async function sendPush(ctx: PushContext, userId: number, message: PushMessage): Promise<PushResult> {
   const now = ctx.now();
+  const fitted = fit(message);
   const release = pushReleaseTime(now, ctx.config.pushQuietHours);
   if (release > now) {
-    await repo.hold(ctx.db, userId, JSON.stringify(message), isoAt(release));
+    await repo.hold(ctx.db, userId, JSON.stringify(fitted), isoAt(release));
     return { heldUntil: release, devices: [] };
   }
-  return { devices: await deliver(ctx, userId, message) };
+  return { devices: await deliver(ctx, userId, fitted) };
+}
+
+// A push service takes about 4 KB once encrypted; a notification shows a few lines anyway.
+function fit(message: PushMessage): PushMessage {
+  const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
+  return { title: cut(message.title, 100), body: cut(message.body, 500), url: message.url };
 }
 
 async function deliver(ctx: PushContext, userId: number, message: PushMessage): Promise<DeviceResult[]> {
@@ -109,12 +116,23 @@ async function deliverToPhones(ctx: PushContext, phones: repo.PushDeviceRow[], m
   return results;
 }
 
+/** Held pushes that reached no device (every one failed) are tried again this many times, with a doubling delay. */
+export const HELD_TRIES = 6;
+const HELD_RETRY_MS = 5 * 60_000;
+
 /** Sends the pushes the quiet hours held, once they are due. */
 export async function releaseHeld(ctx: PushContext): Promise<number> {
   let count = 0;
   for (;;) {
     const due = await repo.takeReleased(ctx.db, isoAt(ctx.now()), 100);
-    for (const held of due) await deliver(ctx, held.user_id, JSON.parse(held.message) as PushMessage);
+    for (const held of due) {
+      const { tries = 0, ...message } = JSON.parse(held.message) as PushMessage & { tries?: number };
+      const results = await deliver(ctx, held.user_id, message);
+      // None got it: held again, so no device gets it twice.
+      if (results.length > 0 && results.every((r) => r.outcome === 'failed') && tries + 1 < HELD_TRIES) {
+        await repo.hold(ctx.db, held.user_id, JSON.stringify({ ...message, tries: tries + 1 }), isoAt(ctx.now() + HELD_RETRY_MS * 2 ** tries));
+      }
+    }
     count += due.length;
     if (due.length < 100) return count;
   }

@@ -263,5 +263,24 @@ for (const dialect of dialects) {
       await h.app.velquor.jobs.runDue();
       assert.deepEqual(expo.sends.map((batch) => batch.map((m) => (m as { body: string }).body)), [[MESSAGE.body]]);
     });
+
+    test('a held push that reached no device at 07:00 is tried again later, not lost', async () => {
+      await post('/api/register_push.php', user, { expo_token: 'ExponentPushToken[live]' });
+      clock = Date.parse('2026-12-21T22:30:00.000Z');
+      await sendPush(h.app.velquor, user.id, MESSAGE);
+      const saved = h.app.velquor.config.expoPushUrl;
+      h.app.velquor.config.expoPushUrl = `http://${LOOPBACK}:${await freePort()}/--/api/v2/push`;
+      clock = Date.parse('2026-12-22T06:01:00.000Z');
+      try {
+        await h.app.velquor.jobs.runDue();
+      } finally {
+        h.app.velquor.config.expoPushUrl = saved;
+      }
+      assert.equal(expo.sends.length, 0);
+      clock += 6 * 60_000;
+      await h.app.velquor.jobs.runDue();
+      assert.equal(expo.sends.length, 1);
+      assert.equal((await h.app.velquor.db.selectFrom('push_held').selectAll().execute()).length, 0);
+    });
   });
 }
