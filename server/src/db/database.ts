@@ -17,6 +17,7 @@ import * as buyerDetails from './migrations/20261220_2045_buyer_details.js';
 import * as savedSearches from './migrations/20261220_2110_saved_searches.js';
 import * as jobs from './migrations/20261220_2130_jobs.js';
 import * as alertMails from './migrations/20261220_2150_alert_mails.js';
+import * as savedSearchFilters from './migrations/20261220_2200_saved_search_filters.js';
 import * as pushDevices from './migrations/20261220_2200_push_devices.js';
 import * as rateCounters from './migrations/20261220_2210_rate_counters.js';
 
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '20261220_2110_saved_searches': savedSearches,
   '20261220_2130_jobs': jobs,
   '20261220_2150_alert_mails': alertMails,
+  '20261220_2200_saved_search_filters': savedSearchFilters,
   '20261220_2200_push_devices': pushDevices,
   '20261220_2210_rate_counters': rateCounters,
 };

@@ -170,6 +170,8 @@ export interface SavedSearchesTable {
   last_alert_at: string | null;
   /** Part of its unsubscribe link's signature; a new one voids the links sent before. */
   unsubscribe_nonce: Generated<string>;
+  /** The parameters as the search reads them (JSON); null for searches saved before it was kept. */
+  filters: string | null;
 }
 
 export interface SavedSearchMatchesTable {

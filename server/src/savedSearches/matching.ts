@@ -24,7 +24,7 @@ export async function matchListing(trx: Db, listingId: number, now: string): Pro
   if (!listing) return [];
   const tokens = tokensOf(listing);
   const byText = (await repo.candidates(trx, listing)).flatMap((search) => {
-    const filters = filtersOf(search.params);
+    const filters = filtersOf(search);
     return matches(tokens, filters.words) ? [{ id: search.id, filters: { ...filters, words: [] } }] : [];
   });
   const matched: number[] = [];

@@ -20,6 +20,8 @@ export function savedParamsOf(source: unknown): { params: Record<string, string>
   return { params, filters: parseSearch(params).filters };
 }
 
-export function filtersOf(stored: string): SearchFilters {
-  return parseSearch(JSON.parse(stored) as Record<string, string>).filters;
+/** The filters of a stored search: as read when it was saved, or read again from its parameters. */
+export function filtersOf(search: { params: string; filters: string | null }): SearchFilters {
+  if (search.filters !== null) return JSON.parse(search.filters) as SearchFilters;
+  return parseSearch(JSON.parse(search.params) as Record<string, string>).filters;
 }

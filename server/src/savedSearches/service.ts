@@ -71,6 +71,7 @@ export async function saveSearch(
     created_at: now,
     last_alert_at: null,
     unsubscribe_nonce: randomBytes(16).toString('hex'),
+    filters: JSON.stringify(filters),
   } as const;
   const outcome = await ctx.db.transaction().execute(async (trx) => {
     // The account's row, locked, so that two saves at once count each other.

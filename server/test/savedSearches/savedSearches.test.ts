@@ -137,6 +137,8 @@ for (const dialect of dialects) {
     test('matching a newly approved listing follows the rules of search; each pair counts once', async () => {
       const saved = new Map<string, number>();
       for (const [q] of MATCHING) saved.set(q, (await save(buyer, query(q))).body.saved_search.id);
+      // Saved before the filters were kept: read from its parameters.
+      await h.app.velquor.db.updateTable('saved_searches').set({ filters: null }).where('id', '=', saved.get('q=clio')!).execute();
       const letters = new Map<number, string>();
       for (const [letter, fields] of Object.entries(CATALOGUE)) letters.set(await publish(fields), letter);
 
