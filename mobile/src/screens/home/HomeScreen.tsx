@@ -13,6 +13,7 @@ import { palette, spacing, tints } from '../../core/theme';
 import { ApiService } from '../../service/ApiService';
 import { paramsOfSearch, sameSearch, searchFromParams, searchParams, type Search } from '../../model/search';
 import { saveSearch as saveCurrentSearch } from '../../service/savedSearches';
+import { enablePushAlerts } from '../../shared/pushAlerts';
 import { problemText } from '../../service/result';
 import { savedSearchTexts } from '../../core/texts';
 import type { SearchAddress } from './homeController';
@@ -77,9 +78,11 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
   const userId = state.userId;
   const sell = useCallback(() => navigation.push('AddCar'), [navigation]);
   const saveSearch = useCallback(() => {
-    void saveCurrentSearch(searchParams(controller.getState().search)).then((result) =>
-      showMessage(result.ok ? savedSearchTexts.saved : problemText(result.problem, savedSearchTexts.saveFailed)),
-    );
+    void saveCurrentSearch(searchParams(controller.getState().search)).then((result) => {
+      showMessage(result.ok ? savedSearchTexts.saved : problemText(result.problem, savedSearchTexts.saveFailed));
+      // Only now, with a search that alerts, may the device be asked to show notifications.
+      if (result.ok && result.value.frequency !== 'off') void enablePushAlerts();
+    });
   }, [controller]);
 
   return (

@@ -8,6 +8,7 @@ import { savedSearchTexts as t } from '../../core/texts';
 import { fonts, fontSizes, palette, radii, spacing } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { LOADING } from '../../shared/accessibility';
+import { enablePushAlerts } from '../../shared/pushAlerts';
 import { FREQUENCIES, type Frequency, type SavedSearch } from '../../model/savedSearch';
 import { paramsOfSearch, searchFromParams } from '../../model/search';
 import * as api from '../../service/savedSearches';
@@ -38,6 +39,7 @@ export function SavedSearchesScreen({ navigation }: Props): React.JSX.Element {
   const frequency = async (item: SavedSearch, value: Frequency) => {
     setItems((list) => list?.map((s) => (s.id === item.id ? { ...s, frequency: value } : s)) ?? null);
     const result = await api.setFrequency(item.id, value);
+    if (result.ok && value !== 'off') void enablePushAlerts();
     if (!result.ok) {
       showMessage(problemText(result.problem, t.changeFailed));
       void load();

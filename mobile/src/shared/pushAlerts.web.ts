@@ -2,11 +2,11 @@
 // search with alerts), subscribes through the service worker (public/sw.js shows the
 // notifications) and registers the subscription for the signed-in user.
 import { enableWebPush, type PushOutcome, type WebPushPlatform } from '../service/push';
-import { serviceWorkerAllowed } from './serviceWorker.web';
 
 function browserPush(): WebPushPlatform | null {
   if (typeof window === 'undefined' || !('Notification' in window) || !('serviceWorker' in navigator) || !('PushManager' in window)) return null;
-  if (!serviceWorkerAllowed(window.location)) return null;
+  // Push and service workers exist only on https pages (and this machine's).
+  if (!window.isSecureContext) return null;
   return {
     permission: () => Notification.permission,
     requestPermission: () => Notification.requestPermission(),
