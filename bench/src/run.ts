@@ -16,6 +16,7 @@ import { appSize } from './sections/appSize';
 import { browse } from './sections/browse';
 import { decode } from './sections/decode';
 import { firstCard } from './sections/firstCard';
+import { instances } from './sections/instances';
 import { moderation } from './sections/moderation';
 import { photoBytes } from './sections/photoBytes';
 import { pricing } from './sections/pricing';
@@ -36,6 +37,7 @@ const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Pro
   { id: 'upload-memory-many', title: 'Upload memory, many at once', run: uploadMemoryMany },
   { id: 'photo-bytes', title: 'Photo bytes', run: photoBytes },
   { id: 'moderation', title: 'Moderation write path', run: moderation },
+  { id: 'instances', title: 'Two instances behind nginx against one', run: instances },
   { id: 'pricing', title: 'Price ratings and photo matches', run: pricing },
   { id: 'app-size', title: 'App size', run: appSize },
   { id: 'web-speed', title: 'Web speed', run: webSpeed },
