@@ -9,7 +9,7 @@ import { filtersOf } from './params.js';
 import * as repo from './repository.js';
 
 /** Searches tested in one query. */
-const CHUNK = 25;
+const CHUNK = 200;
 
 /**
  * Records each saved search the listing matches (run in the transaction that makes it
