@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { deleteStaleTokens } from '../accounts/mailedTokens.js';
 import { deleteExpiredSessions } from '../accounts/sessions.js';
 import type { AppContext } from '../context.js';
+import { runAsLeader } from '../infra/leader.js';
 import { allPhotoNames } from '../listings/repository.js';
 import { nowIso } from '../time.js';
 
@@ -64,7 +65,8 @@ export async function registerMaintenance(app: FastifyInstance, ctx: AppContext)
   };
   await pruneTokens();
   const pruner = setInterval(() => {
-    pruneTokens().catch((error: unknown) => app.log.warn({ err: error }, 'could not prune expired tokens'));
+    // Once over all instances on one PostgreSQL database; each still sweeps at its own start.
+    runAsLeader(ctx, 'prune', pruneTokens).catch((error: unknown) => app.log.warn({ err: error }, 'could not prune expired tokens'));
   }, PRUNE_EVERY_MS);
   pruner.unref();
   app.addHook('onClose', async () => clearInterval(pruner));

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Type } from 'typebox';
+import { runAsLeader } from '../infra/leader.js';
 import type { ListingContext } from '../listings/context.js';
 import { textField } from '../http/fields.js';
 import { Refusal } from '../http/refusal.js';
@@ -54,9 +55,12 @@ export function pricingRoutes(app: RoutesApp, ctx: ListingContext): void {
   // Every rating again on a schedule: comparables age out and others arrive without a write to the rated listing.
   const ratings = new Schedule(
     async () => {
-      const started = performance.now();
-      const { rated, changed } = await rateEverything(ctx);
-      ctx.log.info({ rated, changed, ms: Math.round(performance.now() - started) }, 'price ratings recomputed');
+      // One instance recomputes while the others skip their turn.
+      await runAsLeader(ctx, 'price-ratings', async () => {
+        const started = performance.now();
+        const { rated, changed } = await rateEverything(ctx);
+        ctx.log.info({ rated, changed, ms: Math.round(performance.now() - started) }, 'price ratings recomputed');
+      });
     },
     () => ctx.now(),
     ctx.config.priceRatingHours * 3600_000,
