@@ -21,6 +21,7 @@ import { moderation } from './sections/moderation';
 import { photoBytes } from './sections/photoBytes';
 import { pricing } from './sections/pricing';
 import { search } from './sections/search';
+import { savedSearchMatch } from './sections/savedSearchMatch';
 import { searchMix } from './sections/searchMix';
 import { searchQuality } from './sections/searchQuality';
 import { uploadMemory } from './sections/uploadMemory';
@@ -37,6 +38,7 @@ const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Pro
   { id: 'upload-memory-many', title: 'Upload memory, many at once', run: uploadMemoryMany },
   { id: 'photo-bytes', title: 'Photo bytes', run: photoBytes },
   { id: 'moderation', title: 'Moderation write path', run: moderation },
+  { id: 'saved-search-match', title: 'Saved searches: matching a newly approved listing', run: savedSearchMatch },
   { id: 'instances', title: 'Two instances behind nginx against one', run: instances },
   { id: 'pricing', title: 'Price ratings and photo matches', run: pricing },
   { id: 'app-size', title: 'App size', run: appSize },

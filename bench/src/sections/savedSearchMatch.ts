@@ -1,0 +1,158 @@
+// Saved searches: matching one newly approved listing against 100,000 saved searches of
+// varied filters and texts, and the approval's own time with and without the matching,
+// on SQLite and on PostgreSQL, in the service's own process (no HTTP in the figures).
+
+import { buildApp } from '../../../server/src/app';
+import { insertUser } from '../../../server/src/accounts/users';
+import { saveNewListing } from '../../../server/src/listings/service';
+import { approve } from '../../../server/src/moderation/service';
+import { matchListing } from '../../../server/src/savedSearches/matching';
+import { savedParamsOf } from '../../../server/src/savedSearches/params';
+import { section, table, type RunContext, type SectionResult } from '../lib/context';
+import { findPostgres, temporaryDatabase } from '../lib/postgres';
+import { formatMs, formatRatio, median } from '../lib/stats';
+
+const ID = 'saved-search-match';
+const TITLE = 'Saved searches: matching a newly approved listing';
+const SEARCHES = 100_000;
+const ACCOUNTS = 5_000;
+const LISTINGS = 60;
+
+const MAKES = ['Renault', 'Peugeot', 'Volkswagen', 'Hyundai', 'Toyota', 'Kia', 'Dacia', 'Chevrolet', 'Fiat', 'Nissan', 'Seat', 'Skoda', 'Citroën', 'Ford', 'Suzuki', 'Mercedes-Benz', 'BMW', 'Audi', 'Opel', 'Chery'];
+const MODELS: Record<string, string[]> = { Renault: ['Clio', 'Symbol', 'Mégane'], Peugeot: ['208', '308', '301'], Volkswagen: ['Golf', 'Polo'], Hyundai: ['Accent', 'i10'] };
+const WILAYAS = ['Alger', 'Oran', 'Constantine', 'Sétif', 'Blida', 'Annaba', 'Batna', 'Tizi Ouzou', 'Béjaïa', 'Tlemcen', 'Biskra', 'Djelfa', 'Chlef', 'Médéa', 'Mostaganem'];
+const WORDS = ['clio', 'golf', 'كليو', 'diesel', 'نظيفة', 'première main', 'automatique', 'accent', '208', 'symbol'];
+
+function p99(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+}
+
+/** A reproducible sequence, so both databases get the same searches. */
+function random(seed: number): () => number {
+  let s = seed;
+  return () => ((s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+}
+
+interface Figures {
+  name: string;
+  match: { median: number; p99: number };
+  approveWith: number;
+  approveWithout: number;
+  matched: number;
+}
+
+async function runBackend(ctx: RunContext, name: string, databaseUrl?: string): Promise<Figures> {
+  const app = await buildApp({
+    config: { dataDir: ctx.dir(`saved-search-match/${name}`), databaseUrl, publicOrigin: 'http://bench.test', smtpUrl: undefined, webDir: undefined, jobWorker: false },
+    logger: false,
+  });
+  try {
+    const service = app.velquor;
+    const db = service.db;
+    const now = new Date().toISOString();
+    const rand = random(7);
+    const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]!;
+    ctx.log(`saved searches (${name}): ${ACCOUNTS} accounts, ${SEARCHES} searches`);
+    const users: number[] = [];
+    for (let i = 0; i < ACCOUNTS; i++) {
+      users.push(await insertUser(db, { email: `bench${i}@test.dz`, username: `u${i}`, phone: '', password_hash: 'x', is_admin: i === 0 ? 1 : 0, is_active: 1, created_at: now }));
+    }
+    for (let start = 0; start < SEARCHES; start += 1000) {
+      const rows = Array.from({ length: 1000 }, (_, i) => {
+        const params: Record<string, string> = {};
+        if (rand() < 0.7) {
+          params.marque = pick(MAKES);
+          if (MODELS[params.marque] && rand() < 0.4) params.model = pick(MODELS[params.marque]!);
+        }
+        if (rand() < 0.5) params.wilaya = pick(WILAYAS);
+        if (rand() < 0.6) params.price_max = String(Math.round(500_000 + rand() * 4_000_000));
+        if (rand() < 0.2) params.price_min = String(Math.round(200_000 + rand() * 1_000_000));
+        if (rand() < 0.3) params.year_min = String(2005 + Math.floor(rand() * 15));
+        if (rand() < 0.2) params.q = pick(WORDS);
+        const { filters } = savedParamsOf(params);
+        return {
+          filters: JSON.stringify(filters),
+          user_id: users[(start + i) % users.length]!, name: 'bench', params: JSON.stringify(params), frequency: 'instant' as const,
+          marque_key: params.marque ?? '', wilaya_key: params.wilaya ?? '',
+          price_min: params.price_min ? Number(params.price_min) : null, price_max: params.price_max ? Number(params.price_max) : null,
+          seen_at: now, created_at: now, last_alert_at: null, unsubscribe_nonce: `${start + i}`.padStart(32, '0'),
+        };
+      });
+      await db.insertInto('saved_searches').values(rows).execute();
+    }
+    const listing = () => {
+      const marque = pick(MAKES);
+      return {
+        marque, model: pick(MODELS[marque] ?? ['Autre']), year: 2008 + Math.floor(rand() * 16), price: Math.round(400_000 + rand() * 4_000_000),
+        mileage: Math.round(rand() * 250_000), phone: '0555123456', wilaya: pick(WILAYAS), commune: '', energy: rand() < 0.5 ? 'ديزل' : 'بنزين',
+        transmission: 'manual', color: 'أبيض', notes: rand() < 0.3 ? 'سيارة نظيفة première main' : '',
+      };
+    };
+    const ids: number[] = [];
+    for (let i = 0; i < LISTINGS; i++) ids.push(await saveNewListing(db, users[1]!, listing(), [], now));
+    const admin = { userId: users[0]!, isAdmin: true, tokenHash: '' };
+    const hooks = [...service.whenPublic];
+    ctx.log(`saved searches (${name}): approving ${LISTINGS} listings, with and without the matching, alternately`);
+    const withTimes: number[] = [];
+    const withoutTimes: number[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      const matching = i % 2 === 0;
+      service.whenPublic.splice(0, service.whenPublic.length, ...(matching ? hooks : []));
+      const t = performance.now();
+      await approve(service, admin, ids[i]!);
+      (matching ? withTimes : withoutTimes).push(performance.now() - t);
+    }
+    service.whenPublic.splice(0, service.whenPublic.length, ...hooks);
+    ctx.log(`saved searches (${name}): matching each listing alone`);
+    const matchTimes: number[] = [];
+    for (const id of ids) {
+      const t = performance.now();
+      await db.transaction().execute((trx) => matchListing(trx, id, now));
+      matchTimes.push(performance.now() - t);
+    }
+    const matched = Number((await db.selectFrom('saved_search_matches').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
+    return {
+      name,
+      match: { median: median(matchTimes), p99: p99(matchTimes) },
+      approveWith: median(withTimes),
+      approveWithout: median(withoutTimes),
+      matched,
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+export async function savedSearchMatch(ctx: RunContext): Promise<SectionResult> {
+  const notes: string[] = [];
+  const backends: Figures[] = [await runBackend(ctx, 'sqlite')];
+  const pgServer = await findPostgres();
+  if ('url' in pgServer) {
+    let tmp: Awaited<ReturnType<typeof temporaryDatabase>> | undefined;
+    try {
+      tmp = await temporaryDatabase(pgServer.url);
+      backends.push(await runBackend(ctx, 'postgres', tmp.url));
+    } catch (err) {
+      notes.push(`PostgreSQL not measured: ${(err as Error).message}`);
+    } finally {
+      await tmp?.drop();
+    }
+  } else notes.push(`PostgreSQL not measured: ${pgServer.absent}.`);
+  const rows = backends.map((b) => [
+    b.name, formatMs(b.match.median), formatMs(b.match.p99), formatMs(b.approveWithout), formatMs(b.approveWith),
+    formatRatio(b.approveWith / b.approveWithout), b.matched.toLocaleString('en'),
+  ]);
+  const body = [
+    `${SEARCHES.toLocaleString('en')} saved searches of ${ACCOUNTS.toLocaleString('en')} accounts (70 % with a make, 50 % a wilaya, 60 % a highest price, ` +
+      `30 % a lowest year, 20 % a text in either script); ${LISTINGS} listings approved one after the other through the moderation service, ` +
+      'alternately with the matching in the approving transaction and without it (the reference); then each listing matched alone.',
+    '',
+    table(['database', 'match median', 'match p99', 'approval without matching (median)', 'approval with matching (median)', 'with / without', 'pairs recorded'], rows),
+  ].join('\n');
+  const targets = backends.flatMap((b) => [
+    { label: `match p99 (${b.name})`, goal: '≤ 20 ms', value: formatMs(b.match.p99), met: b.match.p99 <= 20 },
+    { label: `approval with / without matching (${b.name})`, goal: '≤ 1.10', value: formatRatio(b.approveWith / b.approveWithout), met: b.approveWith / b.approveWithout <= 1.1 },
+  ]);
+  return section(ID, TITLE, { body, targets, notes, data: { backends } });
+}
