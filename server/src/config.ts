@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { setVapidDetails } from 'web-push';
 
@@ -31,6 +32,8 @@ export interface Config {
   trustProxy: string | boolean;
   /** SQLite: how long a write waits for another process's lock before answering 503. */
   sqliteLockWaitMs: number;
+  /** SQLite: threads for reads kept off the event loop (counts, facets, search pages). */
+  sqliteReaders: number;
   /** The whole request (headers and body) must arrive within this. */
   requestTimeoutMs: number;
   /** The headers must arrive within this. */
@@ -218,6 +221,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reportsPerHour: intSetting(env, 'REPORTS_PER_HOUR', 10, 1),
     trustProxy: trustProxySetting(optional(env.TRUST_PROXY)),
     sqliteLockWaitMs: intSetting(env, 'SQLITE_LOCK_WAIT_MS', 5000),
+    // One core is left to the event loop; more threads than that only contend.
+    sqliteReaders: intSetting(env, 'SQLITE_READERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 1),
     requestTimeoutMs,
     headersTimeoutMs,
     idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 30_000, 1000),

@@ -84,7 +84,8 @@ export async function createContext(
   let origin = config.publicOrigin;
   const originListeners: Array<() => void> = [];
   const releases: Array<() => void> = [];
-  const reader = dialect === 'sqlite' ? new SqliteReader(sqliteFile(config.dataDir)) : undefined;
+  const reader = dialect === 'sqlite' ? new SqliteReader(sqliteFile(config.dataDir), config.sqliteReaders) : undefined;
+  await reader?.open();
   const ctx: AppContext = {
     config,
     db,

@@ -219,26 +219,33 @@ export async function searchMix(ctx: RunContext): Promise<SectionResult> {
             const photos = await smallPhotos(ctx.dir('photos'), 2);
             const approveMs: number[] = [];
             const publishMs: number[] = [];
+            const writeErrors: string[] = [];
             let stop = false;
             const moderator = (async () => {
               while (!stop && waiting.length) {
                 const t = performance.now();
-                await approveListing(service, c.admin, waiting.shift()!);
-                approveMs.push(performance.now() - t);
+                // A failed write is noted, not the end of the section.
+                await approveListing(service, c.admin, waiting.shift()!).then(
+                  () => approveMs.push(performance.now() - t),
+                  (e: unknown) => writeErrors.push(`approval: ${String((e as Error).cause ?? e)}`),
+                );
                 await sleep(2000);
               }
             })();
             const seller = (async () => {
               for (let i = 0; !stop; i++) {
                 const t = performance.now();
-                await publishListing(service, c.seller, photos, 900_000 + i);
-                publishMs.push(performance.now() - t);
+                await publishListing(service, c.seller, photos, 900_000 + i).then(
+                  () => publishMs.push(performance.now() - t),
+                  (e: unknown) => writeErrors.push(`publish: ${String((e as Error).cause ?? e)}`),
+                );
                 await sleep(1000);
               }
             })();
             const writing = await runWrk(wrk, service.url('/api/search_cars.php'), load(seconds, 50, searchLua));
             stop = true;
             await Promise.all([moderator, seller]);
+            if (writeErrors.length) notes.push(`${d.db}, while writing: ${writeErrors.length} writes failed (${[...new Set(writeErrors)].slice(0, 3).join('; ')})`);
             writes.push({ db: d.db, readOnly, writing, approveMs, publishMs });
 
             ctx.log(`search-mix: ${d.db}, ${size}: fairness`);

@@ -17,6 +17,8 @@ db.pragma('query_only = ON');
 // This thread may wait for a lock: nothing else runs on it.
 db.pragma('busy_timeout = 5000');
 const statements = new Map<string, SQLite.Statement>();
+// Id 0 tells the service the connection is open.
+parentPort!.postMessage({ id: 0 });
 
 parentPort!.on('message', (ask: Ask | 'close') => {
   if (ask === 'close') {

@@ -78,9 +78,15 @@ function sortsUnindexed(db: Db, params: SearchParams): boolean {
   return !isPg(db) && column !== 'published_at' && params.filters.marque !== undefined && params.filters.wilaya !== undefined;
 }
 
-/** Up to `limit + 1` listings of the page (one more tells whether another page follows). */
-export async function searchPage(db: Db, params: SearchParams, now: string, text?: TextPlan): Promise<ListingWithPhoto[]> {
-  return pageQuery(db, params, now, text).execute();
+/**
+ * Up to `limit + 1` listings of the page (one more tells whether another page follows).
+ * With `read` (SQLite's reader threads), the page is read there, off the event loop, unless
+ * it walks an id set held by the main connection.
+ */
+export async function searchPage(db: Db, params: SearchParams, now: string, text?: TextPlan, read?: ReadAside): Promise<ListingWithPhoto[]> {
+  const query = pageQuery(db, params, now, text);
+  if (read && !(text && 'walk' in text)) return read(query.compile());
+  return query.execute();
 }
 
 export function pageQuery(db: Db, params: SearchParams, now: string, text?: TextPlan) {

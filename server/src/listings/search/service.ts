@@ -42,15 +42,22 @@ async function makeAnswer(
   now: string,
   origin: string,
 ): Promise<Buffer> {
-  let rows: ListingWithPhoto[];
-  if (ctx.dialect === 'sqlite' && params.filters.words.length > 0) {
-    const text = await ctx.matchSets.plan(ctx.db, ctx.readColumnAside, params.filters.words, version.listings, params.limit);
-    rows = await searchPage(ctx.db, params, now, text);
-  } else {
-    rows = await searchPage(ctx.db, params, now);
-  }
   const stored = ctx.searchTotals.stored;
-  const total = await ctx.searchTotals.totalOf(ctx, params.filters, version.listings, now);
+  // The count and the page run side by side (on SQLite, on separate reader threads).
+  const counted = ctx.searchTotals.totalOf(ctx, params.filters, version.listings, now);
+  let rows: ListingWithPhoto[];
+  try {
+    if (ctx.dialect === 'sqlite') {
+      const text = params.filters.words.length > 0 ? await ctx.matchSets.plan(ctx.db, ctx.readColumnAside, params.filters.words, version.listings, params.limit) : undefined;
+      rows = await searchPage(ctx.db, params, now, text, ctx.readAside);
+    } else {
+      rows = await searchPage(ctx.db, params, now);
+    }
+  } catch (error) {
+    counted.catch(() => {});
+    throw error;
+  }
+  const total = await counted;
   const answer = toAnswer(rows, params, origin, now, total);
   const bytes = Buffer.from(JSON.stringify(answer), 'utf8');
   let validUntil = total.validUntil;
