@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Modal, Portal } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, fontSizes, palette, radii, spacing, tints } from '../core/theme';
+import { searchFieldStyles } from './searchFieldStyles';
 import { textStart } from '../core/rtl';
 import { decorative } from './accessibility';
 import { CLOSE_DIALOG } from './Dialog';
@@ -73,7 +74,7 @@ export function SearchablePicker({ label, selected, choices, labelOf, entryLabel
                 <MaterialIcons name="close" size={22} color={palette.grey} {...decorative} />
               </Pressable>
             </View>
-            <View style={styles.searchField}>
+            <View style={searchFieldStyles.searchField}>
               <MaterialIcons name="search" size={20} color={palette.grey} {...decorative} />
               <TextInput
                 testID={`${testID}-search`}
@@ -91,7 +92,7 @@ export function SearchablePicker({ label, selected, choices, labelOf, entryLabel
                     onSelect(shown[0]);
                   }
                 }}
-                style={[styles.searchInput, textStart]}
+                style={[searchFieldStyles.searchInput, textStart]}
               />
             </View>
             <ScrollView style={styles.list} keyboardShouldPersistTaps="handled" accessibilityRole="menu" accessibilityLabel={label}>
@@ -147,26 +148,6 @@ const styles = StyleSheet.create({
   inner: { flexShrink: 1, padding: spacing.md, gap: spacing.sm },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { flex: 1, fontFamily: fonts.bold, fontSize: fontSizes.xl, color: palette.primary },
-  searchField: {
-    height: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.sm,
-    backgroundColor: palette.mist,
-    borderWidth: 1,
-    borderColor: palette.fieldBorder,
-    borderRadius: radii.field,
-  },
-  searchInput: {
-    flex: 1,
-    height: '100%',
-    fontFamily: fonts.regular,
-    fontSize: fontSizes.md,
-    color: tints.ink,
-    paddingVertical: 0,
-    outlineWidth: 0,
-  },
   list: { flexShrink: 1 },
   entry: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.sm, borderRadius: radii.tile },
   entrySelected: { backgroundColor: tints.primary08 },

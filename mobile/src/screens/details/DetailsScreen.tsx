@@ -309,32 +309,20 @@ export function ListingDetails({ navigation, car, review }: DetailsProps): React
               {hasPhone ? car.carphone : detailsTexts.noPhone}
             </Text>
           </View>
-          <Button
+          <BarButton
             testID="review-reject"
-            mode="contained"
+            color={palette.deepRed}
             icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} aria-hidden />}
-            buttonColor={palette.deepRed}
-            textColor={palette.white}
             onPress={review.onReject}
-            style={styles.contactButton}
-            contentStyle={styles.callContent}
-            labelStyle={styles.contactLabel}
-          >
-            {detailsTexts.reject}
-          </Button>
-          <Button
+            label={detailsTexts.reject}
+          />
+          <BarButton
             testID="review-approve"
-            mode="contained"
+            color={palette.green}
             icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} aria-hidden />}
-            buttonColor={palette.green}
-            textColor={palette.white}
             onPress={review.onApprove}
-            style={styles.contactButton}
-            contentStyle={styles.callContent}
-            labelStyle={styles.contactLabel}
-          >
-            {detailsTexts.approve}
-          </Button>
+            label={detailsTexts.approve}
+          />
         </View>
       ) : (
       <View style={styles.callBar}>
@@ -344,48 +332,32 @@ export function ListingDetails({ navigation, car, review }: DetailsProps): React
             <Text style={styles.noPhoneText}>{detailsTexts.noPhone}</Text>
           </View>
         ) : (
-        <Button
+        <BarButton
           testID="details-call"
-          mode="contained"
+          color={palette.green}
+          wide
           icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} aria-hidden />}
-          buttonColor={palette.green}
-          textColor={palette.white}
           onPress={call}
-          style={styles.callButton}
-          contentStyle={styles.callContent}
-          labelStyle={styles.callLabel}
-        >
-          {detailsTexts.call}
-        </Button>
+          label={detailsTexts.call}
+        />
         )}
         {whatsapp !== null && (
-          <Button
+          <BarButton
             testID="details-whatsapp"
-            mode="contained"
+            color={palette.whatsapp}
             icon={({ size, color }) => <MaterialCommunityIcons name="whatsapp" size={size} color={color} aria-hidden />}
-            buttonColor={palette.whatsapp}
-            textColor={palette.white}
             onPress={() => open(whatsapp)}
-            style={styles.contactButton}
-            contentStyle={styles.callContent}
-            labelStyle={styles.contactLabel}
-          >
-            {detailsTexts.whatsapp}
-          </Button>
+            label={detailsTexts.whatsapp}
+          />
         )}
         {canText && (
-          <Button
+          <BarButton
             testID="details-sms"
-            mode="outlined"
+            outlined
             icon={({ size }) => <MaterialIcons name="sms" size={size} color={palette.primary} aria-hidden />}
-            textColor={palette.primary}
             onPress={() => open(smsUrl(car.carphone, message, Platform.OS))}
-            style={styles.contactButton}
-            contentStyle={styles.callContent}
-            labelStyle={styles.contactLabel}
-          >
-            {detailsTexts.sms}
-          </Button>
+            label={detailsTexts.sms}
+          />
         )}
       </View>
       )}
@@ -408,6 +380,33 @@ export function ListingDetails({ navigation, car, review }: DetailsProps): React
         onConfirm={(reason, note) => void report(reason, note)}
       />
     </View>
+  );
+}
+
+/** A button of the bar under the details: filled in its colour, or outlined in the primary one. */
+function BarButton(props: {
+  testID: string;
+  label: string;
+  icon: React.ComponentProps<typeof Button>['icon'];
+  onPress: () => void;
+  color?: string;
+  outlined?: boolean;
+  wide?: boolean;
+}): React.JSX.Element {
+  return (
+    <Button
+      testID={props.testID}
+      mode={props.outlined ? 'outlined' : 'contained'}
+      icon={props.icon}
+      buttonColor={props.outlined ? undefined : props.color}
+      textColor={props.outlined ? palette.primary : palette.white}
+      onPress={props.onPress}
+      style={props.wide ? styles.callButton : styles.contactButton}
+      contentStyle={styles.callContent}
+      labelStyle={props.wide ? styles.callLabel : styles.contactLabel}
+    >
+      {props.label}
+    </Button>
   );
 }
 

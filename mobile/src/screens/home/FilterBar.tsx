@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Menu } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { fonts, fontSizes, palette, radii, shadows, spacing, tints } from '../../core/theme';
+import { searchFieldStyles } from '../../shared/searchFieldStyles';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
 import { type ChooserKey, type Suggestion, sheetFilterCount, yearSummary } from '../../model/search';
@@ -75,7 +76,7 @@ export const FilterBar = React.memo(function FilterBar({
   };
   return (
     <View style={styles.bar} testID="filter-bar">
-      <View style={styles.searchField}>
+      <View style={searchFieldStyles.searchField}>
         <MaterialIcons name="search" size={20} color={palette.grey} />
         <TextInput
           testID="home-search"
@@ -88,7 +89,7 @@ export const FilterBar = React.memo(function FilterBar({
           accessibilityState={{ expanded: suggestions.length > 0 }}
           returnKeyType="search"
           autoCorrect={false}
-          style={[styles.searchInput, textStart]}
+          style={[searchFieldStyles.searchInput, textStart]}
         />
         {state.typedText !== '' && (
           <Pressable
@@ -274,26 +275,6 @@ const styles = StyleSheet.create({
   pillText: { fontFamily: fonts.regular, fontSize: fontSizes.xs, color: tints.ink },
   pillActive: { backgroundColor: palette.primary, borderColor: palette.primary },
   pillTextActive: { color: palette.white, fontFamily: fonts.semiBold },
-  searchField: {
-    height: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.sm,
-    backgroundColor: palette.mist,
-    borderWidth: 1,
-    borderColor: palette.fieldBorder,
-    borderRadius: radii.field,
-  },
-  searchInput: {
-    flex: 1,
-    height: '100%',
-    fontFamily: fonts.regular,
-    fontSize: fontSizes.md,
-    color: tints.ink,
-    paddingVertical: 0,
-    outlineWidth: 0,
-  },
   hint: { color: palette.grey },
   none: { color: palette.grey },
   suggestions: {
