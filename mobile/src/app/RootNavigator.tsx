@@ -15,6 +15,7 @@ import {
   MyListingsScreen,
   RegisterScreen,
   SavedSearchesScreen,
+  NotificationSettingsScreen,
   ReviewListingScreen,
   preloadScreens,
 } from './screens';
@@ -32,6 +33,7 @@ const titles: Record<keyof RootStackParamList, string> = {
   MyAds: 'إعلاناتي',
   Favorites: 'مفضلاتي',
   SavedSearches: 'عمليات البحث المحفوظة',
+  NotificationSettings: 'الإشعارات',
   AdminPanel: 'لوحة المسؤول - تفعيل الإعلانات',
   Review: '',
 };
@@ -62,6 +64,7 @@ export function RootNavigator(): React.JSX.Element {
       <Stack.Screen name="MyAds" component={MyListingsScreen} />
       <Stack.Screen name="Favorites" component={FavoritesScreen} />
       <Stack.Screen name="SavedSearches" component={SavedSearchesScreen} />
+      <Stack.Screen name="NotificationSettings" component={NotificationSettingsScreen} />
       <Stack.Screen name="AdminPanel" component={AdminPanelScreen} />
       <Stack.Screen name="Review" component={ReviewListingScreen} />
     </Stack.Navigator>

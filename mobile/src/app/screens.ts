@@ -9,6 +9,7 @@ export { LoginScreen } from '../screens/accounts/LoginScreen';
 export { MyListingsScreen } from '../screens/myListings/MyListingsScreen';
 export { RegisterScreen } from '../screens/accounts/RegisterScreen';
 export { SavedSearchesScreen } from '../screens/savedSearches/SavedSearchesScreen';
+export { NotificationSettingsScreen } from '../screens/notifications/NotificationSettingsScreen';
 export { ReviewListingScreen } from '../screens/admin/ReviewListingScreen';
 
 export function preloadScreens(): Promise<void> {

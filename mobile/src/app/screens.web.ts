@@ -14,7 +14,11 @@ export const RegisterScreen = lazyScreen(() => import('../screens/accounts/Regis
 export const SavedSearchesScreen = lazyScreen(() => import('../screens/savedSearches/SavedSearchesScreen').then((m) => m.SavedSearchesScreen));
 export const ReviewListingScreen = lazyScreen(() => import('../screens/admin/ReviewListingScreen').then((m) => m.ReviewListingScreen));
 
-const all = [AddListingScreen, AdminPanelScreen, DetailsScreen, EditListingScreen, FavoritesScreen, LoginScreen, MyListingsScreen, RegisterScreen, ReviewListingScreen, SavedSearchesScreen];
+export const NotificationSettingsScreen = lazyScreen(() =>
+  import('../screens/notifications/NotificationSettingsScreen').then((m) => m.NotificationSettingsScreen),
+);
+
+const all = [AddListingScreen, AdminPanelScreen, DetailsScreen, EditListingScreen, FavoritesScreen, LoginScreen, MyListingsScreen, RegisterScreen, ReviewListingScreen, SavedSearchesScreen, NotificationSettingsScreen];
 
 // A phone's browser runs each chunk in a task of its own, some of them long: none of them
 // while the first screen settles, only after the first tap or key, or some quiet seconds.

@@ -14,6 +14,7 @@ export type RootStackParamList = {
   MyAds: { userId: string };
   Favorites: { userId: string };
   SavedSearches: undefined;
+  NotificationSettings: undefined;
   AdminPanel: undefined;
   /** A waiting listing opened from the admin panel, which waits for the decision. */
   Review: { listingId: string };

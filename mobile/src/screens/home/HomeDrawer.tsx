@@ -14,6 +14,7 @@ export const drawerTexts = {
   myListings: 'إعلاناتي',
   favorites: 'مفضلاتي',
   savedSearches: 'عمليات البحث المحفوظة',
+  notifications: 'الإشعارات',
   adminPanel: 'لوحة المسؤول',
   signIn: 'تسجيل الدخول',
   signOut: 'تسجيل الخروج',
@@ -36,6 +37,7 @@ type Props = {
   onMyListings(): void;
   onFavorites(): void;
   onSavedSearches(): void;
+  onNotifications(): void;
   onAdminPanel(): void;
   onSignIn(): void;
   onSignOut(): void;
@@ -89,6 +91,7 @@ export function HomeDrawer(props: Props): React.JSX.Element {
             />
           )}
           {signedIn && <DrawerItem icon="bookmark" title={drawerTexts.savedSearches} onPress={props.onSavedSearches} />}
+          {signedIn && <DrawerItem icon="notifications" title={drawerTexts.notifications} onPress={props.onNotifications} />}
           {isAdmin && (
             <DrawerItem
               icon="admin-panel-settings"

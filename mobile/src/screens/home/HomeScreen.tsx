@@ -122,6 +122,10 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
               close();
               navigation.push('SavedSearches');
             }}
+            onNotifications={() => {
+              close();
+              navigation.push('NotificationSettings');
+            }}
             onAdminPanel={() => {
               close();
               navigation.push('AdminPanel');

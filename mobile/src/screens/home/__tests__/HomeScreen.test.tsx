@@ -89,14 +89,14 @@ describe('home screen', () => {
     expect(heart(clio)).not.toBeSelected();
     expect(screen.getByTestId('home-person-button')).toBeOnTheScreen();
     expect(screen.getByTestId('drawer-id')).toHaveTextContent(`ID: ${user.userId}`);
-    expect(drawerEntries()).toEqual(['الرئيسية', 'إعلاناتي', 'مفضلاتي', 'عمليات البحث المحفوظة', '—', 'تسجيل الخروج']);
+    expect(drawerEntries()).toEqual(['الرئيسية', 'إعلاناتي', 'مفضلاتي', 'عمليات البحث المحفوظة', 'الإشعارات', '—', 'تسجيل الخروج']);
   });
 
   it('gives an administrator the badge and the admin panel item', async () => {
     await live.signInAs('boss@exemple.dz', PASSWORD);
     await renderClio();
     await screen.findByText('مسؤول');
-    expect(drawerEntries()).toEqual(['الرئيسية', 'إعلاناتي', 'مفضلاتي', 'عمليات البحث المحفوظة', 'لوحة المسؤول', '—', 'تسجيل الخروج']);
+    expect(drawerEntries()).toEqual(['الرئيسية', 'إعلاناتي', 'مفضلاتي', 'عمليات البحث المحفوظة', 'الإشعارات', 'لوحة المسؤول', '—', 'تسجيل الخروج']);
   });
 
   it('turns a heart on and keeps it once the service agreed', async () => {
