@@ -11,6 +11,7 @@ import { PhotoStore } from './infra/photoStore.js';
 import { JobQueue } from './jobs/queue.js';
 import { PgBossJobStore } from './jobs/pgBossStore.js';
 import { SqliteJobStore } from './jobs/sqliteStore.js';
+import { DbScheduleBook } from './jobs/schedules.js';
 
 /**
  * The infrastructure every part of the service shares, built once by buildApp: settings,
@@ -117,6 +118,7 @@ export async function createContext(
         : new SqliteJobStore(db, () => ctx.now()),
       () => ctx.now(),
       (error, job) => log.warn({ err: error, job }, 'a job failed; it is retried later'),
+      new DbScheduleBook(db),
     ),
   };
   closers.set(ctx, releases);

@@ -20,6 +20,7 @@ import * as alertMails from './migrations/20261220_2150_alert_mails.js';
 import * as savedSearchFilters from './migrations/20261220_2200_saved_search_filters.js';
 import * as pushDevices from './migrations/20261220_2200_push_devices.js';
 import * as rateCounters from './migrations/20261220_2210_rate_counters.js';
+import * as jobSchedules from './migrations/20261220_2220_job_schedules.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '20261220_2200_saved_search_filters': savedSearchFilters,
   '20261220_2200_push_devices': pushDevices,
   '20261220_2210_rate_counters': rateCounters,
+  '20261220_2220_job_schedules': jobSchedules,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

@@ -252,6 +252,13 @@ export interface Database {
   push_tickets: PushTicketsTable;
   push_held: PushHeldTable;
   rate_counters: RateCountersTable;
+  job_schedules: JobSchedulesTable;
+}
+
+/** When a recurring job is next due (ms since the epoch). */
+export interface JobSchedulesTable {
+  name: string;
+  next_at: number;
 }
 
 /** A rate-limit window shared by the instances on PostgreSQL. */

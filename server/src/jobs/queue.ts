@@ -3,6 +3,8 @@
 // one queue and each job is taken by one of them. Jobs are defined once at start by the
 // resource that owns them; any part of the service may send them.
 
+import { MemoryScheduleBook, type ScheduleBook } from './schedules.js';
+
 export interface JobDefinition {
   /** Runs the job; a throw retries it later (with backoff) until `retryLimit` tries are spent. */
   handler: (data: Record<string, unknown>) => Promise<void>;
@@ -36,13 +38,17 @@ export interface ClaimedJob {
 export interface Recurring {
   name: string;
   everyMs: number;
+  /** The first run of a job never run before, this long after it was made recurring. */
+  firstInMs?: number;
 }
 
 const BATCH = 20;
 
 export class JobQueue {
   private readonly definitions = new Map<string, JobDefinition>();
-  private readonly recurring: Array<Recurring & { next: number }> = [];
+  /** `hint`: when this process last saw the job due; the book is asked again only then. */
+  private readonly recurring: Array<Recurring & { firstAt: number; hint: number }> = [];
+  private readonly startJobs: string[] = [];
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> | undefined;
   private prepared = false;
@@ -51,6 +57,7 @@ export class JobQueue {
     private readonly store: JobStore,
     private readonly clock: () => number,
     private readonly onError: (error: unknown, job: string) => void,
+    private readonly schedules: ScheduleBook = new MemoryScheduleBook(),
   ) {}
 
   define(name: string, definition: JobDefinition): void {
@@ -58,9 +65,20 @@ export class JobQueue {
     this.definitions.set(name, definition);
   }
 
-  /** A job sent by the worker's tick every `everyMs` (one waits at a time, whatever the instances). */
-  every(name: string, everyMs: number): void {
-    this.recurring.push({ name, everyMs, next: 0 });
+  /**
+   * A job sent every `everyMs` by the clock: on several instances on one database only the
+   * tick that takes the turn in the schedule book sends it, so each run is done once; the book
+   * keeps the time over restarts.
+   */
+  every(name: string, everyMs: number, options: { firstInMs?: number } = {}): void {
+    if (!this.definitions.has(name)) throw new Error(`unknown job ${name}`);
+    this.recurring.push({ name, everyMs, firstAt: this.clock() + (options.firstInMs ?? 0), hint: 0 });
+  }
+
+  /** A job sent by this process's first tick: work left from before (backfills) taken up after a start. */
+  atStart(name: string): void {
+    if (!this.definitions.has(name)) throw new Error(`unknown job ${name}`);
+    this.startJobs.push(name);
   }
 
   async prepare(): Promise<void> {
@@ -81,11 +99,24 @@ export class JobQueue {
    */
   async runDue(): Promise<number> {
     await this.prepare();
+    while (this.startJobs.length > 0) {
+      await this.store.enqueue(this.startJobs[0]!, {}, { key: this.startJobs[0] });
+      this.startJobs.shift();
+    }
     const now = this.clock();
     for (const r of this.recurring) {
-      if (now < r.next) continue;
-      r.next = now + r.everyMs;
-      await this.store.enqueue(r.name, {}, { key: r.name });
+      if (now < r.hint) continue;
+      const turn = await this.schedules.take(r.name, r.everyMs, r.firstAt, now);
+      r.hint = turn.nextAt;
+      if (!turn.taken) continue;
+      try {
+        await this.store.enqueue(r.name, {}, { key: r.name });
+      } catch (error) {
+        // Not sent: the run is due again for whichever tick comes next.
+        r.hint = now;
+        await this.schedules.giveBack(r.name, now, turn.nextAt).catch(() => undefined);
+        throw error;
+      }
     }
     let ran = 0;
     for (;;) {

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { deleteStaleTokens } from '../accounts/mailedTokens.js';
 import { deleteExpiredSessions } from '../accounts/sessions.js';
 import type { AppContext } from '../context.js';
-import { runAsLeader } from '../infra/leader.js';
 import { allPhotoNames } from '../listings/repository.js';
 import { nowIso } from '../time.js';
 
@@ -15,9 +14,13 @@ const PRUNE_EVERY_MS = 3600_000;
  */
 export const sweepAgeMs = (ctx: AppContext) => Math.max(3600_000, 4 * ctx.config.requestTimeoutMs);
 
+export const PRUNE_JOB = 'maintenance.prune';
+export const CARDS_JOB = 'photos.cards';
+
 /**
- * Photos stored before card copies existed get theirs in the background, one at a time;
- * until then the card route makes a copy when it is first asked for.
+ * Photos stored before card copies existed get theirs in the background, one at a time, by
+ * whichever instance takes the job; until then the card route makes a copy when it is first
+ * asked for. Stopped at close; the next start sends it again for what is left.
  */
 function makeMissingCards(app: FastifyInstance, ctx: AppContext): void {
   let closing = false;
@@ -38,18 +41,15 @@ function makeMissingCards(app: FastifyInstance, ctx: AppContext): void {
     );
     if (made > 0) app.log.info({ made }, 'made the card copies of older photos');
   };
-  // After start-up, so the first requests are not kept waiting.
-  const timer = setTimeout(() => {
-    run().catch((error: unknown) => app.log.warn({ err: error }, 'could not make the card copies of older photos'));
-  }, 1000);
-  timer.unref();
-  app.addHook('onClose', async () => clearTimeout(timer));
+  ctx.jobs.define(CARDS_JOB, { handler: run, retryLimit: 2 });
+  ctx.jobs.atStart(CARDS_JOB);
 }
 
 /**
  * On start: removes photo files no listing names and unfinished uploads (all of them when no
- * other instance runs on the data folder; else only old ones); then, hourly, old ones again,
- * expired sessions and activation and reset tokens that can no longer be used.
+ * other instance runs on the data folder; else only old ones). Then hourly, once over all the
+ * instances through the job queue: old ones again, expired sessions and activation and reset
+ * tokens that can no longer be used.
  */
 export async function registerMaintenance(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const sweep = async (all: boolean) => {
@@ -58,16 +58,13 @@ export async function registerMaintenance(app: FastifyInstance, ctx: AppContext)
   };
   await sweep(ctx.instance.alone);
   makeMissingCards(app, ctx);
-  const pruneTokens = async () => {
-    await deleteExpiredSessions(ctx.db, nowIso());
-    await deleteStaleTokens(ctx.db, nowIso());
-    await sweep(false);
-  };
-  await pruneTokens();
-  const pruner = setInterval(() => {
-    // Once over all instances on one PostgreSQL database; each still sweeps at its own start.
-    runAsLeader(ctx, 'prune', pruneTokens).catch((error: unknown) => app.log.warn({ err: error }, 'could not prune expired tokens'));
-  }, PRUNE_EVERY_MS);
-  pruner.unref();
-  app.addHook('onClose', async () => clearInterval(pruner));
+  ctx.jobs.define(PRUNE_JOB, {
+    handler: async () => {
+      await deleteExpiredSessions(ctx.db, nowIso());
+      await deleteStaleTokens(ctx.db, nowIso());
+      await sweep(false);
+    },
+    retryLimit: 2,
+  });
+  ctx.jobs.every(PRUNE_JOB, PRUNE_EVERY_MS);
 }

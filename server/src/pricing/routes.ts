@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { Type } from 'typebox';
-import { runAsLeader } from '../infra/leader.js';
 import type { ListingContext } from '../listings/context.js';
 import { textField } from '../http/fields.js';
 import { Refusal } from '../http/refusal.js';
@@ -8,7 +7,10 @@ import { answers, PriceEstimate, type RoutesApp } from '../http/schemas.js';
 import { wholeNumber } from '../listings/form.js';
 import { hashMissing, dropOrphanHashes } from '../photos/hash.js';
 import { texts } from '../texts.js';
-import { estimateFor, rateEverything, Schedule } from './service.js';
+import { estimateFor, rateEverything } from './service.js';
+
+export const RATINGS_JOB = 'pricing.ratings';
+export const HASHES_JOB = 'photos.hashes';
 
 const tags = ['pricing'];
 
@@ -52,29 +54,23 @@ export function pricingRoutes(app: RoutesApp, ctx: ListingContext): void {
     async (request) => ({ status: 'success' as const, estimate: await estimateFor(ctx.db, estimateQuery(request.query), ctx.now()) }),
   );
 
-  // Every rating again on a schedule: comparables age out and others arrive without a write to the rated listing.
-  const ratings = new Schedule(
-    async () => {
-      // One instance recomputes while the others skip their turn.
-      await runAsLeader(ctx, 'price-ratings', async () => {
-        const started = performance.now();
-        const { rated, changed } = await rateEverything(ctx);
-        ctx.log.info({ rated, changed, ms: Math.round(performance.now() - started) }, 'price ratings recomputed');
-      });
+  // Every rating again on a schedule: comparables age out and others arrive without a write
+  // to the rated listing. A job of the queue: one instance recomputes each run.
+  ctx.jobs.define(RATINGS_JOB, {
+    handler: async () => {
+      const started = performance.now();
+      const { rated, changed } = await rateEverything(ctx);
+      ctx.log.info({ rated, changed, ms: Math.round(performance.now() - started) }, 'price ratings recomputed');
     },
-    () => ctx.now(),
-    ctx.config.priceRatingHours * 3600_000,
-    (error) => ctx.log.warn({ err: error }, 'could not recompute the price ratings; the next run will try again'),
-    60_000,
-  );
-  app.decorate('priceRatings', ratings);
-  ratings.start();
+    retryLimit: 2,
+  });
+  // The first a minute after the very first start; later starts keep the shared schedule.
+  ctx.jobs.every(RATINGS_JOB, ctx.config.priceRatingHours * 3600_000, { firstInMs: 60_000 });
 
-  // Older photos get their perceptual hash in the background, one at a time, after start-up.
+  // Older photos get their perceptual hash in the background, one at a time, by one instance.
   let closing = false;
-  let backfill: Promise<void> | undefined;
-  const timer = setTimeout(() => {
-    backfill = (async () => {
+  ctx.jobs.define(HASHES_JOB, {
+    handler: async () => {
       const hashed = await hashMissing(
         ctx.db,
         (name) => path.join(ctx.photos.photosDir, name),
@@ -83,20 +79,12 @@ export function pricingRoutes(app: RoutesApp, ctx: ListingContext): void {
       );
       const dropped = closing ? 0 : await dropOrphanHashes(ctx.db);
       if (hashed + dropped > 0) ctx.log.info({ hashed, dropped }, 'photo hashes brought up to date');
-    })().catch((error: unknown) => ctx.log.warn({ err: error }, 'could not hash the older photos'));
-  }, 1000);
-  timer.unref();
-  app.addHook('preClose', async () => {
-    closing = true;
-    clearTimeout(timer);
-    await ratings.stop();
-    await backfill;
+    },
+    retryLimit: 2,
   });
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The schedule of the price ratings' recomputation (tests move the clock and tick it). */
-    priceRatings: Schedule;
-  }
+  ctx.jobs.atStart(HASHES_JOB);
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
 }

@@ -9,7 +9,6 @@ import {
   type Comparable,
 } from '../../src/pricing/estimate.js';
 import { modelFamily } from '../../src/pricing/family.js';
-import { Schedule } from '../../src/pricing/service.js';
 import { loadConfig } from '../../src/config.js';
 
 let nextId = 1;
@@ -108,39 +107,7 @@ describe('hysteresis', () => {
   });
 });
 
-describe('the schedule of recomputation', () => {
-  test('runs when due by its clock, once at a time, then after its interval', async () => {
-    let now = 1000;
-    let runs = 0;
-    let release: () => void = () => undefined;
-    const schedule = new Schedule(
-      () => {
-        runs++;
-        return new Promise<void>((resolve) => (release = resolve));
-      },
-      () => now,
-      3600_000,
-      () => undefined,
-      60_000,
-    );
-    await schedule.tick();
-    assert.equal(runs, 0, 'not due before its first minute');
-    now += 60_000;
-    const first = schedule.tick();
-    const again = schedule.tick();
-    assert.equal(runs, 1, 'a tick while it runs joins the run');
-    release();
-    await Promise.all([first, again]);
-    now += 3599_999;
-    await schedule.tick();
-    assert.equal(runs, 1);
-    now += 1;
-    const second = schedule.tick();
-    release();
-    await second;
-    assert.equal(runs, 2);
-  });
-
+describe('the interval of recomputation', () => {
   test('PRICE_RATING_HOURS sets the interval', () => {
     assert.equal(loadConfig({ PRICE_RATING_HOURS: '2' }).priceRatingHours, 2);
     assert.equal(loadConfig({}).priceRatingHours, 6);

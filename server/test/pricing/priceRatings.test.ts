@@ -147,23 +147,23 @@ for (const dialect of dialects) {
       const rated = async () => ((await get(`/api/get_car.php?id=${ids[0]}`)).json() as Rated).price_rating;
       assert.equal((await rated())?.label, 'fair');
       now += 100 * DAY;
-      await h.app.priceRatings.tick();
+      await h.app.velquor.jobs.runDue();
       assert.equal((await rated())?.label, 'fair', 'comparables of 100 days still count');
       now += 81 * DAY;
-      await h.app.priceRatings.tick();
+      await h.app.velquor.jobs.runDue();
       assert.equal(await rated(), null);
     });
 
     test('the schedule runs every PRICE_RATING_HOURS (6 by default), not sooner', async () => {
       const rated = async (id: number) => ((await get(`/api/get_car.php?id=${id}`)).json() as Rated).price_rating;
       now += 400 * DAY;
-      await h.app.priceRatings.tick(); // a run now: the next is due in 6 hours
+      await h.app.velquor.jobs.runDue(); // a run now: the next is due in 6 hours
       const [first] = await market([1, 2, 3, 4, 5, 6].map(() => ({ marque: 'Skoda', model: 'Octavia', price: 2_000_000 })));
       now += 5 * 3600_000;
-      await h.app.priceRatings.tick();
+      await h.app.velquor.jobs.runDue();
       assert.equal(await rated(first), null, 'not due after 5 hours');
       now += 3600_000;
-      await h.app.priceRatings.tick();
+      await h.app.velquor.jobs.runDue();
       assert.equal((await rated(first))?.label, 'fair', 'due after 6');
     });
 
