@@ -23,7 +23,7 @@ import { formatMs, formatRatio, median } from '../lib/stats';
 import { runWrk, wrkPath, type WrkResult } from '../lib/wrk';
 import { AppConstants } from '../../../mobile/src/model/AppConstants';
 import { openDatabase } from '../../../server/src/db/database';
-import { facetQuery, FACETS } from '../../../server/src/listings/search/facets';
+import { facetGroupsQuery, facetRowsQuery } from '../../../server/src/listings/search/facets';
 import { parseSearch } from '../../../server/src/listings/search/params';
 import { countQuery, pageQuery } from '../../../server/src/listings/search/repository';
 import { SET_VISITOR, SPREAD_VISITORS } from './search';
@@ -136,7 +136,8 @@ async function plans(c: Catalogue, queries: string[]): Promise<string[]> {
       const shown: Array<[string, CompiledQuery]> = [
         ['page', pageQuery(db, params, now).compile()],
         ['count', countQuery(db, params.filters, now).compile()],
-        ['facet marque', facetQuery(db, FACETS[0], params.filters, now).compile()],
+        // The scan that counts every facet whose filter is not chosen.
+        ['facets', (pg ? facetGroupsQuery(db, params.filters, now) : facetRowsQuery(db, params.filters, now)).compile()],
       ];
       for (const [what, compiled] of shown) {
         const explain = CompiledQuery.raw(`${pg ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'} ${compiled.sql}`, [...compiled.parameters]);

@@ -31,6 +31,15 @@ export class SqliteReader {
 
   /** The rows, or with `column` the first column's values. */
   read<R>(sql: string, parameters: readonly unknown[], column = false): Promise<R[]> {
+    return this.ask<R>({ sql, parameters, column });
+  }
+
+  /** Each column's values among the rows with how many rows have each (`split`: columns of comma-separated codes). */
+  tally(sql: string, parameters: readonly unknown[], split: number[]): Promise<Array<Array<[unknown, number]>>> {
+    return this.ask<Array<[unknown, number]>>({ sql, parameters, tally: split });
+  }
+
+  private ask<R>(message: { sql: string; parameters: readonly unknown[]; column?: boolean; tally?: number[] }): Promise<R[]> {
     if (this.closed) return Promise.reject(new Error('the SQLite reader is closed'));
     const thread = this.pick();
     const id = this.next++;
@@ -38,7 +47,7 @@ export class SqliteReader {
     if (thread.waiting.size === 0) thread.worker.ref();
     return new Promise<R[]>((resolve, reject) => {
       thread.waiting.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-      thread.worker.postMessage({ id, sql, parameters, column });
+      thread.worker.postMessage({ id, ...message });
     });
   }
 

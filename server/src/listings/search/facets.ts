@@ -68,48 +68,88 @@ export interface FacetsAnswer extends Total {
   facets: Record<string, FacetValue[]>;
 }
 
-/** The query of one facet: each value of its column among the matches, with how many. */
-export function facetQuery(db: Db, facet: FacetDefinition, filters: SearchFilters, now: string) {
-  const column = sql.ref<string | number>(`cars.${facet.column}`);
-  if (facet.codes) {
-    // One pass over the matches: a row per code, its count the matches whose list holds it.
-    const listed = sql<string>`(',' || ${column} || ',')`;
-    const counts = facet.codes.map((code) => sql<number>`sum(case when ${listed} like ${`%,${code},%`} then 1 else 0 end)`.as(code));
-    return db
-      .selectFrom('cars')
-      .select(counts)
-      .where((eb) => matchesFilters(db, eb, facet.without(filters), now));
-  }
+/** The facets' columns, in the order a scan reads them. */
+const SCANNED = FACETS.map((f) => f.column);
+
+/**
+ * SQLite: the matches' facet columns, read once and counted on the reader thread
+ * (`tallyAside`): one pass over the matching rows counts every facet, where a grouped query
+ * per facet would read each matching row once per facet.
+ */
+export function facetRowsQuery(db: Db, filters: SearchFilters, now: string) {
   return db
     .selectFrom('cars')
-    .select((eb) => [column.as('value'), eb.fn.countAll<number | string>().as('n')])
-    .where((eb) => matchesFilters(db, eb, facet.without(filters), now))
-    .groupBy(column);
+    .select(SCANNED.map((c) => `cars.${c}` as const))
+    .where((eb) => matchesFilters(db, eb, filters, now));
+}
+
+/**
+ * PostgreSQL: every facet but the option codes in one pass over the matches, one grouping
+ * set per column. In each row the set's own column is the only one that is not null.
+ */
+export function facetGroupsQuery(db: Db, filters: SearchFilters, now: string) {
+  const columns = FACETS.filter((f) => !f.codes).map((f) => f.column);
+  return db
+    .selectFrom('cars')
+    .select((eb) => [...columns.map((c) => `cars.${c}` as const), eb.fn.countAll<number | string>().as('n')])
+    .where((eb) => matchesFilters(db, eb, filters, now))
+    .groupBy(sql`grouping sets (${sql.join(columns.map((c) => sql`(${sql.ref(`cars.${c}`)})`))})`);
+}
+
+/** The option codes' counts among the matches (a row of sums, one per code). */
+export function facetCodesQuery(db: Db, facet: FacetDefinition, filters: SearchFilters, now: string) {
+  const listed = sql<string>`(',' || ${sql.ref(`cars.${facet.column}`)} || ',')`;
+  const counts = (facet.codes ?? []).map((code) => sql<number>`sum(case when ${listed} like ${`%,${code},%`} then 1 else 0 end)`.as(code));
+  return db
+    .selectFrom('cars')
+    .select(counts)
+    .where((eb) => matchesFilters(db, eb, filters, now));
 }
 
 type CountRow = { value: string | number | null; n: number | string };
-
-/** The rows of a facet's query as values and counts; a code absent from every match is left out. */
-function rowsOf(facet: FacetDefinition, rows: Record<string, unknown>[]): CountRow[] {
-  if (facet.codes) {
-    const sums = rows[0] ?? {};
-    return facet.codes.map((code) => ({ value: code, n: Number(sums[code] ?? 0) })).filter((r) => r.n > 0);
-  }
-  const counted = rows as CountRow[];
-  return facet.asText ? counted.map((r) => ({ value: r.value === null ? null : String(r.value), n: r.n })) : counted;
-}
+/** Each facet's counts from one scan, by facet name. */
+type Scan = Map<string, CountRow[]>;
 
 /** Largest count first, then by value (numbers as numbers, texts as the database would not order Arabic). */
-function ordered(rows: CountRow[]): FacetValue[] {
+function ordered(facet: FacetDefinition, rows: CountRow[]): FacetValue[] {
   return rows
-    .filter((r) => r.value !== null && r.value !== '')
+    .map((r) => ({ value: facet.asText && r.value !== null ? String(r.value) : r.value, n: Number(r.n) }))
+    .filter((r) => r.value !== null && r.value !== '' && r.n > 0)
     .map((r) => {
-      const n = Number(r.n);
-      const item: FacetValue = { value: r.value as string | number, count: Math.min(n, TOTAL_CAP) };
-      if (n > TOTAL_CAP) item.capped = true;
+      const item: FacetValue = { value: r.value as string | number, count: Math.min(r.n, TOTAL_CAP) };
+      if (r.n > TOTAL_CAP) item.capped = true;
       return item;
     })
     .sort((a, b) => b.count - a.count || (typeof a.value === 'number' && typeof b.value === 'number' ? a.value - b.value : String(a.value) < String(b.value) ? -1 : String(a.value) > String(b.value) ? 1 : 0));
+}
+
+/** Counts every facet among the listings that pass `filters`, off the event loop. */
+async function scan(ctx: ListingContext, filters: SearchFilters, now: string): Promise<Scan> {
+  const out: Scan = new Map();
+  if (ctx.dialect === 'sqlite') {
+    const split = FACETS.flatMap((f, i) => (f.codes ? [i] : []));
+    const tallies = await ctx.tallyAside(facetRowsQuery(ctx.db, filters, now).compile(), split);
+    FACETS.forEach((f, i) => {
+      const known = f.codes ? new Set<string>(f.codes) : undefined;
+      out.set(f.name, (tallies[i] ?? []).filter(([value]) => !known || known.has(String(value))).map(([value, n]) => ({ value: value as string | number | null, n })));
+    });
+    return out;
+  }
+  const codes = FACETS.filter((f) => f.codes);
+  const [groups, ...sums] = await Promise.all([
+    ctx.readAside(facetGroupsQuery(ctx.db, filters, now).compile()),
+    ...codes.map((f) => ctx.readAside(facetCodesQuery(ctx.db, f, filters, now).compile())),
+  ]);
+  for (const f of FACETS) if (!f.codes) out.set(f.name, []);
+  for (const row of groups as Record<string, unknown>[]) {
+    const f = FACETS.find((x) => !x.codes && row[x.column] !== null && row[x.column] !== undefined);
+    if (f) out.get(f.name)!.push({ value: row[f.column] as string | number, n: row.n as number | string });
+  }
+  codes.forEach((f, i) => {
+    const row = (sums[i][0] ?? {}) as Record<string, unknown>;
+    out.set(f.name, (f.codes ?? []).map((code) => ({ value: code, n: Number(row[code] ?? 0) })));
+  });
+  return out;
 }
 
 /**
@@ -129,69 +169,90 @@ async function nextExpiry(db: Db, now: string): Promise<string | null> {
 interface Kept {
   version: number;
   validUntil: string | null;
-  answer: Promise<FacetsAnswer>;
+  scan: Promise<Scan>;
+  /** How many listings the scan read (undefined while it runs): a small one is worth waiting for after a write. */
+  rows?: number;
 }
 
 /**
- * Facet answers, computed off the event loop (readAside) once per filter set and catalogue
- * version; concurrent askers of one filter set share one computation. Answers made before
- * the first expiry among the matches hold until then only.
+ * Facet counts, made off the event loop once per set of filters and catalogue version.
+ * A facet leaves its own filter out, so one request needs a scan per set of filters its
+ * facets are counted with: one for every facet whose filter is not chosen, one more for
+ * each chosen one. Scans are kept by those filters and shared: every make with the same
+ * wilaya shares the scan that lists the makes. Concurrent askers of one set share one
+ * scan; after a write, where the last scan read more than `waitRows` listings, the previous
+ * counts are answered while the new ones are made, as the totals do (judged by rows rather
+ * than time, so that a small catalogue always sees its new counts at once).
  */
 export class SearchFacets {
-  private readonly entries = new Map<string, Kept>();
-  private readonly lists = new Map<string, { version: number; validUntil: string | null; values: Promise<FacetValue[]> }>();
+  private readonly scans = new Map<string, Kept>();
+  private readonly refreshing = new Map<string, Kept>();
 
-  constructor(private readonly capacity = 500) {}
+  constructor(
+    private readonly capacity = 2000,
+    private readonly waitRows = 5_000,
+  ) {}
 
-  /** The facets of `filters`; counted anew in a `turn` when none are kept. */
+  /** The facets of `filters`; scans not kept are made in a `turn`. */
   async answer(ctx: ListingContext, filters: SearchFilters, turn: Turn = (work) => work()): Promise<FacetsAnswer> {
     const now = isoAt(ctx.now());
     const { listings: version } = await catalogueVersion(ctx.db);
-    const key = filtersKey(filters);
-    const hit = this.entries.get(key);
-    if (hit && hit.version >= version && (hit.validUntil === null || now < hit.validUntil)) return hit.answer;
-    const validUntil = await nextExpiry(ctx.db, now);
-    const kept: Kept = { version, validUntil, answer: turn(() => this.compute(ctx, filters, version, now, validUntil)) };
-    this.entries.delete(key);
-    if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value as string);
-    this.entries.set(key, kept);
-    kept.answer.then(
-      () => undefined,
-      () => {
-        if (this.entries.get(key) === kept) this.entries.delete(key);
-      },
-    );
-    return kept.answer;
-  }
-
-  private async compute(ctx: ListingContext, filters: SearchFilters, version: number, now: string, validUntil: string | null): Promise<FacetsAnswer> {
     const asked = FACETS.filter((f) => f.when?.(filters) ?? true);
-    const [total, ...lists] = await Promise.all([
-      ctx.searchTotals.totalOf(ctx, filters, version, now),
-      ...asked.map((f) => this.list(ctx, f, filters, version, now, validUntil)),
-    ]);
+    const sets = new Map<string, SearchFilters>();
+    for (const f of asked) {
+      const without = f.without(filters);
+      sets.set(filtersKey(without), without);
+    }
+    const scans = new Map<string, Promise<Scan>>();
+    for (const [key, without] of sets) scans.set(key, this.kept(ctx, key, without, version, now, turn));
+    const [total, ...done] = await Promise.all([ctx.searchTotals.totalOf(ctx, filters, version, now), ...scans.values()]);
+    const byKey = new Map([...scans.keys()].map((key, i) => [key, done[i]]));
     const facets: Record<string, FacetValue[]> = {};
-    asked.forEach((f, i) => (facets[f.name] = lists[i]));
+    for (const f of asked) facets[f.name] = ordered(f, byKey.get(filtersKey(f.without(filters)))!.get(f.name) ?? []);
     return { total: total.total, capped: total.capped, facets };
   }
 
-  /**
-   * One facet's counts, kept by the filters it is counted with: a facet leaves its own filter
-   * out, so requests that differ only in it (every make with the same wilaya, say) share
-   * the list of makes.
-   */
-  private list(ctx: ListingContext, facet: FacetDefinition, filters: SearchFilters, version: number, now: string, validUntil: string | null): Promise<FacetValue[]> {
-    const key = `${facet.name} ${filtersKey(facet.without(filters))}`;
-    const hit = this.lists.get(key);
-    if (hit && hit.version >= version && (hit.validUntil === null || now < hit.validUntil)) return hit.values;
-    const values = ctx.readAside(facetQuery(ctx.db, facet, filters, now).compile()).then((rows) => ordered(rowsOf(facet, rows as Record<string, unknown>[])));
-    const kept = { version, validUntil, values };
-    this.lists.delete(key);
-    if (this.lists.size >= this.capacity * 4) this.lists.delete(this.lists.keys().next().value as string);
-    this.lists.set(key, kept);
-    values.catch(() => {
-      if (this.lists.get(key) === kept) this.lists.delete(key);
-    });
-    return values;
+  private kept(ctx: ListingContext, key: string, filters: SearchFilters, version: number, now: string, turn: Turn): Promise<Scan> {
+    const hit = this.scans.get(key);
+    const timely = hit !== undefined && (hit.validUntil === null || now < hit.validUntil);
+    if (hit && timely && hit.version >= version) return hit.scan;
+    const under = this.refreshing.get(key);
+    const fresh = under && under.version >= version ? under : this.start(ctx, key, filters, version, now, turn);
+    // A slow scan is not waited for when the last one still holds but for the catalogue's version.
+    if (hit && timely && hit.rows !== undefined && hit.rows > this.waitRows) {
+      fresh.scan.catch((error: unknown) => ctx.log.warn({ err: error }, 'could not count the search facets; the previous counts are still served'));
+      return hit.scan;
+    }
+    return fresh.scan;
+  }
+
+  private start(ctx: ListingContext, key: string, filters: SearchFilters, version: number, now: string, turn: Turn): Kept {
+    const kept: Kept = {
+      version,
+      validUntil: null,
+      // The version was read before the scan: a write during it only makes the counts look older than they are.
+      scan: turn(async () => {
+        const [validUntil, counted] = await Promise.all([nextExpiry(ctx.db, now), scan(ctx, filters, now)]);
+        kept.validUntil = validUntil;
+        return counted;
+      }),
+    };
+    this.refreshing.set(key, kept);
+    kept.scan.then(
+      (counted) => {
+        // Every match has one make.
+        kept.rows = (counted.get('marque') ?? []).reduce((sum, r) => sum + Number(r.n), 0);
+        if (this.refreshing.get(key) === kept) this.refreshing.delete(key);
+        const stored = this.scans.get(key);
+        if (stored && stored.version > version) return;
+        this.scans.delete(key);
+        if (this.scans.size >= this.capacity) this.scans.delete(this.scans.keys().next().value as string);
+        this.scans.set(key, kept);
+      },
+      () => {
+        if (this.refreshing.get(key) === kept) this.refreshing.delete(key);
+      },
+    );
+    return kept;
   }
 }
