@@ -100,7 +100,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (config.jobWorker) app.addHook('onReady', async () => ctx.jobs.start(config.jobIntervalMs));
 
   await registerMaintenance(app, ctx);
-  const metrics = new ServiceMetrics();
+  const metrics = new ServiceMetrics({ pool: ctx.poolUse, jobsWaiting: () => ctx.jobs.depth() });
   registerMetrics(app, config, metrics);
   registerListFastPath(app, ctx, fast, metrics);
   await registerSecurityHeaders(app, () => ctx.origin());

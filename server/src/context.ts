@@ -4,7 +4,7 @@ import { createMailer, type Mailer } from './infra/mailer.js';
 import { PasswordHasher, PRODUCTION_COST, TEST_COST } from './infra/passwords.js';
 import type { Config } from './config.js';
 import type { CompiledQuery } from 'kysely';
-import { type Db, type Dialect, migrateToLatest, openDatabase, sqliteFile } from './db/database.js';
+import { type Db, type Dialect, migrateToLatest, openDatabase, type PoolUse, sqliteFile } from './db/database.js';
 import { SqliteReader } from './db/sqliteReader.js';
 import { InstanceLock } from './infra/instanceLock.js';
 import { PhotoStore } from './infra/photoStore.js';
@@ -22,6 +22,8 @@ export interface AppContext {
   config: Config;
   db: Db;
   dialect: Dialect;
+  /** The PostgreSQL pool's connections (undefined on SQLite: one connection). */
+  poolUse?: () => PoolUse;
   /**
    * Runs a long read without holding up the event loop: on SQLite on a second connection
    * in a worker thread (it sees committed writes only), on PostgreSQL through the pool.
@@ -82,7 +84,7 @@ export async function createContext(
 ): Promise<AppContext> {
   // Before the database opens: a second instance on one SQLite folder stops here.
   const instance = InstanceLock.acquire(config.dataDir, !!config.databaseUrl);
-  const { db, dialect } = openDatabase({
+  const { db, dialect, poolUse } = openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     pgSchema: options.pgSchema,
@@ -109,6 +111,7 @@ export async function createContext(
     config,
     db,
     dialect,
+    poolUse,
     readAside: async <R>(query: CompiledQuery<R>) =>
       reader ? reader.read<R>(query.sql, query.parameters) : (await db.executeQuery(query)).rows,
     readColumnAside: async (query: CompiledQuery) =>

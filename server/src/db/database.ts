@@ -66,7 +66,14 @@ export function isPostgresUrl(url: string | undefined): url is string {
 /** The SQLite database file of a data folder. */
 export const sqliteFile = (dataDir: string) => path.join(dataDir, 'velquor.sqlite');
 
-export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Dialect } {
+/** The connections of a PostgreSQL pool: open, idle, and queries waiting for one. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Dialect; poolUse?: () => PoolUse } {
   if (options.databaseUrl && !isPostgresUrl(options.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
   }
@@ -86,7 +93,11 @@ export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Diale
     pool.on('error', onError);
     // A connection that breaks while checked out between two queries emits on itself.
     pool.on('connect', (client) => client.on('error', onError));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const sqlite = new SQLite(sqliteFile(options.dataDir));

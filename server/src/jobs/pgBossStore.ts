@@ -45,6 +45,15 @@ export class PgBossJobStore implements JobStore {
     await this.boss.complete(job.name, job.id);
   }
 
+  async waiting(names: readonly string[]): Promise<Map<string, number>> {
+    const counts = new Map<string, number>();
+    for (const name of names) {
+      const [stats] = await this.boss.getQueueStats(name);
+      counts.set(name, stats ? stats.queuedCount + stats.activeCount : 0);
+    }
+    return counts;
+  }
+
   async fail(job: ClaimedJob, error: unknown): Promise<void> {
     await this.boss.fail(job.name, job.id, { message: String((error as Error)?.message ?? error) });
   }

@@ -25,6 +25,8 @@ export interface JobStore {
   /** Takes up to `limit` jobs of the name that are due; no other worker gets them while they run. */
   claim(name: string, limit: number): Promise<ClaimedJob[]>;
   complete(job: ClaimedJob): Promise<void>;
+  /** Jobs of each name queued or running (not yet finished or failed for good). */
+  waiting(names: readonly string[]): Promise<Map<string, number>>;
   fail(job: ClaimedJob, error: unknown): Promise<void>;
   close(): Promise<void>;
 }
@@ -137,6 +139,12 @@ export class JobQueue {
       }
       if (!claimedAny) return ran;
     }
+  }
+
+  /** Jobs waiting per name; undefined until this process has started its queue. */
+  async depth(): Promise<ReadonlyMap<string, number> | undefined> {
+    if (!this.prepared) return undefined;
+    return this.store.waiting([...this.definitions.keys()]);
   }
 
   /** Works the queue in this process every `intervalMs`. */

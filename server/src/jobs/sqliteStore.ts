@@ -65,6 +65,14 @@ export class SqliteJobStore implements JobStore {
     await this.db.deleteFrom('jobs').where('id', '=', id).where('lease', '=', lease).execute();
   }
 
+  async waiting(names: readonly string[]): Promise<Map<string, number>> {
+    const rows = await this.db.selectFrom('jobs').select(['name', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('state', '!=', 'failed').groupBy('name').execute();
+    const counts = new Map(names.map((name) => [name, 0]));
+    for (const row of rows) counts.set(row.name, Number(row.n));
+    return counts;
+  }
+
   async fail(job: ClaimedJob, error: unknown): Promise<void> {
     const { id, lease } = this.where(job);
     const row = await this.db.selectFrom('jobs').select(['attempts', 'key']).where('id', '=', id).where('lease', '=', lease).executeTakeFirst();

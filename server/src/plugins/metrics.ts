@@ -1,10 +1,21 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Config } from '../config.js';
 
-/** What the service counts; one registry per app, so tests may build several. */
+/** What the gauges read when scraped. */
+export interface MetricSources {
+  /** The database pool's connections (PostgreSQL). */
+  pool?: () => { total: number; idle: number; waiting: number };
+  /** Jobs waiting per queue name; undefined while the queue is not started in this process. */
+  jobsWaiting?: () => Promise<ReadonlyMap<string, number> | undefined>;
+}
+
+/**
+ * What the service counts; one registry per app, so tests may build several. The default
+ * metrics carry the event loop's delay (velquor_nodejs_eventloop_lag_*), memory and handles.
+ */
 export class ServiceMetrics {
   readonly registry = new Registry();
   private readonly requests = new Counter({
@@ -15,20 +26,48 @@ export class ServiceMetrics {
   });
   private readonly durations = new Histogram({
     name: 'velquor_http_request_duration_seconds',
-    help: 'Time from the request to the end of its answer, by route',
-    labelNames: ['method', 'route'] as const,
+    help: 'Time from the request to the end of its answer, by route and status',
+    labelNames: ['method', 'route', 'status'] as const,
     buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
     registers: [this.registry],
   });
 
-  constructor() {
+  constructor(sources: MetricSources = {}) {
     collectDefaultMetrics({ register: this.registry, prefix: 'velquor_' });
+    const { pool, jobsWaiting } = sources;
+    if (pool) {
+      new Gauge({
+        name: 'velquor_db_pool_connections',
+        help: 'Database connections by state: in use, idle; and queries waiting for one',
+        labelNames: ['state'] as const,
+        registers: [this.registry],
+        collect() {
+          const use = pool();
+          this.set({ state: 'used' }, use.total - use.idle);
+          this.set({ state: 'idle' }, use.idle);
+          this.set({ state: 'waiting' }, use.waiting);
+        },
+      });
+    }
+    if (jobsWaiting) {
+      new Gauge({
+        name: 'velquor_jobs_waiting',
+        help: 'Jobs queued and not yet finished, by job',
+        labelNames: ['job'] as const,
+        registers: [this.registry],
+        async collect() {
+          const waiting = await jobsWaiting().catch(() => undefined);
+          this.reset();
+          for (const [job, count] of waiting ?? []) this.set({ job }, count);
+        },
+      });
+    }
   }
 
   /** `route` is the route's pattern (never the raw path: ids would grow the series without end). */
   observe(method: string, route: string, status: number, seconds: number): void {
     this.requests.inc({ method, route, status: String(status) });
-    this.durations.observe({ method, route }, seconds);
+    this.durations.observe({ method, route, status: String(status) }, seconds);
   }
 }
 

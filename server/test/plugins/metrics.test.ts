@@ -5,6 +5,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
+import { PRUNE_JOB } from '../../src/plugins/maintenance.js';
+import { dialects, startHarness } from '../support/harness.js';
 
 describe('metrics on their own port', () => {
   let dataDir: string;
@@ -43,10 +45,35 @@ describe('metrics on their own port', () => {
     assert.match(text, /route="\/api\/get_car\.php"/);
     // The first read goes through the route, the second is answered before the framework: both counted.
     assert.equal(count(text, 'method="GET",route="/api/get_cars.php",status="200"'), 2);
-    assert.match(text, /^velquor_http_request_duration_seconds_bucket\{.*route="\/healthz"/m);
+    assert.match(text, /^velquor_http_request_duration_seconds_bucket\{.*route="\/healthz",status="200"/m);
     assert.match(text, /^velquor_process_resident_memory_bytes /m);
+    assert.match(text, /^velquor_nodejs_eventloop_lag_p99_seconds /m);
 
     assert.equal((await fetch(`${base}/metrics`)).status, 404);
     assert.equal((await fetch(`${metricsBase}/other`)).status, 404);
   });
 });
+
+for (const dialect of dialects) {
+  test(`the jobs waiting and, on PostgreSQL, the pool's connections (${dialect.name})`, async () => {
+    const h = await startHarness(dialect, { metricsPort: 0, metricsHost: '127.0.0.1' });
+    try {
+      await h.app.ready();
+      const scrape = async () => (await fetch(`http://127.0.0.1:${h.app.metricsPort()}/metrics`)).text();
+      // Not started in this process (no worker, nothing sent): no figure rather than a false 0.
+      assert.doesNotMatch(await scrape(), /^velquor_jobs_waiting\{/m);
+      await h.app.velquor.jobs.send(PRUNE_JOB);
+      const text = await scrape();
+      if (dialect.name === 'sqlite') assert.match(text, new RegExp(`^velquor_jobs_waiting\\{job="${PRUNE_JOB}"\\} 1$`, 'm'));
+      else assert.match(text, new RegExp(`^velquor_jobs_waiting\\{job="${PRUNE_JOB}"\\} \\d+$`, 'm'));
+      if (dialect.name === 'postgres') {
+        assert.match(text, /^velquor_db_pool_connections\{state="idle"\} \d+$/m);
+        assert.match(text, /^velquor_db_pool_connections\{state="waiting"\} 0$/m);
+      } else {
+        assert.doesNotMatch(text, /velquor_db_pool_connections/);
+      }
+    } finally {
+      await h.close();
+    }
+  });
+}
