@@ -13,7 +13,7 @@ import { withListingParts } from './listings/parts.js';
 import { withReportParts, type ReportParts } from './reports/parts.js';
 import { favoriteRoutes } from './favorites/routes.js';
 import { savedSearchRoutes, unsubscribeRoutes } from './savedSearches/routes.js';
-import { withSavedSearchParts } from './savedSearches/parts.js';
+import { withSavedSearchParts, type SavedSearchParts } from './savedSearches/parts.js';
 import { listingRoutes } from './listings/routes.js';
 import { searchRoutes } from './listings/search/routes.js';
 import { moderationRoutes } from './moderation/routes.js';
@@ -51,7 +51,7 @@ export interface BuildOptions {
 }
 
 /** The context with every resource's parts, as the routes and tests see it. */
-export type ServiceContext = AppContext & ListingParts & AccountParts & ReportParts & PushParts;
+export type ServiceContext = AppContext & ListingParts & AccountParts & ReportParts & PushParts & SavedSearchParts;
 
 declare module 'fastify' {
   interface FastifyInstance {

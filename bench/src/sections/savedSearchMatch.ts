@@ -6,7 +6,8 @@ import { buildApp } from '../../../server/src/app';
 import { insertUser } from '../../../server/src/accounts/users';
 import { saveNewListing } from '../../../server/src/listings/service';
 import { approve } from '../../../server/src/moderation/service';
-import { matchListing } from '../../../server/src/savedSearches/matching';
+import { matchListing, matchQueued } from '../../../server/src/savedSearches/matching';
+import { MATCHED_COLUMNS } from '../../../server/src/savedSearches/searchIndex';
 import { savedParamsOf } from '../../../server/src/savedSearches/params';
 import { section, table, type RunContext, type SectionResult } from '../lib/context';
 import { findPostgres, temporaryDatabase } from '../lib/postgres';
@@ -36,7 +37,10 @@ function random(seed: number): () => number {
 
 interface Figures {
   name: string;
+  load: { ms: number; heapMb: number; searches: number };
+  find: { median: number; p99: number };
   match: { median: number; p99: number };
+  rerunMs: number;
   approveWith: number;
   approveWithout: number;
   matched: number;
@@ -92,32 +96,58 @@ async function runBackend(ctx: RunContext, name: string, databaseUrl?: string): 
     const ids: number[] = [];
     for (let i = 0; i < LISTINGS; i++) ids.push(await saveNewListing(db, users[1]!, listing(), [], now));
     const admin = { userId: users[0]!, isAdmin: true, tokenHash: '' };
-    const hooks = [...service.whenPublic];
-    ctx.log(`saved searches (${name}): approving ${LISTINGS} listings, with and without the matching, alternately`);
+    const index = service.savedSearchIndex;
+    global.gc?.();
+    const heapBefore = process.memoryUsage().heapUsed;
+    let t = performance.now();
+    await index.refresh(db);
+    const loadMs = performance.now() - t;
+    global.gc?.();
+    const heapMb = (process.memoryUsage().heapUsed - heapBefore) / 2 ** 20;
+    const hooks = { when: [...service.whenPublic], after: [...service.afterPublic] };
+    const setHooks = (on: boolean) => {
+      service.whenPublic.splice(0, service.whenPublic.length, ...(on ? hooks.when : []));
+      service.afterPublic.splice(0, service.afterPublic.length, ...(on ? hooks.after : []));
+    };
+    ctx.log(`saved searches (${name}): approving ${LISTINGS} listings, with and without queuing the matching, alternately`);
     const withTimes: number[] = [];
     const withoutTimes: number[] = [];
     for (let i = 0; i < ids.length; i++) {
       const matching = i % 2 === 0;
-      service.whenPublic.splice(0, service.whenPublic.length, ...(matching ? hooks : []));
-      const t = performance.now();
+      setHooks(matching);
+      t = performance.now();
       await approve(service, admin, ids[i]!);
       (matching ? withTimes : withoutTimes).push(performance.now() - t);
     }
-    service.whenPublic.splice(0, service.whenPublic.length, ...hooks);
+    setHooks(true);
     ctx.log(`saved searches (${name}): matching each listing alone`);
+    const findTimes: number[] = [];
     const matchTimes: number[] = [];
     for (const id of ids) {
-      const t = performance.now();
-      await db.transaction().execute((trx) => matchListing(trx, id, now));
+      const row = await db.selectFrom('cars').select(MATCHED_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
+      t = performance.now();
+      index.matching(row);
+      findTimes.push(performance.now() - t);
+      t = performance.now();
+      await matchListing(db, index, id, now);
       matchTimes.push(performance.now() - t);
     }
     const matched = Number((await db.selectFrom('saved_search_matches').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
+    // The job over the queue the approvals left: every listing is matched already, nothing is recorded twice.
+    t = performance.now();
+    await matchQueued(db, index, Date.now());
+    const rerunMs = performance.now() - t;
+    const again = Number((await db.selectFrom('saved_search_matches').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
+    if (again !== matched) throw new Error(`the matching job recorded ${again - matched} pairs twice`);
     return {
       name,
+      load: { ms: loadMs, heapMb, searches: index.size },
+      find: { median: median(findTimes), p99: p99(findTimes) },
       match: { median: median(matchTimes), p99: p99(matchTimes) },
       approveWith: median(withTimes),
       approveWithout: median(withoutTimes),
       matched,
+      rerunMs,
     };
   } finally {
     await app.close();
@@ -140,15 +170,22 @@ export async function savedSearchMatch(ctx: RunContext): Promise<SectionResult> 
     }
   } else notes.push(`PostgreSQL not measured: ${pgServer.absent}.`);
   const rows = backends.map((b) => [
-    b.name, formatMs(b.match.median), formatMs(b.match.p99), formatMs(b.approveWithout), formatMs(b.approveWith),
-    formatRatio(b.approveWith / b.approveWithout), b.matched.toLocaleString('en'),
+    b.name, formatMs(b.find.median), formatMs(b.find.p99), formatMs(b.match.median), formatMs(b.match.p99), formatMs(b.approveWithout),
+    formatMs(b.approveWith), formatRatio(b.approveWith / b.approveWithout), b.matched.toLocaleString('en'),
   ]);
+  const loads = backends.map((b) => [b.name, b.load.searches.toLocaleString('en'), formatMs(b.load.ms), `${b.load.heapMb.toFixed(0)} MB`, formatMs(b.rerunMs)]);
   const body = [
     `${SEARCHES.toLocaleString('en')} saved searches of ${ACCOUNTS.toLocaleString('en')} accounts (70 % with a make, 50 % a wilaya, 60 % a highest price, ` +
       `30 % a lowest year, 20 % a text in either script); ${LISTINGS} listings approved one after the other through the moderation service, ` +
-      'alternately with the matching in the approving transaction and without it (the reference); then each listing matched alone.',
+      'alternately with the saved searches\' part of the approval (the listing queued for matching in its transaction, the matching job sent after the commit) ' +
+      'and without it (the reference); then each listing matched alone as the job matches it: read, the index brought up to date, ' +
+      'tested against the searches of its make and wilaya buckets, its pairs recorded. "Find" is the in-memory test alone.',
     '',
-    table(['database', 'match median', 'match p99', 'approval without matching (median)', 'approval with matching (median)', 'with / without', 'pairs recorded'], rows),
+    table(['database', 'find median', 'find p99', 'match median', 'match p99', 'approval without (median)', 'approval with (median)', 'with / without', 'pairs recorded'], rows),
+    '',
+    'The index: first load of every search, the heap it holds, and the job run again over the queue the approvals left (every pair there already: nothing recorded twice).',
+    '',
+    table(['database', 'searches', 'load', 'heap', 'job run again (30 listings)'], loads),
   ].join('\n');
   const targets = backends.flatMap((b) => [
     { label: `match p99 (${b.name})`, goal: '≤ 20 ms', value: formatMs(b.match.p99), met: b.match.p99 <= 20 },

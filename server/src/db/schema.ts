@@ -184,6 +184,26 @@ export interface SavedSearchMatchesTable {
   claimed_at: string | null;
 }
 
+/** A listing made public and not yet matched against the saved searches. */
+export interface SavedSearchPendingTable {
+  car_id: number;
+  /** Changes each time it is queued: matching lets go only of the queuing it read. */
+  ticket: string;
+  queued_at: string;
+}
+
+/** Bumped by every change of a saved search's filters (triggers). */
+export interface SavedSearchVersionTable {
+  id: number;
+  version: number;
+}
+
+/** The search each version changed (inserted, deleted, or its filters changed). */
+export interface SavedSearchChangesTable {
+  version: number;
+  saved_search_id: number;
+}
+
 export interface AlertMailDaysTable {
   user_id: number;
   /** The Algiers date, YYYY-MM-DD. */
@@ -246,6 +266,9 @@ export interface Database {
   photo_hashes: PhotoHashesTable;
   saved_searches: SavedSearchesTable;
   saved_search_matches: SavedSearchMatchesTable;
+  saved_search_pending: SavedSearchPendingTable;
+  saved_search_version: SavedSearchVersionTable;
+  saved_search_changes: SavedSearchChangesTable;
   jobs: JobsTable;
   alert_mail_days: AlertMailDaysTable;
   push_devices: PushDevicesTable;

@@ -27,6 +27,8 @@ export interface ListingParts {
    * the resources above listings hook in here (saved searches match it).
    */
   whenPublic: Array<(trx: Db, listingId: number, now: string) => Promise<void>>;
+  /** Run after that transaction commits (what they queued there may be worked now). */
+  afterPublic: Array<(listingId: number) => Promise<void>>;
 }
 
 export type ListingContext = AppContext & ListingParts;

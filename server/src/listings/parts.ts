@@ -43,6 +43,7 @@ export async function withListingParts<C extends AppContext>(ctx: C): Promise<C 
     listRequests: new WindowCounter(ctx.config.listRequestsPerMinute, 60_000),
     recentViews: new RecentViews(),
     whenPublic: [],
+    afterPublic: [],
   };
   // Photo URLs in the cached list carry the origin.
   ctx.onOriginChange(() => parts.listings.invalidate());

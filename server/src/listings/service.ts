@@ -217,6 +217,7 @@ export async function renewListing(ctx: ListingContext, caller: Caller, listingI
     await repo.setExpiry(trx, listingId, expiryFromNow(ctx));
     for (const hook of ctx.whenPublic) await hook(trx, listingId, now);
   });
+  for (const hook of ctx.afterPublic) await hook(listingId);
 }
 
 /** A public listing as the list shows it; any other listing does not exist for this read. */

@@ -1,7 +1,7 @@
 
 import type { Db } from '../db/database.js';
 import type { SavedSearchFrequency, SavedSearchesTable } from '../db/schema.js';
-import type { Insertable, Selectable } from 'kysely';
+import { type Insertable, PostgresAdapter, type Selectable, sql } from 'kysely';
 
 export type SavedSearchRow = Selectable<SavedSearchesTable>;
 
@@ -52,29 +52,25 @@ export async function remove(db: Db, id: number): Promise<void> {
 }
 
 /**
- * The saved searches a listing of this make, wilaya and price could match: those of any
- * make or of its make, of any wilaya or of its wilaya, whose price bounds hold. The other
- * conditions are tested on the listing itself.
+ * Records the pairs of searches that still exist (one deleted since the index read it is
+ * skipped); a pair recorded before stays as it was. Returns the searches newly matched.
  */
-export async function candidates(db: Db, listing: { marque: string; wilaya: string; price: number }): Promise<SavedSearchRow[]> {
-  return db
-    .selectFrom('saved_searches')
-    .selectAll()
-    .where('marque_key', 'in', ['', listing.marque])
-    .where('wilaya_key', 'in', ['', listing.wilaya])
-    .where((eb) => eb.or([eb('price_min', 'is', null), eb('price_min', '<=', listing.price)]))
-    .where((eb) => eb.or([eb('price_max', 'is', null), eb('price_max', '>=', listing.price)]))
-    .execute();
-}
-
-/** Records the pairs; a pair recorded before stays as it was. Returns the searches newly matched. */
 export async function recordMatches(db: Db, carId: number, searchIds: number[], now: string): Promise<number[]> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   const recorded: number[] = [];
-  // In slices: a statement takes a bounded number of values.
-  for (let i = 0; i < searchIds.length; i += 500) {
+  // PostgreSQL takes them all as one array; SQLite in slices (a statement takes a bounded number of values).
+  const size = pg ? searchIds.length : 500;
+  for (let i = 0; i < searchIds.length; i += size) {
+    const slice = searchIds.slice(i, i + size);
     const rows = await db
       .insertInto('saved_search_matches')
-      .values(searchIds.slice(i, i + 500).map((id) => ({ saved_search_id: id, car_id: carId, matched_at: now, alerted_at: null })))
+      .columns(['saved_search_id', 'car_id', 'matched_at', 'alerted_at'])
+      .expression(
+        db
+          .selectFrom('saved_searches')
+          .select(['id', sql<number>`cast(${carId} as integer)`.as('car_id'), sql<string>`cast(${now} as text)`.as('matched_at'), sql<null>`cast(null as text)`.as('alerted_at')])
+          .where((eb) => (pg ? eb('id', '=', sql<number>`any(${sql.val(slice)}::int[])`) : eb('id', 'in', slice))),
+      )
       .onConflict((oc) => oc.columns(['saved_search_id', 'car_id']).doNothing())
       .returning('saved_search_id')
       .execute();
@@ -82,4 +78,3 @@ export async function recordMatches(db: Db, carId: number, searchIds: number[], 
   }
   return recorded;
 }
-

@@ -7,6 +7,8 @@ import { JobQueue } from '../../src/jobs/queue.js';
 import { PgBossJobStore } from '../../src/jobs/pgBossStore.js';
 import { SqliteJobStore } from '../../src/jobs/sqliteStore.js';
 import { ALERT_JOB, sendAlert, sweep, SWEEP_JOB } from '../../src/savedSearches/alerts.js';
+import { MATCH_JOB, matchQueued } from '../../src/savedSearches/matching.js';
+import { SavedSearchIndex } from '../../src/savedSearches/searchIndex.js';
 import { bearer, dialects, form, formHeaders, startHarness, type Harness, type TestUser } from '../support/harness.js';
 
 const base: ListingFields = {
@@ -126,7 +128,10 @@ for (const dialect of dialects) {
       );
       second.define(SWEEP_JOB, { handler: () => sweep(ctx).then(() => undefined) });
       second.define(ALERT_JOB, { handler: (data) => sendAlert(ctx, Number(data.id)) });
+      second.define(MATCH_JOB, { handler: () => matchQueued(ctx.db, new SavedSearchIndex(), clock).then(() => undefined) });
       try {
+        await Promise.all([ctx.jobs.send(MATCH_JOB), second.send(MATCH_JOB)]);
+        await Promise.all([run(), second.runDue()]);
         await sweep(ctx);
         await Promise.all([run(), second.runDue(), run(), second.runDue()]);
         await run();
@@ -137,6 +142,7 @@ for (const dialect of dialects) {
         sent = [];
         clock += 20 * MINUTE;
         const listing = await publish({ model: 'Clio 5' });
+        await matchQueued(ctx.db, ctx.savedSearchIndex, clock);
         await ctx.db.updateTable('saved_search_matches').set({ claimed_by: 'dead', claimed_at: new Date(clock).toISOString() })
           .where('car_id', '=', listing).execute();
         await Promise.all([run(), second.runDue()]);

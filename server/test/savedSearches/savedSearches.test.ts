@@ -10,11 +10,20 @@ const base: ListingFields = {
 };
 
 const CATALOGUE: Record<string, Partial<ListingFields>> = {
-  A: { model: 'Clio 4 Limited', year: 2015, price: 1_270_000, mileage: 90_000, wilaya: 'Oran', commune: 'Es Senia', notes: 'Première main' },
-  B: { model: 'Mégane', year: 2018, price: 2_300_000, mileage: 60_000, energy: 'ديزل', transmission: 'automatic', notes: 'سيارة نظيفة' },
-  C: { marque: 'Peugeot', model: '208', year: 2019, price: 2_100_000, mileage: 40_000 },
-  D: { marque: 'رونو', model: 'كليو', year: 2015, price: 1_100_000, mileage: 150_000, wilaya: 'Oran', energy: 'ديزل', notes: 'محرك ممتاز' },
-  E: { marque: 'Volkswagen', model: 'Golf 7', year: 2016, price: 2_900_000, mileage: 120_000, wilaya: 'Sétif', energy: 'ديزل', notes: 'أول مالك' },
+  A: {
+    model: 'Clio 4 Limited', year: 2015, price: 1_270_000, mileage: 90_000, wilaya: 'Oran', commune: 'Es Senia', notes: 'Première main',
+    options: 'ac,gps,electric_windows', papers: 'complete', first_owner: 1, repainted_parts: 0,
+  },
+  B: {
+    model: 'Mégane', year: 2018, price: 2_300_000, mileage: 60_000, energy: 'ديزل', transmission: 'automatic', notes: 'سيارة نظيفة',
+    options: 'gps', papers: 'incomplete', import_status: 'imported', swap: 1, swap_note: 'مقابل شاحنة', repainted_parts: 2,
+  },
+  C: { marque: 'Peugeot', model: '208', year: 2019, price: 2_100_000, mileage: 40_000, negotiable: 1, transfer: 'credit', engine: '1.6 HDi' },
+  D: { marque: 'رونو', model: 'كليو', year: 2015, price: 1_100_000, mileage: 150_000, wilaya: 'Oran', energy: 'ديزل', notes: 'محرك ممتاز', negotiable: 0 },
+  E: {
+    marque: 'Volkswagen', model: 'Golf 7', year: 2016, price: 2_900_000, mileage: 120_000, wilaya: 'Sétif', energy: 'ديزل', notes: 'أول مالك',
+    import_status: 'local', transfer: 'free', first_owner: 0,
+  },
   G: { marque: 'Toyota', model: 'Land Cruiser', year: 2010, price: 4_500_000, mileage: 250_000, wilaya: 'Tamanrasset', transmission: 'automatic' },
 };
 
@@ -34,6 +43,27 @@ const MATCHING: ReadonlyArray<readonly [string, string]> = [
   [`energy=${encodeURIComponent('ديزل')}&wilaya=Oran`, 'D'],
   [`q=${encodeURIComponent('مازوت')}`, 'BDE'],
   ['q=xyzzy', ''],
+  // Typos as search reads them, and a word of the swap note and of the engine.
+  ['q=renoult', 'ABD'],
+  ['q=pegeot%20208', 'C'],
+  [`q=${encodeURIComponent('شاحنة')}`, 'B'],
+  ['q=hdi', 'C'],
+  ['year=2015', 'AD'],
+  ['mileage_max=90000', 'ABC'],
+  ['mileage_max=89999', 'BC'],
+  ['marque=Peugeot&price_min=2100000&price_max=2100000', 'C'],
+  ['options=gps', 'AB'],
+  ['options=ac,gps&marque=Renault', 'A'],
+  ['options=electric_windows', 'A'],
+  ['papers=complete', 'A'],
+  ['import_status=imported', 'B'],
+  ['transfer=free', 'E'],
+  ['swap=1', 'B'],
+  ['negotiable=0', 'D'],
+  ['first_owner=1', 'A'],
+  ['original_paint=1', 'A'],
+  ['original_paint=0', 'B'],
+  ['wilaya=Tamanrasset&transmission=automatic&year_max=2010', 'G'],
 ];
 
 const query = (text: string) => Object.fromEntries(new URLSearchParams(text));
@@ -76,6 +106,8 @@ for (const dialect of dialects) {
       const id = await saveNewListing(h.app.velquor.db, seller.id, { ...base, ...fields }, [], new Date().toISOString());
       const res = await post('/api/approve_car.php', admin, { car_id: String(id) });
       assert.equal(res.body.status, 'success', JSON.stringify(res.body));
+      // Matched by a job after the approval.
+      await h.app.velquor.jobs.runDue();
       return id;
     };
     const clear = async (user: TestUser) => {
@@ -136,13 +168,19 @@ for (const dialect of dialects) {
 
     test('matching a newly approved listing follows the rules of search; each pair counts once', async () => {
       const saved = new Map<string, number>();
-      for (const [q] of MATCHING) saved.set(q, (await save(buyer, query(q))).body.saved_search.id);
+      // Up to 20 searches per account: the table is shared by two.
+      const owners = [buyer, other];
+      for (const [i, [q]] of MATCHING.entries()) {
+        const res = await save(owners[Math.floor(i / 20)]!, query(q));
+        assert.equal(res.status, 200, `${q}: ${JSON.stringify(res.body)}`);
+        saved.set(q, res.body.saved_search.id);
+      }
       // Saved before the filters were kept: read from its parameters.
       await h.app.velquor.db.updateTable('saved_searches').set({ filters: null }).where('id', '=', saved.get('q=clio')!).execute();
       const letters = new Map<number, string>();
       for (const [letter, fields] of Object.entries(CATALOGUE)) letters.set(await publish(fields), letter);
 
-      const counts = new Map((await list(buyer)).map((s) => [s.id, s.new_count]));
+      const counts = new Map([...(await list(buyer)), ...(await list(other))].map((s) => [s.id, s.new_count]));
       const db = h.app.velquor.db;
       for (const [q, expected] of MATCHING) {
         const rows = await db.selectFrom('saved_search_matches').select('car_id').where('saved_search_id', '=', saved.get(q)!).execute();
@@ -160,6 +198,7 @@ for (const dialect of dialects) {
       assert.equal((await post('/api/approve_car.php', admin, { car_id: String(a) })).body.status, 'success');
       await db.updateTable('cars').set({ expires_at: new Date(Date.now() + 3600_000).toISOString() }).where('id', '=', a).execute();
       assert.equal((await post('/api/renew_car.php', seller, { car_id: String(a) })).body.status, 'success');
+      await h.app.velquor.jobs.runDue();
       const after = await db.selectFrom('saved_search_matches').select('car_id').where('saved_search_id', '=', Number(renault)).execute();
       assert.equal(after.length, 2);
       assert.equal((await list(buyer)).find((s) => s.id === Number(renault))?.new_count, 0);
@@ -168,6 +207,7 @@ for (const dialect of dialects) {
       await publish({ model: 'Symbol', wilaya: 'Blida' });
       assert.equal((await list(buyer)).find((s) => s.id === Number(renault))?.new_count, 1);
       await clear(buyer);
+      await clear(other);
     });
   });
 }
