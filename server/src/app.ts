@@ -7,7 +7,7 @@ import { type Config, loadConfig } from './config.js';
 import { REQUEST_ID_HEADER, requestIdOf } from './http/requestId.js';
 import { type FastAnswer, serverWithFastPath } from './http/server.js';
 import { withAccountParts, type AccountParts } from './accounts/parts.js';
-import { closeContext, createContext, type AppContext } from './context.js';
+import { closeContext, createContext, onPhotoStoreFailure, type AppContext } from './context.js';
 import type { ListingParts } from './listings/context.js';
 import { withListingParts } from './listings/parts.js';
 import { withReportParts, type ReportParts } from './reports/parts.js';
@@ -102,6 +102,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await registerMaintenance(app, ctx);
   const metrics = new ServiceMetrics({ pool: ctx.poolUse, jobsWaiting: () => ctx.jobs.depth() });
   registerMetrics(app, config, metrics);
+  onPhotoStoreFailure(ctx, (operation) => metrics.photoStoreError(operation));
   registerListFastPath(app, ctx, fast, metrics);
   await registerSecurityHeaders(app, () => ctx.origin());
   registerApiHeaders(app);

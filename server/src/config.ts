@@ -4,6 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { setVapidDetails } from 'web-push';
 
+/** A bucket of an S3-compatible object storage (PHOTO_STORE=s3). */
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  endpoint: string | undefined;
+  forcePathStyle: boolean;
+  /** From AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY; unset: the SDK's own chain (instance roles and the like). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+}
+
 /** A setting that cannot work; its message names the variable and the fix, in one line. */
 export class ConfigError extends Error {}
 
@@ -72,6 +82,41 @@ export interface Config {
    * long it takes, instead of being served the previous answer meanwhile: every write shows at once.
    */
   freshReads: boolean;
+  /** Where photos are stored: folders under DATA_DIR, or a bucket (PHOTO_STORE=s3). */
+  photoStore: { kind: 'local' } | { kind: 's3'; s3: S3Settings };
+}
+
+// Bucket names as S3 allows them: 3 to 63 lower-case letters, digits, dots and hyphens.
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function photoStoreSetting(env: NodeJS.ProcessEnv): Config['photoStore'] {
+  const kind = optional(env.PHOTO_STORE) ?? 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new ConfigError(`PHOTO_STORE must be local (folders under DATA_DIR) or s3 (a bucket), got "${kind}"`);
+  const bucket = optional(env.S3_BUCKET);
+  if (bucket === undefined) throw new ConfigError('S3_BUCKET must be set when PHOTO_STORE=s3, e.g. S3_BUCKET=velquor-photos');
+  if (!BUCKET_NAME.test(bucket)) {
+    throw new ConfigError(`S3_BUCKET: "${bucket}" is not a bucket name (3 to 63 lower-case letters, digits, dots and hyphens)`);
+  }
+  const endpoint = urlSetting(env, 'S3_ENDPOINT', ['http:', 'https:'], 'http://127.0.0.1:9000 (leave it unset for AWS itself)');
+  // A self-hosted server does not care about the region, but the signature names one.
+  const region = optional(env.S3_REGION) ?? (endpoint ? 'us-east-1' : undefined);
+  if (region === undefined) throw new ConfigError('S3_REGION must be set when PHOTO_STORE=s3 without S3_ENDPOINT, e.g. S3_REGION=eu-west-3');
+  const accessKeyId = optional(env.AWS_ACCESS_KEY_ID);
+  const secretAccessKey = optional(env.AWS_SECRET_ACCESS_KEY);
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError('AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY go together: set both, or neither to use the machine\'s role');
+  }
+  return {
+    kind,
+    s3: {
+      bucket,
+      region,
+      endpoint: endpoint?.replace(/\/+$/, ''),
+      forcePathStyle: boolSetting(env, 'S3_FORCE_PATH_STYLE', false),
+      credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+    },
+  };
 }
 
 function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -241,6 +286,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     expoPushUrl: (urlSetting(env, 'EXPO_PUSH_URL', ['http:', 'https:'], 'https://exp.host/--/api/v2/push') ?? 'https://exp.host/--/api/v2/push').replace(/\/+$/, ''),
     pushQuietHours: quietHoursSetting(optional(env.PUSH_QUIET_HOURS)),
     freshReads: boolSetting(env, 'FRESH_READS', false),
+    photoStore: photoStoreSetting(env),
   };
 }
 

@@ -8,6 +8,7 @@ import { type Db, type Dialect, migrateToLatest, openDatabase, type PoolUse, sql
 import { SqliteReader } from './db/sqliteReader.js';
 import { InstanceLock } from './infra/instanceLock.js';
 import { PhotoStore } from './infra/photoStore.js';
+import { LocalPhotoObjects, S3PhotoObjects, type PhotoObjects } from './infra/photoObjects.js';
 import { JobQueue } from './jobs/queue.js';
 import { PgBossJobStore } from './jobs/pgBossStore.js';
 import { SqliteJobStore } from './jobs/sqliteStore.js';
@@ -74,6 +75,21 @@ function tally(rows: unknown[][], split: number[]): Array<Array<[unknown, number
   return counts.map((c) => [...c]);
 }
 
+/** Photo store failures are counted (see ServiceMetrics); told after the context is built. */
+const photoFailures = new WeakMap<PhotoObjects, (operation: string) => void>();
+
+/** The folders under DATA_DIR, or the bucket PHOTO_STORE=s3 names. */
+export function photoObjectsOf(config: Config): PhotoObjects {
+  if (config.photoStore.kind === 'local') return new LocalPhotoObjects(config.dataDir);
+  const objects: S3PhotoObjects = new S3PhotoObjects(config.photoStore.s3, (operation) => photoFailures.get(objects)?.(operation));
+  return objects;
+}
+
+/** Calls `listener` on every failed call to the photo bucket. */
+export function onPhotoStoreFailure(ctx: AppContext, listener: (operation: string) => void): void {
+  photoFailures.set(ctx.photos.objects, listener);
+}
+
 const closers = new WeakMap<AppContext, Array<() => void>>();
 
 /** Opens and migrates the database and prepares the photo folders. */
@@ -99,8 +115,14 @@ export async function createContext(
     instance.release();
     throw error;
   }
-  const photos = new PhotoStore(config.dataDir, config.photoWorkPixels);
-  await photos.init();
+  const photos = new PhotoStore(config.dataDir, config.photoWorkPixels, photoObjectsOf(config));
+  try {
+    await photos.init();
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    instance.release();
+    throw error;
+  }
 
   let origin = config.publicOrigin;
   const originListeners: Array<() => void> = [];

@@ -1,5 +1,5 @@
 // What /readyz checks: the database answers and takes writes, and the folders the service
-// writes photos into can be written. Each check ends within 2 s: a readiness probe must not hang.
+// writes photos into can be written (or the photo bucket answers). Each check ends within 2 s: a readiness probe must not hang.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -24,21 +24,27 @@ async function databaseWritable(ctx: AppContext): Promise<boolean> {
   return true;
 }
 
-/** A file can be made and removed where uploads are received and photos stored. */
-async function foldersWritable(ctx: AppContext): Promise<boolean> {
-  for (const dir of [ctx.photos.tmpDir, ctx.photos.photosDir]) {
-    const probe = path.join(dir, `.ready-${process.pid}`);
-    await fs.writeFile(probe, '');
-    await fs.rm(probe, { force: true });
-  }
+/** A file can be made and removed where uploads are received. */
+async function uploadsWritable(ctx: AppContext): Promise<boolean> {
+  const probe = path.join(ctx.photos.tmpDir, `.ready-${process.pid}`);
+  await fs.writeFile(probe, '');
+  await fs.rm(probe, { force: true });
+  return true;
+}
+
+/** Photos can be stored: the photo folder written, or the bucket answering. */
+async function photosStorable(ctx: AppContext): Promise<boolean> {
+  await ctx.photos.probe();
   return true;
 }
 
 /** Undefined when ready; otherwise the Arabic reason. */
 export async function notReady(ctx: AppContext): Promise<string | undefined> {
   const database = within(2000, databaseWritable(ctx).catch(() => false), false);
-  const folders = within(2000, foldersWritable(ctx).catch(() => false), false);
+  const folders = within(2000, uploadsWritable(ctx).catch(() => false), false);
+  const photos = within(2000, photosStorable(ctx).catch(() => false), false);
   if (!(await database)) return texts.databaseUnavailable;
   if (!(await folders)) return texts.storageReadOnly;
+  if (!(await photos)) return ctx.photos.objects.kind === 's3' ? texts.photoStoreUnavailable : texts.storageReadOnly;
   return undefined;
 }

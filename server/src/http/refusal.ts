@@ -109,6 +109,11 @@ export function isDiskFull(error: unknown): boolean {
   return e?.code === 'ENOSPC' || e?.code === 'EDQUOT' || /no space left|ENOSPC|quota exceeded/i.test(e?.message ?? '');
 }
 
+/** The photos' object storage did not answer or refused (see PhotoStoreUnavailable). */
+export function isPhotoStoreUnavailable(error: unknown): boolean {
+  return (error as { code?: unknown } | undefined)?.code === 'PHOTO_STORE_UNAVAILABLE';
+}
+
 /** The disk under the files or the database is full: no fault of the client's. */
 export function isStorageFull(error: unknown): boolean {
   if (isDiskFull(error)) return true;

@@ -6,6 +6,7 @@ import { isDiskFull, isStorageReadOnly, Refusal } from '../http/refusal.js';
 import { texts } from '../texts.js';
 import { MAX_PHOTO_PIXELS, PHOTO_NAME } from '../limits.js';
 import { PixelBudget } from './pixelBudget.js';
+import { LocalPhotoObjects, PHOTO_KINDS, PhotoStoreUnavailable, type PhotoKind, type PhotoObjects, type StoredObject } from './photoObjects.js';
 
 // Every upload is a new file: libvips' operation cache would only hold memory.
 sharp.cache(false);
@@ -34,34 +35,48 @@ function sniffImage(head: Buffer): boolean {
 }
 
 export class PhotoStore {
-  readonly photosDir: string;
-  /** Card-size copies, under the name of their photo. */
-  readonly cardsDir: string;
+  /** Uploads as received and the image work's files; always local, removed when the upload ends. */
   readonly tmpDir: string;
   /** The photo work of every upload shares it (see PHOTO_WORK_MEGAPIXELS). */
   readonly work: PixelBudget;
   private readonly cardsMaking = new Map<string, Promise<void>>();
 
-  constructor(dataDir: string, workPixels = 2 * MAX_PHOTO_PIXELS) {
-    this.photosDir = path.join(dataDir, 'photos');
-    this.cardsDir = path.join(dataDir, 'cards');
+  constructor(
+    dataDir: string,
+    workPixels = 2 * MAX_PHOTO_PIXELS,
+    readonly objects: PhotoObjects = new LocalPhotoObjects(dataDir),
+  ) {
     this.tmpDir = path.join(dataDir, 'tmp');
     this.work = new PixelBudget(workPixels);
   }
 
   async init(): Promise<void> {
-    await fs.mkdir(this.photosDir, { recursive: true });
-    await fs.mkdir(this.cardsDir, { recursive: true });
     await fs.mkdir(this.tmpDir, { recursive: true });
+    await this.objects.init();
   }
 
-  cardPath(name: string): string {
-    return path.join(this.cardsDir, name);
+  private newTemp(prefix: string): string {
+    return path.join(this.tmpDir, `${prefix}-${randomBytes(12).toString('hex')}`);
+  }
+
+  /** A stored photo (or its card copy) to serve; without `withBody`, its size and date only. */
+  open(kind: PhotoKind, name: string, withBody = true): Promise<StoredObject | undefined> {
+    return this.objects.open(kind, name, withBody);
+  }
+
+  /** A stored photo's bytes (for the photo hashes). */
+  read(kind: PhotoKind, name: string): Promise<Buffer | undefined> {
+    return this.objects.read(kind, name);
+  }
+
+  /** Throws unless photos can be stored now. */
+  probe(): Promise<void> {
+    return this.objects.probe();
   }
 
   /**
    * Makes the card-size copy of a stored photo unless it exists; one at a time per name.
-   * Written under a temporary name and renamed, so a reader never sees half a file.
+   * Made in a temporary file and then stored, so a reader never sees half a copy.
    */
   ensureCard(name: string): Promise<void> {
     const running = this.cardsMaking.get(name);
@@ -72,18 +87,21 @@ export class PhotoStore {
   }
 
   private async makeCard(name: string): Promise<void> {
-    const target = this.cardPath(name);
-    if (await exists(target)) return;
-    const temp = path.join(this.tmpDir, `card-${randomBytes(12).toString('hex')}`);
+    if (await this.objects.open('cards', name, false)) return;
+    const photo = await this.objects.read('photos', name);
+    if (!photo) throw new Error(`no stored photo ${name}`);
+    await this.storeCard(name, photo);
+  }
+
+  /** The stored photo is already upright, sRGB and free of metadata; the copy stays so. */
+  private async storeCard(name: string, photo: string | Buffer): Promise<void> {
+    const temp = this.newTemp('card');
     try {
-      // The stored photo is already upright, sRGB and free of metadata; the copy stays so.
-      await sharp(path.join(this.photosDir, name), { failOn: 'error' })
+      await sharp(photo, { failOn: 'error' })
         .resize({ width: CARD_LONG_SIDE, height: CARD_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 78, mozjpeg: true })
         .toFile(temp);
-      await this.flush(temp, this.tmpDir);
-      await fs.rename(temp, target);
-      await this.flush(target, this.cardsDir);
+      await this.objects.put('cards', name, temp);
     } finally {
       await fs.rm(temp, { force: true });
     }
@@ -95,7 +113,8 @@ export class PhotoStore {
    */
   async makeMissingCards(names: Iterable<string>, onError: (name: string, error: unknown) => void): Promise<number> {
     let made = 0;
-    const present = new Set(await fs.readdir(this.cardsDir));
+    const present = new Set<string>();
+    for await (const item of this.objects.list('cards')) present.add(item.name);
     for (const name of names) {
       if (!PHOTO_NAME.test(name) || present.has(name)) continue;
       try {
@@ -109,12 +128,12 @@ export class PhotoStore {
   }
 
   tempPath(): string {
-    return path.join(this.tmpDir, `upload-${randomBytes(12).toString('hex')}`);
+    return this.newTemp('upload');
   }
 
   /**
    * Checks an uploaded file by its content and re-encodes it as an upright JPEG
-   * without metadata; returns the stored file name.
+   * without metadata; stores it with its card copy and returns the stored name.
    */
   async storeUpload(tempFile: string): Promise<string> {
     const handle = await fs.open(tempFile, 'r');
@@ -140,10 +159,8 @@ export class PhotoStore {
       throw refuse(texts.imageTooLarge);
     }
 
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    const target = path.join(this.photosDir, name);
-    try {
-      await this.work.run(meta.width * meta.height, () =>
+    const encode = (target: string) =>
+      this.work.run(meta.width! * meta.height!, () =>
         sharp(tempFile, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
           .rotate()
           .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside', withoutEnlargement: true })
@@ -152,46 +169,58 @@ export class PhotoStore {
           .jpeg({ quality: 80, mozjpeg: true })
           .toFile(target),
       );
-      await this.flush(target);
-      await this.ensureCard(name);
+    try {
+      return await this.storeEncoded(encode);
     } catch (error) {
-      await fs.rm(target, { force: true });
-      await fs.rm(this.cardPath(name), { force: true });
-      // A full or read-only disk is the service's trouble, answered as such by the caller.
-      if (isDiskFull(error) || isStorageReadOnly(error)) throw error;
+      // A full or read-only disk and an object storage away are the service's trouble,
+      // answered as such by the caller.
+      if (isDiskFull(error) || isStorageReadOnly(error) || error instanceof PhotoStoreUnavailable) throw error;
       throw refuse(texts.imageUnreadable);
     }
-    return name;
   }
 
   /**
-   * Puts a new photo and its folder entry on disk before the row that names it commits,
-   * so that a power cut cannot leave a listing pointing at a lost file.
+   * Writes a photo with `encode` into a temporary file, makes its card copy from it and stores
+   * both; on any failure neither stays behind.
    */
-  private async flush(file: string, dir = this.photosDir): Promise<void> {
-    for (const target of [file, dir]) {
-      const handle = await fs.open(target, 'r');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+  private async storeEncoded(encode: (target: string) => Promise<unknown>): Promise<string> {
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    const temp = this.newTemp('photo');
+    try {
+      await encode(temp);
+      // The card copy first, from the local file: the photo is not read back from storage.
+      await this.storeCard(name, temp);
+      await this.objects.put('photos', name, temp);
+      return name;
+    } catch (error) {
+      await this.removeQuietly([name]);
+      throw error;
+    } finally {
+      await fs.rm(temp, { force: true });
     }
   }
 
   async writeJpeg(image: Sharp): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    await image.jpeg({ quality: 80, mozjpeg: true }).toFile(path.join(this.photosDir, name));
-    await this.ensureCard(name);
-    return name;
+    return this.storeEncoded((target) => image.jpeg({ quality: 80, mozjpeg: true }).toFile(target));
   }
 
   /** Removes stored photos with their card copies. */
   async remove(names: Iterable<string>): Promise<void> {
     for (const name of names) {
       if (!PHOTO_NAME.test(name)) continue;
-      await fs.rm(path.join(this.photosDir, name), { force: true });
-      await fs.rm(this.cardPath(name), { force: true });
+      await this.objects.remove('photos', name);
+      await this.objects.remove('cards', name);
+    }
+  }
+
+  /**
+   * Removes what it can and says nothing: used while a write is already failing. What stays
+   * (the storage away) is named by no row, and the next sweep takes it.
+   */
+  async removeQuietly(names: Iterable<string>): Promise<void> {
+    for (const name of names) {
+      if (!PHOTO_NAME.test(name)) continue;
+      for (const kind of PHOTO_KINDS) await this.objects.remove(kind, name).catch(() => undefined);
     }
   }
 
@@ -200,44 +229,30 @@ export class PhotoStore {
   }
 
   /**
-   * Removes photo files no row refers to and leftover uploads; returns how many went.
-   * With `olderThan` (a time in ms), only files last written before it: another instance
-   * sharing the folder may be writing the newer ones for a request in flight.
+   * Removes stored photos no row refers to and leftover uploads; returns how many went.
+   * With `olderThan` (a time in ms), only those last written before it: another instance
+   * sharing the store may be writing the newer ones for a request in flight.
    */
   async sweep(referenced: Set<string>, olderThan?: number): Promise<{ photos: number; temps: number }> {
-    const old = async (file: string) => {
-      if (olderThan === undefined) return true;
-      const stat = await fs.stat(file).catch(() => undefined);
-      return !!stat && stat.mtimeMs < olderThan;
-    };
+    const old = (modifiedMs: number) => olderThan === undefined || modifiedMs < olderThan;
     let photos = 0;
     let temps = 0;
-    for (const name of await fs.readdir(this.photosDir)) {
-      const file = path.join(this.photosDir, name);
-      if (!referenced.has(name) && (await old(file))) {
-        await fs.rm(file, { force: true, recursive: true });
-        photos += 1;
+    for (const kind of PHOTO_KINDS) {
+      const unreferenced: string[] = [];
+      for await (const item of this.objects.list(kind)) {
+        if (!referenced.has(item.name) && old(item.modifiedMs)) unreferenced.push(item.name);
       }
-    }
-    for (const name of await fs.readdir(this.cardsDir)) {
-      if (!referenced.has(name) && (await old(this.cardPath(name)))) await fs.rm(this.cardPath(name), { force: true, recursive: true });
+      for (const name of unreferenced) await this.objects.remove(kind, name);
+      if (kind === 'photos') photos = unreferenced.length;
     }
     for (const name of await fs.readdir(this.tmpDir)) {
       const file = path.join(this.tmpDir, name);
-      if (await old(file)) {
+      const stat = await fs.stat(file).catch(() => undefined);
+      if (stat && old(stat.mtimeMs)) {
         await fs.rm(file, { force: true, recursive: true });
         temps += 1;
       }
     }
     return { photos, temps };
-  }
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
   }
 }

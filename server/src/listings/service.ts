@@ -36,7 +36,7 @@ async function storePhotos(ctx: ListingContext, temps: string[]): Promise<string
     await hashPhotos(ctx, stored);
     return stored;
   } catch (error) {
-    await ctx.photos.remove(stored);
+    await ctx.photos.removeQuietly(stored);
     throw error;
   }
 }
@@ -45,7 +45,8 @@ async function storePhotos(ctx: ListingContext, temps: string[]): Promise<string
 async function hashPhotos(ctx: AppContext, names: string[]): Promise<void> {
   for (const name of names) {
     try {
-      await saveHash(ctx.db, name, await differenceHash(ctx.photos.cardPath(name)));
+      const card = await ctx.photos.read('cards', name);
+      if (card) await saveHash(ctx.db, name, await differenceHash(card));
     } catch (error) {
       ctx.log.warn({ err: error, photo: name }, 'could not hash a photo; the background fill will');
     }
@@ -70,7 +71,7 @@ export async function publishListing(ctx: ListingContext, caller: Caller, upload
   try {
     id = await saveNewListing(ctx.db, caller.userId, fields, stored, nowIso());
   } catch (error) {
-    await ctx.photos.remove(stored);
+    await ctx.photos.removeQuietly(stored);
     throw error;
   }
   await rateAfterWrite(ctx, id);
@@ -113,15 +114,15 @@ export async function updateListing(ctx: ListingContext, caller: Caller, upload:
       return { replaced: photos.filter((name) => !kept.includes(name)) };
     });
   } catch (error) {
-    await ctx.photos.remove(stored);
+    await ctx.photos.removeQuietly(stored);
     throw error;
   }
   if (outcome.refusal) {
-    await ctx.photos.remove(stored);
+    await ctx.photos.removeQuietly(stored);
     throw outcome.refusal;
   }
   if (repo.isPublicRow(before, isoAt(ctx.now()))) ctx.listings.invalidate();
-  await ctx.photos.remove(outcome.replaced);
+  await ctx.photos.removeQuietly(outcome.replaced);
   await rateAfterWrite(ctx, listingId);
   return listingId;
 }
@@ -138,7 +139,7 @@ export async function deleteListing(ctx: ListingContext, caller: Caller, listing
     return names;
   });
   if (repo.isPublicRow(listing, isoAt(ctx.now()))) ctx.listings.invalidate();
-  await ctx.photos.remove(files);
+  await ctx.photos.removeQuietly(files);
 }
 
 /** One more view of a public listing, unless this viewer was counted for it within the hour. */

@@ -7,8 +7,8 @@ import type { Db } from '../db/database.js';
 /** Two photos whose hashes differ in at most this many bits are taken for the same one. */
 export const MATCH_BITS = 6;
 
-export async function differenceHash(file: string): Promise<string> {
-  const pixels = await sharp(file, { failOn: 'error' }).greyscale().resize(9, 8, { fit: 'fill', kernel: 'cubic' }).raw().toBuffer();
+export async function differenceHash(image: string | Buffer): Promise<string> {
+  const pixels = await sharp(image, { failOn: 'error' }).greyscale().resize(9, 8, { fit: 'fill', kernel: 'cubic' }).raw().toBuffer();
   let hash = 0n;
   for (let row = 0; row < 8; row++) {
     for (let col = 0; col < 8; col++) hash = (hash << 1n) | (pixels[row * 9 + col] < pixels[row * 9 + col + 1] ? 1n : 0n);
@@ -121,7 +121,7 @@ export async function unhashedPhotos(db: Db, afterId: number, limit: number): Pr
  */
 export async function hashMissing(
   db: Db,
-  fileOf: (name: string) => string,
+  fileOf: (name: string) => Promise<Buffer | undefined>,
   onError: (name: string, error: unknown) => void,
   stop: () => boolean = () => false,
 ): Promise<number> {
@@ -134,7 +134,9 @@ export async function hashMissing(
       if (stop()) return hashed;
       after = photo.id;
       try {
-        await saveHash(db, photo.file_name, await differenceHash(fileOf(photo.file_name)));
+        const image = await fileOf(photo.file_name);
+        if (!image) throw new Error('the stored photo is missing');
+        await saveHash(db, photo.file_name, await differenceHash(image));
         hashed++;
       } catch (error) {
         onError(photo.file_name, error);

@@ -1,32 +1,38 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { RoutesApp } from '../http/schemas.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
+import type { PhotoKind } from '../infra/photoObjects.js';
 import { defaultPhotoPng } from './carArt.js';
 import { PHOTO_NAME } from '../limits.js';
 
 const tags = ['photos'];
 
-async function statOf(file: string): Promise<fs.Stats | undefined> {
-  try {
-    return await fs.promises.stat(file);
-  } catch {
-    return undefined;
-  }
-}
+const etagOf = (size: number, modifiedMs: number) => `"${size.toString(36)}-${Math.floor(modifiedMs).toString(36)}"`;
 
-function sendPhoto(request: FastifyRequest, reply: FastifyReply, file: string, stat: fs.Stats) {
-  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+/**
+ * Serves a stored photo through the service, from the folder or the bucket alike, with the
+ * same cache headers; a revalidation with a matching ETag reads only the object's size and date.
+ */
+async function sendPhoto(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, kind: PhotoKind, name: string): Promise<boolean> {
+  const revalidating = request.headers['if-none-match'] !== undefined;
+  let stored = await ctx.photos.open(kind, name, !revalidating);
+  if (!stored) return false;
+  const etag = etagOf(stored.size, stored.modifiedMs);
   reply
     .header('content-type', 'image/jpeg')
     .header('cache-control', 'public, max-age=31536000, immutable')
     .header('x-content-type-options', 'nosniff')
     .header('etag', etag);
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  return reply.header('content-length', stat.size).send(fs.createReadStream(file));
+  if (request.headers['if-none-match'] === etag) {
+    await reply.code(304).send();
+    return true;
+  }
+  if (!stored.body) stored = await ctx.photos.open(kind, name, true);
+  if (!stored?.body) return false;
+  await reply.header('content-length', stored.size).send(stored.body);
+  return true;
 }
 
 export function photoRoutes(app: RoutesApp, ctx: AppContext): void {
@@ -45,10 +51,8 @@ export function photoRoutes(app: RoutesApp, ctx: AppContext): void {
     async (request, reply) => {
       const { name } = request.params;
       if (!PHOTO_NAME.test(name)) throw new Refusal('photo_not_found');
-      const file = path.join(ctx.photos.photosDir, name);
-      const stat = await statOf(file);
-      if (!stat) throw new Refusal('photo_not_found');
-      return sendPhoto(request, reply, file, stat);
+      if (!(await sendPhoto(ctx, request, reply, 'photos', name))) throw new Refusal('photo_not_found');
+      return reply;
     },
   );
 
@@ -66,19 +70,16 @@ export function photoRoutes(app: RoutesApp, ctx: AppContext): void {
     async (request, reply) => {
       const { name } = request.params;
       if (!PHOTO_NAME.test(name)) throw new Refusal('photo_not_found');
-      const file = ctx.photos.cardPath(name);
-      let stat = await statOf(file);
-      if (!stat && (await statOf(path.join(ctx.photos.photosDir, name)))) {
-        // An older photo whose copy the background job has not reached yet.
-        try {
-          await ctx.photos.ensureCard(name);
-        } catch (error) {
-          request.log.warn({ err: error, photo: name }, 'could not make a card copy');
-        }
-        stat = await statOf(file);
+      if (await sendPhoto(ctx, request, reply, 'cards', name)) return reply;
+      if (!(await ctx.photos.open('photos', name, false))) throw new Refusal('photo_not_found');
+      // An older photo whose copy the background job has not reached yet.
+      try {
+        await ctx.photos.ensureCard(name);
+      } catch (error) {
+        request.log.warn({ err: error, photo: name }, 'could not make a card copy');
       }
-      if (!stat) throw new Refusal('photo_not_found');
-      return sendPhoto(request, reply, file, stat);
+      if (!(await sendPhoto(ctx, request, reply, 'cards', name))) throw new Refusal('photo_not_found');
+      return reply;
     },
   );
 

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
-import { errorBody, isStorageFull, isStorageReadOnly, Refusal } from '../http/refusal.js';
+import { errorBody, isPhotoStoreUnavailable, isStorageFull, isStorageReadOnly, Refusal } from '../http/refusal.js';
 import { texts } from '../texts.js';
 import { BASIC_SECURITY_HEADERS } from './security.js';
 
@@ -40,7 +40,7 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 
 /**
  * Refusals answer their own status and text; other client errors a generic text by status;
- * a full disk 507; storage that cannot be written and a database that is locked or away 503; anything else 500 with a generic text, the details only in the log.
+ * a full disk 507; storage that cannot be written, a photo bucket and a database that are away 503; anything else 500 with a generic text, the details only in the log.
  */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
@@ -60,6 +60,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (isStorageReadOnly(error)) {
       request.log.error({ err: error }, 'storage cannot be written: request refused');
       return reply.code(503).header('retry-after', '30').send(errorBody(texts.storageReadOnly));
+    }
+    if (isPhotoStoreUnavailable(error)) {
+      request.log.warn({ err: error }, 'photo store unavailable: request refused');
+      return reply.code(503).header('retry-after', '10').send(errorBody(texts.photoStoreUnavailable));
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable: request refused');

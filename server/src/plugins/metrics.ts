@@ -32,6 +32,13 @@ export class ServiceMetrics {
     registers: [this.registry],
   });
 
+  private readonly photoStoreErrors = new Counter({
+    name: 'velquor_photo_store_errors_total',
+    help: 'Failed calls to the photo bucket by operation (put, read, remove, list, probe)',
+    labelNames: ['operation'] as const,
+    registers: [this.registry],
+  });
+
   constructor(sources: MetricSources = {}) {
     collectDefaultMetrics({ register: this.registry, prefix: 'velquor_' });
     const { pool, jobsWaiting } = sources;
@@ -62,6 +69,10 @@ export class ServiceMetrics {
         },
       });
     }
+  }
+
+  photoStoreError(operation: string): void {
+    this.photoStoreErrors.inc({ operation });
   }
 
   /** `route` is the route's pattern (never the raw path: ids would grow the series without end). */

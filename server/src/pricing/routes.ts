@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { Type } from 'typebox';
 import type { ListingContext } from '../listings/context.js';
 import { textField } from '../http/fields.js';
@@ -73,7 +72,7 @@ export function pricingRoutes(app: RoutesApp, ctx: ListingContext): void {
     handler: async () => {
       const hashed = await hashMissing(
         ctx.db,
-        (name) => path.join(ctx.photos.photosDir, name),
+        (name) => ctx.photos.read('photos', name),
         (name, error) => ctx.log.warn({ err: error, photo: name }, 'could not hash a stored photo'),
         () => closing,
       );

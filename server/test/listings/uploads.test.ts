@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { bearer, dialects, listFiles, listingFields, multipart, startHarness, type FilePart, type Harness, type TestUser } from '../support/harness.js';
 import { exifJpeg, jpeg, png } from '../support/images.js';
+import { startBucket, type TestBucket } from '../support/s3.js';
 
 /** A PNG header claiming 60000 x 60000 pixels, with no real image data behind it. */
 function pixelBombPng(): Buffer {
@@ -31,19 +32,35 @@ function pixelBombPng(): Buffer {
   ]);
 }
 
-for (const dialect of dialects) {
-  describe(`uploads (${dialect.name})`, () => {
+// The photo folder on every database; the bucket on SQLite (the two-instance test has it on PostgreSQL).
+const stores = [...dialects.map((dialect) => ({ dialect, s3: false })), { dialect: dialects[0], s3: true }];
+
+for (const { dialect, s3 } of stores) {
+  describe(`uploads (${dialect.name}, ${s3 ? 'bucket' : 'folder'})`, () => {
     let h: Harness;
+    let bucket: TestBucket | undefined;
     let user: TestUser;
     let good: Buffer;
     before(async () => {
-      h = await startHarness(dialect);
+      bucket = s3 ? await startBucket() : undefined;
+      h = await startHarness(dialect, bucket?.config);
       user = await h.createUser();
       good = await jpeg();
     });
-    after(() => h.close());
+    after(async () => {
+      await h.close();
+      await bucket?.stop();
+    });
 
-    const photosDir = () => path.join(h.dataDir, 'photos');
+    /** The stored photos' names, read from the folder or the bucket itself. */
+    const storedPhotos = async () => {
+      if (!bucket) return listFiles(path.join(h.dataDir, 'photos'));
+      // Nothing of a photo stays under DATA_DIR with a bucket.
+      assert.deepEqual(await listFiles(path.join(h.dataDir, 'photos')), []);
+      assert.deepEqual(await listFiles(path.join(h.dataDir, 'cards')), []);
+      return bucket.names('photos');
+    };
+    const storedPhoto = async (name: string) => (await h.app.velquor.photos.read('photos', name))!;
     const tmpDir = () => path.join(h.dataDir, 'tmp');
     const carCount = async () => (await h.app.velquor.db.selectFrom('cars').select('id').execute()).length;
 
@@ -84,7 +101,7 @@ for (const dialect of dialects) {
         const answer = res.json();
         assert.equal(answer.status, 'error', `${c.name}: ${res.body}`);
         assert.match(answer.message, /[\u0600-\u06ff]/, `${c.name}: Arabic message`);
-        assert.deepEqual(await listFiles(photosDir()), [], `${c.name}: no photo file left`);
+        assert.deepEqual(await storedPhotos(), [], `${c.name}: no photo file left`);
         assert.deepEqual(await listFiles(tmpDir()), [], `${c.name}: no temporary file left`);
         assert.equal(await carCount(), 0, `${c.name}: no row`);
       }
@@ -96,7 +113,7 @@ for (const dialect of dialects) {
         photo(await png(), 'C:\\Windows\\x.png'),
       ]);
       assert.equal(res.json().status, 'success', res.body);
-      const files = await listFiles(photosDir());
+      const files = await storedPhotos();
       assert.equal(files.length, 2);
       assert.ok(files.every((f) => /^[a-f0-9]{32}\.jpg$/.test(f)));
       await assert.rejects(fs.access(path.join(h.dataDir, '..', 'evil.jpg')));
@@ -105,8 +122,7 @@ for (const dialect of dialects) {
       assert.equal(row.mileage, 120000);
       await h.app.velquor.db.deleteFrom('car_photos').execute();
       await h.app.velquor.db.deleteFrom('cars').execute();
-      await fs.rm(photosDir(), { recursive: true });
-      await fs.mkdir(photosDir());
+      await h.app.velquor.photos.remove(files);
     });
 
     test('stored photos are upright, scaled down, and carry no EXIF or GPS', async () => {
@@ -116,7 +132,7 @@ for (const dialect of dialects) {
       assert.equal(res.json().status, 'success', res.body);
       const names = (await h.app.velquor.db.selectFrom('car_photos').select('file_name').orderBy('position').execute()).map((r) => r.file_name);
 
-      const upright = path.join(photosDir(), names[0]);
+      const upright = await storedPhoto(names[0]);
       const meta = await sharp(upright).metadata();
       assert.equal(meta.format, 'jpeg');
       assert.equal(meta.exif, undefined);
@@ -129,13 +145,13 @@ for (const dialect of dialects) {
       assert.ok(r1 > 200 && b1 < 60, `top is the red half: ${pixel(40, 10)}`);
       assert.ok(b2 > 200 && r2 < 60, `bottom is the blue half: ${pixel(40, 110)}`);
 
-      const big = await sharp(path.join(photosDir(), names[1])).metadata();
+      const big = await sharp(await storedPhoto(names[1])).metadata();
       assert.deepEqual([big.width, big.height], [1600, 500]);
     });
 
     test('a body cut off mid-upload leaves no file and no row', async () => {
       const before = await carCount();
-      const photosBefore = await listFiles(photosDir());
+      const photosBefore = await storedPhotos();
       const body = multipart(listingFields(user.id), [photo(await jpeg(800, 600))]);
       const cut = body.payload.subarray(0, body.payload.length - 200);
       const res = await h.app.inject({ method: 'POST', url: '/api/add_car.php', payload: cut, headers: { ...body.headers, ...bearer(user.token) } });
@@ -158,7 +174,7 @@ for (const dialect of dialects) {
       });
       await new Promise((resolve) => setTimeout(resolve, 300));
       assert.equal(await carCount(), before);
-      assert.deepEqual(await listFiles(photosDir()), photosBefore);
+      assert.deepEqual(await storedPhotos(), photosBefore);
       assert.deepEqual(await listFiles(tmpDir()), []);
     });
   });

@@ -193,7 +193,7 @@ for (const dialect of dialects) {
     test('older photos get their hash in the background; an unreadable one is passed over', async () => {
       const [id] = await market([{ model: 'Clio' }]);
       const db = h.app.velquor.db;
-      const dir = h.app.velquor.photos.photosDir;
+      const dir = path.join(h.dataDir, 'photos');
       await fs.writeFile(path.join(dir, 'old-a.jpg'), await photo(21));
       await fs.writeFile(path.join(dir, 'old-b.jpg'), 'not a picture');
       await db.insertInto('car_photos').values([
@@ -201,7 +201,7 @@ for (const dialect of dialects) {
         { car_id: id, file_name: 'old-b.jpg', position: 1 },
       ]).execute();
       const failed: string[] = [];
-      assert.equal(await hashMissing(db, (name) => path.join(dir, name), (name) => failed.push(name)), 1);
+      assert.equal(await hashMissing(db, (name) => h.app.velquor.photos.read('photos', name), (name) => failed.push(name)), 1);
       assert.deepEqual(failed, ['old-b.jpg']);
       assert.deepEqual((await db.selectFrom('photo_hashes').select('file_name').where('file_name', 'like', 'old-%').execute()).map((r) => r.file_name), ['old-a.jpg']);
     });

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
@@ -271,7 +270,7 @@ for (const dialect of dialects) {
       assert.ok(card.rawPayload.length < 40_000, `${card.rawPayload.length} bytes`);
 
       // A photo stored before card copies existed gets its copy when first asked for.
-      await fs.rm(h.app.velquor.photos.cardPath(path.basename(found[0].thumb_url!)));
+      await h.app.velquor.photos.objects.remove('cards', path.basename(found[0].thumb_url!));
       const remade = await h.app.inject({ url: found[0].thumb_url!.replace(h.origin, '') });
       assert.equal(remade.statusCode, 200);
       assert.deepEqual(remade.rawPayload, card.rawPayload);
