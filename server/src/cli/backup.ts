@@ -77,6 +77,13 @@ async function main(args: string[]): Promise<number> {
     }
     console.log(`database copied to ${sqliteFile(target)}`);
   }
+  if (config.photoStore.kind === 's3') {
+    const { bucket, endpoint } = config.photoStore.s3;
+    console.log(`note: the photos are in the bucket "${bucket}"${endpoint ? ` at ${endpoint}` : ''} (PHOTO_STORE=s3), not in the data folder: copy it with`);
+    console.log("      the storage's own tools (bucket versioning or replication, or e.g. mc mirror / aws s3 sync into another bucket)");
+    console.log(`backup done: ${config.databaseUrl ? 'nothing of the service is in the data folder' : `start the service with DATA_DIR=${target} and the same bucket`}`);
+    return 0;
+  }
   // After the database: every photo its rows name was written before them, so it is here too.
   for (const folder of PHOTO_FOLDERS) {
     const copied = await copyFolder(path.join(config.dataDir, folder), path.join(target, folder));
