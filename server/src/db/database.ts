@@ -22,6 +22,7 @@ import * as pushDevices from './migrations/20261220_2200_push_devices.js';
 import * as rateCounters from './migrations/20261220_2210_rate_counters.js';
 import * as jobSchedules from './migrations/20261220_2220_job_schedules.js';
 import * as savedSearchIndex from './migrations/20261220_2300_saved_search_index.js';
+import * as recentViews from './migrations/20261220_2305_recent_views.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '20261220_2210_rate_counters': rateCounters,
   '20261220_2220_job_schedules': jobSchedules,
   '20261220_2300_saved_search_index': savedSearchIndex,
+  '20261220_2305_recent_views': recentViews,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

@@ -276,6 +276,13 @@ export interface Database {
   push_held: PushHeldTable;
   rate_counters: RateCountersTable;
   job_schedules: JobSchedulesTable;
+  recent_views: RecentViewsTable;
+}
+
+/** A viewer's view of a listing (`key`: "listing viewer"), remembered until `until` (ms). */
+export interface RecentViewsTable {
+  key: string;
+  until: number;
 }
 
 /** When a recurring job is next due (ms since the epoch). */

@@ -5,7 +5,7 @@ import type { ListingCache } from './cache.js';
 import type { SearchPages, SearchTotals } from './search/caches.js';
 import type { SearchGate } from './search/gate.js';
 import type { MatchSets } from './search/index.js';
-import type { RecentViews } from './views.js';
+import type { ViewWindow } from './views.js';
 
 /** What the listings keep in memory between requests, built once per app by withListingParts. */
 export interface ListingParts {
@@ -20,8 +20,8 @@ export interface ListingParts {
   searchGate: SearchGate;
   /** Whole public lists sent per address and minute: each is the entire catalogue. */
   listRequests: WindowCounter;
-  /** Who viewed which listing within the hour. */
-  recentViews: RecentViews;
+  /** Who viewed which listing within the hour (shared by the instances on PostgreSQL). */
+  recentViews: ViewWindow;
   /**
    * Run in the transaction that makes a listing public (approval, renewal), after the change:
    * the resources above listings hook in here (saved searches match it).

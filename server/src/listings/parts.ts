@@ -7,7 +7,7 @@ import { SearchGate } from './search/gate.js';
 import { indexMissing, MatchSets } from './search/index.js';
 import { catalogueVersion, fillPublicationTimes } from './search/repository.js';
 import { buildPublicList } from './service.js';
-import { RecentViews } from './views.js';
+import { MemoryViewWindow, SharedViewWindow } from './views.js';
 
 /**
  * Brings the search index up to date (before any request: the search must see every listing
@@ -41,7 +41,7 @@ export async function withListingParts<C extends AppContext>(ctx: C): Promise<C 
     matchSets: new MatchSets(),
     searchGate: new SearchGate(),
     listRequests: new WindowCounter(ctx.config.listRequestsPerMinute, 60_000),
-    recentViews: new RecentViews(),
+    recentViews: ctx.dialect === 'postgres' ? new SharedViewWindow(ctx.db, () => ctx.now()) : new MemoryViewWindow(() => ctx.now()),
     whenPublic: [],
     afterPublic: [],
   };

@@ -18,7 +18,7 @@ import { parseListingFields, photoNameFromUrl, type StoredValues } from './form.
 import { photoUrl, toListing, type Listing } from './mapper.js';
 import * as repo from './repository.js';
 import type { Upload } from './upload.js';
-import type { RecentViews } from './views.js';
+import type { ViewWindow } from './views.js';
 
 const formRefusal = (message: string) => new Refusal('invalid_form', message);
 
@@ -143,14 +143,14 @@ export async function deleteListing(ctx: ListingContext, caller: Caller, listing
 }
 
 /** One more view of a public listing, unless this viewer was counted for it within the hour. */
-export async function countView(ctx: ListingContext, listingId: number, viewer: string, recent: RecentViews): Promise<void> {
+export async function countView(ctx: ListingContext, listingId: number, viewer: string, recent: ViewWindow): Promise<void> {
   const listing = await repo.findListing(ctx.db, listingId);
   if (!listing || !repo.isPublicRow(listing, isoAt(ctx.now()))) throw new Refusal('listing_not_found');
-  if (!recent.firstView(listingId, viewer)) return;
+  if (!(await recent.firstView(listingId, viewer))) return;
   try {
     await repo.addViews(ctx.db, listingId, 1);
   } catch (error) {
-    recent.forget(listingId, viewer);
+    await recent.forget(listingId, viewer).catch(() => undefined);
     throw error;
   }
   // The list shows the new count after its next periodic check.

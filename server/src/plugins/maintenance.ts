@@ -3,6 +3,7 @@ import { deleteStaleTokens } from '../accounts/mailedTokens.js';
 import { deleteExpiredSessions } from '../accounts/sessions.js';
 import type { AppContext } from '../context.js';
 import { allPhotoNames } from '../listings/repository.js';
+import { deleteEndedViews } from '../listings/views.js';
 import { nowIso } from '../time.js';
 
 const PRUNE_EVERY_MS = 3600_000;
@@ -48,8 +49,8 @@ function makeMissingCards(app: FastifyInstance, ctx: AppContext): void {
 /**
  * On start: removes photo files no listing names and unfinished uploads (all of them when no
  * other instance runs on the data folder; else only old ones). Then hourly, once over all the
- * instances through the job queue: old ones again, expired sessions and activation and reset
- * tokens that can no longer be used.
+ * instances through the job queue: old ones again, expired sessions, activation and reset
+ * tokens that can no longer be used, and ended view windows.
  */
 export async function registerMaintenance(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const sweep = async (all: boolean) => {
@@ -62,6 +63,7 @@ export async function registerMaintenance(app: FastifyInstance, ctx: AppContext)
     handler: async () => {
       await deleteExpiredSessions(ctx.db, nowIso());
       await deleteStaleTokens(ctx.db, nowIso());
+      await deleteEndedViews(ctx.db, ctx.now());
       await sweep(false);
     },
     retryLimit: 2,

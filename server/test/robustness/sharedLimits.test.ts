@@ -6,7 +6,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
-import { form, formHeaders, startHarness, type Harness } from '../support/harness.js';
+import { bearer, form, formHeaders, listingFields, multipart, startHarness, type Harness } from '../support/harness.js';
+import { jpeg } from '../support/images.js';
 import { withSchemaLock } from '../support/schemaLock.js';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -57,5 +58,38 @@ describe('rate limits shared by the instances on PostgreSQL', { skip: url ? fals
     );
     const statuses = answers.map((res) => res.statusCode).sort();
     assert.deepEqual(statuses, [...Array(8).fill(401), ...Array(4).fill(429)]);
+  });
+
+  test('a view is counted once per viewer over both instances, and again once the hour is over', async () => {
+    const [seller, admin] = [await h.createUser(), await h.createUser({ admin: true })];
+    const body = multipart(listingFields(seller.id), [{ field: 'gallery[]', name: 'IMG_0.jpg', data: await jpeg(200, 100) }]);
+    const added = await h.app.inject({ method: 'POST', url: '/api/add_car.php', ...body, headers: { ...body.headers, ...bearer(seller.token) } });
+    const id = String(added.json().car_id);
+    await h.app.inject({ method: 'POST', url: '/api/approve_car.php', payload: form({ car_id: id }), headers: { ...formHeaders, ...bearer(admin.token) } });
+    const view = (app: FastifyInstance, remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/api/increment_views.php', payload: form({ car_id: id }), headers: formHeaders, remoteAddress });
+    const views = async () => (await h.app.velquor.db.selectFrom('cars').select('views').where('id', '=', Number(id)).executeTakeFirstOrThrow()).views;
+
+    // Sent at once through both: one counted.
+    await Promise.all(Array.from({ length: 10 }, (_, i) => view(i % 2 ? second : h.app, '192.0.2.80')));
+    assert.equal(await views(), 1);
+    await view(second, '192.0.2.81');
+    assert.equal(await views(), 2);
+    let clock = Date.now() + 3600_000;
+    for (const app of [h.app, second]) app.velquor.now = () => clock;
+    try {
+      await view(second, '192.0.2.80');
+      await view(h.app, '192.0.2.80');
+      assert.equal(await views(), 3, 'the hour over: counted again, once');
+      // The pruning drops ended windows only.
+      clock += 3600_000;
+      await view(h.app, '192.0.2.82');
+      await h.app.velquor.jobs.send('maintenance.prune');
+      await h.app.velquor.jobs.runDue();
+      const left = await h.app.velquor.db.selectFrom('recent_views').select('key').execute();
+      assert.deepEqual(left.map((r) => r.key), [`${id} address 192.0.2.82`]);
+    } finally {
+      for (const app of [h.app, second]) app.velquor.now = () => Date.now();
+    }
   });
 });
