@@ -44,6 +44,11 @@ export interface Config {
   sqliteLockWaitMs: number;
   /** SQLite: threads for reads kept off the event loop (counts, facets, search pages). */
   sqliteReaders: number;
+  /**
+   * PostgreSQL: connections of a second pool for the long reads (search pages, counts,
+   * facets), so that writes and short reads on the main pool never queue behind them.
+   */
+  pgReadConnections: number;
   /** The whole request (headers and body) must arrive within this. */
   requestTimeoutMs: number;
   /** The headers must arrive within this. */
@@ -268,6 +273,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteLockWaitMs: intSetting(env, 'SQLITE_LOCK_WAIT_MS', 5000),
     // One core is left to the event loop; more threads than that only contend.
     sqliteReaders: intSetting(env, 'SQLITE_READERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 1),
+    pgReadConnections: intSetting(env, 'PG_READ_CONNECTIONS', 8, 1),
     requestTimeoutMs,
     headersTimeoutMs,
     idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT_MS', 30_000, 1000),

@@ -129,20 +129,36 @@ export async function createContext(
   const releases: Array<() => void> = [];
   const reader = dialect === 'sqlite' ? new SqliteReader(sqliteFile(config.dataDir), config.sqliteReaders) : undefined;
   await reader?.open();
+  // PostgreSQL: the long reads get a pool of their own; approvals, sign-ins and the
+  // catalogue's version keep the main one.
+  const reads =
+    dialect === 'postgres'
+      ? openDatabase({
+          dataDir: config.dataDir,
+          databaseUrl: config.databaseUrl,
+          pgSchema: options.pgSchema,
+          poolSize: config.pgReadConnections,
+          applicationName: `${options.pgSchema ? `velquor ${options.pgSchema}` : 'velquor'} reads`,
+          onConnectionError: (error) => log.warn({ err: error }, 'a database connection broke; the next query opens a new one'),
+        }).db
+      : db;
   const ctx: AppContext = {
     config,
     db,
     dialect,
     poolUse,
     readAside: async <R>(query: CompiledQuery<R>) =>
-      reader ? reader.read<R>(query.sql, query.parameters) : (await db.executeQuery(query)).rows,
+      reader ? reader.read<R>(query.sql, query.parameters) : (await reads.executeQuery(query)).rows,
     readColumnAside: async (query: CompiledQuery) =>
       reader
         ? reader.read<unknown>(query.sql, query.parameters, true)
-        : (await db.executeQuery<Record<string, unknown>>(query)).rows.map((row) => Object.values(row)[0]),
+        : (await reads.executeQuery<Record<string, unknown>>(query)).rows.map((row) => Object.values(row)[0]),
     tallyAside: async (query: CompiledQuery, split: number[]) =>
-      reader ? reader.tally(query.sql, query.parameters, split) : tally((await db.executeQuery<Record<string, unknown>>(query)).rows.map((r) => Object.values(r)), split),
-    closeReadAside: async () => reader?.close(),
+      reader ? reader.tally(query.sql, query.parameters, split) : tally((await reads.executeQuery<Record<string, unknown>>(query)).rows.map((r) => Object.values(r)), split),
+    closeReadAside: async () => {
+      await reader?.close();
+      if (reads !== db) await reads.destroy();
+    },
     hasher: new PasswordHasher(options.fastHashing ? TEST_COST : PRODUCTION_COST),
     photos,
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log }),

@@ -61,6 +61,8 @@ export interface DatabaseOptions {
   onConnectionError?: (error: Error) => void;
   /** PostgreSQL application_name, to tell the service's connections apart on the server. */
   applicationName?: string;
+  /** PostgreSQL: connections in the pool (default 10). */
+  poolSize?: number;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -84,7 +86,7 @@ export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Diale
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.poolSize ?? 10,
       // A server that does not answer fails the request (503) instead of holding it forever.
       connectionTimeoutMillis: 5000,
       application_name: options.applicationName ?? 'velquor',

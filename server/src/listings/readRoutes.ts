@@ -21,7 +21,7 @@ import { cairoFaces } from '../http/webFonts.js';
 import { encodingFor, matchesEtag, PUBLIC_LIST } from './cache.js';
 import type { Listing } from './mapper.js';
 import { parseSearch } from './search/params.js';
-import { answerBusy } from './search/routes.js';
+import { answerBusy, refuseSpent } from './search/routes.js';
 import { SearchQuery } from './search/schemas.js';
 import { searchAnswer } from './search/service.js';
 import * as listings from './service.js';
@@ -69,6 +69,7 @@ export function listingReadRoutes(app: RoutesApp, ctx: ListingContext): void {
   app.get(
     '/api/search_cars.php',
     {
+      onRequest: refuseSpent(ctx),
       // The home screen's first page: about 15 KB of JSON, a fifth of it compressed.
       compress: {},
       schema: {

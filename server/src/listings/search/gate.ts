@@ -43,9 +43,13 @@ export class SearchGate {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** Runs `work` in a turn of `client`'s; throws SearchBusy when the client asks too much. */
-  async run<T>(client: string, work: () => Promise<T>): Promise<T> {
-    this.spend(client);
+  /**
+   * Runs `work` in a turn of `client`'s; throws SearchBusy when the client asks too much.
+   * `spend`: false for the further turns of one request (a facet request's several scans
+   * count as one search).
+   */
+  async run<T>(client: string, work: () => Promise<T>, spend = true): Promise<T> {
+    if (spend) this.spend(client);
     await this.enter(client);
     try {
       return await work();
@@ -77,6 +81,20 @@ export class SearchGate {
         if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(k);
       }
     }
+  }
+
+  /**
+   * Seconds to come back after when `client` has spent its allowance for now (0: it has
+   * not), taking nothing: checked as a request arrives, so that a flood's refusals cost no
+   * parsing, no database and no serializing, and a flooding client's kept answers are
+   * refused as well.
+   */
+  refusal(client: string): number {
+    if (LOOPBACK.test(client)) return 0;
+    const bucket = this.buckets.get(client);
+    if (!bucket) return 0;
+    const tokens = Math.min(this.burst, bucket.tokens + ((this.now() - bucket.at) / 1000) * this.perSecond);
+    return tokens < 1 ? Math.max(1, Math.ceil((1 - tokens) / this.perSecond)) : 0;
   }
 
   private enter(key: string): Promise<void> {

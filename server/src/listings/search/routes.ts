@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ListingContext } from '../context.js';
 import { answers, type RoutesApp } from '../../http/schemas.js';
@@ -11,6 +11,19 @@ import { MAX_SUGGESTIONS, suggest } from './suggest.js';
 import { Refusal } from '../../http/refusal.js';
 
 const tags = ['listings'];
+
+const BUSY = JSON.stringify({ status: 'error', message: texts.searchBusy });
+
+/**
+ * A search route's first hook: a client that has spent its searches for now is refused as
+ * its request arrives, before its query is read.
+ */
+export function refuseSpent(ctx: ListingContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = ctx.searchGate.refusal(request.ip);
+    if (wait > 0) return reply.code(429).header('retry-after', String(wait)).type('application/json; charset=utf-8').send(BUSY);
+  };
+}
 
 /** A client over its share of searches is told to come back (429 with Retry-After). */
 export function answerBusy(error: unknown, reply: FastifyReply) {
@@ -32,6 +45,7 @@ export function searchRoutes(app: RoutesApp, ctx: ListingContext): void {
   app.get(
     '/api/search_facets.php',
     {
+      onRequest: refuseSpent(ctx),
       compress: {},
       schema: {
         tags,
@@ -58,7 +72,13 @@ export function searchRoutes(app: RoutesApp, ctx: ListingContext): void {
     async (request, reply) => {
       const { filters } = parseSearch(request.query);
       try {
-        const answer = await facets.answer(ctx, filters, (work) => ctx.searchGate.run(request.ip, work));
+        // One search's allowance for the request, however many scans it needs.
+        let spent = false;
+        const answer = await facets.answer(ctx, filters, (work) => {
+          const spend = !spent;
+          spent = true;
+          return ctx.searchGate.run(request.ip, work, spend);
+        });
         return { status: 'success' as const, total: answer.total, total_capped: answer.capped, facets: answer.facets };
       } catch (error) {
         return answerBusy(error, reply);

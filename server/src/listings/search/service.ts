@@ -43,7 +43,8 @@ async function makeAnswer(
   origin: string,
 ): Promise<Buffer> {
   const stored = ctx.searchTotals.stored;
-  // The count and the page run side by side (on SQLite, on separate reader threads).
+  // The count and the page run side by side, off the requests' connection (SQLite: reader
+  // threads; PostgreSQL: the pool of long reads).
   const counted = ctx.searchTotals.totalOf(ctx, params.filters, version.listings, now);
   let rows: ListingWithPhoto[];
   try {
@@ -51,7 +52,7 @@ async function makeAnswer(
       const text = params.filters.words.length > 0 ? await ctx.matchSets.plan(ctx.db, ctx.readColumnAside, params.filters.words, version.listings, params.limit) : undefined;
       rows = await searchPage(ctx.db, params, now, text, ctx.readAside);
     } else {
-      rows = await searchPage(ctx.db, params, now);
+      rows = await searchPage(ctx.db, params, now, undefined, ctx.readAside);
     }
   } catch (error) {
     counted.catch(() => {});

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { SearchBusy, SearchGate } from '../../../src/listings/search/gate.js';
+import { dialects, startHarness } from '../../support/harness.js';
 
 /** Work that ends when the test says so, recording the order it started in. */
 function held(started: string[]) {
@@ -61,4 +62,27 @@ test('beyond the waiting allowed in all, a search is refused at once rather than
   await assert.rejects(gate.run('10.0.0.3', () => Promise.resolve()), SearchBusy);
   end();
   await Promise.all([first, second]);
+});
+
+test('a client that has spent its searches is refused as its request arrives: kept answers and malformed queries too', async () => {
+  const h = await startHarness(dialects[0]);
+  try {
+    let now = 0;
+    h.app.velquor.searchGate = new SearchGate(8, 2, 16, 1, 2, 64, () => now);
+    const ask = (url: string, remoteAddress = '10.0.0.9') => h.app.inject({ method: 'GET', url, remoteAddress });
+    // Two new searches spend the allowance; the kept answer of the first is then refused as well.
+    assert.equal((await ask('/api/search_cars.php?marque=Kia')).statusCode, 200);
+    assert.equal((await ask('/api/search_facets.php?marque=Kia&wilaya=Oran')).statusCode, 200, 'a request of several scans spends one search');
+    for (const url of ['/api/search_cars.php?marque=Kia', '/api/search_facets.php', '/api/search_cars.php?price_min=abc']) {
+      const res = await ask(url);
+      assert.equal(res.statusCode, 429, url);
+      assert.equal(res.headers['retry-after'], '1');
+      assert.equal(res.json().status, 'error');
+    }
+    assert.equal((await ask('/api/search_cars.php?marque=Kia', '10.0.0.10')).statusCode, 200, 'another client goes on');
+    now += 1000;
+    assert.equal((await ask('/api/search_cars.php?marque=Kia')).statusCode, 200);
+  } finally {
+    await h.close();
+  }
 });
