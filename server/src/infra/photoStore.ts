@@ -231,16 +231,19 @@ export class PhotoStore {
   /**
    * Removes stored photos no row refers to and leftover uploads; returns how many went.
    * With `olderThan` (a time in ms), only those last written before it: another instance
-   * sharing the store may be writing the newer ones for a request in flight.
+   * sharing the store may be writing the newer ones for a request in flight. `sharedOlderThan`
+   * holds for a bucket even when this instance is alone on its folder.
    */
-  async sweep(referenced: Set<string>, olderThan?: number): Promise<{ photos: number; temps: number }> {
+  async sweep(referenced: Set<string>, olderThan?: number, sharedOlderThan?: number): Promise<{ photos: number; temps: number }> {
     const old = (modifiedMs: number) => olderThan === undefined || modifiedMs < olderThan;
+    const objectCutoff = this.objects.kind === 's3' ? (sharedOlderThan ?? olderThan) : olderThan;
+    const oldObject = (modifiedMs: number) => objectCutoff === undefined || modifiedMs < objectCutoff;
     let photos = 0;
     let temps = 0;
     for (const kind of PHOTO_KINDS) {
       const unreferenced: string[] = [];
       for await (const item of this.objects.list(kind)) {
-        if (!referenced.has(item.name) && old(item.modifiedMs)) unreferenced.push(item.name);
+        if (!referenced.has(item.name) && oldObject(item.modifiedMs)) unreferenced.push(item.name);
       }
       for (const name of unreferenced) await this.objects.remove(kind, name);
       if (kind === 'photos') photos = unreferenced.length;

@@ -54,7 +54,9 @@ function makeMissingCards(app: FastifyInstance, ctx: AppContext): void {
  */
 export async function registerMaintenance(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const sweep = async (all: boolean) => {
-    const swept = await ctx.photos.sweep(await allPhotoNames(ctx.db), all ? undefined : Date.now() - sweepAgeMs(ctx));
+    const cutoff = Date.now() - sweepAgeMs(ctx);
+    // A bucket is shared by every instance whatever folder each has: only old objects go.
+    const swept = await ctx.photos.sweep(await allPhotoNames(ctx.db), all ? undefined : cutoff, cutoff);
     if (swept.photos + swept.temps > 0) app.log.info(swept, 'removed unreferenced photo and temporary files');
   };
   await sweep(ctx.instance.alone);

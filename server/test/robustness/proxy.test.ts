@@ -1,5 +1,6 @@
-// Two service processes on one PostgreSQL database and one data folder, behind nginx on
-// loopback ports, as they run in production: any instance serves any request.
+// Two service processes on one PostgreSQL database and one photo bucket (each with a data
+// folder of its own), behind nginx on loopback ports, as they run in production: any
+// instance serves any request.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -12,8 +13,14 @@ import pg from 'pg';
 import { multipart as buildMultipart, textParts } from '@velquor/testkit/multipart';
 import { freePort } from '@velquor/testkit/port';
 import { LiveService } from '@velquor/testkit/service';
+import { Kysely, PostgresDialect } from 'kysely';
+import { allPhotoNames } from '../../src/listings/repository.js';
+import { PhotoStore } from '../../src/infra/photoStore.js';
+import { S3PhotoObjects } from '../../src/infra/photoObjects.js';
+import type { Database } from '../../src/db/schema.js';
 import { listingFields } from '../support/harness.js';
 import { jpeg } from '../support/images.js';
+import { startBucket, type TestBucket } from '../support/s3.js';
 
 const url = process.env.TEST_DATABASE_URL;
 // Debian puts it in /usr/sbin, which a non-root PATH may lack.
@@ -75,6 +82,8 @@ describe('two instances behind nginx', { skip }, () => {
   const database = `${url ? new URL(url).pathname.slice(1) : ''}_pair_${process.pid}`;
   let dbUrl: string;
   let dataDir: string;
+  let otherDataDir: string;
+  let bucket: TestBucket;
   let prefix: string;
   let proxy: ChildProcess;
   let base: string;
@@ -91,10 +100,12 @@ describe('two instances behind nginx', { skip }, () => {
     own.pathname = `/${database}`;
     dbUrl = own.toString();
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velquor-pair-'));
-    const env = { LOGIN_FAILURES_PER_ACCOUNT: '3', TRUST_PROXY: '127.0.0.1' };
+    otherDataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velquor-pair-'));
+    bucket = await startBucket();
+    const env = { LOGIN_FAILURES_PER_ACCOUNT: '3', TRUST_PROXY: '127.0.0.1', ...bucket.env };
     a = new LiveService({ dataDir, databaseUrl: dbUrl, env });
     await a.start();
-    b = new LiveService({ dataDir, databaseUrl: dbUrl, env });
+    b = new LiveService({ dataDir: otherDataDir, databaseUrl: dbUrl, env });
     await b.start();
 
     prefix = await fs.mkdtemp(path.join(os.tmpdir(), 'velquor-nginx-'));
@@ -121,6 +132,8 @@ describe('two instances behind nginx', { skip }, () => {
     await client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
     await client.end();
     await fs.rm(dataDir, { recursive: true, force: true });
+    await fs.rm(otherDataDir, { recursive: true, force: true });
+    await bucket?.stop();
     await fs.rm(prefix, { recursive: true, force: true });
   });
 
@@ -160,6 +173,75 @@ describe('two instances behind nginx', { skip }, () => {
       assert.equal(res.headers.get('content-type'), 'image/jpeg');
       await res.arrayBuffer();
     }
+    // From the bucket: nothing of a photo is kept in either data folder.
+    assert.ok((await bucket.names('photos')).includes(path.basename(photoPath)));
+    for (const dir of [dataDir, otherDataDir]) {
+      for (const kind of ['photos', 'cards', 'tmp']) assert.deepEqual(await fs.readdir(path.join(dir, kind)).catch(() => []), [], `${dir}/${kind}`);
+    }
+  });
+
+  test('an instance killed while it stores an upload loses nothing acknowledged and leaves no orphan once swept', async () => {
+    const email = `killed-${randomBytes(3).toString('hex')}@velquor.dz`;
+    await a.run('admin', ['create', email, 'بائع'], 'a-strong-pass\n');
+    const seller = (await (await signIn(a.origin, email, 'a-strong-pass')).json()) as { token: string; user: { id: number } };
+    const form = async (count: number) =>
+      buildMultipart([
+        ...textParts(Object.fromEntries(listingFields(seller.user.id))),
+        ...(await Promise.all(
+          Array.from({ length: count }, async (_, i) => ({ name: 'gallery[]', value: await jpeg(2400, 1800, `#${((i * 20 + 16) % 256).toString(16).padStart(2, '0')}3366`), filename: `${i}.jpg`, type: 'image/jpeg' })),
+        )),
+      ]);
+    const send = async (origin: string, count: number) => {
+      const body = await form(count);
+      return fetch(`${origin}/api/add_car.php`, { method: 'POST', headers: { 'content-type': body.contentType, authorization: `Bearer ${seller.token}` }, body: new Uint8Array(body.body) });
+    };
+    const acknowledged = (await (await send(b.origin, 2)).json()) as { status: string; car_id: number };
+    assert.equal(acknowledged.status, 'success');
+
+    // Straight to the instance (the proxy would retry elsewhere): killed once its first objects are in the bucket.
+    const before = new Set(await bucket.names('photos'));
+    const cards = new Set(await bucket.names('cards'));
+    let answered: string | undefined;
+    const killed = send(a.origin, 12).then(
+      async (res) => (answered = `${res.status} ${await res.text()}`),
+      () => 'cut',
+    );
+    for (let i = 0; (await bucket.names('cards')).every((name) => cards.has(name)); i++) {
+      if (i > 2000 || answered) throw new Error(`the upload never reached the bucket (answered: ${answered})`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await a.kill();
+    assert.equal(await killed, 'cut');
+
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: dbUrl, max: 1 }) }) });
+    try {
+      const referenced = await allPhotoNames(db);
+      const left = [...new Set([...(await bucket.names('photos')), ...(await bucket.names('cards'))])].filter((name) => !referenced.has(name));
+      assert.ok(left.length > 0, 'the kill left objects no row names');
+      // The acknowledged listing is whole, served through the proxy.
+      const urls = (await (await fetch(`${base}/api/get_car_images.php?id=${acknowledged.car_id}`, { headers: { authorization: `Bearer ${seller.token}` } })).json()) as string[];
+      assert.equal(urls.length, 2);
+      for (const url of urls) assert.equal((await fetch(base + new URL(url).pathname)).status, 200);
+      assert.equal((await db.selectFrom('cars').select('id').where('user_id', '=', seller.user.id).execute()).length, 1);
+
+      // The sweep an hour on (as the hourly one then finds them) takes exactly those objects.
+      const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velquor-sweep-'));
+      try {
+        const store = new PhotoStore(scratch, undefined, new S3PhotoObjects(bucket.settings));
+        await store.init();
+        const young = await store.sweep(referenced, undefined, Date.now() - 3600_000);
+        assert.equal(young.photos, 0, 'too young while an upload may still be storing them');
+        await store.sweep(referenced, undefined, Date.now() + 2000);
+      } finally {
+        await fs.rm(scratch, { recursive: true, force: true });
+      }
+      const after = [...(await bucket.names('photos')), ...(await bucket.names('cards'))];
+      assert.deepEqual(after.filter((name) => !referenced.has(name)), []);
+      for (const name of before) assert.ok(after.includes(name), `${name} kept`);
+    } finally {
+      await db.destroy();
+    }
+    await a.start();
   });
 
   test('sign-in failures through the proxy are counted over both instances', async () => {
