@@ -320,17 +320,16 @@ export class HomeController {
   }
 
   /**
-   * A suggestion chosen: its filter is set in place of the typed text (a make, a wilaya; a
-   * model sets its make and is searched by its name).
+   * A suggestion chosen: its filters are set in place of the typed text (a make, a make and
+   * its model, a wilaya); a make without a model leaves no other make's model chosen.
    */
   chooseSuggestion(suggestion: Suggestion): void {
     this.cancelTyping();
     this.suggesting++;
-    const text = suggestion.model ?? '';
-    this.redraw({ typedText: text, suggestions: [] });
+    this.redraw({ typedText: '', suggestions: [] });
     this.change({
-      text,
-      ...(suggestion.marque !== undefined ? { marque: suggestion.marque } : {}),
+      text: '',
+      ...(suggestion.marque !== undefined ? { marque: suggestion.marque, model: suggestion.model ?? null } : {}),
       ...(suggestion.wilaya !== undefined ? { wilaya: suggestion.wilaya } : {}),
     });
   }

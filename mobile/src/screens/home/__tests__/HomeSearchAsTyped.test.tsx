@@ -69,6 +69,18 @@ describe('home screen counts and suggestions', () => {
     expect(screen.queryByTestId('home-suggestions')).toBeNull();
   });
 
+  it('a model chosen from the suggestions sets the make and model choosers, not the text', async () => {
+    await renderClio();
+    fireEvent.changeText(screen.getByTestId('home-search'), 'peugeot 30');
+    const offered = await screen.findAllByTestId('home-suggestion');
+    fireEvent.press(offered.find((node) => within(node).queryByText('Peugeot 308'))!);
+    expect(await screen.findByTestId(`car-card-${ids.p308}`)).toBeOnTheScreen();
+    expect(card('p208')).toBeNull();
+    expect(within(screen.getByTestId('filter-marque')).getByText('Peugeot')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('filter-model')).getByText('308')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-search').props.value).toBe('');
+  });
+
   it('walks the suggestions with the arrow keys and chooses one with Enter; Escape closes them', async () => {
     await renderClio();
     const field = screen.getByTestId('home-search');
