@@ -6,6 +6,14 @@ import http from 'node:http';
 import { LOOPBACK } from './net';
 import { onCleanup } from './proc';
 
+/** A page the proxy answers itself (the static limit pages), compressed as the service would. */
+export interface LocalPage {
+  body: string;
+  etag: string;
+  br: Buffer;
+  gz: Buffer;
+}
+
 export interface Transfer {
   method: string;
   path: string;
@@ -21,13 +29,18 @@ export class CountingProxy {
     private readonly server: http.Server,
     readonly origin: string,
     readonly transfers: Transfer[],
+    /** Paths (without query) the proxy answers itself instead of the service. */
+    readonly local: Map<string, LocalPage>,
   ) {}
 
   static async start(target: string, port: number): Promise<CountingProxy> {
     const upstream = new URL(target);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
     const transfers: Transfer[] = [];
+    const local = new Map<string, LocalPage>();
     const server = http.createServer((req, res) => {
+      const page = local.get((req.url ?? '/').split('?')[0]);
+      if (page) return answerLocal(page, req, res, transfers);
       const forward = http.request(
         { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers, agent },
         (answer) => {
@@ -61,7 +74,7 @@ export class CountingProxy {
       server.once('error', reject);
       server.listen(port, LOOPBACK, () => resolve());
     });
-    const proxy = new CountingProxy(server, `http://${LOOPBACK}:${port}`, transfers);
+    const proxy = new CountingProxy(server, `http://${LOOPBACK}:${port}`, transfers, local);
     onCleanup(() => proxy.stop());
     return proxy;
   }
@@ -79,6 +92,31 @@ export class CountingProxy {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
+}
+
+function answerLocal(page: LocalPage, req: http.IncomingMessage, res: http.ServerResponse, transfers: Transfer[]): void {
+  const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', etag: page.etag, vary: 'accept-encoding' };
+  let status = 200;
+  let body: Buffer | string = page.body;
+  if (req.headers['if-none-match'] === page.etag) {
+    status = 304;
+    body = '';
+  } else {
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    if (/\bbr\b/.test(accept)) [body, headers['content-encoding']] = [page.br, 'br'];
+    else if (/\bgzip\b/.test(accept)) [body, headers['content-encoding']] = [page.gz, 'gzip'];
+  }
+  res.writeHead(status, headers);
+  res.end(body);
+  const headerBytes = Object.entries(headers).reduce((s, [k, v]) => s + k.length + v.length + 4, 20);
+  transfers.push({
+    method: req.method ?? 'GET',
+    path: req.url ?? '/',
+    status,
+    bytes: headerBytes + Buffer.byteLength(body),
+    contentType: headers['content-type'],
+    at: performance.now(),
+  });
 }
 
 /** What kind of resource a transfer is, as Lighthouse groups them. */

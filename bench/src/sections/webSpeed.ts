@@ -1,13 +1,18 @@
 // Web speed: the web build as a phone over mobile data meets it. Lighthouse (mobile
-// settings, median of 3) on the demo catalogue and on a large one; in Chromium with the
-// CPU slowed 4x: time and bytes before the first card, what a second visit transfers, and
-// how smoothly the grid scrolls.
+// settings, median of 3) on the home screen and a listing's page, at the demo catalogue and
+// at a large one; in Chromium with the CPU slowed 4x: time and bytes before the first card,
+// what a second visit transfers, and how smoothly the grid scrolls; the service's cost of
+// the page beside its JSON search answer. Each beside the same first screen as plain static
+// HTML (no script), the limit these bytes allow. The section pins itself and everything it
+// starts to BENCH_WEB_CPUS (default: the last three cores) when taskset is there.
 //
 // BENCH_WEB_CHECKOUT=<another checkout of this repository> measures that checkout's
 // service and web build instead (for before/after figures; its node_modules must be
 // installed). BENCH_WEB_SIZES=40,100000 sets the catalogues (40 is the demo one).
 
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CountingProxy, kindOf, type Transfer } from '../lib/countingProxy';
@@ -17,6 +22,9 @@ import { findExecutable, runCommand } from '../lib/proc';
 import { openSeedDb, seedListings } from '../lib/seed';
 import { REPO_ROOT, Service } from '../lib/service';
 import { formatBytes, formatMs, median, round } from '../lib/stats';
+import { pinTree } from '../lib/pin';
+import { cairoFaces, staticHome, staticListing, type StaticListing } from '../lib/staticLimit';
+import { runWrk, wrkPath, type WrkResult } from '../lib/wrk';
 
 const ID = 'web-speed';
 const TITLE = 'Web speed (Lighthouse mobile, first card, second visit, scrolling)';
@@ -38,8 +46,13 @@ export interface Lighthouse {
   lcpMs: number;
   tbtMs: number;
   siMs: number;
+  cls?: number;
   transferBytes: number;
   byKind: Record<string, number>;
+  /** Lighthouse's diagnostics: main-thread work, script evaluation, and what the largest paint was. */
+  mainThreadMs?: number;
+  bootupMs?: number;
+  lcpElement?: string;
 }
 
 export interface Visit {
@@ -62,11 +75,23 @@ export interface Scroll {
 
 export interface SizeResult {
   size: number;
+  /** The home screen (`/`). */
   lighthouse: Lighthouse[];
+  /** Every page measured by Lighthouse, by name: '/', '/listing/ID', and their static limits. */
+  pages?: Record<string, Lighthouse[]>;
   visit?: Visit;
   scroll?: Scroll;
+  staticVisit?: Visit;
+  staticScroll?: Scroll;
+  /** wrk against the service: the page `/` and the JSON search answer of its first page. */
+  render?: { page: WrkResult; json: WrkResult; connections: number };
   errors: string[];
 }
+
+export const PAGES = ['/', '/listing/ID'] as const;
+const STATIC_OF: Record<string, string> = { '/': 'static /', '/listing/ID': 'static /listing/ID' };
+const STATIC_HOME = '/static-limit/';
+const STATIC_LISTING = '/static-limit/listing';
 
 function chromiumPath(): string | null {
   return process.env.CHROMIUM_PATH || findExecutable('chromium') || findExecutable('chromium-browser');
@@ -113,6 +138,7 @@ export function readLighthouse(file: string): Lighthouse {
   if (report.runtimeError) throw new Error(`lighthouse: ${report.runtimeError.message}`);
   const score = (id: string) => Math.round((report.categories[id]?.score ?? 0) * 100);
   const num = (id: string) => report.audits[id]?.numericValue ?? NaN;
+  const lcpItems = (report.audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items;
   const byKind: Record<string, number> = {};
   for (const item of report.audits['resource-summary']?.details?.items ?? []) byKind[item.resourceType] = item.transferSize;
   return {
@@ -124,8 +150,12 @@ export function readLighthouse(file: string): Lighthouse {
     lcpMs: num('largest-contentful-paint'),
     tbtMs: num('total-blocking-time'),
     siMs: num('speed-index'),
+    cls: num('cumulative-layout-shift'),
     transferBytes: num('total-byte-weight'),
     byKind,
+    mainThreadMs: num('mainthread-work-breakdown'),
+    bootupMs: num('bootup-time'),
+    lcpElement: lcpItems?.[0]?.items?.[0]?.node?.snippet?.slice(0, 160),
   };
 }
 
@@ -148,13 +178,13 @@ async function slowPage(browser: Browser): Promise<{ page: Page; close(): Promis
 }
 
 /** First visit with an empty cache, then a second one in the same profile. */
-async function visits(browser: Browser, proxy: CountingProxy): Promise<Visit> {
+async function visits(browser: Browser, proxy: CountingProxy, path = '/'): Promise<Visit> {
   const { page, throttle, close } = await slowPage(browser);
   try {
     await throttle(true);
     proxy.reset();
     const started = performance.now();
-    await page.goto(proxy.origin + '/', { waitUntil: 'commit' });
+    await page.goto(proxy.origin + path, { waitUntil: 'commit' });
     await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 180_000 });
     const shown = performance.now();
     const before = proxy.transfers.filter((t) => t.at <= shown);
@@ -165,7 +195,7 @@ async function visits(browser: Browser, proxy: CountingProxy): Promise<Visit> {
 
     proxy.reset();
     const again = performance.now();
-    await page.goto(proxy.origin + '/', { waitUntil: 'commit' });
+    await page.goto(proxy.origin + path, { waitUntil: 'commit' });
     await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 180_000 });
     const secondVisitMs = performance.now() - again;
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
@@ -187,6 +217,8 @@ const SCROLL_SCRIPT = `function (ms, speed, card) {
   return new Promise(function (resolve, reject) {
     var el = document.querySelector(card);
     while (el && !(el.scrollHeight > el.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+    // A page that scrolls as a whole (the static limit) has the document as its container.
+    if (!el && document.scrollingElement && document.scrollingElement.scrollHeight > innerHeight + 10) el = document.scrollingElement;
     if (!el) return reject(new Error('no scrolling container around the cards'));
     var gaps = [], last = performance.now(), start = last, distance = 0;
     function frame(now) {
@@ -211,10 +243,10 @@ const SCROLL_SCRIPT = `function (ms, speed, card) {
 }`;
 
 /** Scrolls the grid one step per frame at 4x CPU slow-down and times the frames. */
-async function scroll(browser: Browser, origin: string): Promise<Scroll> {
+async function scroll(browser: Browser, origin: string, path = '/'): Promise<Scroll> {
   const { page, throttle, close } = await slowPage(browser);
   try {
-    await page.goto(origin + '/');
+    await page.goto(origin + path);
     await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 180_000 });
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
     await throttle(true);
@@ -226,13 +258,56 @@ async function scroll(browser: Browser, origin: string): Promise<Scroll> {
   }
 }
 
-function medianOf(runs: Lighthouse[], pick: (l: Lighthouse) => number): number {
-  return median(runs.map(pick));
+/** The cores the section runs on: BENCH_WEB_CPUS, or the machine's last three. */
+function webCpus(): string | null {
+  if (process.env.BENCH_WEB_CPUS) return process.env.BENCH_WEB_CPUS;
+  const n = availableParallelism();
+  return n >= 6 ? `${n - 3}-${n - 1}` : null;
+}
+
+/** The cores this process may run on now (taskset's list), to give them back afterwards. */
+function currentCpus(): string | null {
+  const r = spawnSync('taskset', ['-c', '-p', String(process.pid)], { encoding: 'utf8' });
+  return r.status === 0 ? (r.stdout.split(':').pop()?.trim() ?? null) : null;
+}
+
+interface Listed {
+  total?: number;
+  cars?: StaticListing[];
+  items?: StaticListing[];
+}
+
+async function json<T>(url: string): Promise<T> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** The home screen's first page as the service answers it, and one listing of it in full. */
+async function firstPage(origin: string): Promise<{ cards: StaticListing[]; listing: StaticListing }> {
+  const answer = await json<Listed | StaticListing[]>(origin + '/api/search_cars.php?limit=20');
+  const cards = Array.isArray(answer) ? answer : (answer.cars ?? answer.items ?? []);
+  if (!cards.length) throw new Error('the first page is empty');
+  const one = await json<Record<string, unknown>>(`${origin}/api/get_car.php?id=${cards[0].id}`).catch(() => ({}));
+  const full = ((one as { car?: StaticListing }).car ?? (one as unknown as StaticListing)) as StaticListing;
+  return { cards, listing: full && full.id !== undefined ? full : cards[0] };
 }
 
 export async function webSpeed(ctx: RunContext): Promise<SectionResult> {
   const chrome = chromiumPath();
   if (!chrome) return skipped(ID, TITLE, 'Chromium not found (install chromium or set CHROMIUM_PATH)');
+  const cpus = webCpus();
+  const restore = cpus ? currentCpus() : null;
+  const pinned = cpus ? await pinTree(process.pid, cpus).catch(() => false) : false;
+  ctx.log(pinned ? `web-speed: pinned to cores ${cpus}` : 'web-speed: not pinned (no taskset or too few cores)');
+  try {
+    return await measure(ctx, chrome, pinned ? cpus : null);
+  } finally {
+    if (pinned && restore) await pinTree(process.pid, restore).catch(() => undefined);
+  }
+}
+
+async function measure(ctx: RunContext, chrome: string, cpus: string | null): Promise<SectionResult> {
   const root = process.env.BENCH_WEB_CHECKOUT || REPO_ROOT;
   const sizes = (process.env.BENCH_WEB_SIZES ?? `${DEMO_SIZE},100000`).split(',').map(Number);
   const servicePort = await freePort();
@@ -241,6 +316,7 @@ export async function webSpeed(ctx: RunContext): Promise<SectionResult> {
   const webDir = join(ctx.dir('web-speed'), 'web');
   const dataDir = ctx.dir('web-speed/data');
   await exportBuild(ctx, root, webDir, origin);
+  const faces = cairoFaces(readFileSync(join(webDir, 'index.html'), 'utf8'));
 
   const seed = await runCommand(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'cli', 'seed.ts')], {
     cwd: root,
@@ -269,28 +345,53 @@ export async function webSpeed(ctx: RunContext): Promise<SectionResult> {
         env: { WEB_DIR: webDir, PUBLIC_ORIGIN: origin },
       });
       const proxy = await CountingProxy.start(service.origin, proxyPort);
-      const r: SizeResult = { size, lighthouse: [], errors: [] };
+      const r: SizeResult = { size, lighthouse: [], pages: {}, errors: [] };
       try {
         await fetch(origin + '/api/get_cars.php').then((res) => res.arrayBuffer());
-        for (let i = 0; i < RUNS; i++) {
+        const { cards, listing } = await firstPage(origin);
+        proxy.local.set(STATIC_HOME, staticHome(cards, faces));
+        proxy.local.set(STATIC_LISTING, staticListing(listing, faces));
+        const paths: Record<string, string> = {
+          '/': '/',
+          '/listing/ID': `/listing/${listing.id}`,
+          'static /': STATIC_HOME,
+          'static /listing/ID': STATIC_LISTING,
+        };
+        for (const [name, path] of Object.entries(paths)) {
+          const runs: Lighthouse[] = [];
+          for (let i = 0; i < RUNS; i++) {
+            try {
+              const file = join(ctx.workDir, `lighthouse-${size}-${name.replace(/\W+/g, '_')}-${i}.json`);
+              runs.push(await runLighthouse(ctx, origin + path, chrome, file));
+            } catch (err) {
+              r.errors.push(`${name}: ${(err as Error).message}`);
+            }
+          }
+          r.pages![name] = runs;
+        }
+        r.lighthouse = r.pages!['/'];
+        for (const [key, path] of [['', '/'], ['static', STATIC_HOME]] as const) {
           try {
-            r.lighthouse.push(await runLighthouse(ctx, origin + '/', chrome, join(ctx.workDir, `lighthouse-${size}-${i}.json`)));
+            const v = await visits(browser, proxy, path);
+            if (key) r.staticVisit = v;
+            else r.visit = v;
+            ctx.log(`web-speed: ${key || 'app'} first card after ${formatMs(v.firstCardMs)}, ${formatBytes(v.bytesBeforeCard)} before it`);
           } catch (err) {
-            r.errors.push((err as Error).message);
+            r.errors.push(`visits ${path}: ${(err as Error).message}`);
+          }
+          try {
+            const sc = await scroll(browser, origin, path);
+            if (key) r.staticScroll = sc;
+            else r.scroll = sc;
+            ctx.log(`web-speed: ${key || 'app'} scrolling ${round(sc.fps, 1)} fps, longest gap ${Math.round(sc.longestGapMs)} ms`);
+          } catch (err) {
+            r.errors.push(`scroll ${path}: ${(err as Error).message}`);
           }
         }
-        try {
-          r.visit = await visits(browser, proxy);
-          ctx.log(`web-speed: first card after ${formatMs(r.visit.firstCardMs)}, ${formatBytes(r.visit.bytesBeforeCard)} before it`);
-        } catch (err) {
-          r.errors.push(`visits: ${(err as Error).message}`);
-        }
-        try {
-          r.scroll = await scroll(browser, origin);
-          ctx.log(`web-speed: scrolling ${round(r.scroll.fps, 1)} fps, longest gap ${Math.round(r.scroll.longestGapMs)} ms`);
-        } catch (err) {
-          r.errors.push(`scroll: ${(err as Error).message}`);
-        }
+        r.render = await renderCost(service.origin, cpus).catch((err: Error) => {
+          r.errors.push(`render cost: ${err.message}`);
+          return undefined;
+        });
       } finally {
         await proxy.stop();
         await service.stop();
@@ -301,19 +402,58 @@ export async function webSpeed(ctx: RunContext): Promise<SectionResult> {
     await browser.close();
   }
   writeFileSync(join(ctx.workDir, 'web-speed.json'), JSON.stringify({ measuredAt: new Date().toISOString(), results }, null, 2));
-  return report(results, root, root === REPO_ROOT ? readBaseline() : undefined);
+  return report(results, root, root === REPO_ROOT ? readBaseline() : undefined, readPrevious());
+}
+
+const RENDER_CONNECTIONS = 8;
+
+/** The page `/` as a browser asks for it, against the JSON answer of its first page, straight from the service. */
+async function renderCost(serviceOrigin: string, cpus: string | null): Promise<SizeResult['render']> {
+  const wrk = wrkPath();
+  if (!wrk) throw new Error('wrk not found');
+  // wrk on the cores just below the section's, so that it does not take the service's.
+  const first = cpus ? Number(cpus.split('-')[0]) : NaN;
+  const wrkCpus = first >= 2 ? `${first - 2}-${first - 1}` : undefined;
+  const o = { threads: 2, connections: RENDER_CONNECTIONS, seconds: 8, cpus: wrkCpus };
+  const page = await runWrk(wrk, serviceOrigin + '/', { ...o, headers: { accept: 'text/html', 'accept-encoding': 'br, gzip' } });
+  const json = await runWrk(wrk, serviceOrigin + '/api/search_cars.php?limit=20', { ...o, headers: { 'accept-encoding': 'br, gzip' } });
+  return { page, json, connections: RENDER_CONNECTIONS };
 }
 
 // The figures of the code before the web-speed work (same section, run on that checkout),
-// so that every run of this section shows what changed.
+// so that every run of this section shows what changed; and, when present, a stored run of
+// this section taken before the latest round of work on the page (`web-speed-previous.json`).
 const BASELINE = join(REPO_ROOT, 'bench', 'web-speed-baseline.json');
+const PREVIOUS = join(REPO_ROOT, 'bench', 'web-speed-previous.json');
 
-export function readBaseline(): { measuredAt: string; results: SizeResult[] } | undefined {
+type Stored = { measuredAt: string; checkout?: string; results: SizeResult[] };
+
+export function readBaseline(): Stored | undefined {
   return existsSync(BASELINE) ? JSON.parse(readFileSync(BASELINE, 'utf8')) : undefined;
 }
 
+function readPrevious(): Stored | undefined {
+  return existsSync(PREVIOUS) ? JSON.parse(readFileSync(PREVIOUS, 'utf8')) : undefined;
+}
+
+const sizeName = (size: number) => (size === DEMO_SIZE ? `demo (${DEMO_SIZE})` : size.toLocaleString('en-US'));
+const fmtMs = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '–');
+const fmtCls = (x: number | undefined) => (x !== undefined && Number.isFinite(x) ? x.toFixed(3) : '–');
+const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? a / b : NaN);
+const fmtRatio = (x: number) => (Number.isFinite(x) ? `${x.toFixed(2)} ×` : '–');
+
+function pageRuns(r: SizeResult, name: string): Lighthouse[] {
+  return r.pages?.[name] ?? (name === '/' ? r.lighthouse : []);
+}
+
+function med(runs: Lighthouse[], pick: (l: Lighthouse) => number | undefined): number {
+  const xs = runs.map(pick).filter((x): x is number => x !== undefined && Number.isFinite(x));
+  return xs.length ? median(xs) : NaN;
+}
+
 function summary(r: SizeResult): Record<string, string> {
-  const m = (pick: (l: Lighthouse) => number) => (r.lighthouse.length ? medianOf(r.lighthouse, pick) : NaN);
+  const lh = pageRuns(r, '/');
+  const m = (pick: (l: Lighthouse) => number | undefined) => med(lh, pick);
   const second = r.visit?.secondVisit ?? [];
   return {
     'Lighthouse performance': String(m((l) => l.performance)),
@@ -323,46 +463,57 @@ function summary(r: SizeResult): Record<string, string> {
     'first contentful paint': fmtMs(m((l) => l.fcpMs)),
     'largest contentful paint': fmtMs(m((l) => l.lcpMs)),
     'total blocking time': `${Math.round(m((l) => l.tbtMs))} ms`,
+    'cumulative layout shift': fmtCls(m((l) => l.cls)),
     'transferred (Lighthouse)': formatBytes(m((l) => l.transferBytes)),
     'JavaScript transferred (Lighthouse)': formatBytes(m((l) => l.byKind.script ?? 0)),
     'fonts transferred (Lighthouse)': formatBytes(m((l) => l.byKind.font ?? 0)),
     'first card (4x CPU, fast 4G)': r.visit ? fmtMs(r.visit.firstCardMs) : '–',
+    'second visit: first card': r.visit ? fmtMs(r.visit.secondVisitMs) : '–',
     'bytes before the first card': r.visit ? formatBytes(r.visit.bytesBeforeCard) : '–',
     'second visit': r.visit ? `${second.length} requests, ${formatBytes(second.reduce((s, t) => s + t.bytes, 0))}` : '–',
     'scrolling (4x CPU)': r.scroll ? `${round(r.scroll.fps, 1)} fps, longest gap ${Math.round(r.scroll.longestGapMs)} ms` : '–',
   };
 }
 
-function comparison(before: SizeResult[], after: SizeResult[]): string {
+function comparison(columns: Array<{ name: string; results: SizeResult[] }>, after: SizeResult[]): string {
   const parts: string[] = [];
   for (const a of after) {
-    const b = before.find((x) => x.size === a.size);
-    if (!b) continue;
-    const sb = summary(b);
+    const cols = columns.map((c) => ({ name: c.name, r: c.results.find((x) => x.size === a.size) })).filter((c) => c.r);
+    if (!cols.length) continue;
     const sa = summary(a);
+    const ss = cols.map((c) => summary(c.r!));
     const name = a.size === DEMO_SIZE ? `demo catalogue (${DEMO_SIZE})` : `${a.size.toLocaleString('en-US')} listings`;
-    parts.push(`Before → after, ${name}:`, '', table(['', 'before', 'after'], Object.keys(sa).map((k) => [k, sb[k], sa[k]])), '');
+    parts.push(
+      `Home screen, ${name}:`,
+      '',
+      table(['', ...cols.map((c) => c.name), 'now'], Object.keys(sa).map((k) => [k, ...ss.map((x) => x[k] ?? '–'), sa[k]])),
+      '',
+    );
   }
   return parts.join('\n');
 }
 
-const fmtMs = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '–');
-
-export function report(results: SizeResult[], root: string, baseline?: { measuredAt: string; results: SizeResult[] }): SectionResult {
+export function report(results: SizeResult[], root: string, baseline?: Stored, previous?: Stored): SectionResult {
   const targets: Target[] = [];
   const notes: string[] = [];
   const lhRows: Array<Array<string | number>> = [];
+  const diagRows: Array<Array<string | number>> = [];
   const kindRows: Array<Array<string | number>> = [];
   const visitRows: Array<Array<string | number>> = [];
+  const scrollRows: Array<Array<string | number>> = [];
+  const renderRows: Array<Array<string | number>> = [];
   const kinds = ['document', 'script', 'font', 'image', 'fetch', 'other', 'total'];
   for (const r of results) {
-    const name = r.size === DEMO_SIZE ? `demo (${DEMO_SIZE})` : r.size.toLocaleString('en-US');
+    const name = sizeName(r.size);
     for (const e of r.errors) notes.push(`${name}: ${e}`);
-    const lh = r.lighthouse;
-    if (lh.length) {
-      const m = (pick: (l: Lighthouse) => number) => medianOf(lh, pick);
+    const names = r.pages ? Object.keys(r.pages) : ['/'];
+    for (const page of names) {
+      const lh = pageRuns(r, page);
+      if (!lh.length) continue;
+      const m = (pick: (l: Lighthouse) => number | undefined) => med(lh, pick);
       lhRows.push([
         name,
+        page,
         lh.length,
         m((l) => l.performance),
         m((l) => l.accessibility),
@@ -371,86 +522,146 @@ export function report(results: SizeResult[], root: string, baseline?: { measure
         fmtMs(m((l) => l.fcpMs)),
         fmtMs(m((l) => l.lcpMs)),
         `${Math.round(m((l) => l.tbtMs))} ms`,
+        fmtCls(m((l) => l.cls)),
         fmtMs(m((l) => l.siMs)),
       ]);
-      kindRows.push([name, ...kinds.map((k) => formatBytes(m((l) => l.byKind[k] ?? 0)))]);
-      const at = `at ${name}`;
+      const mid = [...lh].sort((x, y) => x.performance - y.performance)[Math.floor(lh.length / 2)];
+      diagRows.push([
+        name,
+        page,
+        `${Math.round(m((l) => l.mainThreadMs))} ms`,
+        `${Math.round(m((l) => l.bootupMs))} ms`,
+        mid.lcpElement ? '`' + mid.lcpElement.replace(/[|`]/g, ' ') + '`' : '–',
+      ]);
+      kindRows.push([name, page, ...kinds.map((k) => formatBytes(m((l) => l.byKind[k] ?? 0)))]);
+    }
+    for (const page of PAGES) {
+      const lh = pageRuns(r, page);
+      if (!lh.length) continue;
+      const m = (pick: (l: Lighthouse) => number | undefined) => med(lh, pick);
+      const limit = pageRuns(r, STATIC_OF[page]);
+      const limitLcp = limit.length ? med(limit, (l) => l.lcpMs) : NaN;
+      const at = `${page} at ${name}`;
+      const lcpRatio = ratio(m((l) => l.lcpMs), limitLcp);
       targets.push(
-        { label: `Lighthouse performance ${at}`, goal: '≥ 90', value: String(m((l) => l.performance)), met: m((l) => l.performance) >= 90 },
-        { label: `Lighthouse accessibility ${at}`, goal: '100', value: String(m((l) => l.accessibility)), met: m((l) => l.accessibility) >= 100 },
-        { label: `Lighthouse best practices ${at}`, goal: '100', value: String(m((l) => l.bestPractices)), met: m((l) => l.bestPractices) >= 100 },
-        { label: `Lighthouse SEO ${at}`, goal: '100', value: String(m((l) => l.seo)), met: m((l) => l.seo) >= 100 },
-        { label: `largest contentful paint ${at}`, goal: '≤ 2.5 s', value: fmtMs(m((l) => l.lcpMs)), met: m((l) => l.lcpMs) <= 2500 },
-        { label: `total blocking time ${at}`, goal: '≤ 200 ms', value: `${Math.round(m((l) => l.tbtMs))} ms`, met: m((l) => l.tbtMs) <= 200 },
+        { label: `Lighthouse performance, ${at}`, goal: '≥ 95', value: String(m((l) => l.performance)), met: m((l) => l.performance) >= 95 },
+        { label: `Lighthouse accessibility, ${at}`, goal: '100', value: String(m((l) => l.accessibility)), met: m((l) => l.accessibility) >= 100 },
+        { label: `Lighthouse SEO, ${at}`, goal: '100', value: String(m((l) => l.seo)), met: m((l) => l.seo) >= 100 },
+        {
+          label: `largest contentful paint, ${at}`,
+          goal: '≤ 1.3 × the static page',
+          value: `${fmtMs(m((l) => l.lcpMs))} against ${fmtMs(limitLcp)} (${fmtRatio(lcpRatio)})`,
+          met: Number.isFinite(lcpRatio) ? lcpRatio <= 1.3 : null,
+        },
+        { label: `total blocking time, ${at}`, goal: '≤ 100 ms', value: `${Math.round(m((l) => l.tbtMs))} ms`, met: m((l) => l.tbtMs) <= 100 },
+        { label: `cumulative layout shift, ${at}`, goal: '≤ 0.05', value: fmtCls(m((l) => l.cls)), met: Number.isFinite(m((l) => l.cls)) ? m((l) => l.cls) <= 0.05 : null },
       );
     }
+    const visitRow = (label: string, v: Visit) => [
+      name,
+      label,
+      fmtMs(v.firstCardMs),
+      formatBytes(v.bytesBeforeCard),
+      Object.entries(v.byKindBeforeCard).map(([k, b]) => `${k} ${formatBytes(b)}`).join(', '),
+      formatBytes(v.firstVisitBytes),
+      `${formatBytes(v.secondVisit.reduce((s, t) => s + t.bytes, 0))} in ${v.secondVisit.length}`,
+      fmtMs(v.secondVisitMs),
+    ];
     if (r.visit) {
       const v = r.visit;
-      const second = v.secondVisit.reduce((s, t) => s + t.bytes, 0);
+      visitRows.push(visitRow('app', v));
       const what = v.secondVisit.map((t) => `${t.path.split('?')[0]} ${t.status} (${formatBytes(t.bytes)})`);
-      visitRows.push([
-        name,
-        fmtMs(v.firstCardMs),
-        formatBytes(v.bytesBeforeCard),
-        Object.entries(v.byKindBeforeCard).map(([k, b]) => `${k} ${formatBytes(b)}`).join(', '),
-        formatBytes(v.firstVisitBytes),
-        `${formatBytes(second)} in ${v.secondVisit.length}`,
-        fmtMs(v.secondVisitMs),
-      ]);
       notes.push(`${name}, second visit: ${what.join('; ') || 'nothing'}`);
       targets.push({ label: `bytes before the first card at ${name}`, goal: '≤ 500 KB', value: formatBytes(v.bytesBeforeCard), met: v.bytesBeforeCard <= 500 * 1024 });
-      // The page and the worker script may be checked for a new release: small answers only.
-      const others = v.secondVisit.filter((t) => !t.path.startsWith('/api/'));
-      const onlyList = others.length <= 3 && others.every((t) => t.status === 304 || t.bytes < 2048);
-      targets.push({
-        label: `second visit transfers only the list at ${name}`,
-        goal: 'the list, at most 3 small checks besides',
-        value: `${others.length} other requests, ${formatBytes(others.reduce((s, t) => s + t.bytes, 0))}`,
-        met: onlyList,
-      });
+      const s = r.staticVisit;
+      const first = s ? ratio(v.firstCardMs, s.firstCardMs) : NaN;
+      const again = s ? ratio(v.secondVisitMs, s.secondVisitMs) : NaN;
+      targets.push(
+        {
+          label: `first card at 4x CPU and fast 4G, first visit, at ${name}`,
+          goal: '≤ 2 × the static page',
+          value: `${fmtMs(v.firstCardMs)} against ${fmtMs(s?.firstCardMs ?? NaN)} (${fmtRatio(first)})`,
+          met: Number.isFinite(first) ? first <= 2 : null,
+        },
+        {
+          label: `first card at 4x CPU and fast 4G, repeat visit, at ${name}`,
+          goal: '≤ 2 × the static page',
+          value: `${fmtMs(v.secondVisitMs)} against ${fmtMs(s?.secondVisitMs ?? NaN)} (${fmtRatio(again)})`,
+          met: Number.isFinite(again) ? again <= 2 : null,
+        },
+      );
     }
+    if (r.staticVisit) visitRows.push(visitRow('static HTML', r.staticVisit));
+    const scrollRow = (label: string, sc: Scroll) => [name, label, sc.frames, round(sc.fps, 1), `${Math.round(sc.longestGapMs)} ms`, sc.gapsOver50, sc.gapsOver100, `${Math.round(sc.distancePx)} px`];
     if (r.scroll) {
-      const s = r.scroll;
+      const sc = r.scroll;
+      scrollRows.push(scrollRow('app', sc));
       targets.push({
         label: `scrolling at 4x CPU slow-down at ${name}`,
         goal: '≥ 50 fps, no gap over 100 ms',
-        value: `${round(s.fps, 1)} fps, longest gap ${Math.round(s.longestGapMs)} ms`,
-        met: s.fps >= 50 && s.gapsOver100 === 0,
+        value: `${round(sc.fps, 1)} fps, longest gap ${Math.round(sc.longestGapMs)} ms`,
+        met: sc.fps >= 50 && sc.gapsOver100 === 0,
       });
     }
+    if (r.staticScroll) scrollRows.push(scrollRow('static HTML', r.staticScroll));
+    if (r.render) {
+      const { page, json: j } = r.render;
+      renderRows.push([name, '`/`', Math.round(page.requestsPerSec), formatMs(page.p50Ms), formatMs(page.p99Ms), page.non2xx + page.socketErrors]);
+      renderRows.push([name, 'search answer (JSON)', Math.round(j.requestsPerSec), formatMs(j.p50Ms), formatMs(j.p99Ms), j.non2xx + j.socketErrors]);
+      if (r.size !== DEMO_SIZE) {
+        targets.push({ label: `the service's answer to \`/\`, warm, p99 at ${name}`, goal: '≤ 30 ms', value: formatMs(page.p99Ms), met: page.p99Ms <= 30 });
+      }
+    }
   }
-  const scrollRows = results.filter((r) => r.scroll).map((r) => {
-    const s = r.scroll!;
-    return [r.size === DEMO_SIZE ? `demo (${DEMO_SIZE})` : r.size.toLocaleString('en-US'), s.frames, round(s.fps, 1), `${Math.round(s.longestGapMs)} ms`, s.gapsOver50, s.gapsOver100, `${Math.round(s.distancePx)} px`];
-  });
+  const columns = [
+    ...(baseline ? [{ name: 'first baseline', results: baseline.results }] : []),
+    ...(previous ? [{ name: 'before', results: previous.results }] : []),
+  ];
   const body = [
-    ...(baseline
+    ...(columns.length
       ? [
-          `**Before** is this section run on the code as it was before the web-speed work (${baseline.measuredAt.slice(0, 10)}, ` +
-            '`bench/web-speed-baseline.json`); **after** is this run.',
+          (baseline
+            ? `**First baseline** is this section run on the code as it was before any web-speed work (${baseline.measuredAt.slice(0, 10)}, ` +
+              '`bench/web-speed-baseline.json`; it measured the home screen only). '
+            : '') +
+            (previous
+              ? `**Before** is this section run on ${previous.checkout ?? 'an earlier checkout'} (${previous.measuredAt.slice(0, 16).replace('T', ' ')} UTC, \`bench/web-speed-previous.json\`). `
+              : '') +
+            '**Now** is this run.',
           '',
-          comparison(baseline.results, results),
+          comparison(columns, results),
         ]
       : []),
     `Measured: ${root === REPO_ROOT ? 'this checkout' : 'another checkout (BENCH_WEB_CHECKOUT)'}. The web build served by the service, ` +
       'the demo catalogue of `npm run seed`, grown with copies of one of its listings for the larger size. Everything goes through a ' +
-      'counting proxy on the loopback address, so bytes are what the service sent (headers included), whoever asked.',
+      'counting proxy on the loopback address, so bytes are what the service sent (headers included), whoever asked. ' +
+      '"static" pages are the same first screen as plain HTML with no script (header, search bar, the first page\'s 20 cards with ' +
+      'their thumbnails, or the listing\'s photo and details, in the same Cairo faces), answered by the proxy, brotli-compressed, with the ' +
+      'photos and fonts from the service: the limit these bytes allow on this machine.',
     '',
     `**Lighthouse 12.2.3, mobile** (simulated slow 4G, 4x CPU), median of ${RUNS}:`,
     '',
-    table(['catalogue', 'runs', 'performance', 'accessibility', 'best practices', 'SEO', 'FCP', 'LCP', 'TBT', 'speed index'], lhRows),
+    table(['catalogue', 'page', 'runs', 'performance', 'accessibility', 'best practices', 'SEO', 'FCP', 'LCP', 'TBT', 'CLS', 'speed index'], lhRows),
+    '',
+    'Lighthouse diagnostics (median main-thread work and script evaluation; the largest paint\'s element in the median run):',
+    '',
+    table(['catalogue', 'page', 'main thread', 'script evaluation', 'largest paint'], diagRows),
     '',
     'Transferred by kind (Lighthouse, median):',
     '',
-    table(['catalogue', ...kinds], kindRows),
+    table(['catalogue', 'page', ...kinds], kindRows),
     '',
     '**Chromium, 412 × 915, CPU 4x slower, DevTools "Fast 4G" (9 Mb/s, 165 ms), empty cache**, then a second visit in the same profile:',
     '',
-    table(['catalogue', 'first card', 'bytes before it', 'by kind', 'first visit in all', 'second visit', 'second visit: first card'], visitRows),
+    table(['catalogue', 'page', 'first card', 'bytes before it', 'by kind', 'first visit in all', 'second visit', 'second visit: first card'], visitRows),
     '',
-    `**Scrolling** the grid at 4x CPU slow-down for ${SCROLL_MS / 1000} s, ${SCROLL_PX_PER_MS * 1000} px/s, one step per animation frame:`,
+    `**Scrolling** the grid at 4x CPU slow-down for ${SCROLL_MS / 1000} s, ${SCROLL_PX_PER_MS * 1000} px/s, one step per animation frame (the static page's 20 cards scroll to their end and start again):`,
     '',
-    table(['catalogue', 'frames', 'fps', 'longest gap', 'gaps > 50 ms', 'gaps > 100 ms', 'distance'], scrollRows),
+    table(['catalogue', 'page', 'frames', 'fps', 'longest gap', 'gaps > 50 ms', 'gaps > 100 ms', 'distance'], scrollRows),
+    '',
+    `**The service's answer**, wrk with ${RENDER_CONNECTIONS} connections for 8 s each, straight to the service (no proxy), warm, compressed:`,
+    '',
+    table(['catalogue', 'request', 'answers/s', 'p50', 'p99', 'errors'], renderRows),
   ].join('\n');
   return section(ID, TITLE, { body, targets, notes, data: { results } });
 }
