@@ -6,10 +6,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { Car } from '../model/Car';
 import type { RootStackParamList } from './navigation';
-import { detailTexts, sharedTexts } from '../core/texts';
+import { detailTexts, listingTexts, sharedTexts } from '../core/texts';
 import { cardBadges, type CardBadge } from '../model/listingDetails';
 import { holdListing } from './heldListings';
-import { circle, fonts, fontSizes, palette, radii, shadows, spacing, tints } from '../core/theme';
+import { circle, fonts, fontSizes, palette, radii, ratingColors, shadows, spacing, tints } from '../core/theme';
 import { textStart } from '../core/rtl';
 import { CachedPhoto } from './CachedPhoto';
 import { PriceRatingChip } from './PriceRatingChip';
@@ -19,6 +19,7 @@ import { formatMileage } from '../model/formats';
 import { wilayaName } from '@velquor/common/wilayas';
 import { decorative } from './accessibility';
 import { physicalOffset } from '../core/rtl';
+import { domElement } from './domElement';
 
 type Props = {
   listing: Car;
@@ -67,9 +68,14 @@ export function listingName(listing: Car): string {
 // the heart, edit and delete actions and rebuilds it. The card and its own
 // controls are siblings in one box (a button inside a button is announced as
 // neither); the controls are drawn over the card's places for them.
-export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle, onMarkSold, onRenew, eagerPhoto }: Props): React.JSX.Element {
+export function ListingCard(props: Props): React.JSX.Element {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const open = () => navigation.push('Details', { id: holdListing(listing) });
+  const open = () => navigation.push('Details', { id: holdListing(props.listing) });
+  if (domElement && !props.isOwn) return <WebCard {...props} open={open} dom={domElement} />;
+  return <NativeCard {...props} open={open} />;
+}
+
+function NativeCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle, onMarkSold, onRenew, eagerPhoto, open }: Props & { open(): void }): React.JSX.Element {
   const millions = millionsOfText(listing.formattedPrice);
   const mileage = formatMileage(listing.mileage);
   const name = listingName(listing);
@@ -277,6 +283,145 @@ export function ListingCard({ listing, isOwn, onDelete, onEdit, onFavoriteToggle
   );
 }
 
+type Dom = NonNullable<typeof domElement>;
+
+/** A click that the browser should handle itself: a new tab or window, a download. */
+function browserClick(event: { button: number; metaKey: boolean; ctrlKey: boolean; shiftKey: boolean; altKey: boolean }): boolean {
+  return event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey;
+}
+
+/** An icon's glyph in its face, as a plain element. */
+function glyph(dom: Dom, name: React.ComponentProps<typeof MaterialIcons>['name'], size: number, color: string): React.ReactElement {
+  const code = MaterialIcons.glyphMap[name];
+  return dom('span', {
+    'aria-hidden': true,
+    style: [webStyles.icon, { fontSize: size, lineHeight: size, color, fontFamily: MaterialIcons.getFontFamily() }],
+    children: typeof code === 'number' ? String.fromCodePoint(code) : '?',
+  });
+}
+
+/**
+ * Web: a public card as a handful of plain DOM elements, styled by the same sheets. The
+ * grid draws a card for every cell that scrolls into view, and react-native-web's views and
+ * pressables (each with its hooks, responders and layout observers) took the frames; this
+ * one is a link to the listing's address (opened in the app by a plain click, in a new tab
+ * otherwise), its photo decoded off the main thread and lazy below the first rows.
+ */
+function WebCard({ listing, eagerPhoto, onFavoriteToggle, open, dom }: Props & { open(): void; dom: Dom }): React.JSX.Element {
+  const [photoFailed, setPhotoFailed] = React.useState(false);
+  const millions = millionsOfText(listing.formattedPrice);
+  const mileage = formatMileage(listing.mileage);
+  const details = cardBadges(listing.details);
+  const rating = listing.priceRating;
+  const ratingLook = rating ? ratingColors[rating.label] : null;
+  const uri = listing.thumbUrl ?? listing.imageUrl;
+  const photo = photoFailed
+    ? dom('div', { testID: 'card-photo-error', style: webStyles.photoError, children: glyph(dom, 'directions-car', 40, palette.grey) })
+    : dom('img', {
+        key: uri,
+        src: uri,
+        alt: listingName(listing),
+        testID: 'card-photo',
+        loading: eagerPhoto ? 'eager' : 'lazy',
+        decoding: 'async',
+        fetchPriority: eagerPhoto ? 'high' : 'auto',
+        draggable: false,
+        onError: () => setPhotoFailed(true),
+        style: webStyles.img,
+      });
+  const text = (style: object, children: React.ReactNode, testID?: string) => dom('span', { testID, style: [webStyles.line, style], children });
+  return dom('div', {
+    testID: `car-card-${listing.id}`,
+    style: [webStyles.box, styles.card],
+    children: [
+      dom('a', {
+        key: 'open',
+        testID: 'card-open',
+        href: `/listing/${encodeURIComponent(listing.id)}`,
+        onClick: (event: React.MouseEvent) => {
+          if (event.defaultPrevented || browserClick(event)) return;
+          event.preventDefault();
+          open();
+        },
+        style: [webStyles.box, webStyles.opener],
+        children: [
+          dom('div', {
+            key: 'photo',
+            style: [webStyles.box, webStyles.photo],
+            children: [
+              photo,
+              dom('div', {
+                key: 'views',
+                style: [webStyles.box, styles.viewsBadge, physicalOffset('right', 5)],
+                children: [glyph(dom, 'visibility', 12, palette.white), text(styles.viewsText, listing.formattedViews, 'card-views')],
+              }),
+              details.length > 0 &&
+                dom('div', {
+                  key: 'badges',
+                  testID: 'card-badges',
+                  style: [webStyles.box, styles.detailBadges, physicalOffset('right', 6)],
+                  children: details.map((kind) =>
+                    dom('span', {
+                      key: kind,
+                      testID: `card-badge-${kind}`,
+                      style: [webStyles.line, styles.detailBadge, styles.detailBadgeText, { backgroundColor: DETAIL_BADGES[kind].background }],
+                      children: DETAIL_BADGES[kind].label,
+                    }),
+                  ),
+                }),
+              dom('div', {
+                key: 'place',
+                style: [webStyles.box, styles.placeStrip, styles.webFade],
+                children: [
+                  glyph(dom, 'location-on', 13, palette.white),
+                  text([styles.wilaya, textStart], wilayaName(listing.wilaya)),
+                  text([styles.ageText, webStyles.ageChip], listing.timeSince),
+                ],
+              }),
+            ],
+          }),
+          dom('div', {
+            key: 'text',
+            style: [webStyles.box, styles.textBlock],
+            children: [
+              text([styles.title, textStart], `${listing.marque} ${listing.model}`),
+              dom('div', {
+                key: 'year',
+                style: [webStyles.box, styles.row, styles.spread],
+                children: [text(styles.year, listing.year), text([styles.price, styles.priceEnd], listing.formattedPrice)],
+              }),
+              millions !== null && text([styles.millions, styles.millionsEnd], millions, 'card-millions'),
+              rating &&
+                ratingLook &&
+                dom('span', {
+                  testID: 'card-rating',
+                  style: [webStyles.line, webStyles.chip, { backgroundColor: ratingLook.ground, boxShadow: `inset 0 0 0 ${StyleSheet.hairlineWidth}px ${ratingLook.text}`, color: ratingLook.text }],
+                  children: dom('span', { testID: 'card-rating-label', children: listingTexts.priceLabels[rating.label] }),
+                }),
+              mileage !== '' &&
+                dom('div', {
+                  key: 'mileage',
+                  style: [webStyles.box, styles.row, styles.mileageLine],
+                  children: [glyph(dom, 'speed', 13, palette.grey), text(styles.stat, mileage, 'card-mileage')],
+                }),
+            ],
+          }),
+        ],
+      }),
+      dom('button', {
+        key: 'favourite',
+        type: 'button',
+        testID: 'card-heart',
+        'aria-label': listing.isFavorite ? cardTexts.removeFavourite : cardTexts.addFavourite,
+        'aria-pressed': listing.isFavorite,
+        onClick: () => onFavoriteToggle?.(),
+        style: [webStyles.box, webStyles.button, styles.heart, physicalOffset('left', 8)],
+        children: glyph(dom, listing.isFavorite ? 'favorite' : 'favorite-border', 18, listing.isFavorite ? palette.red : palette.grey),
+      }),
+    ],
+  });
+}
+
 // The strip under the place and age: a fade into the photo. Web: a CSS gradient, as
 // expo-linear-gradient's web view measures its box (a layout read and a second render per card).
 function PhotoFade({ children }: { children: React.ReactNode }): React.JSX.Element {
@@ -287,6 +432,51 @@ function PhotoFade({ children }: { children: React.ReactNode }): React.JSX.Eleme
     </LinearGradient>
   );
 }
+
+// What react-native-web's View and one-line Text start from, for the web card's plain elements.
+const webStyles = StyleSheet.create({
+  box: {
+    display: 'flex',
+    flexDirection: 'column',
+    flexShrink: 0,
+    flexBasis: 'auto',
+    alignItems: 'stretch',
+    position: 'relative',
+    minWidth: 0,
+    minHeight: 0,
+    margin: 0,
+    padding: 0,
+    borderWidth: 0,
+    boxSizing: 'border-box',
+    textDecorationLine: 'none',
+    zIndex: 0,
+  } as object,
+  line: {
+    display: 'inline-block',
+    margin: 0,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    maxWidth: '100%',
+    minWidth: 0,
+  } as object,
+  icon: { display: 'flex', flexShrink: 0, fontWeight: 'normal', fontStyle: 'normal', userSelect: 'none' } as object,
+  opener: { flex: 1, color: 'inherit', borderRadius: radii.card, overflow: 'hidden', cursor: 'pointer' } as object,
+  photo: { flex: 1, overflow: 'hidden', backgroundColor: palette.paleGrey },
+  photoError: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.fieldBorder, display: 'flex' },
+  img: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'flex' } as object,
+  ageChip: { flexShrink: 0, paddingHorizontal: 6, paddingVertical: 1, borderRadius: radii.badge, backgroundColor: tints.frost },
+  chip: {
+    alignSelf: 'flex-start',
+    borderRadius: radii.chip,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: 1,
+    marginTop: spacing.xxs,
+    fontFamily: fonts.semiBold,
+    fontSize: fontSizes.xxs,
+  } as object,
+  button: { cursor: 'pointer', backgroundColor: 'transparent', font: 'inherit', color: 'inherit' } as object,
+});
 
 const photoTextHalo = { textShadowColor: tints.photoFade, textShadowRadius: 3, textShadowOffset: { width: 0, height: 0 } };
 
