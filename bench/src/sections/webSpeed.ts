@@ -49,10 +49,10 @@ export interface Lighthouse {
   cls?: number;
   transferBytes: number;
   byKind: Record<string, number>;
-  /** Lighthouse's diagnostics: main-thread work, script evaluation, and what the largest paint was. */
+  /** Lighthouse's diagnostics: main-thread work, script evaluation, and the long tasks. */
   mainThreadMs?: number;
   bootupMs?: number;
-  lcpElement?: string;
+  longTasks?: { count: number; longestMs: number; totalMs: number };
 }
 
 export interface Visit {
@@ -138,7 +138,7 @@ export function readLighthouse(file: string): Lighthouse {
   if (report.runtimeError) throw new Error(`lighthouse: ${report.runtimeError.message}`);
   const score = (id: string) => Math.round((report.categories[id]?.score ?? 0) * 100);
   const num = (id: string) => report.audits[id]?.numericValue ?? NaN;
-  const lcpItems = (report.audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items;
+  const tasks = ((report.audits['long-tasks']?.details as { items?: Array<{ duration: number }> } | undefined)?.items ?? []).map((t) => t.duration);
   const byKind: Record<string, number> = {};
   for (const item of report.audits['resource-summary']?.details?.items ?? []) byKind[item.resourceType] = item.transferSize;
   return {
@@ -155,7 +155,7 @@ export function readLighthouse(file: string): Lighthouse {
     byKind,
     mainThreadMs: num('mainthread-work-breakdown'),
     bootupMs: num('bootup-time'),
-    lcpElement: lcpItems?.[0]?.items?.[0]?.node?.snippet?.slice(0, 160),
+    longTasks: { count: tasks.length, longestMs: tasks.length ? Math.max(...tasks) : 0, totalMs: tasks.reduce((a, b) => a + b, 0) },
   };
 }
 
@@ -359,7 +359,8 @@ async function measure(ctx: RunContext, chrome: string, cpus: string | null): Pr
         };
         for (const [name, path] of Object.entries(paths)) {
           const runs: Lighthouse[] = [];
-          for (let i = 0; i < RUNS; i++) {
+          // A run that fails to record its trace (it happens on a busy machine) is run again, twice at most.
+          for (let i = 0; runs.length < RUNS && i < RUNS + 2; i++) {
             try {
               const file = join(ctx.workDir, `lighthouse-${size}-${name.replace(/\W+/g, '_')}-${i}.json`);
               runs.push(await runLighthouse(ctx, origin + path, chrome, file));
@@ -415,6 +416,9 @@ async function renderCost(serviceOrigin: string, cpus: string | null): Promise<S
   const first = cpus ? Number(cpus.split('-')[0]) : NaN;
   const wrkCpus = first >= 2 ? `${first - 2}-${first - 1}` : undefined;
   const o = { threads: 2, connections: RENDER_CONNECTIONS, seconds: 8, cpus: wrkCpus };
+  // Warm: the service's caches of both answers filled, its code optimised.
+  await runWrk(wrk, serviceOrigin + '/', { ...o, seconds: 2, headers: { accept: 'text/html', 'accept-encoding': 'br, gzip' } });
+  await runWrk(wrk, serviceOrigin + '/api/search_cars.php?limit=20', { ...o, seconds: 2, headers: { 'accept-encoding': 'br, gzip' } });
   const page = await runWrk(wrk, serviceOrigin + '/', { ...o, headers: { accept: 'text/html', 'accept-encoding': 'br, gzip' } });
   const json = await runWrk(wrk, serviceOrigin + '/api/search_cars.php?limit=20', { ...o, headers: { 'accept-encoding': 'br, gzip' } });
   return { page, json, connections: RENDER_CONNECTIONS };
@@ -525,13 +529,14 @@ export function report(results: SizeResult[], root: string, baseline?: Stored, p
         fmtCls(m((l) => l.cls)),
         fmtMs(m((l) => l.siMs)),
       ]);
-      const mid = [...lh].sort((x, y) => x.performance - y.performance)[Math.floor(lh.length / 2)];
       diagRows.push([
         name,
         page,
         `${Math.round(m((l) => l.mainThreadMs))} ms`,
         `${Math.round(m((l) => l.bootupMs))} ms`,
-        mid.lcpElement ? '`' + mid.lcpElement.replace(/[|`]/g, ' ') + '`' : '–',
+        String(m((l) => l.longTasks?.count)),
+        `${Math.round(m((l) => l.longTasks?.longestMs))} ms`,
+        `${Math.round(m((l) => l.longTasks?.totalMs))} ms`,
       ]);
       kindRows.push([name, page, ...kinds.map((k) => formatBytes(m((l) => l.byKind[k] ?? 0)))]);
     }
@@ -643,9 +648,9 @@ export function report(results: SizeResult[], root: string, baseline?: Stored, p
     '',
     table(['catalogue', 'page', 'runs', 'performance', 'accessibility', 'best practices', 'SEO', 'FCP', 'LCP', 'TBT', 'CLS', 'speed index'], lhRows),
     '',
-    'Lighthouse diagnostics (median main-thread work and script evaluation; the largest paint\'s element in the median run):',
+    'Lighthouse diagnostics (medians, at its simulated 4x CPU): main-thread work, script evaluation, and the long tasks (over 50 ms) of the load:',
     '',
-    table(['catalogue', 'page', 'main thread', 'script evaluation', 'largest paint'], diagRows),
+    table(['catalogue', 'page', 'main thread', 'script evaluation', 'long tasks', 'longest', 'long tasks in all'], diagRows),
     '',
     'Transferred by kind (Lighthouse, median):',
     '',
