@@ -19,6 +19,8 @@ import { searchRoutes } from './listings/search/routes.js';
 import { moderationRoutes } from './moderation/routes.js';
 import { photoRoutes } from './photos/routes.js';
 import { pricingRoutes } from './pricing/routes.js';
+import { withNoticeParts } from './notifications/parts.js';
+import { notificationRoutes } from './notifications/routes.js';
 import { withPushParts } from './push/parts.js';
 import { pushRoutes } from './push/routes.js';
 import type { PushParts } from './push/service.js';
@@ -89,7 +91,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const base = await createContext(config, app.log, { pgSchema: options.pgSchema, fastHashing: options.testOptions?.fastHashing });
   let ctx: ServiceContext;
   try {
-    ctx = withPushParts(withReportParts(withAccountParts(withSavedSearchParts(await withListingParts(base)))));
+    ctx = withNoticeParts(withSavedSearchParts(withPushParts(withReportParts(withAccountParts(await withListingParts(base))))));
   } catch (error) {
     await closeContext(base);
     throw error;
@@ -147,6 +149,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   photoRoutes(routes, ctx);
   pricingRoutes(routes, ctx);
   pushRoutes(routes, ctx);
+  notificationRoutes(routes, ctx);
   await registerWeb(app, config.webDir);
   registerNotFoundHandler(app, config.webDir);
   return app;

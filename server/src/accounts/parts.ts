@@ -6,6 +6,8 @@ export interface AccountParts {
   /** Sign-in and registration requests per address and minute. */
   authRequests: SharedCounter;
   loginFailures: SignInThrottle;
+  /** Run when a session signs out, with the request's body: push unregisters the device it names. */
+  whenSignedOut: Array<(userId: number, body: unknown) => Promise<void>>;
 }
 
 export type AccountContext = AppContext & AccountParts;
@@ -14,6 +16,7 @@ export function withAccountParts<C extends AppContext>(ctx: C): C & AccountParts
   const parts: AccountParts = {
     authRequests: sharedCounter(ctx, 'auth', ctx.config.authRequestsPerMinute, 60_000),
     loginFailures: new SignInThrottle(ctx, ctx.config.loginFailuresPerAccount),
+    whenSignedOut: [],
   };
   ctx.onClose(() => {
     parts.authRequests.close();

@@ -49,10 +49,21 @@ export function sessionRoutes(app: RoutesApp, ctx: AccountContext): void {
   app.post(
     '/api/logout.php',
     {
-      schema: { tags, summary: 'Revokes the session token', security: bearerAuth, response: answers(Success, [401]) },
+      schema: {
+        tags,
+        summary: 'Revokes the session token',
+        description: "With this device's web push endpoint or Expo token, the device's push notifications stop too.",
+        security: bearerAuth,
+        body: formBody({
+          endpoint: Type.Optional(text("this browser's web push endpoint")),
+          expo_token: Type.Optional(text("this phone's Expo push token")),
+        }),
+        response: answers(Success, [401]),
+      },
     },
     async (request) => {
       const caller = await requireCaller(ctx, request);
+      for (const hook of ctx.whenSignedOut) await hook(caller.userId, request.body);
       await accounts.logout(ctx, caller.tokenHash);
       return { status: 'success' };
     },

@@ -277,6 +277,50 @@ export interface Database {
   rate_counters: RateCountersTable;
   job_schedules: JobSchedulesTable;
   recent_views: RecentViewsTable;
+  notification_settings: NotificationSettingsTable;
+  notices: NoticesTable;
+  listing_notice_state: ListingNoticeStateTable;
+}
+
+/** What an account is told of, and how (1 on, 0 off); no row: everything on, price drops at once. */
+export interface NotificationSettingsTable {
+  user_id: number;
+  saved_search_email: Generated<number>;
+  saved_search_push: Generated<number>;
+  price_drop_email: Generated<number>;
+  price_drop_push: Generated<number>;
+  listing_news_email: Generated<number>;
+  listing_news_push: Generated<number>;
+  price_drop_frequency: Generated<'instant' | 'daily'>;
+}
+
+export type NoticeKind = 'approved' | 'rejected' | 'hidden' | 'expiring' | 'expired' | 'price_drop';
+
+/** A notice to one user about one listing, recorded once under its key. */
+export interface NoticesTable {
+  id: Generated<number>;
+  key: string;
+  user_id: number;
+  car_id: number;
+  kind: NoticeKind;
+  /** JSON: the reason and note, or the old and new price. */
+  data: string;
+  created_at: string;
+  mailed_at: string | null;
+  pushed_at: string | null;
+  /** Sent by every channel the settings asked for (or none was asked for). */
+  done_at: string | null;
+  /** The sending job that holds it, and since when (a hold older than its lease is given up). */
+  claimed_by: string | null;
+  claimed_at: string | null;
+}
+
+export interface ListingNoticeStateTable {
+  car_id: number;
+  /** The price at its last approval: a lower one at the next is a drop for its keepers. */
+  approved_price: number | null;
+  /** The renew link's token; a new one voids the links sent before. */
+  renew_nonce: string | null;
 }
 
 /** A viewer's view of a listing (`key`: "listing viewer"), remembered until `until` (ms). */

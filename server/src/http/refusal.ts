@@ -22,6 +22,7 @@ const STATUS = {
   saved_search_not_found: 404,
   invalid_saved_search: 400,
   invalid_push_device: 400,
+  invalid_notification_settings: 400,
   saved_search_conflict: 409,
   photo_not_found: 404,
   email_taken: 409,

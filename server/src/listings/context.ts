@@ -1,6 +1,8 @@
 import type { WindowCounter } from '../accounts/rateLimit.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import type { ModerationAction } from '../db/schema.js';
+import type { Reason } from '../http/reasons.js';
 import type { ListingCache } from './cache.js';
 import type { SearchPages, SearchTotals } from './search/caches.js';
 import type { SearchGate } from './search/gate.js';
@@ -29,6 +31,18 @@ export interface ListingParts {
   whenPublic: Array<(trx: Db, listingId: number, now: string) => Promise<void>>;
   /** Run after that transaction commits (what they queued there may be worked now). */
   afterPublic: Array<(listingId: number) => Promise<void>>;
+  /**
+   * Run in the transaction of a moderator's approval, refusal or hiding, after the change (the
+   * seller is told); what a hook returns runs once the transaction is committed.
+   */
+  whenModerated: Array<(trx: Db, event: ModerationEvent) => Promise<void | (() => Promise<void>)>>;
+}
+
+export interface ModerationEvent {
+  listingId: number;
+  action: ModerationAction;
+  reason?: Reason;
+  now: string;
 }
 
 export type ListingContext = AppContext & ListingParts;

@@ -44,6 +44,7 @@ export async function withListingParts<C extends AppContext>(ctx: C): Promise<C 
     recentViews: ctx.dialect === 'postgres' ? new SharedViewWindow(ctx.db, () => ctx.now()) : new MemoryViewWindow(() => ctx.now()),
     whenPublic: [],
     afterPublic: [],
+    whenModerated: [],
   };
   // Photo URLs in the cached list carry the origin.
   ctx.onOriginChange(() => parts.listings.invalidate());

@@ -176,7 +176,7 @@ export const RENEWAL_WINDOW_MS = 7 * DAY_MS;
  */
 async function changeOwnListing(
   ctx: ListingContext,
-  caller: Caller,
+  caller: Pick<Caller, 'userId'>,
   listingId: number,
   change: (trx: Db, listing: NonNullable<Awaited<ReturnType<typeof repo.lockListing>>>, now: string) => Promise<Refusal | void>,
 ): Promise<void> {
@@ -210,7 +210,7 @@ export async function markSold(ctx: ListingContext, caller: Caller, listingId: n
  * Another lifetime for an approved listing that expired or expires soon, without a new
  * moderation: any edit since its approval would have sent it back to waiting.
  */
-export async function renewListing(ctx: ListingContext, caller: Caller, listingId: number): Promise<void> {
+export async function renewListing(ctx: ListingContext, caller: Pick<Caller, 'userId'>, listingId: number): Promise<void> {
   await changeOwnListing(ctx, caller, listingId, async (trx, listing, now) => {
     if (listing.is_approved !== 1) return new Refusal('wrong_state', texts.onlyPublishedCanBeRenewed);
     const due = isoAt(ctx.now() + RENEWAL_WINDOW_MS);

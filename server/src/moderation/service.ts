@@ -50,6 +50,7 @@ async function moderate(
   reason: Reason | undefined,
   change: (trx: Db, listing: Locked, now: string) => Promise<Refusal | void>,
 ): Promise<void> {
+  const committed: Array<() => Promise<void>> = [];
   const refusal = await ctx.db.transaction().execute(async (trx) => {
     const listing = await listings.lockListing(trx, listingId);
     if (!listing) return new Refusal('listing_not_found');
@@ -58,9 +59,14 @@ async function moderate(
     const refused = await change(trx, listing, now);
     if (refused) return refused;
     await log.record(trx, { car_id: listingId, admin_id: admin.userId, action, ...reason, created_at: now });
+    for (const hook of ctx.whenModerated) {
+      const then = await hook(trx, { listingId, action, reason, now });
+      if (then) committed.push(then);
+    }
   });
   if (refusal) throw refusal;
   ctx.listings.invalidate();
+  for (const then of committed) await then();
 }
 
 /** Publishes a listing for one lifetime: it joins the public list at once. */

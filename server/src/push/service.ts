@@ -53,6 +53,18 @@ export async function sendPush(ctx: PushContext, userId: number, message: PushMe
   return { devices: await deliver(ctx, userId, fitted) };
 }
 
+/**
+ * sendPush for the service's notices: when every device failed, the push is held and tried
+ * again later (with the held pushes' backoff), so a push service's fault loses nothing.
+ */
+export async function sendPushOrRetry(ctx: PushContext, userId: number, message: PushMessage): Promise<PushResult> {
+  const result = await sendPush(ctx, userId, message);
+  if (result.devices.length > 0 && result.devices.every((d) => d.outcome === 'failed')) {
+    await repo.hold(ctx.db, userId, JSON.stringify({ ...fit(message), tries: 1 }), isoAt(ctx.now() + HELD_RETRY_MS));
+  }
+  return result;
+}
+
 // A push service takes about 4 KB once encrypted; a notification shows a few lines anyway.
 function fit(message: PushMessage): PushMessage {
   const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);

@@ -6,7 +6,9 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { escapeHtml } from '../http/html.js';
 import { isPublic, withMainPhoto, type ListingWithPhoto } from '../listings/repository.js';
-import { cardUrl, formatPrice } from '../listings/mapper.js';
+import { cardOf, cardsHtml, cardText, priceText, rtlHtml } from '../notifications/mail.js';
+import { settingsOf } from '../notifications/settings.js';
+import { sendPushOrRetry, type PushContext, type PushMessage } from '../push/service.js';
 import { texts } from '../texts.js';
 import { ALGIERS_OFFSET_MS, isoAt, lastAlgiersHour } from '../time.js';
 
@@ -18,12 +20,6 @@ export const SWEEP_JOB = 'saved-search.sweep';
 export const ALERT_JOB = 'saved-search.alert';
 
 const t = texts.alertMail;
-
-function millions(dinars: number): string | null {
-  if (dinars < 10_000) return null;
-  const tenths = Math.round(dinars / 1_000);
-  return t.millions(tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1));
-}
 
 /**
  * When a search may be mailed again: instant ones 15 minutes after their last mail, daily
@@ -73,8 +69,12 @@ export function unsubscribeUrl(origin: string, id: number, nonce: string): strin
   return `${origin}/api/unsubscribe.php?id=${id}&token=${nonce}`;
 }
 
-/** Mails the search's matches that no mail holds; a failed send lets go of them and throws (the job is retried). */
-export async function sendAlert(ctx: AppContext, savedSearchId: number): Promise<void> {
+/**
+ * Mails and pushes the search's matches that no sending job holds, as the account's settings
+ * ask; a failed mail lets go of them and throws (the job is retried), a failed push is held
+ * and tried again by the push release.
+ */
+export async function sendAlert(ctx: PushContext, savedSearchId: number): Promise<void> {
   const now = ctx.now();
   const search = await ctx.db
     .selectFrom('saved_searches as s')
@@ -101,20 +101,24 @@ export async function sendAlert(ctx: AppContext, savedSearchId: number): Promise
   if (claimed.length === 0) return;
   const release = () =>
     ctx.db.updateTable('saved_search_matches').set({ claimed_by: null, claimed_at: null }).where('claimed_by', '=', hold).execute();
+  let listings: ListingWithPhoto[] = [];
+  let pushed = false;
   try {
-    const listings = await withMainPhoto(ctx.db)
+    listings = await withMainPhoto(ctx.db)
       .where('cars.id', 'in', claimed.map((c) => c.car_id))
       .where(isPublic(isoAt(now)))
       .orderBy('cars.id')
       .execute();
-    if (listings.length > 0) {
-      await ctx.mailer.sendMessage(alertMail(ctx.origin(), search.email, search, listings));
-    }
+    const settings = await settingsOf(ctx.db, search.user_id);
+    const mailed = listings.length > 0 && settings.saved_search_email;
+    pushed = listings.length > 0 && settings.saved_search_push;
+    if (mailed) await ctx.mailer.sendMessage(alertMail(ctx.origin(), search.email, search, listings));
     await ctx.db.transaction().execute(async (trx) => {
-      // Listings no longer public are let go of too: they are not sent later.
+      // Listings no longer public are let go of too, and so are matches no channel wants: they are not sent later.
       await trx.updateTable('saved_search_matches').set({ alerted_at: isoAt(now) }).where('claimed_by', '=', hold).execute();
-      if (listings.length === 0) return;
+      if (!mailed && !pushed) return;
       await trx.updateTable('saved_searches').set({ last_alert_at: isoAt(now) }).where('id', '=', savedSearchId).execute();
+      if (!mailed) return;
       await trx
         .insertInto('alert_mail_days')
         .values({ user_id: search.user_id, day, mails: 1 })
@@ -125,6 +129,17 @@ export async function sendAlert(ctx: AppContext, savedSearchId: number): Promise
     await release();
     throw error;
   }
+  // After the mail is recorded as sent: a push that fails does not send the mail again.
+  if (pushed) {
+    await sendPushOrRetry(ctx, search.user_id, alertPush(ctx.origin(), search.name, listings));
+  }
+}
+
+/** The push of an alert: the count and the search's name; it opens the listing, or the saved search's first one. */
+export function alertPush(origin: string, name: string, listings: ListingWithPhoto[]): PushMessage {
+  const first = listings[0]!;
+  const body = listings.length === 1 ? `${cardOf(origin, first).title} · ${priceText(first.price)}` : name;
+  return { title: texts.notices.alertPush(listings.length), body: listings.length === 1 ? `${name}: ${body}` : body, url: `${origin}/listing/${first.id}` };
 }
 
 export function alertMail(
@@ -134,32 +149,18 @@ export function alertMail(
   listings: ListingWithPhoto[],
 ) {
   const unsubscribe = unsubscribeUrl(origin, search.id, search.unsubscribe_nonce);
-  const line = (l: ListingWithPhoto) => {
-    const price = [formatPrice(l.price), millions(l.price)].filter(Boolean).join(' · ');
-    return { title: `${l.marque} ${l.model} ${l.year}`, price, place: l.wilaya, link: `${origin}/listing/${l.id}`, photo: l.main_photo ? cardUrl(origin, l.main_photo) : null };
-  };
-  const items = listings.map(line);
+  const items = listings.map((l) => cardOf(origin, l));
   const text = [
     t.intro(search.name),
     '',
-    ...items.flatMap((i) => [`${i.title} – ${i.price} – ${i.place}`, i.link, '']),
+    ...items.flatMap(cardText),
     t.why,
     `${t.unsubscribe}: ${unsubscribe}`,
   ].join('\n');
-  const cards = items
-    .map(
-      (i) =>
-        `<tr><td style="padding:12px;border-bottom:1px solid #eee">` +
-        (i.photo ? `<a href="${escapeHtml(i.link)}"><img src="${escapeHtml(i.photo)}" alt="" width="240" style="border-radius:12px;max-width:100%"></a><br>` : '') +
-        `<a href="${escapeHtml(i.link)}" style="font-weight:bold;color:#2a2d3e">${escapeHtml(i.title)}</a><br>` +
-        `<span>${escapeHtml(i.price)}</span><br><span style="color:#666">${escapeHtml(i.place)}</span><br>` +
-        `<a href="${escapeHtml(i.link)}">${t.open}</a></td></tr>`,
-    )
-    .join('');
-  const html =
-    `<div dir="rtl" lang="ar" style="font-family:Cairo,Tahoma,sans-serif"><p>${escapeHtml(t.intro(search.name))}</p>` +
-    `<table role="presentation" style="width:100%;border-collapse:collapse">${cards}</table>` +
-    `<p style="color:#666;font-size:small">${t.why} <a href="${escapeHtml(unsubscribe)}">${t.unsubscribe}</a></p></div>`;
+  const html = rtlHtml(
+    `<p>${escapeHtml(t.intro(search.name))}</p>${cardsHtml(items)}` +
+      `<p style="color:#666;font-size:small">${t.why} <a href="${escapeHtml(unsubscribe)}">${t.unsubscribe}</a></p>`,
+  );
   return {
     to,
     subject: t.subject(search.name, items.length),

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { ListingParts } from '../listings/context.js';
+import type { PushParts } from '../push/service.js';
 import { ALERT_JOB, sendAlert, sweep, SWEEP_JOB } from './alerts.js';
 import { anyQueued, MATCH_JOB, matchQueued, pruneChanges, queueMatching } from './matching.js';
 import { SavedSearchIndex } from './searchIndex.js';
@@ -17,7 +18,7 @@ export interface SavedSearchParts {
  * job sent after the commit; the sweep sends that job again while listings wait (one sent
  * after a crash, or whose send failed), then an alert job per search with matches to mail.
  */
-export function withSavedSearchParts<C extends AppContext & ListingParts>(ctx: C): C & SavedSearchParts {
+export function withSavedSearchParts<C extends AppContext & ListingParts & PushParts>(ctx: C): C & SavedSearchParts {
   const index = new SavedSearchIndex();
   const kick = () => ctx.jobs.send(MATCH_JOB, {}, { key: MATCH_JOB });
   ctx.whenPublic.push((trx, listingId, now) => queueMatching(trx, listingId, now));

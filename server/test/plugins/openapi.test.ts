@@ -51,11 +51,11 @@ test('/api/openapi.json describes every route the service registers, and nothing
   assert.deepEqual(api, [
     'activate.php', 'add_car.php', 'approve_car.php', 'delete_car.php', 'delete_saved_search.php', 'dismiss_reports.php',
     'get_car.php', 'get_car_images.php', 'get_car_warnings.php', 'get_cars.php', 'get_favorites.php', 'get_favorites_ids.php',
-    'get_moderation_log.php', 'get_my_cars.php', 'get_pending_cars.php', 'get_reports.php', 'get_saved_searches.php', 'hide_car.php',
+    'get_moderation_log.php', 'get_my_cars.php', 'get_notification_settings.php', 'get_pending_cars.php', 'get_reports.php', 'get_saved_searches.php', 'hide_car.php',
     'increment_views.php', 'login.php', 'logout.php', 'mark_saved_search_seen.php', 'mark_sold.php', 'openapi.json',
-    'price_estimate.php', 'push_key.php', 'register.php', 'register_push.php', 'reject_car.php', 'renew_car.php', 'report_car.php', 'request_password_reset.php',
+    'price_estimate.php', 'push_key.php', 'register.php', 'register_push.php', 'reject_car.php', 'renew_car.php', 'renew_listing.php', 'report_car.php', 'request_password_reset.php',
     'reset_password.php', 'save_search.php', 'search_cars.php', 'search_facets.php', 'search_suggest.php', 'toggle_favorite.php',
-    'unregister_push.php', 'unsubscribe.php', 'update_car.php', 'update_saved_search.php',
+    'unregister_push.php', 'unsubscribe.php', 'update_car.php', 'update_notification_settings.php', 'update_saved_search.php',
   ]);
 
   // Every route that takes a token says so.
@@ -63,7 +63,7 @@ test('/api/openapi.json describes every route the service registers, and nothing
     'get_my_cars', 'get_favorites', 'toggle_favorite', 'add_car', 'approve_car', 'logout', 'reject_car', 'hide_car',
     'mark_sold', 'renew_car', 'report_car', 'get_reports', 'dismiss_reports', 'get_moderation_log', 'save_search',
     'get_saved_searches', 'update_saved_search', 'delete_saved_search', 'mark_saved_search_seen', 'register_push',
-    'unregister_push',
+    'unregister_push', 'get_notification_settings', 'update_notification_settings',
   ]) {
     const operation = Object.values(doc.paths[`/api/${name}.php`])[0] as { security?: unknown[] };
     assert.deepEqual(operation.security?.[0], { bearerAuth: [] }, name);

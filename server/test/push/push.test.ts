@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import { generateVAPIDKeys } from 'web-push';
 import { pushReleaseTime } from '../../src/push/quietHours.js';
 import { RECEIPT_DELAY_MS, sendPush } from '../../src/push/service.js';
 import { loadVapidKeys } from '../../src/push/vapid.js';
+import { startExpoStandIn, type ExpoStandIn } from '../support/pushStandIns.js';
 import { bearer, dialects, form, formHeaders, startHarness, type Harness, type TestUser } from '../support/harness.js';
 
 const require = createRequire(import.meta.url);
@@ -44,59 +44,6 @@ async function startPushService(): Promise<{ origin: string; close(): void }> {
   await new Promise<void>((resolve) => server._server.once('listening', resolve));
   console.log = log;
   return { origin: `http://localhost:${port}`, close: () => server._server.close() };
-}
-
-interface ExpoStandIn {
-  url: string;
-  sends: unknown[][];
-  receiptRequests: unknown[];
-  /** Tokens whose ticket says DeviceNotRegistered at once. */
-  deadAtSend: Set<string>;
-  /** Tokens whose receipt says DeviceNotRegistered. */
-  deadAtReceipt: Set<string>;
-  close(): void;
-}
-
-/** Expo's push API as documented: /send takes an array and answers tickets; /getReceipts takes ids. */
-async function startExpoStandIn(): Promise<ExpoStandIn> {
-  const tickets = new Map<string, string>();
-  const standIn: Omit<ExpoStandIn, 'url' | 'close'> = { sends: [], receiptRequests: [], deadAtSend: new Set(), deadAtReceipt: new Set() };
-  let next = 0;
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      const body = JSON.parse(raw);
-      res.setHeader('content-type', 'application/json');
-      if (req.url === '/--/api/v2/push/send' && req.headers['content-type'] === 'application/json' && Array.isArray(body)) {
-        standIn.sends.push(body);
-        const data = body.map((m: { to: string }) => {
-          if (standIn.deadAtSend.has(m.to)) {
-            return { status: 'error', message: `"${m.to}" is not a registered push notification recipient`, details: { error: 'DeviceNotRegistered' } };
-          }
-          const id = `ticket-${++next}`;
-          tickets.set(id, m.to);
-          return { status: 'ok', id };
-        });
-        res.end(JSON.stringify({ data }));
-      } else if (req.url === '/--/api/v2/push/getReceipts') {
-        standIn.receiptRequests.push(body);
-        const data = Object.fromEntries(
-          (body.ids as string[]).map((id) => [
-            id,
-            standIn.deadAtReceipt.has(tickets.get(id)!) ? { status: 'error', details: { error: 'DeviceNotRegistered' } } : { status: 'ok' },
-          ]),
-        );
-        res.end(JSON.stringify({ data }));
-      } else {
-        res.statusCode = 400;
-        res.end(JSON.stringify({ errors: [{ code: 'VALIDATION_ERROR', message: 'bad request' }] }));
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
-  const port = (server.address() as { port: number }).port;
-  return Object.assign(standIn, { url: `http://${LOOPBACK}:${port}/--/api/v2/push`, close: () => server.close() });
 }
 
 const MESSAGE = { title: 'سيارة جديدة تطابق بحثك', body: 'Renault Clio 2015 · 127 مليون', url: 'http://velquor.test/listing/7' };

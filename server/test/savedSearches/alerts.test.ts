@@ -30,6 +30,8 @@ for (const dialect of dialects) {
     before(async () => {
       h = await startHarness(dialect, { alertMailsPerDay: 1000 });
       [buyer, seller, admin] = [await h.createUser(), await h.createUser(), await h.createUser({ admin: true })];
+      // Only the buyer's alerts are counted here: the seller's own notices are tested with the notices.
+      await h.app.velquor.db.insertInto('notification_settings').values({ user_id: seller.id, listing_news_email: 0, listing_news_push: 0 }).execute();
       const ctx = h.app.velquor;
       ctx.now = () => clock;
       ctx.mailer = {
@@ -199,6 +201,8 @@ for (const dialect of dialects) {
     before(async () => {
       h = await startHarness(dialect, { alertMailsPerDay: 2 });
       [buyer, seller, admin] = [await h.createUser(), await h.createUser(), await h.createUser({ admin: true })];
+      // Only the buyer's alerts are counted here: the seller's own notices are tested with the notices.
+      await h.app.velquor.db.insertInto('notification_settings').values({ user_id: seller.id, listing_news_email: 0, listing_news_push: 0 }).execute();
       h.app.velquor.now = () => clock;
       h.app.velquor.mailer = { ...h.app.velquor.mailer, sendMessage: async (m) => void sent.push(m) };
     });

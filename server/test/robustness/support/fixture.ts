@@ -34,6 +34,10 @@ export async function corpusContext(api: Api, store: Store, promote: (email: str
     api.account(`admin-${tag}@velquor.test`),
   ]);
   await promote(admin.email);
+  // The corpus counts every file a request writes: the sellers' notices would mail to the outbox in the background.
+  for (const seller of [owner, other]) {
+    await api.expectSuccess('settings', api.form('/api/update_notification_settings.php', { listing_news_email: '0' }, seller.token));
+  }
   const jpeg = await smallJpeg(7);
   const carApproved = await api.newCar(owner, [jpeg, await smallJpeg(8)]);
   const carPending = await api.newCar(owner, [jpeg, await smallJpeg(9)]);
