@@ -102,7 +102,7 @@ describe('two instances behind nginx', { skip }, () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velquor-pair-'));
     otherDataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velquor-pair-'));
     bucket = await startBucket();
-    const env = { LOGIN_FAILURES_PER_ACCOUNT: '3', TRUST_PROXY: '127.0.0.1', ...bucket.env };
+    const env = { LOGIN_FAILURES_PER_ACCOUNT: '3', TRUST_PROXY: '127.0.0.1', LIST_REQUESTS_PER_MINUTE: '100000', ...bucket.env };
     a = new LiveService({ dataDir, databaseUrl: dbUrl, env });
     await a.start();
     b = new LiveService({ dataDir: otherDataDir, databaseUrl: dbUrl, env });
@@ -244,6 +244,37 @@ describe('two instances behind nginx', { skip }, () => {
     await a.start();
   });
 
+  test('the cached list of one instance follows a write on the other within the version check (5 s) and a build', async () => {
+    const email = `cache-${randomBytes(3).toString('hex')}@velquor.dz`;
+    await a.run('admin', ['create', email, 'بائع'], 'a-strong-pass\n');
+    const seller = (await (await signIn(a.origin, email, 'a-strong-pass')).json()) as { token: string; user: { id: number } };
+    const body = buildMultipart([
+      ...textParts(Object.fromEntries(listingFields(seller.user.id))),
+      { name: 'gallery[]', value: await jpeg(320, 240, '#00aa00'), filename: 'c.jpg', type: 'image/jpeg' },
+    ]);
+    const headers = { authorization: `Bearer ${seller.token}` };
+    const added = await fetch(`${a.origin}/api/add_car.php`, { method: 'POST', headers: { ...headers, 'content-type': body.contentType }, body: new Uint8Array(body.body) });
+    const id = Number(((await added.json()) as { car_id: number | string }).car_id);
+    const listed = async (origin: string) => ((await (await fetch(`${origin}/api/get_cars.php`)).json()) as Array<{ id: number }>).some((c) => c.id === id);
+    // b has its list cached (twice: the second read comes from the cache) before the write on a.
+    assert.equal(await listed(b.origin), false);
+    assert.equal(await listed(b.origin), false);
+    const approved = await fetch(`${a.origin}/api/approve_car.php`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ car_id: String(id) }),
+    });
+    const written = performance.now();
+    assert.equal(((await approved.json()) as { status: string }).status, 'success');
+    assert.equal(await listed(a.origin), true, 'the writer shows it at once');
+    // Polled, not slept: the bound is the 5 s check plus room for a build and a busy machine.
+    const boundMs = 5000 + 4000;
+    while (!(await listed(b.origin))) {
+      assert.ok(performance.now() - written < boundMs, `b still served the old list after ${boundMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+
   test('sign-in failures through the proxy are counted over both instances', async () => {
     const email = `target-${randomBytes(3).toString('hex')}@velquor.dz`;
     await b.run('admin', ['create', email, 'هدف'], 'the-right-pass\n');
@@ -271,18 +302,27 @@ describe('two instances behind nginx', { skip }, () => {
     assert.deepEqual(statuses, Array(20).fill(200));
   });
 
-  test('a rolling restart: reads sent all along are all answered', async () => {
+  test('a rolling restart under load: reads sent all along are all answered', async () => {
     await a.start();
     let reading = true;
     const statuses: number[] = [];
-    const reader = async () => {
-      while (reading) {
-        const res = await fetch(`${base}/api/get_car.php?id=1`);
-        await res.arrayBuffer();
-        statuses.push(res.status);
+    const failures: string[] = [];
+    // Details, the cached list, a search and a photo list, 16 readers at once.
+    const urls = ['/api/get_car.php?id=1', '/api/get_cars.php', '/api/search_cars.php?q=clio', '/api/get_car_images.php?id=1'];
+    const reader = async (n: number) => {
+      for (let i = n; reading; i++) {
+        const target = base + urls[i % urls.length];
+        try {
+          const res = await fetch(target);
+          await res.arrayBuffer();
+          statuses.push(res.status);
+          if (res.status !== 200) failures.push(`${res.status} ${target}`);
+        } catch (error) {
+          failures.push(`${String(error)} ${target}`);
+        }
       }
     };
-    const readers = Array.from({ length: 4 }, reader);
+    const readers = Array.from({ length: 16 }, (_, n) => reader(n));
     // One at a time, as an operator deploys: each stops on SIGTERM and comes back.
     await b.stop();
     await b.start();
@@ -290,7 +330,7 @@ describe('two instances behind nginx', { skip }, () => {
     await a.start();
     reading = false;
     await Promise.all(readers);
-    assert.ok(statuses.length > 20, `${statuses.length} reads`);
-    assert.deepEqual([...new Set(statuses)], [200]);
+    assert.ok(statuses.length > 100, `${statuses.length} reads`);
+    assert.deepEqual(failures, []);
   });
 });
