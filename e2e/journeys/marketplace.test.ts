@@ -464,7 +464,7 @@ journey('3. an administrator approves the listing, which then leads the home scr
 
   await openDrawer(page);
   await waitShown(byTestId(page, 'home-drawer').getByText('مسؤول', { exact: true }));
-  assert.deepEqual(await drawerItems(page), ['الرئيسية', 'إعلاناتي', 'مفضلاتي', 'عمليات البحث المحفوظة', 'لوحة المسؤول', 'تسجيل الخروج']);
+  assert.deepEqual(await drawerItems(page), ['الرئيسية', 'إعلاناتي', 'مفضلاتي', 'عمليات البحث المحفوظة', 'الإشعارات', 'لوحة المسؤول', 'تسجيل الخروج']);
   await look(page, 'drawer-admin');
   await drawerButton(page, 'لوحة المسؤول').click();
   await waitShown(text(page, 'لوحة المسؤول - تفعيل الإعلانات'));

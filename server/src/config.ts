@@ -73,6 +73,8 @@ export interface Config {
   jobIntervalMs: number;
   /** Alert mails one account may get in an Algiers day; the rest wait for the next day. */
   alertMailsPerDay: number;
+  /** How often the saved searches' matches are looked at for alerts to send (the delay of an instant one). */
+  alertSweepMs: number;
   /** Web push (VAPID) keys; when unset, made once and kept in DATA_DIR (production: web push off). */
   vapidPublicKey: string | undefined;
   vapidPrivateKey: string | undefined;
@@ -286,6 +288,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsPort,
     metricsHost: optional(env.METRICS_HOST) ?? '127.0.0.1',
     alertMailsPerDay: intSetting(env, 'ALERT_MAILS_PER_DAY', 20, 1),
+    alertSweepMs: intSetting(env, 'ALERT_SWEEP_MS', 60_000, 1000),
     vapidPublicKey,
     vapidPrivateKey,
     vapidSubject: vapidSubjectSetting(optional(env.VAPID_SUBJECT)),

@@ -64,6 +64,16 @@ function linkMail(mail: LinkMail, w: Wording): { subject: string; text: string; 
   return { subject: w.subject, text, html };
 }
 
+/**
+ * The address with nodemailer's pool on, unless it says otherwise: a digest's thousands of
+ * mails then share a few connections instead of a greeting, TLS and sign-in each.
+ */
+export function pooled(smtpUrl: string): string {
+  const url = new URL(smtpUrl);
+  if (!url.searchParams.has('pool')) url.searchParams.set('pool', 'true');
+  return url.toString();
+}
+
 /** Sends through SMTP_URL when set; otherwise writes .eml files to the outbox and logs the link. */
 export function createMailer(options: {
   smtpUrl?: string;
@@ -71,7 +81,7 @@ export function createMailer(options: {
   outboxDir: string;
   log: FastifyBaseLogger;
 }): Mailer {
-  const smtp: Transporter | undefined = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : undefined;
+  const smtp: Transporter | undefined = options.smtpUrl ? nodemailer.createTransport(pooled(options.smtpUrl)) : undefined;
   const stream = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
 
   async function send(mail: LinkMail, wording: Wording, what: string): Promise<void> {

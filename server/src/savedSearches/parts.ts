@@ -5,9 +5,6 @@ import { ALERT_JOB, sendAlert, sweep, SWEEP_JOB } from './alerts.js';
 import { anyQueued, MATCH_JOB, matchQueued, pruneChanges, queueMatching } from './matching.js';
 import { SavedSearchIndex } from './searchIndex.js';
 
-/** How often the sweep looks for matches to alert (and for listings left unmatched). */
-const SWEEP_MS = 60_000;
-
 export interface SavedSearchParts {
   /** This instance's saved searches in memory, for matching. */
   savedSearchIndex: SavedSearchIndex;
@@ -44,7 +41,8 @@ export function withSavedSearchParts<C extends AppContext & ListingParts & PushP
     retryLimit: 8,
     retryDelaySeconds: 60,
   });
-  ctx.jobs.every(SWEEP_JOB, SWEEP_MS);
+  // How often it looks for matches to alert (and for listings left unmatched).
+  ctx.jobs.every(SWEEP_JOB, ctx.config.alertSweepMs);
   ctx.onClose(() => index.clear());
   return Object.assign(ctx, { savedSearchIndex: index });
 }
