@@ -12,6 +12,7 @@ import { nginxPath } from './lib/nginx';
 import { findExecutable, runCleanups, runCommand } from './lib/proc';
 import { writeResults } from './lib/report';
 import { REPO_ROOT } from './lib/service';
+import { alertDelivery } from './sections/alertDelivery';
 import { appSize } from './sections/appSize';
 import { browse } from './sections/browse';
 import { decode } from './sections/decode';
@@ -39,6 +40,7 @@ const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Pro
   { id: 'photo-bytes', title: 'Photo bytes', run: photoBytes },
   { id: 'moderation', title: 'Moderation write path', run: moderation },
   { id: 'saved-search-match', title: 'Saved searches: matching a newly approved listing', run: savedSearchMatch },
+  { id: 'alert-delivery', title: 'Alert delivery: the daily digest by SMTP, instant alerts by push', run: alertDelivery },
   { id: 'instances', title: 'Two instances behind nginx against one', run: instances },
   { id: 'pricing', title: 'Price ratings and photo matches', run: pricing },
   { id: 'app-size', title: 'App size', run: appSize },
