@@ -29,13 +29,15 @@ for (const dialect of dialects) {
         wilaya: 'Oran', commune: '', energy: 'بنزين', transmission: 'manual', color: 'أبيض', notes: '',
       }, [], new Date(clock).toISOString());
       assert.equal((await post('/api/approve_car.php', admin.token, { car_id: String(id) })).status, 'success');
+      // The seller's own notice of the approval is no alert.
+      const alerts = () => sent.filter((mail) => mail.to === buyer.email);
       clock += 4000;
       await h.app.velquor.jobs.runDue();
-      assert.equal(sent.length, 0);
+      assert.equal(alerts().length, 0);
       clock += 1000;
       await h.app.velquor.jobs.runDue();
-      assert.equal(sent.length, 1);
-      assert.ok(sent[0]!.text.includes(`/listing/${id}`));
+      assert.equal(alerts().length, 1);
+      assert.ok(alerts()[0]!.text.includes(`/listing/${id}`));
     });
   });
 }
