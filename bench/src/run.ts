@@ -20,6 +20,7 @@ import { firstCard } from './sections/firstCard';
 import { instances } from './sections/instances';
 import { moderation } from './sections/moderation';
 import { photoBytes } from './sections/photoBytes';
+import { photoReads } from './sections/photoReads';
 import { pricing } from './sections/pricing';
 import { search } from './sections/search';
 import { savedSearchMatch } from './sections/savedSearchMatch';
@@ -42,6 +43,7 @@ const SECTIONS: Array<{ id: string; title: string; run: (ctx: RunContext) => Pro
   { id: 'saved-search-match', title: 'Saved searches: matching a newly approved listing', run: savedSearchMatch },
   { id: 'alert-delivery', title: 'Alert delivery: the daily digest by SMTP, instant alerts by push', run: alertDelivery },
   { id: 'instances', title: 'Two instances behind nginx against one', run: instances },
+  { id: 'photo-reads', title: 'Photo reads from a bucket against the local folder', run: photoReads },
   { id: 'pricing', title: 'Price ratings and photo matches', run: pricing },
   { id: 'app-size', title: 'App size', run: appSize },
   { id: 'web-speed', title: 'Web speed', run: webSpeed },

@@ -130,7 +130,7 @@ export async function instances(ctx: RunContext): Promise<SectionResult> {
         { label: `sign-in attempts checked over both (lock-out ${LOCKOUT})`, goal: `= ${LOCKOUT}`, value: String(checked), met: checked === LOCKOUT },
       ],
       notes: [
-        'Photo reads from object storage are not measured: the service stores photos in its data folder only.',
+        'Photo reads from a bucket against the folder: section photo-reads.',
         'Both instances, nginx, wrk and PostgreSQL share one machine (with other work beside them), so two instances cannot reach twice one: the ratio is a floor.',
       ],
     });
