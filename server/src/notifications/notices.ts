@@ -287,7 +287,7 @@ export async function sendPriceDropDigest(ctx: NoticeContext, userId: number): P
         push: {
           title: heading,
           body: drops.length === 1 ? `${cards[0]!.title} · ${cards[0]!.price}` : cards.map((c) => c.title).join('، '),
-          url: drops.length === 1 ? cards[0]!.link : `${origin}/favorites`,
+          url: cards[0]!.link,
         },
       };
       await deliver(ctx, userId, rows, built, wants);

@@ -197,6 +197,22 @@ for (const dialect of dialects) {
       assert.equal(pushes(phone.seller).filter((p) => p.title === 'تم قبول إعلانك').length, 1);
     });
 
+    test('at night the mail goes at once and the push waits for 07:00 Algiers time', async () => {
+      // 23:00 in Algiers.
+      clock += 11 * HOUR;
+      const id = await newListing();
+      await moderate('approve', id);
+      await run();
+      assert.equal(mailsTo(seller).length, 1);
+      assert.equal(pushes(phone.seller).length, 0);
+      clock += 8 * HOUR - 60_000;
+      await run();
+      assert.equal(pushes(phone.seller).length, 0);
+      clock += 60_000;
+      await run();
+      assert.deepEqual(pushes(phone.seller).map((p) => [p.title, p.data.url]), [['تم قبول إعلانك', `${h.origin}/listing/${id}`]]);
+    });
+
     test('the renew link: the page asks, POST renews without signing in, a used or forged link is refused', async () => {
       const id = await approved();
       clock += 58 * DAY;
