@@ -3,6 +3,10 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Message } from '../../src/infra/mailer.js';
 import type { ListingFields } from '../../src/listings/repository.js';
 import { saveNewListing } from '../../src/listings/service.js';
+import { JobQueue } from '../../src/jobs/queue.js';
+import { PgBossJobStore } from '../../src/jobs/pgBossStore.js';
+import { SqliteJobStore } from '../../src/jobs/sqliteStore.js';
+import { NOTICE_JOB, NOTICE_SWEEP_JOB, sendNotice, sweepNotices } from '../../src/notifications/notices.js';
 import { startExpoStandIn, type ExpoStandIn } from '../support/pushStandIns.js';
 import { bearer, dialects, form, formHeaders, startHarness, type Harness, type TestUser } from '../support/harness.js';
 
@@ -211,6 +215,31 @@ for (const dialect of dialects) {
       clock += 60_000;
       await run();
       assert.deepEqual(pushes(phone.seller).map((p) => [p.title, p.data.url]), [['تم قبول إعلانك', `${h.origin}/listing/${id}`]]);
+    });
+
+    test('exactly once with two workers on one queue', async () => {
+      const ctx = h.app.velquor;
+      const second = new JobQueue(
+        dialect.url ? new PgBossJobStore(dialect.url, h.pgSchema!, () => undefined) : new SqliteJobStore(ctx.db, () => clock),
+        () => clock,
+        () => undefined,
+      );
+      second.define(NOTICE_SWEEP_JOB, { handler: () => sweepNotices(ctx).then(() => undefined) });
+      second.define(NOTICE_JOB, { handler: (data) => sendNotice(ctx, Number(data.id)) });
+      try {
+        const ids: number[] = [];
+        for (let i = 0; i < 8; i += 1) ids.push(await newListing({ year: 2000 + i }));
+        for (const id of ids) await moderate('approve', id);
+        await Promise.all([sweepNotices(ctx), second.send(NOTICE_SWEEP_JOB)]);
+        await Promise.all([run(), second.runDue(), run(), second.runDue()]);
+        await run();
+        const approvals = mailsTo(seller).filter((m) => m.subject === 'تم قبول إعلانك');
+        assert.equal(approvals.length, 8);
+        assert.equal(new Set(approvals.map((m) => m.text)).size, 8);
+        assert.equal(pushes(phone.seller).length, 8);
+      } finally {
+        await second.stop();
+      }
     });
 
     test('the renew link: the page asks, POST renews without signing in, a used or forged link is refused', async () => {
