@@ -59,6 +59,12 @@ describe('settings checked before start', () => {
       ['VAPID keys that are no key pair', { VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'secret' }, /not a usable VAPID key pair .*npx web-push generate-vapid-keys/],
       ['quiet hours unreadable', { PUSH_QUIET_HOURS: '22:00-07:00' }, /PUSH_QUIET_HOURS must be two different hours of Algiers time, e\.g\. 22-7, or off/],
       ['FRESH_READS neither on nor off', { FRESH_READS: 'yes' }, /FRESH_READS must be 1 or 0 \(true or false\), got "yes"/],
+      ['PHOTO_STORE unknown', { PHOTO_STORE: 'disk' }, /PHOTO_STORE must be local \(folders under DATA_DIR\) or s3 \(a bucket\), got "disk"/],
+      [
+        'the photo bucket unreachable',
+        { PHOTO_STORE: 's3', S3_BUCKET: 'velquor-photos', S3_ENDPOINT: 'http://127.0.0.1:1', AWS_ACCESS_KEY_ID: 'key', AWS_SECRET_ACCESS_KEY: 'secret' },
+        /S3_ENDPOINT: the bucket "velquor-photos" at http:\/\/127\.0\.0\.1:1 cannot be reached/,
+      ],
     ];
     // A folder each: a case that gets as far as locking its DATA_DIR must not meet another's lock.
     const results = await Promise.all(cases.map(([, env], i) => start({ DATA_DIR: path.join(dataDir, `ok-${i}`), ...env })));
