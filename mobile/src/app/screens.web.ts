@@ -2,6 +2,7 @@
 // screen starts with less code; the home screen preloads them once its first list is shown.
 import { whenIdle } from '../core/whenIdle';
 import { lazyScreen } from './lazyScreen';
+import { preloadFilterSheet } from '../screens/home/lazyFilterSheet';
 
 export const AddListingScreen = lazyScreen(() => import('../screens/listingForm/AddListingScreen').then((m) => m.AddListingScreen));
 export const AdminPanelScreen = lazyScreen(() => import('../screens/admin/AdminPanelScreen').then((m) => m.AdminPanelScreen));
@@ -18,7 +19,21 @@ export const NotificationSettingsScreen = lazyScreen(() =>
   import('../screens/notifications/NotificationSettingsScreen').then((m) => m.NotificationSettingsScreen),
 );
 
-const all = [AddListingScreen, AdminPanelScreen, DetailsScreen, EditListingScreen, FavoritesScreen, LoginScreen, MyListingsScreen, RegisterScreen, ReviewListingScreen, SavedSearchesScreen, NotificationSettingsScreen];
+// The home screen's filter sheet first: the likeliest to be opened next.
+const all = [
+  { preload: preloadFilterSheet },
+  AddListingScreen,
+  AdminPanelScreen,
+  DetailsScreen,
+  EditListingScreen,
+  FavoritesScreen,
+  LoginScreen,
+  MyListingsScreen,
+  RegisterScreen,
+  ReviewListingScreen,
+  SavedSearchesScreen,
+  NotificationSettingsScreen,
+];
 
 // A phone's browser runs each chunk in a task of its own, some of them long: none of them
 // while the first screen settles, only after the first tap or key, or some quiet seconds.

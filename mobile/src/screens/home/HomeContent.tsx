@@ -9,7 +9,7 @@ import { formatCount } from '../../model/formats';
 import type { Car } from '../../model/Car';
 import { ListingGrid } from '../../shared/ListingGrid';
 import { Dropdown, FilterBar, filterTexts } from './FilterBar';
-import { FilterSheet } from './FilterSheet';
+import { FilterSheet } from './lazyFilterSheet';
 import { type HomeController, type HomeState, hasSelection } from './homeController';
 import { LOADING } from '../../shared/accessibility';
 
