@@ -100,6 +100,14 @@ export async function findExpiries(ctx: NoticeContext): Promise<number> {
   return found;
 }
 
+/** Notices sent this long ago are forgotten (an expiry is looked for 10 days at most, so none is told again). */
+export const NOTICE_KEPT_MS = 30 * DAY_MS;
+
+export async function pruneNotices(ctx: NoticeContext): Promise<number> {
+  const gone = await ctx.db.deleteFrom('notices').where('done_at', 'is not', null).where('done_at', '<', isoAt(ctx.now() - NOTICE_KEPT_MS)).executeTakeFirst();
+  return Number(gone.numDeletedRows);
+}
+
 /** Sends a job per notice that is due: each seller's notice and instant price drop, and a digest per daily account after 08:00. */
 export async function sweepNotices(ctx: NoticeContext): Promise<number> {
   const now = ctx.now();

@@ -6,6 +6,7 @@ import {
   findExpiries,
   NOTICE_JOB,
   NOTICE_SWEEP_JOB,
+  pruneNotices,
   recordModeration,
   sendNotice,
   sendPriceDropDigest,
@@ -23,7 +24,13 @@ export function withNoticeParts<C extends PushContext & ListingParts>(ctx: C): C
   // Sent at once rather than at the sweep's next turn.
   const sweepNow = () => ctx.jobs.send(NOTICE_SWEEP_JOB, {}, { key: NOTICE_SWEEP_JOB });
   ctx.whenModerated.push((trx, event) => recordModeration(trx, event).then(() => sweepNow));
-  ctx.jobs.define(EXPIRY_JOB, { handler: () => findExpiries(ctx).then(() => undefined), retryLimit: 2 });
+  ctx.jobs.define(EXPIRY_JOB, {
+    handler: async () => {
+      await findExpiries(ctx);
+      await pruneNotices(ctx);
+    },
+    retryLimit: 2,
+  });
   ctx.jobs.define(NOTICE_SWEEP_JOB, { handler: () => sweepNotices(ctx).then(() => undefined), retryLimit: 2 });
   ctx.jobs.define(NOTICE_JOB, { handler: (data) => sendNotice(ctx, Number(data.id)), retryLimit: 8, retryDelaySeconds: 60 });
   ctx.jobs.define(DIGEST_JOB, { handler: (data) => sendPriceDropDigest(ctx, Number(data.user)), retryLimit: 8, retryDelaySeconds: 60 });

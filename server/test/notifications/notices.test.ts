@@ -242,6 +242,18 @@ for (const dialect of dialects) {
       }
     });
 
+    test('sent notices are forgotten after 30 days, waiting ones kept', async () => {
+      const db = h.app.velquor.db;
+      const id = await approved();
+      await db.insertInto('notices').values({ key: `approved:${id}:waiting`, user_id: seller.id, car_id: id, kind: 'approved', data: '{}', created_at: new Date(clock).toISOString(), claimed_by: 'held', claimed_at: new Date(clock + 60 * DAY).toISOString() }).execute();
+      const sent = () => db.selectFrom('notices').select('key').where('car_id', '=', id).where('done_at', 'is not', null).execute();
+      assert.ok((await sent()).length > 0);
+      clock += 31 * DAY;
+      await run();
+      assert.deepEqual(await sent(), []);
+      assert.equal((await db.selectFrom('notices').select('key').where('key', '=', `approved:${id}:waiting`).execute()).length, 1);
+    });
+
     test('the renew link: the page asks, POST renews without signing in, a used or forged link is refused', async () => {
       const id = await approved();
       clock += 58 * DAY;
