@@ -93,15 +93,17 @@ export class PhotoStore {
     await this.storeCard(name, photo);
   }
 
-  /** The stored photo is already upright, sRGB and free of metadata; the copy stays so. */
-  private async storeCard(name: string, photo: string | Buffer): Promise<void> {
+  /** The stored photo is already upright, sRGB and free of metadata; the copy stays so. Returns the copy. */
+  private async storeCard(name: string, photo: string | Buffer): Promise<Buffer> {
     const temp = this.newTemp('card');
     try {
       await sharp(photo, { failOn: 'error' })
         .resize({ width: CARD_LONG_SIDE, height: CARD_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 78, mozjpeg: true })
         .toFile(temp);
+      const card = await fs.readFile(temp);
       await this.objects.put('cards', name, temp);
+      return card;
     } finally {
       await fs.rm(temp, { force: true });
     }
@@ -133,9 +135,10 @@ export class PhotoStore {
 
   /**
    * Checks an uploaded file by its content and re-encodes it as an upright JPEG
-   * without metadata; stores it with its card copy and returns the stored name.
+   * without metadata; stores it with its card copy and returns the stored name and the copy
+   * (for its hash, without reading it back from the store).
    */
-  async storeUpload(tempFile: string): Promise<string> {
+  async storeUpload(tempFile: string): Promise<{ name: string; card: Buffer }> {
     const handle = await fs.open(tempFile, 'r');
     let head: Buffer;
     try {
@@ -183,15 +186,15 @@ export class PhotoStore {
    * Writes a photo with `encode` into a temporary file, makes its card copy from it and stores
    * both; on any failure neither stays behind.
    */
-  private async storeEncoded(encode: (target: string) => Promise<unknown>): Promise<string> {
+  private async storeEncoded(encode: (target: string) => Promise<unknown>): Promise<{ name: string; card: Buffer }> {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const temp = this.newTemp('photo');
     try {
       await encode(temp);
       // The card copy first, from the local file: the photo is not read back from storage.
-      await this.storeCard(name, temp);
+      const card = await this.storeCard(name, temp);
       await this.objects.put('photos', name, temp);
-      return name;
+      return { name, card };
     } catch (error) {
       await this.removeQuietly([name]);
       throw error;
@@ -201,7 +204,7 @@ export class PhotoStore {
   }
 
   async writeJpeg(image: Sharp): Promise<string> {
-    return this.storeEncoded((target) => image.jpeg({ quality: 80, mozjpeg: true }).toFile(target));
+    return (await this.storeEncoded((target) => image.jpeg({ quality: 80, mozjpeg: true }).toFile(target))).name;
   }
 
   /** Removes stored photos with their card copies. */

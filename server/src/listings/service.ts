@@ -30,23 +30,22 @@ function fieldsOf(upload: Upload, stored?: StoredValues): repo.ListingFields {
 
 /** Re-encodes every uploaded photo; on any refusal the photos already written are removed. */
 async function storePhotos(ctx: ListingContext, temps: string[]): Promise<string[]> {
-  const stored: string[] = [];
+  const stored: Array<{ name: string; card: Buffer }> = [];
   try {
     for (const temp of temps) stored.push(await ctx.photos.storeUpload(temp));
-    await hashPhotos(ctx, stored);
-    return stored;
   } catch (error) {
-    await ctx.photos.removeQuietly(stored);
+    await ctx.photos.removeQuietly(stored.map((photo) => photo.name));
     throw error;
   }
+  await hashPhotos(ctx, stored);
+  return stored.map((photo) => photo.name);
 }
 
-/** Perceptual hashes of new photos, for the moderators' photo match; a failure leaves it to the background fill. */
-async function hashPhotos(ctx: AppContext, names: string[]): Promise<void> {
-  for (const name of names) {
+/** Perceptual hashes of new photos (from their card copies), for the moderators' photo match; a failure leaves it to the background fill. */
+async function hashPhotos(ctx: AppContext, photos: Array<{ name: string; card: Buffer }>): Promise<void> {
+  for (const { name, card } of photos) {
     try {
-      const card = await ctx.photos.read('cards', name);
-      if (card) await saveHash(ctx.db, name, await differenceHash(card));
+      await saveHash(ctx.db, name, await differenceHash(card));
     } catch (error) {
       ctx.log.warn({ err: error, photo: name }, 'could not hash a photo; the background fill will');
     }
