@@ -2,6 +2,7 @@
 // varied filters and texts, and the approval's own time with and without the matching,
 // on SQLite and on PostgreSQL, in the service's own process (no HTTP in the figures).
 
+import { sql } from 'kysely';
 import { buildApp } from '../../../server/src/app';
 import { insertUser } from '../../../server/src/accounts/users';
 import { saveNewListing } from '../../../server/src/listings/service';
@@ -104,22 +105,29 @@ async function runBackend(ctx: RunContext, name: string, databaseUrl?: string): 
     const loadMs = performance.now() - t;
     global.gc?.();
     const heapMb = (process.memoryUsage().heapUsed - heapBefore) / 2 ** 20;
-    const hooks = { when: [...service.whenPublic], after: [...service.afterPublic] };
-    const setHooks = (on: boolean) => {
-      service.whenPublic.splice(0, service.whenPublic.length, ...(on ? hooks.when : []));
-      service.afterPublic.splice(0, service.afterPublic.length, ...(on ? hooks.after : []));
+    // The reference: the same approval without the trigger that queues the listing for matching.
+    const pg = name === 'postgres';
+    const trigger = pg
+      ? ''
+      : String((await sql<{ sql: string }>`select sql from sqlite_master where name = 'cars_queue_matching'`.execute(db)).rows[0]?.sql);
+    let queuing = true;
+    const setHooks = async (on: boolean) => {
+      if (on === queuing) return;
+      if (pg) await sql.raw(`alter table cars ${on ? 'enable' : 'disable'} trigger cars_queue_matching`).execute(db);
+      else await sql.raw(on ? trigger : 'drop trigger cars_queue_matching').execute(db);
+      queuing = on;
     };
     ctx.log(`saved searches (${name}): approving ${LISTINGS} listings, with and without queuing the matching, alternately`);
     const withTimes: number[] = [];
     const withoutTimes: number[] = [];
     for (let i = 0; i < ids.length; i++) {
       const matching = i % 2 === 0;
-      setHooks(matching);
+      await setHooks(matching);
       t = performance.now();
       await approve(service, admin, ids[i]!);
       (matching ? withTimes : withoutTimes).push(performance.now() - t);
     }
-    setHooks(true);
+    await setHooks(true);
     ctx.log(`saved searches (${name}): matching each listing alone`);
     const findTimes: number[] = [];
     const matchTimes: number[] = [];
@@ -177,9 +185,10 @@ export async function savedSearchMatch(ctx: RunContext): Promise<SectionResult> 
   const body = [
     `${SEARCHES.toLocaleString('en')} saved searches of ${ACCOUNTS.toLocaleString('en')} accounts (70 % with a make, 50 % a wilaya, 60 % a highest price, ` +
       `30 % a lowest year, 20 % a text in either script); ${LISTINGS} listings approved one after the other through the moderation service, ` +
-      'alternately with the saved searches\' part of the approval (the listing queued for matching in its transaction, the matching job sent after the commit) ' +
-      'and without it (the reference); then each listing matched alone as the job matches it: read, the index brought up to date, ' +
-      'tested against the searches of its make and wilaya buckets, its pairs recorded. "Find" is the in-memory test alone.',
+      "alternately with the saved searches' part of the approval (a trigger on the listing's row queues it for matching in the approving statement) " +
+      'and without it (the trigger dropped: the reference); then each listing matched alone as the job matches it: read, the index brought up to date, ' +
+      'tested against the searches of its make and wilaya buckets, its pairs recorded in one transaction. "Find" is the in-memory test alone; ' +
+      '"match" all of it, most of which is writing the pairs (about 8,400 per listing here).',
     '',
     table(['database', 'find median', 'find p99', 'match median', 'match p99', 'approval without (median)', 'approval with (median)', 'with / without', 'pairs recorded'], rows),
     '',

@@ -24,6 +24,7 @@ import * as jobSchedules from './migrations/20261220_2220_job_schedules.js';
 import * as savedSearchIndex from './migrations/20261220_2300_saved_search_index.js';
 import * as recentViews from './migrations/20261220_2305_recent_views.js';
 import * as notices from './migrations/20261220_2330_notices.js';
+import * as queueMatchingTrigger from './migrations/20261220_2340_queue_matching_trigger.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '20261220_2300_saved_search_index': savedSearchIndex,
   '20261220_2305_recent_views': recentViews,
   '20261220_2330_notices': notices,
+  '20261220_2340_queue_matching_trigger': queueMatchingTrigger,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

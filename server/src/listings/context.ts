@@ -29,8 +29,6 @@ export interface ListingParts {
    * the resources above listings hook in here (saved searches match it).
    */
   whenPublic: Array<(trx: Db, listingId: number, now: string) => Promise<void>>;
-  /** Run after that transaction commits (what they queued there may be worked now). */
-  afterPublic: Array<(listingId: number) => Promise<void>>;
   /**
    * Run in the transaction of a moderator's approval, refusal or hiding, after the change (the
    * seller is told); what a hook returns runs once the transaction is committed.

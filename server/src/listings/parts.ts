@@ -43,7 +43,6 @@ export async function withListingParts<C extends AppContext>(ctx: C): Promise<C 
     listRequests: new WindowCounter(ctx.config.listRequestsPerMinute, 60_000),
     recentViews: ctx.dialect === 'postgres' ? new SharedViewWindow(ctx.db, () => ctx.now()) : new MemoryViewWindow(() => ctx.now()),
     whenPublic: [],
-    afterPublic: [],
     whenModerated: [],
   };
   // Photo URLs in the cached list carry the origin.

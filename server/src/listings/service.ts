@@ -217,7 +217,6 @@ export async function renewListing(ctx: ListingContext, caller: Pick<Caller, 'us
     await repo.setExpiry(trx, listingId, expiryFromNow(ctx));
     for (const hook of ctx.whenPublic) await hook(trx, listingId, now);
   });
-  for (const hook of ctx.afterPublic) await hook(listingId);
 }
 
 /** A public listing as the list shows it; any other listing does not exist for this read. */

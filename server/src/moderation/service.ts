@@ -75,7 +75,6 @@ export async function approve(ctx: ListingContext, admin: Caller, listingId: num
     await listings.approveListing(trx, listingId, expiryFromNow(ctx));
     for (const hook of ctx.whenPublic) await hook(trx, listingId, now);
   });
-  for (const hook of ctx.afterPublic) await hook(listingId);
   // A new comparable for its market, and its own rating.
   await rateAfterWrite(ctx, listingId);
 }

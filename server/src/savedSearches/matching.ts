@@ -1,8 +1,7 @@
 // Which saved searches a newly public listing matches. Making a listing public only queues
-// it (in its own transaction, so a crash loses nothing); a job then matches it after the
-// commit against the index of saved searches in memory, by the search's own rules, and
-// records each (search, listing) pair once.
-import { randomBytes } from 'node:crypto';
+// it (a trigger on its row writes saved_search_pending in the same statement, so a crash
+// loses nothing); a job then matches it after the commit against the index of saved searches
+// in memory, by the search's own rules, and records each (search, listing) pair once.
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isPublic } from '../listings/repository.js';
@@ -14,16 +13,6 @@ export const MATCH_JOB = 'saved-search.match';
 /** Listings matched per read of the queue. */
 const BATCH = 20;
 
-/** Queues the listing for matching (run in the transaction that makes it public). */
-export async function queueMatching(trx: Db, listingId: number, now: string): Promise<void> {
-  const ticket = randomBytes(8).toString('hex');
-  await trx
-    .insertInto('saved_search_pending')
-    .values({ car_id: listingId, ticket, queued_at: now })
-    .onConflict((oc) => oc.column('car_id').doUpdateSet({ ticket, queued_at: now }))
-    .execute();
-}
-
 /**
  * Records each saved search the listing matches, if it is public now; returns the ids of
  * the searches that matched it for the first time. Run twice, it records nothing more.
@@ -33,7 +22,9 @@ export async function matchListing(db: Db, index: SavedSearchIndex, listingId: n
   if (!listing) return [];
   await index.refresh(db);
   const matched = index.matching(listing);
-  return matched.length === 0 ? [] : repo.recordMatches(db, listingId, matched, now);
+  if (matched.length === 0) return [];
+  // One transaction: one commit for all the pairs.
+  return db.isTransaction ? repo.recordMatches(db, listingId, matched, now) : db.transaction().execute((trx) => repo.recordMatches(trx, listingId, matched, now));
 }
 
 /** Matches the queued listings, oldest first, until none is left; returns how many. */
@@ -61,11 +52,6 @@ export async function matchQueued(db: Db, index: SavedSearchIndex, now: number):
     after = last.queued_at;
     afterId = last.car_id;
   }
-}
-
-/** Whether listings wait to be matched. */
-export async function anyQueued(db: Db): Promise<boolean> {
-  return !!(await db.selectFrom('saved_search_pending').select('car_id').limit(1).executeTakeFirst());
 }
 
 /** The change log is kept this many versions back; an index further behind loads everything. */

@@ -12,7 +12,7 @@ import type { CarRow } from '../db/schema.js';
 import { tokensOf } from '../listings/search/index.js';
 import { modelSpellings } from '../listings/search/models.js';
 import type { SearchFilters } from '../listings/search/params.js';
-import { matches } from '../listings/search/text.js';
+import type { QueryTerm } from '../listings/search/text.js';
 import { filtersOf } from './params.js';
 
 /** The columns of a listing the filters read. */
@@ -23,29 +23,64 @@ export const MATCHED_COLUMNS = [
 
 export type MatchedListing = Pick<CarRow, (typeof MATCHED_COLUMNS)[number]>;
 
-/** A listing as the tests read it: its row, its text tokens and its option codes. */
+/** A listing as the tests read it: its row, its text tokens (and every prefix of them) and its option codes. */
 export interface Prepared {
   row: MatchedListing;
-  tokens: readonly string[];
+  tokens: ReadonlySet<string>;
+  prefixes: ReadonlySet<string>;
   options: string;
 }
 
 export function prepare(row: MatchedListing): Prepared {
-  return { row, tokens: tokensOf(row), options: `,${row.options},` };
+  const tokens = tokensOf(row);
+  const prefixes = new Set<string>();
+  for (const token of tokens) for (let n = 1; n <= token.length; n += 1) prefixes.add(token.slice(0, n));
+  return { row, tokens: new Set(tokens), prefixes, options: `,${row.options},` };
+}
+
+/**
+ * text.ts's `matches`, by lookups: a word is a prefix of some token exactly when it is in the
+ * set of their prefixes (both in UTF-16 units, as startsWith compares them).
+ */
+function holds(listing: Prepared, term: QueryTerm): boolean {
+  if (typeof term === 'string') return listing.prefixes.has(term);
+  if ('whole' in term) return listing.tokens.has(term.whole);
+  if ('any' in term) return term.any.some((t) => holds(listing, t));
+  return term.all.every((t) => holds(listing, t));
+}
+
+const spellingCache = new Map<string, ReadonlySet<string>>();
+
+/** modelSpellings, once per model and make (it reads the whole names data). */
+function spellingsOf(model: string, marque: string | undefined): ReadonlySet<string> {
+  const key = `${model}\u0000${marque ?? ''}`;
+  let found = spellingCache.get(key);
+  if (!found) {
+    found = new Set(modelSpellings(model, marque));
+    if (spellingCache.size < 10_000) spellingCache.set(key, found);
+  }
+  return found;
 }
 
 type Test = (listing: Prepared) => boolean;
 
+/** A search's numeric bounds (open ones infinite), tested inline before anything else. */
+export interface Bounds {
+  priceMin: number;
+  priceMax: number;
+  yearMin: number;
+  yearMax: number;
+  mileageMax: number;
+}
+
 /**
- * The test of every filter but the make and the wilaya (the buckets hold those), and the
- * make and wilaya themselves when `all`. Each returns false as soon as one condition fails.
+ * A search's filters as the index tests them: the numeric bounds, and a test of the rest but
+ * the make and the wilaya (the buckets hold those), null when nothing else is asked.
  */
-export function compile(f: SearchFilters, all = false): Test {
+export function compile(f: SearchFilters): Bounds & { rest: Test | null } {
   const tests: Test[] = [];
-  if (all && f.marque !== undefined) tests.push(({ row }) => row.marque === f.marque);
-  if (all && f.wilaya !== undefined) tests.push(({ row }) => row.wilaya === f.wilaya);
   if (f.model !== undefined) {
-    const spellings = new Set(modelSpellings(f.model, f.marque));
+    const spellings = spellingsOf(f.model, f.marque);
     tests.push(({ row }) => spellings.has(row.model));
   }
   const equal = <K extends keyof MatchedListing>(column: K, value: MatchedListing[K] | undefined) => {
@@ -60,12 +95,6 @@ export function compile(f: SearchFilters, all = false): Test {
   equal('swap', f.swap);
   equal('negotiable', f.negotiable);
   equal('first_owner', f.firstOwner);
-  const { yearMin, yearMax, priceMin, priceMax, mileageMax } = f;
-  if (yearMin !== undefined) tests.push(({ row }) => row.year >= yearMin);
-  if (yearMax !== undefined) tests.push(({ row }) => row.year <= yearMax);
-  if (priceMin !== undefined) tests.push(({ row }) => row.price >= priceMin);
-  if (priceMax !== undefined) tests.push(({ row }) => row.price <= priceMax);
-  if (mileageMax !== undefined) tests.push(({ row }) => row.mileage <= mileageMax);
   if (f.priceRatings !== undefined) {
     const labels = new Set<string | null>(f.priceRatings);
     tests.push(({ row }) => row.rating_label !== null && labels.has(row.rating_label));
@@ -78,20 +107,37 @@ export function compile(f: SearchFilters, all = false): Test {
     tests.push(({ options }) => options.includes(needle));
   }
   const words = f.words;
-  if (words.length > 0) tests.push(({ tokens }) => matches(tokens, words));
-  if (tests.length === 0) return () => true;
-  if (tests.length === 1) return tests[0]!;
-  return (listing) => {
-    for (const test of tests) if (!test(listing)) return false;
-    return true;
+  if (words.length > 0) tests.push((listing) => words.every((term) => holds(listing, term)));
+  const rest: Test | null =
+    tests.length === 0
+      ? null
+      : tests.length === 1
+        ? tests[0]!
+        : (listing) => {
+            for (const test of tests) if (!test(listing)) return false;
+            return true;
+          };
+  return {
+    priceMin: f.priceMin ?? -Infinity,
+    priceMax: f.priceMax ?? Infinity,
+    yearMin: f.yearMin ?? -Infinity,
+    yearMax: f.yearMax ?? Infinity,
+    mileageMax: f.mileageMax ?? Infinity,
+    rest,
   };
 }
 
-interface Entry {
+interface Entry extends Bounds {
   id: number;
   marque: string;
   wilaya: string;
-  test: Test;
+  rest: Test | null;
+}
+
+/** The searches of one make and wilaya; `list` is rebuilt from `byId` after a change. */
+interface Bucket {
+  byId: Map<number, Entry>;
+  list: Entry[] | null;
 }
 
 type StoredSearch = { id: number; params: string; filters: string | null };
@@ -103,7 +149,7 @@ export class SavedSearchIndex {
   private version = -1;
   private readonly entries = new Map<number, Entry>();
   /** make → wilaya → searches ('' for any). */
-  private readonly buckets = new Map<string, Map<string, Map<number, Entry>>>();
+  private readonly buckets = new Map<string, Map<string, Bucket>>();
   private refreshing: Promise<void> | undefined;
 
   get size(): number {
@@ -113,6 +159,7 @@ export class SavedSearchIndex {
   /** The ids of the searches the listing matches. */
   matching(row: MatchedListing): number[] {
     const listing = prepare(row);
+    const { price, year, mileage } = row;
     const found: number[] = [];
     for (const marque of row.marque === '' ? [''] : ['', row.marque]) {
       const byWilaya = this.buckets.get(marque);
@@ -120,7 +167,12 @@ export class SavedSearchIndex {
       for (const wilaya of row.wilaya === '' ? [''] : ['', row.wilaya]) {
         const bucket = byWilaya.get(wilaya);
         if (!bucket) continue;
-        for (const entry of bucket.values()) if (entry.test(listing)) found.push(entry.id);
+        const list = (bucket.list ??= [...bucket.byId.values()]);
+        for (let i = 0; i < list.length; i += 1) {
+          const e = list[i]!;
+          if (price < e.priceMin || price > e.priceMax || year < e.yearMin || year > e.yearMax || mileage > e.mileageMax) continue;
+          if (e.rest === null || e.rest(listing)) found.push(e.id);
+        }
       }
     }
     return found;
@@ -198,20 +250,22 @@ export class SavedSearchIndex {
       // Parameters the search no longer accepts match nothing (the search would refuse them).
       return;
     }
-    const entry: Entry = { id: row.id, marque: filters.marque ?? '', wilaya: filters.wilaya ?? '', test: compile(filters) };
+    const entry: Entry = { id: row.id, marque: filters.marque ?? '', wilaya: filters.wilaya ?? '', ...compile(filters) };
     this.entries.set(entry.id, entry);
     let byWilaya = this.buckets.get(entry.marque);
     if (!byWilaya) this.buckets.set(entry.marque, (byWilaya = new Map()));
     let bucket = byWilaya.get(entry.wilaya);
-    if (!bucket) byWilaya.set(entry.wilaya, (bucket = new Map()));
-    bucket.set(entry.id, entry);
+    if (!bucket) byWilaya.set(entry.wilaya, (bucket = { byId: new Map(), list: null }));
+    bucket.byId.set(entry.id, entry);
+    bucket.list = null;
   }
 
   private remove(id: number): void {
     const entry = this.entries.get(id);
     if (!entry) return;
     this.entries.delete(id);
-    this.buckets.get(entry.marque)?.get(entry.wilaya)?.delete(id);
+    const bucket = this.buckets.get(entry.marque)?.get(entry.wilaya);
+    if (bucket && bucket.byId.delete(id)) bucket.list = null;
   }
 }
 

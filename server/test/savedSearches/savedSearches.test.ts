@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { ListingFields } from '../../src/listings/repository.js';
 import { saveNewListing } from '../../src/listings/service.js';
+import { MATCH_JOB } from '../../src/savedSearches/matching.js';
 import { bearer, dialects, form, formHeaders, startHarness, type Harness, type TestUser } from '../support/harness.js';
 
 const base: ListingFields = {
@@ -106,9 +107,13 @@ for (const dialect of dialects) {
       const id = await saveNewListing(h.app.velquor.db, seller.id, { ...base, ...fields }, [], new Date().toISOString());
       const res = await post('/api/approve_car.php', admin, { car_id: String(id) });
       assert.equal(res.body.status, 'success', JSON.stringify(res.body));
-      // Matched by a job after the approval.
-      await h.app.velquor.jobs.runDue();
+      await matchNow();
       return id;
+    };
+    // The matching job, run now rather than at its next turn.
+    const matchNow = async () => {
+      await h.app.velquor.jobs.send(MATCH_JOB);
+      await h.app.velquor.jobs.runDue();
     };
     const clear = async (user: TestUser) => {
       for (const s of await list(user)) await post('/api/delete_saved_search.php', user, { id: String(s.id) });
@@ -198,7 +203,7 @@ for (const dialect of dialects) {
       assert.equal((await post('/api/approve_car.php', admin, { car_id: String(a) })).body.status, 'success');
       await db.updateTable('cars').set({ expires_at: new Date(Date.now() + 3600_000).toISOString() }).where('id', '=', a).execute();
       assert.equal((await post('/api/renew_car.php', seller, { car_id: String(a) })).body.status, 'success');
-      await h.app.velquor.jobs.runDue();
+      await matchNow();
       const after = await db.selectFrom('saved_search_matches').select('car_id').where('saved_search_id', '=', Number(renault)).execute();
       assert.equal(after.length, 2);
       assert.equal((await list(buyer)).find((s) => s.id === Number(renault))?.new_count, 0);
