@@ -1,9 +1,9 @@
-import type { WindowCounter } from '../accounts/rateLimit.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import type { ModerationAction } from '../db/schema.js';
 import type { Reason } from '../http/reasons.js';
 import type { ListingCache } from './cache.js';
+import type { ListRequestCap } from './listCap.js';
 import type { SearchPages, SearchTotals } from './search/caches.js';
 import type { SearchGate } from './search/gate.js';
 import type { MatchSets } from './search/index.js';
@@ -21,7 +21,7 @@ export interface ListingParts {
   /** Turns for searches' database work, shared fairly between clients. */
   searchGate: SearchGate;
   /** Whole public lists sent per address and minute: each is the entire catalogue. */
-  listRequests: WindowCounter;
+  listRequests: ListRequestCap;
   /** Who viewed which listing within the hour (shared by the instances on PostgreSQL). */
   recentViews: ViewWindow;
   /**

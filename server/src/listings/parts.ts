@@ -1,6 +1,6 @@
-import { WindowCounter } from '../accounts/rateLimit.js';
 import type { AppContext } from '../context.js';
 import { ListingCache } from './cache.js';
+import { ListRequestCap } from './listCap.js';
 import type { ListingParts } from './context.js';
 import { SearchPages, SearchTotals } from './search/caches.js';
 import { SearchGate } from './search/gate.js';
@@ -40,7 +40,13 @@ export async function withListingParts<C extends AppContext>(ctx: C): Promise<C 
     searchPages: new SearchPages(searchTotals),
     matchSets: new MatchSets(),
     searchGate: new SearchGate(),
-    listRequests: new WindowCounter(ctx.config.listRequestsPerMinute, 60_000),
+    listRequests: new ListRequestCap(
+      ctx.config.listRequestsPerMinute,
+      60_000,
+      ctx.dialect === 'postgres'
+        ? { db: ctx.db, clock: () => Date.now(), onError: (error) => ctx.log.warn({ err: error }, 'could not add the list requests to the shared counts') }
+        : undefined,
+    ),
     recentViews: ctx.dialect === 'postgres' ? new SharedViewWindow(ctx.db, () => ctx.now()) : new MemoryViewWindow(() => ctx.now()),
     whenPublic: [],
     whenModerated: [],

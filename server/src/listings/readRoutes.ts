@@ -57,7 +57,7 @@ export function listingReadRoutes(app: RoutesApp, ctx: ListingContext): void {
           .send();
       }
       // A 304 costs nothing; each whole list is the entire catalogue.
-      if (ctx.listRequests.hit(request.ip)) throw new Refusal('too_many');
+      if (ctx.listRequests.hit(request.ip)) throw Refusal.tooMany(ctx.listRequests.retryAfterMs(request.ip));
       const answer = encodingFor(request.headers['accept-encoding'], body);
       // Its bytes and headers are ready (the headers the onSend hook adds are part of them).
       reply.hijack();

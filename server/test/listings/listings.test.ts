@@ -323,6 +323,8 @@ test('whole public lists are limited per address, over a real connection and thr
     const refused = await fetch(`${address}/api/get_cars.php`);
     assert.deepEqual([...statuses, refused.status], [200, 200, 200, 429]);
     assert.match((await refused.json()).message, /[\u0600-\u06ff]/);
+    const wait = Number(refused.headers.get('retry-after'));
+    assert.ok(wait >= 1 && wait <= 60, `Retry-After ${wait}`);
     // The routed answer (a query string) counts for the same address; other requests do not.
     assert.equal((await fetch(`${address}/api/get_cars.php?x=1`)).status, 429);
     assert.equal((await fetch(`${address}/api/search_cars.php`)).status, 200);

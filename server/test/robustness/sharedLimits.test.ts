@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { bearer, form, formHeaders, listingFields, multipart, startHarness, type Harness } from '../support/harness.js';
 import { jpeg } from '../support/images.js';
+import { ListRequestCap } from '../../src/listings/listCap.js';
 import { withSchemaLock } from '../support/schemaLock.js';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -90,6 +91,34 @@ describe('rate limits shared by the instances on PostgreSQL', { skip: url ? fals
       assert.deepEqual(left.map((r) => r.key), [`${id} address 192.0.2.82`]);
     } finally {
       for (const app of [h.app, second]) app.velquor.now = () => Date.now();
+    }
+  });
+
+  test('whole lists per address: the hits of both instances add up once flushed, off the answer\'s path', async () => {
+    const db = h.app.velquor.db;
+    const shared = { db, clock: () => Date.now(), onError: (error: unknown) => assert.fail(String(error)) };
+    const [one, two] = [new ListRequestCap(5, 60_000, shared), new ListRequestCap(5, 60_000, shared)];
+    try {
+      for (let i = 0; i < 3; i++) {
+        assert.equal(one.hit('192.0.2.90'), false);
+        assert.equal(two.hit('192.0.2.90'), false);
+        two.hit('192.0.2.91');
+      }
+      // Each instance alone is under the limit; together, 6 of 5: the one that flushes last learns it.
+      await one.flush();
+      await two.flush();
+      assert.equal(two.isLimited('192.0.2.90'), true);
+      // The other learns it with its next flush of that address: a second's worth of lag.
+      assert.equal(one.hit('192.0.2.90'), false);
+      await one.flush();
+      for (const cap of [one, two]) {
+        assert.equal(cap.isLimited('192.0.2.90'), true);
+        assert.ok(cap.retryAfterMs('192.0.2.90') > 0 && cap.retryAfterMs('192.0.2.90') <= 60_000);
+        assert.equal(cap.isLimited('192.0.2.91'), false, 'another address is not');
+      }
+    } finally {
+      one.close();
+      two.close();
     }
   });
 });
