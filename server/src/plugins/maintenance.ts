@@ -48,9 +48,9 @@ function makeMissingCards(app: FastifyInstance, ctx: AppContext): void {
 
 /**
  * On start: removes photo files no listing names and unfinished uploads (all of them when no
- * other instance runs on the data folder; else only old ones). Then hourly, once over all the
- * instances through the job queue: old ones again, expired sessions, activation and reset
- * tokens that can no longer be used, and ended view windows.
+ * other instance runs on the data folder; else only old ones), expired sessions and tokens.
+ * Then hourly, once over all the instances through the job queue: old files again, expired
+ * sessions, activation and reset tokens that can no longer be used, and ended view windows.
  */
 export async function registerMaintenance(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const sweep = async (all: boolean) => {
@@ -61,14 +61,19 @@ export async function registerMaintenance(app: FastifyInstance, ctx: AppContext)
   };
   await sweep(ctx.instance.alone);
   makeMissingCards(app, ctx);
+  const prune = async () => {
+    await deleteExpiredSessions(ctx.db, nowIso());
+    await deleteStaleTokens(ctx.db, nowIso());
+    await deleteEndedViews(ctx.db, ctx.now());
+  };
+  // Also at each start, before the first request (cheap, and idempotent over instances).
+  await prune();
   ctx.jobs.define(PRUNE_JOB, {
     handler: async () => {
-      await deleteExpiredSessions(ctx.db, nowIso());
-      await deleteStaleTokens(ctx.db, nowIso());
-      await deleteEndedViews(ctx.db, ctx.now());
+      await prune();
       await sweep(false);
     },
     retryLimit: 2,
   });
-  ctx.jobs.every(PRUNE_JOB, PRUNE_EVERY_MS);
+  ctx.jobs.every(PRUNE_JOB, PRUNE_EVERY_MS, { firstInMs: PRUNE_EVERY_MS });
 }
