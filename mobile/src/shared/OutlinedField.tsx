@@ -7,8 +7,10 @@
 import React, { useState } from 'react';
 import { type KeyboardTypeOptions, Platform, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { textStart } from '../core/rtl';
 import { fonts, fontSizes, palette, spacing, textFieldProps } from '../core/theme';
+import { decorative } from './accessibility';
 
 const web = Platform.OS === 'web';
 
@@ -149,3 +151,20 @@ const styles = StyleSheet.create({
     lineHeight: 18,
   },
 });
+
+/**
+ * The icon at the start of a field (beside the field: a screen that only names its spinners
+ * does not load Paper's text field). Paper draws it as an icon button; here it
+ * is neither announced nor focusable.
+ */
+export function fieldIcon(name: React.ComponentProps<typeof MaterialCommunityIcons>['name'], color: string) {
+  return (
+    <TextInput.Icon
+      icon={({ size }) => <MaterialCommunityIcons name={name} size={size} color={color} {...decorative} />}
+      color={color}
+      accessibilityRole="none"
+      focusable={false}
+      {...decorative}
+    />
+  );
+}

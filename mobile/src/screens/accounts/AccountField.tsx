@@ -1,8 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { palette, spacing } from '../../core/theme';
-import { OutlinedField, type OutlinedFieldProps } from '../../shared/OutlinedField';
-import { fieldIcon } from '../../shared/accessibility';
+import { OutlinedField, fieldIcon, type OutlinedFieldProps } from '../../shared/OutlinedField';
 
 export type AccountFieldProps = Pick<
   OutlinedFieldProps,
