@@ -45,6 +45,8 @@ export class Service {
       env: options.env,
       root: options.root,
       logFile: join(options.dataDir, 'service.log'),
+      // Start-up at a million listings takes its time on a shared machine.
+      startTimeoutMs: 180_000,
     });
     // Stopped also when the benchmark is interrupted.
     const drop = onCleanup(() => live.stop(2000));

@@ -293,7 +293,9 @@ export async function searchMix(ctx: RunContext): Promise<SectionResult> {
       targets.push({ label: `${x.db}, mix at 100,000: searches a second`, goal: '≥ 1,000', value: x.r.requestsPerSec.toFixed(0), met: x.r.requestsPerSec >= 1000 });
     }
     if (x.what === 'facets') targets.push({ label: `${x.db}, mix at 100,000: facets p99`, goal: '≤ 150 ms', value: formatMs(x.r.p99Ms), met: x.r.p99Ms <= 150 });
-    if (x.what === 'suggestions') targets.push({ label: `${x.db}: suggestions p99`, goal: '≤ 20 ms', value: formatMs(x.r.p99Ms), met: x.r.p99Ms <= 20 });
+    // A run that got no answer measured nothing: missed, not met.
+    const answered = x.r.requestsPerSec > 0;
+    if (x.what === 'suggestions') targets.push({ label: `${x.db}: suggestions p99`, goal: '≤ 20 ms', value: answered ? formatMs(x.r.p99Ms) : 'no answer', met: answered && x.r.p99Ms <= 20 });
   }
   if (writes.length) {
     body.push('**The mix while a moderator approves every 2 s and a seller publishes a listing with two photos every second**', '');
@@ -303,7 +305,7 @@ export async function searchMix(ctx: RunContext): Promise<SectionResult> {
         writes.map((w) => {
           const t = w.writing.requestsPerSec / w.readOnly.requestsPerSec;
           const p = w.writing.p99Ms / w.readOnly.p99Ms;
-          targets.push({ label: `${w.db}: mix while writing, throughput / read-only`, goal: '≥ 0.8', value: formatRatio(t), met: t >= 0.8 });
+          targets.push({ label: `${w.db}: mix while writing, throughput / read-only`, goal: '≥ 0.8', value: formatRatio(t), met: Number.isFinite(t) && t >= 0.8 });
           targets.push({ label: `${w.db}: mix while writing, p99 / read-only`, goal: '≤ 2', value: formatRatio(p), met: p <= 2 });
           targets.push({ label: `${w.db}: approval median under the mix`, goal: '< 50 ms', value: formatMs(median(w.approveMs)), met: median(w.approveMs) < 50 });
           targets.push({ label: `${w.db}: publish (two photos) median under the mix`, goal: '< 1 s', value: formatMs(median(w.publishMs)), met: median(w.publishMs) < 1000 });
