@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { deleteStaleTokens } from '../accounts/mailedTokens.js';
 import { deleteExpiredSessions } from '../accounts/sessions.js';
 import type { AppContext } from '../context.js';
+import { isPhotoStoreUnavailable } from '../http/refusal.js';
 import { allPhotoNames } from '../listings/repository.js';
 import { deleteEndedViews } from '../listings/views.js';
 import { nowIso } from '../time.js';
@@ -59,7 +60,13 @@ export async function registerMaintenance(app: FastifyInstance, ctx: AppContext)
     const swept = await ctx.photos.sweep(await allPhotoNames(ctx.db), all ? undefined : cutoff, cutoff);
     if (swept.photos + swept.temps > 0) app.log.info(swept, 'removed unreferenced photo and temporary files');
   };
-  await sweep(ctx.instance.alone);
+  try {
+    await sweep(ctx.instance.alone);
+  } catch (error) {
+    // The photo bucket away for a moment: the service starts anyway, the hourly sweep takes it up.
+    if (!isPhotoStoreUnavailable(error)) throw error;
+    app.log.warn({ err: error }, 'could not sweep the photo store at start; the hourly sweep will');
+  }
   makeMissingCards(app, ctx);
   const prune = async () => {
     await deleteExpiredSessions(ctx.db, nowIso());
