@@ -4,12 +4,14 @@
 // deleted in 5; journey 6 signs the seller out. Journey 7 follows two listings of a second
 // seller through refusal, edit, approval, a report, hiding and a sale; in 8 the buyer
 // forgets the password; in 9 a shared address opens a listing directly; in 10 a guest comes back offline and opens a card.
-// Journey 13, a buyer's search, stands on its own catalogue; 14 types as buyers do; 16 rates prices.
+// Journey 13, a buyer's search, stands on its own catalogue; 14 types as buyers do; 16 rates prices;
+// in 17 a buyer's saved search is mailed a listing approved after it.
 import assert from 'node:assert/strict';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { outboxOf, readMessages } from '@velquor/testkit/outbox';
 import { repoRoot, screenshotDir, startMarketplace, type Marketplace, type User } from '../support/harness.ts';
 import { checkAccessibility } from '../support/axe.ts';
 import { writeCameraPhoto, writePhoto } from '../support/photos.ts';
@@ -1474,4 +1476,64 @@ journey('16. a seller typing a price sees the suggested price; a buyer sorts by 
   await shot(buyerPage, 'details-rating');
   await page.context().close();
   await buyerPage.context().close();
+});
+
+journey('17. a buyer saves a search, a matching listing is approved, the alert mail arrives and the search counts it', async () => {
+  const dealer: User = { email: 'suzuki.seller@example.dz', username: 'بائع سوزوكي', password: 'suzuki-pass-2024' };
+  await market.createUser(dealer);
+  const { context, page } = await market.openApp();
+  // The page's requests for permission to notify, counted (and refused: no push service here).
+  // As text: the compiled form of a function would call a helper that the page lacks. Defined,
+  // not assigned: the browser's own method does not give way to an assignment.
+  await context.addInitScript({
+    content: `
+      window.__asked = 0;
+      Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'default' });
+      Object.defineProperty(Notification, 'requestPermission', {
+        configurable: true,
+        value: async () => { window.__asked += 1; return 'denied'; },
+      });`,
+  });
+  const asked = () => page.evaluate(() => (window as unknown as { __asked: number }).__asked);
+  await page.reload();
+  await signIn(page, buyer);
+  await page.goto(`${market.origin}/?marque=Suzuki&wilaya=Oran`);
+  await waitSignedIn(page, buyer);
+  assert.equal(await asked(), 0, 'not asked on load or at sign-in');
+
+  await click(page, 'home-save-search');
+  await message(page, 'تم حفظ البحث، ستصلك التنبيهات عند نشر إعلانات مطابقة');
+  await waitUntil(async () => (await asked()) === 1, async () => `asked ${await asked()} times after saving a search with alerts`);
+
+  await fromDrawer(page, 'الإشعارات');
+  const settings = await waitShown(byTestId(page, 'notification-settings'));
+  assert.equal(await settings.getByRole('switch', { name: 'عمليات البحث المحفوظة بالبريد الإلكتروني' }).isChecked(), true);
+  assert.equal(await settings.getByRole('radio', { name: 'فوراً' }).isChecked(), true);
+  await look(page, 'notification-settings');
+  await wideShot(page, 'notification-settings');
+  await back(page);
+
+  const start = Date.now();
+  const [id] = await publishApproved(market, dealer, admin, [
+    { marque: 'Suzuki', model: 'Swift', year: '2018', price: '1650000', mileage: '72000', phone: '0550000000', wilaya: 'Oran', commune: 'Centre', energy: 'بنزين', transmission: 'manual', color: 'أحمر' },
+  ]);
+  // The worker mails it at one of its next turns: waited for, as a reader waits for mail.
+  let mail: Awaited<ReturnType<typeof readMessages>>[number] | undefined;
+  await waitUntil(
+    async () => {
+      mail = (await readMessages(outboxOf(market.dataDir))).find((m) => m.mtimeMs >= start && m.to.includes(buyer.email) && m.text.includes(`/listing/${id}`));
+      return mail !== undefined;
+    },
+    () => `no alert mail to ${buyer.email} for listing ${id}`,
+  );
+  // The header may be folded onto its next line.
+  assert.match(mail!.raw, /^List-Unsubscribe:\s+<[^>]+\/api\/unsubscribe\.php\?id=\d+&token=[0-9a-f]{32}>/m);
+  assert.match(mail!.text, /Suzuki Swift 2018/);
+
+  await fromDrawer(page, 'عمليات البحث المحفوظة');
+  const saved = await waitShown(page.locator('[data-testid^="saved-search-"]').filter({ visible: true, hasText: 'Suzuki' }).first());
+  await waitText(saved.locator('[data-testid^="saved-search-count-"]'), 'إعلان جديد');
+  await look(page, 'saved-searches-count');
+  await wideShot(page, 'saved-searches-count');
+  await context.close();
 });

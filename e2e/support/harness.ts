@@ -100,7 +100,8 @@ export async function startMarketplace(): Promise<Marketplace> {
 
   const logFile = path.join(workDir, 'service.log');
   // FRESH_READS: what a journey writes is in the next list or search, however busy the machine.
-  const service = new LiveService({ dataDir, port, webDir, logFile, logLevel: process.env.LOG_LEVEL ?? 'info', env: { FRESH_READS: '1' } });
+  // ALERT_SWEEP_MS: an instant alert is mailed at the worker's next turns, not a minute later.
+  const service = new LiveService({ dataDir, port, webDir, logFile, logLevel: process.env.LOG_LEVEL ?? 'info', env: { FRESH_READS: '1', ALERT_SWEEP_MS: '1000' } });
   // Seed before the service starts, so its in-memory listing cache starts from the seeded catalogue.
   await service.run('seed');
   let browser: Browser | undefined;

@@ -8,6 +8,7 @@
 // Prints one JSON line of figures.
 
 import nodemailer from 'nodemailer';
+import { pooled } from '../../../server/src/infra/mailer';
 import { buildApp } from '../../../server/src/app';
 import { insertUser } from '../../../server/src/accounts/users';
 import { saveNewListing } from '../../../server/src/listings/service';
@@ -92,10 +93,10 @@ async function main(): Promise<void> {
   const searchesMailed = await db.selectFrom('saved_searches').select((eb) => eb.fn.countAll().as('n')).where('last_alert_at', 'is not', null).executeTakeFirst();
 
   // The reference: the same number of mails of the same make-up, built once and handed to
-  // the sink by nodemailer alone, one connection a mail as the service's transport does.
+  // the sink by nodemailer alone, over a pool of connections as the service's transport.
   const listings = await withMainPhoto(db).where('cars.id', 'in', cars.slice(0, MATCHES)).orderBy('cars.id').execute();
   const { to: _to, ...sample } = alertMail(ORIGIN, 'digest0@bench.dz', { id: 1, name: 'Renault · وهران', unsubscribe_nonce: '0'.repeat(32) }, listings);
-  const transport = nodemailer.createTransport(smtpUrl!);
+  const transport = nodemailer.createTransport(pooled(smtpUrl!));
   const referenceStarted = performance.now();
   for (let i = 0; i < ACCOUNTS; i++) {
     await transport.sendMail({ from: 'Velquor <no-reply@velquor.invalid>', to: { name: '', address: `digest${i}@bench.dz` }, ...sample });

@@ -115,6 +115,8 @@ export function NotificationSettingsScreen({ navigation }: Props): React.JSX.Ele
                       testID={`notifications-frequency-${value}`}
                       accessibilityRole="radio"
                       accessibilityState={{ checked: chosen }}
+                      // The browser reads aria-checked only: an unchosen radio needs it too.
+                      aria-checked={chosen}
                       onPress={() => {
                         if (!chosen) void change({ price_drop_frequency: value }, settings);
                       }}

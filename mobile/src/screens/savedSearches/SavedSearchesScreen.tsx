@@ -97,6 +97,8 @@ export function SavedSearchesScreen({ navigation }: Props): React.JSX.Element {
                   key={value}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: chosen }}
+                  // The browser reads aria-checked only: an unchosen radio needs it too.
+                  aria-checked={chosen}
                   onPress={() => void frequency(item, value)}
                   style={[styles.chip, chosen && styles.chipChosen]}
                 >
