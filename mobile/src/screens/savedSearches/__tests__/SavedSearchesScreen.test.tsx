@@ -39,6 +39,8 @@ describe('saved searches on the real service', () => {
 
     for (const price of ['1500000', '1900000']) await live.approve(boss.token, await live.addCar(boss, { marque: 'Kia', model: 'Picanto', price }, [await tinyJpeg()]));
     await live.approve(boss.token, await live.addCar(boss, { marque: 'Kia', model: 'Rio', price: '2500000' }, [await tinyJpeg()]));
+    // Matching runs as a job after each approval's commit: wait for the service to have counted both.
+    await waitFor(async () => expect((await saved(amine))[0]!.new_count).toBe(2), { timeout: 30_000, interval: 200 });
 
     renderApp([{ name: 'SavedSearches' }]);
     const card = await screen.findByTestId(`saved-search-${search!.id}`);
