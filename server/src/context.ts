@@ -23,8 +23,8 @@ export interface AppContext {
   config: Config;
   db: Db;
   dialect: Dialect;
-  /** The PostgreSQL pool's connections (undefined on SQLite: one connection). */
-  poolUse?: () => PoolUse;
+  /** The PostgreSQL pools' connections, by pool (undefined on SQLite: one connection). */
+  poolUse?: () => Record<'main' | 'reads', PoolUse>;
   /**
    * Runs a long read without holding up the event loop: on SQLite on a second connection
    * in a worker thread (it sees committed writes only), on PostgreSQL through the pool.
@@ -131,7 +131,7 @@ export async function createContext(
   await reader?.open();
   // PostgreSQL: the long reads get a pool of their own; approvals, sign-ins and the
   // catalogue's version keep the main one.
-  const reads =
+  const readPool =
     dialect === 'postgres'
       ? openDatabase({
           dataDir: config.dataDir,
@@ -140,13 +140,15 @@ export async function createContext(
           poolSize: config.pgReadConnections,
           applicationName: `${options.pgSchema ? `velquor ${options.pgSchema}` : 'velquor'} reads`,
           onConnectionError: (error) => log.warn({ err: error }, 'a database connection broke; the next query opens a new one'),
-        }).db
-      : db;
+        })
+      : undefined;
+  const reads = readPool?.db ?? db;
+  const readUse = readPool?.poolUse;
   const ctx: AppContext = {
     config,
     db,
     dialect,
-    poolUse,
+    poolUse: poolUse && readUse ? () => ({ main: poolUse(), reads: readUse() }) : undefined,
     readAside: async <R>(query: CompiledQuery<R>) =>
       reader ? reader.read<R>(query.sql, query.parameters) : (await reads.executeQuery(query)).rows,
     readColumnAside: async (query: CompiledQuery) =>

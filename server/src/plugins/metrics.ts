@@ -6,8 +6,8 @@ import type { Config } from '../config.js';
 
 /** What the gauges read when scraped. */
 export interface MetricSources {
-  /** The database pool's connections (PostgreSQL). */
-  pool?: () => { total: number; idle: number; waiting: number };
+  /** The database pools' connections, by pool (PostgreSQL). */
+  pool?: () => Record<string, { total: number; idle: number; waiting: number }>;
   /** Jobs waiting per queue name; undefined while the queue is not started in this process. */
   jobsWaiting?: () => Promise<ReadonlyMap<string, number> | undefined>;
 }
@@ -45,14 +45,15 @@ export class ServiceMetrics {
     if (pool) {
       new Gauge({
         name: 'velquor_db_pool_connections',
-        help: 'Database connections by state: in use, idle; and queries waiting for one',
-        labelNames: ['state'] as const,
+        help: 'Database connections by pool and state: in use, idle; and queries waiting for one',
+        labelNames: ['pool', 'state'] as const,
         registers: [this.registry],
         collect() {
-          const use = pool();
-          this.set({ state: 'used' }, use.total - use.idle);
-          this.set({ state: 'idle' }, use.idle);
-          this.set({ state: 'waiting' }, use.waiting);
+          for (const [name, use] of Object.entries(pool())) {
+            this.set({ pool: name, state: 'used' }, use.total - use.idle);
+            this.set({ pool: name, state: 'idle' }, use.idle);
+            this.set({ pool: name, state: 'waiting' }, use.waiting);
+          }
         },
       });
     }

@@ -67,8 +67,10 @@ for (const dialect of dialects) {
       if (dialect.name === 'sqlite') assert.match(text, new RegExp(`^velquor_jobs_waiting\\{job="${PRUNE_JOB}"\\} 1$`, 'm'));
       else assert.match(text, new RegExp(`^velquor_jobs_waiting\\{job="${PRUNE_JOB}"\\} \\d+$`, 'm'));
       if (dialect.name === 'postgres') {
-        assert.match(text, /^velquor_db_pool_connections\{state="idle"\} \d+$/m);
-        assert.match(text, /^velquor_db_pool_connections\{state="waiting"\} 0$/m);
+        for (const pool of ['main', 'reads']) {
+          assert.match(text, new RegExp(`^velquor_db_pool_connections\\{pool="${pool}",state="idle"\\} \\d+$`, 'm'));
+          assert.match(text, new RegExp(`^velquor_db_pool_connections\\{pool="${pool}",state="waiting"\\} 0$`, 'm'));
+        }
       } else {
         assert.doesNotMatch(text, /velquor_db_pool_connections/);
       }
