@@ -41,7 +41,29 @@ export class SearchGate {
     readonly totalWaiting = 64,
     /** Milliseconds; tests move it instead of waiting. */
     private readonly now: () => number = () => performance.now(),
+    /**
+     * A refusal for a spent allowance is sent after this pause (ms), so that a client that
+     * ignores Retry-After cannot make the service answer refusals as fast as it sends
+     * requests: its connections wait, others go on.
+     */
+    readonly refusalPauseMs = 1000,
+    /** Refusals pausing at once, at most: beyond, sent at once. */
+    readonly maxPausing = 1000,
   ) {}
+
+  private pausing = 0;
+
+  /** Resolves when a refusal may be sent (at once when pausing is off or too many already pause). */
+  pauseBeforeRefusal(): Promise<void> {
+    if (this.refusalPauseMs <= 0 || this.pausing >= this.maxPausing) return Promise.resolve();
+    this.pausing += 1;
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.pausing -= 1;
+        resolve();
+      }, this.refusalPauseMs),
+    );
+  }
 
   /**
    * Runs `work` in a turn of `client`'s; throws SearchBusy when the client asks too much.

@@ -16,12 +16,14 @@ const BUSY = JSON.stringify({ status: 'error', message: texts.searchBusy });
 
 /**
  * A search route's first hook: a client that has spent its searches for now is refused as
- * its request arrives, before its query is read.
+ * its request arrives, before its query is read, after the gate's pause.
  */
 export function refuseSpent(ctx: ListingContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const wait = ctx.searchGate.refusal(request.ip);
-    if (wait > 0) return reply.code(429).header('retry-after', String(wait)).type('application/json; charset=utf-8').send(BUSY);
+    if (wait === 0) return;
+    await ctx.searchGate.pauseBeforeRefusal();
+    return reply.code(429).header('retry-after', String(wait)).type('application/json; charset=utf-8').send(BUSY);
   };
 }
 

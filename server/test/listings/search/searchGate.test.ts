@@ -68,7 +68,7 @@ test('a client that has spent its searches is refused as its request arrives: ke
   const h = await startHarness(dialects[0]);
   try {
     let now = 0;
-    h.app.velquor.searchGate = new SearchGate(8, 2, 16, 1, 2, 64, () => now);
+    h.app.velquor.searchGate = new SearchGate(8, 2, 16, 1, 2, 64, () => now, 0);
     const ask = (url: string, remoteAddress = '10.0.0.9') => h.app.inject({ method: 'GET', url, remoteAddress });
     // Two new searches spend the allowance; the kept answer of the first is then refused as well.
     assert.equal((await ask('/api/search_cars.php?marque=Kia')).statusCode, 200);
