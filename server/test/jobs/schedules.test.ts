@@ -85,5 +85,23 @@ for (const dialect of dialects) {
       await q.runDue();
       assert.deepEqual(runs, ['a']);
     });
+
+    test('a run whose worker died while doing it is done by another once its lease is over', { skip: dialect.name !== 'sqlite' && 'pg-boss expires a job by the database\'s clock' }, async () => {
+      const name = 'test.dies';
+      const runs: string[] = [];
+      const dying = instance(runs, 'a', name);
+      // Its handler never ends: the process is gone as far as the queue can tell.
+      (dying as unknown as { definitions: Map<string, { handler: () => Promise<void> }> }).definitions.get(name)!.handler = () => new Promise(() => undefined);
+      clock += MINUTE;
+      void dying.runDue();
+      const taken = () => h.app.velquor.db.selectFrom('jobs').select('id').where('name', '=', name).where('state', '=', 'active').executeTakeFirst();
+      while (!(await taken())) await new Promise((resolve) => setImmediate(resolve));
+      const other = instance(runs, 'b', name);
+      await other.runDue();
+      assert.deepEqual(runs, [], 'held while the lease runs');
+      clock += 11 * MINUTE;
+      await other.runDue();
+      assert.deepEqual(runs, ['b']);
+    });
   });
 }
