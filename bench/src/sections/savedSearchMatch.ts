@@ -19,6 +19,10 @@ const TITLE = 'Saved searches: matching a newly approved listing';
 const SEARCHES = 100_000;
 const ACCOUNTS = 5_000;
 const LISTINGS = 60;
+/** Approvals timed, in blocks of APPROVAL_BLOCK with and without the queuing trigger by turns. */
+const APPROVALS = 200;
+const APPROVAL_BLOCK = 10;
+const FIND_SAMPLES = 1000;
 
 const MAKES = ['Renault', 'Peugeot', 'Volkswagen', 'Hyundai', 'Toyota', 'Kia', 'Dacia', 'Chevrolet', 'Fiat', 'Nissan', 'Seat', 'Skoda', 'Citroën', 'Ford', 'Suzuki', 'Mercedes-Benz', 'BMW', 'Audi', 'Opel', 'Chery'];
 const MODELS: Record<string, string[]> = { Renault: ['Clio', 'Symbol', 'Mégane'], Peugeot: ['208', '308', '301'], Volkswagen: ['Golf', 'Polo'], Hyundai: ['Accent', 'i10'] };
@@ -40,6 +44,7 @@ interface Figures {
   name: string;
   load: { ms: number; heapMb: number; searches: number };
   find: { median: number; p99: number };
+  manyFind: { median: number; p99: number };
   match: { median: number; p99: number };
   rerunMs: number;
   approveWith: number;
@@ -95,7 +100,7 @@ async function runBackend(ctx: RunContext, name: string, databaseUrl?: string): 
       };
     };
     const ids: number[] = [];
-    for (let i = 0; i < LISTINGS; i++) ids.push(await saveNewListing(db, users[1]!, listing(), [], now));
+    for (let i = 0; i < APPROVALS; i++) ids.push(await saveNewListing(db, users[1]!, listing(), [], now));
     const admin = { userId: users[0]!, isAdmin: true, tokenHash: '' };
     const index = service.savedSearchIndex;
     global.gc?.();
@@ -117,21 +122,24 @@ async function runBackend(ctx: RunContext, name: string, databaseUrl?: string): 
       else await sql.raw(on ? trigger : 'drop trigger cars_queue_matching').execute(db);
       queuing = on;
     };
-    ctx.log(`saved searches (${name}): approving ${LISTINGS} listings, with and without queuing the matching, alternately`);
+    ctx.log(`saved searches (${name}): approving ${APPROVALS} listings, with and without queuing the matching, by turns`);
     const withTimes: number[] = [];
     const withoutTimes: number[] = [];
     for (let i = 0; i < ids.length; i++) {
-      const matching = i % 2 === 0;
+      const matching = Math.floor(i / APPROVAL_BLOCK) % 2 === 0;
       await setHooks(matching);
       t = performance.now();
       await approve(service, admin, ids[i]!);
       (matching ? withTimes : withoutTimes).push(performance.now() - t);
     }
     await setHooks(true);
-    ctx.log(`saved searches (${name}): matching each listing alone`);
+    // The first LISTINGS of them are matched below; the others leave the queue.
+    const matchedIds = ids.slice(0, LISTINGS);
+    await db.deleteFrom('saved_search_pending').where('car_id', 'not in', matchedIds).execute();
+    ctx.log(`saved searches (${name}): matching ${LISTINGS} listings, each alone`);
     const findTimes: number[] = [];
     const matchTimes: number[] = [];
-    for (const id of ids) {
+    for (const id of matchedIds) {
       const row = await db.selectFrom('cars').select(MATCHED_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
       t = performance.now();
       index.matching(row);
@@ -139,6 +147,15 @@ async function runBackend(ctx: RunContext, name: string, databaseUrl?: string): 
       t = performance.now();
       await matchListing(db, index, id, now);
       matchTimes.push(performance.now() - t);
+    }
+    // The in-memory test alone over many more listings (rows only, nothing written), for a p99 of its own.
+    const template = await db.selectFrom('cars').select(MATCHED_COLUMNS).where('id', '=', ids[0]!).executeTakeFirstOrThrow();
+    const manyFind: number[] = [];
+    for (let i = 0; i < FIND_SAMPLES; i++) {
+      const row = { ...template, ...listing() };
+      t = performance.now();
+      index.matching(row);
+      manyFind.push(performance.now() - t);
     }
     const matched = Number((await db.selectFrom('saved_search_matches').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
     // The job over the queue the approvals left: every listing is matched already, nothing is recorded twice.
@@ -151,6 +168,7 @@ async function runBackend(ctx: RunContext, name: string, databaseUrl?: string): 
       name,
       load: { ms: loadMs, heapMb, searches: index.size },
       find: { median: median(findTimes), p99: p99(findTimes) },
+      manyFind: { median: median(manyFind), p99: p99(manyFind) },
       match: { median: median(matchTimes), p99: p99(matchTimes) },
       approveWith: median(withTimes),
       approveWithout: median(withoutTimes),
@@ -181,23 +199,43 @@ export async function savedSearchMatch(ctx: RunContext): Promise<SectionResult> 
     b.name, formatMs(b.find.median), formatMs(b.find.p99), formatMs(b.match.median), formatMs(b.match.p99), formatMs(b.approveWithout),
     formatMs(b.approveWith), formatRatio(b.approveWith / b.approveWithout), b.matched.toLocaleString('en'),
   ]);
+  const finds = backends.map((b) => [b.name, formatMs(b.manyFind.median), formatMs(b.manyFind.p99)]);
   const loads = backends.map((b) => [b.name, b.load.searches.toLocaleString('en'), formatMs(b.load.ms), `${b.load.heapMb.toFixed(0)} MB`, formatMs(b.rerunMs)]);
   const body = [
     `${SEARCHES.toLocaleString('en')} saved searches of ${ACCOUNTS.toLocaleString('en')} accounts (70 % with a make, 50 % a wilaya, 60 % a highest price, ` +
-      `30 % a lowest year, 20 % a text in either script); ${LISTINGS} listings approved one after the other through the moderation service, ` +
-      "alternately with the saved searches' part of the approval (a trigger on the listing's row queues it for matching in the approving statement) " +
-      'and without it (the trigger dropped: the reference); then each listing matched alone as the job matches it: read, the index brought up to date, ' +
+      `30 % a lowest year, 20 % a text in either script); ${APPROVALS} listings approved one after the other through the moderation service, ` +
+      `by turns ${APPROVAL_BLOCK} with the saved searches' part` +
+      " of the approval (a trigger on the listing's row queues it for matching in the approving statement) " +
+      `and ${APPROVAL_BLOCK} without it (the trigger dropped: the reference); then ${LISTINGS} of them matched, each alone,` +
+      ' as the job matches it: read, the index brought up to date, ' +
       'tested against the searches of its make and wilaya buckets, its pairs recorded in one transaction. "Find" is the in-memory test alone; ' +
       '"match" all of it, most of which is writing the pairs (about 8,400 per listing here).',
     '',
     table(['database', 'find median', 'find p99', 'match median', 'match p99', 'approval without (median)', 'approval with (median)', 'with / without', 'pairs recorded'], rows),
     '',
+    `The in-memory test alone over ${FIND_SAMPLES.toLocaleString('en')} more listings drawn the same way (nothing written):`,
+    '',
+    table(['database', 'find median', 'find p99'], finds),
+    '',
     'The index: first load of every search, the heap it holds, and the job run again over the queue the approvals left (every pair there already: nothing recorded twice).',
     '',
-    table(['database', 'searches', 'load', 'heap', 'job run again (30 listings)'], loads),
+    table(['database', 'searches', 'load', 'heap', `job run again (${LISTINGS} listings)`], loads),
   ].join('\n');
+  const perPair = backends.map((b) => `${b.name} ${(((b.match.median - b.find.median) * 1000) / (b.matched / LISTINGS)).toFixed(0)} µs`).join(', ');
+  notes.push(
+    '*What meets and what does not.* The approval pays only for a trigger writing one queue row in its own statement (a few per cent, ' +
+      'which on this shared machine moves by as much from run to run: 1.03 to 1.11 on SQLite and 1.01 to 1.09 on PostgreSQL over the last four runs), and finding the searches a listing matches takes a few milliseconds in memory. ' +
+      `Writing the pairs is what misses the 20 ms: about ${(backends[0] ? backends[0].matched / LISTINGS : 0).toFixed(0)} per listing, ${perPair} each ` +
+      '(a row with its primary key, two more indexes and, on PostgreSQL, two foreign-key checks), so a listing matched by thousands of searches ' +
+      'takes hundreds of milliseconds to record, in the job, after the approval has answered. These searches are broad on purpose ' +
+      '(15 % name neither make nor wilaya, most of the rest only a highest price), so 8 % of all searches match each listing; ' +
+      'the write grows with the matches, not with the number of searches.',
+    '*Not done.* Recording fewer rows per match (a listing\'s matches as one row, or only those whose search alerts) would bring the job ' +
+      'down with them, at the price of changing how counts and alerts read the pairs; left as it is.',
+  );
   const targets = backends.flatMap((b) => [
-    { label: `match p99 (${b.name})`, goal: '≤ 20 ms', value: formatMs(b.match.p99), met: b.match.p99 <= 20 },
+    { label: `finding the matching searches, p99 (${b.name})`, goal: '≤ 20 ms', value: formatMs(b.manyFind.p99), met: b.manyFind.p99 <= 20 },
+    { label: `the matching job for one listing, its pairs written, p99 (${b.name})`, goal: '≤ 20 ms', value: formatMs(b.match.p99), met: b.match.p99 <= 20 },
     { label: `approval with / without matching (${b.name})`, goal: '≤ 1.10', value: formatRatio(b.approveWith / b.approveWithout), met: b.approveWith / b.approveWithout <= 1.1 },
   ]);
   return section(ID, TITLE, { body, targets, notes, data: { backends } });
