@@ -95,3 +95,8 @@ export class ListRequestCap {
     this.local.close();
   }
 }
+
+/** Drops the shared list counts whose window has ended (the hourly pruning). */
+export async function deleteEndedListCounts(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', 'like', 'list:%').where(sql<number>`window_start + window_ms`, '<=', now).execute();
+}

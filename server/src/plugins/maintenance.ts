@@ -4,6 +4,7 @@ import { deleteExpiredSessions } from '../accounts/sessions.js';
 import type { AppContext } from '../context.js';
 import { isPhotoStoreUnavailable } from '../http/refusal.js';
 import { allPhotoNames } from '../listings/repository.js';
+import { deleteEndedListCounts } from '../listings/listCap.js';
 import { deleteEndedViews } from '../listings/views.js';
 import { nowIso } from '../time.js';
 
@@ -51,7 +52,8 @@ function makeMissingCards(app: FastifyInstance, ctx: AppContext): void {
  * On start: removes photo files no listing names and unfinished uploads (all of them when no
  * other instance runs on the data folder; else only old ones), expired sessions and tokens.
  * Then hourly, once over all the instances through the job queue: old files again, expired
- * sessions, activation and reset tokens that can no longer be used, and ended view windows.
+ * sessions, activation and reset tokens that can no longer be used, ended view windows and
+ * shared list counts.
  */
 export async function registerMaintenance(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const sweep = async (all: boolean) => {
@@ -72,6 +74,7 @@ export async function registerMaintenance(app: FastifyInstance, ctx: AppContext)
     await deleteExpiredSessions(ctx.db, nowIso());
     await deleteStaleTokens(ctx.db, nowIso());
     await deleteEndedViews(ctx.db, ctx.now());
+    await deleteEndedListCounts(ctx.db, Date.now());
   };
   // Also at each start, before the first request (cheap, and idempotent over instances).
   await prune();

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { bearer, form, formHeaders, listingFields, multipart, startHarness, type Harness } from '../support/harness.js';
 import { jpeg } from '../support/images.js';
-import { ListRequestCap } from '../../src/listings/listCap.js';
+import { deleteEndedListCounts, ListRequestCap } from '../../src/listings/listCap.js';
 import { withSchemaLock } from '../support/schemaLock.js';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -116,6 +116,12 @@ describe('rate limits shared by the instances on PostgreSQL', { skip: url ? fals
         assert.ok(cap.retryAfterMs('192.0.2.90') > 0 && cap.retryAfterMs('192.0.2.90') <= 60_000);
         assert.equal(cap.isLimited('192.0.2.91'), false, 'another address is not');
       }
+      // The pruning drops the counts once their window is over, and only then.
+      const counts = () => db.selectFrom('rate_counters').select('key').where('key', 'like', 'list:%').execute();
+      await deleteEndedListCounts(db, Date.now());
+      assert.equal((await counts()).length, 2);
+      await deleteEndedListCounts(db, Date.now() + 60_000);
+      assert.deepEqual(await counts(), []);
     } finally {
       one.close();
       two.close();
