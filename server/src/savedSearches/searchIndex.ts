@@ -147,9 +147,9 @@ const RELOAD_CHUNK = 500;
 
 export class SavedSearchIndex {
   private version = -1;
-  private readonly entries = new Map<number, Entry>();
+  private entries = new Map<number, Entry>();
   /** make → wilaya → searches ('' for any). */
-  private readonly buckets = new Map<string, Map<string, Bucket>>();
+  private buckets = new Map<string, Map<string, Bucket>>();
   private refreshing: Promise<void> | undefined;
 
   get size(): number {
@@ -188,8 +188,8 @@ export class SavedSearchIndex {
   /** Forgets everything: the next refresh loads every search. */
   clear(): void {
     this.version = -1;
-    this.entries.clear();
-    this.buckets.clear();
+    this.entries = new Map();
+    this.buckets = new Map();
   }
 
   private async catchUp(db: Db): Promise<void> {
@@ -212,10 +212,11 @@ export class SavedSearchIndex {
     await this.loadAll(db, current);
   }
 
+  /** Reads every search into a new index, put in place at once: a match meanwhile sees the old one whole. */
   private async loadAll(db: Db, version: number): Promise<void> {
-    this.clear();
     // Read after the version: a search changed meanwhile is read as it is now, and its
     // change (above the version) is applied again on the next refresh, to the same effect.
+    const fresh = new SavedSearchIndex();
     let after = 0;
     for (;;) {
       const rows = await db
@@ -225,20 +226,24 @@ export class SavedSearchIndex {
         .orderBy('id')
         .limit(10_000)
         .execute();
-      for (const row of rows) this.add(row);
+      for (const row of rows) fresh.add(row);
       if (rows.length < 10_000) break;
       after = rows[rows.length - 1]!.id;
     }
+    this.entries = fresh.entries;
+    this.buckets = fresh.buckets;
     this.version = version;
   }
 
+  /** Reads the changed searches, then applies every change in one go. */
   private async reload(db: Db, ids: number[]): Promise<void> {
+    const rows: StoredSearch[] = [];
     for (let i = 0; i < ids.length; i += RELOAD_CHUNK) {
       const slice = ids.slice(i, i + RELOAD_CHUNK);
-      const rows = await db.selectFrom('saved_searches').select(['id', 'params', 'filters']).where('id', 'in', slice).execute();
-      for (const id of slice) this.remove(id);
-      for (const row of rows) this.add(row);
+      rows.push(...(await db.selectFrom('saved_searches').select(['id', 'params', 'filters']).where('id', 'in', slice).execute()));
     }
+    for (const id of ids) this.remove(id);
+    for (const row of rows) this.add(row);
   }
 
   private add(row: StoredSearch): void {
