@@ -1,5 +1,9 @@
 import { registerRootComponent } from 'expo';
 
+import { serverPageReady } from './src/app/pageBoot';
 import { VelquorApp } from './src/app/VelquorApp';
 
-registerRootComponent(VelquorApp);
+// A page the service rendered is hydrated once its screens' code is in.
+const ready = serverPageReady();
+if (ready) void ready.then(() => registerRootComponent(VelquorApp));
+else registerRootComponent(VelquorApp);

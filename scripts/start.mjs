@@ -16,7 +16,7 @@ import { exportWebBuild, mobile, root } from './web-build.mjs';
 const dist = path.join(mobile, 'dist');
 const stampFile = path.join(dist, '.velquor-build.json');
 const sources = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json'].map((p) => path.join(mobile, p));
-const buildScript = path.join(root, 'scripts', 'web-build.mjs');
+const buildScripts = ['web-build.mjs', 'server-bundle.mjs'].map((name) => path.join(root, 'scripts', name));
 
 // null: the build follows the page's own origin.
 const fixedOrigin = process.env.EXPO_PUBLIC_SERVICE_ORIGIN?.trim().replace(/\/+$/, '') || null;
@@ -34,7 +34,7 @@ function newestMtime(target) {
 }
 
 function buildIsCurrent() {
-  if (!fs.existsSync(path.join(dist, 'index.html')) || !fs.existsSync(stampFile)) return false;
+  if (!fs.existsSync(path.join(dist, 'index.html')) || !fs.existsSync(path.join(dist, '.server', 'render.mjs')) || !fs.existsSync(stampFile)) return false;
   let stamp;
   try {
     stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
@@ -42,7 +42,7 @@ function buildIsCurrent() {
     return false;
   }
   if ((stamp.origin ?? null) !== fixedOrigin) return false;
-  const sourcesMtime = Math.max(...sources.map(newestMtime), newestMtime(buildScript));
+  const sourcesMtime = Math.max(...sources.map(newestMtime), ...buildScripts.map(newestMtime));
   return sourcesMtime <= fs.statSync(stampFile).mtimeMs;
 }
 

@@ -1,6 +1,7 @@
 // The app's web build, as the service serves it: `expo export --platform web`, then a
 // brotli and a gzip copy beside every file that compresses, made once here so that the
-// service only picks one by Accept-Encoding.
+// service only picks one by Accept-Encoding, and the app's server bundle (.server/render.mjs)
+// with which the service renders the pages it sends.
 //
 //   node scripts/web-build.mjs [OUT_DIR]        (default mobile/dist)
 //
@@ -12,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { buildServerBundle } from './server-bundle.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const mobile = path.join(root, 'mobile');
@@ -146,6 +148,8 @@ export async function exportWebBuild(outDir, { env = {}, quiet = false } = {}) {
   hashNames(staging, ['app.css', 'favicon.ico']);
   listBuildFiles(staging);
   const totals = compressDir(staging);
+  // The service renders the first screen and listings' pages with it (never served: a dot folder).
+  await buildServerBundle(path.join(staging, '.server', 'render.mjs'));
   fs.rmSync(out, { recursive: true, force: true });
   fs.renameSync(staging, out);
   if (!quiet) {

@@ -5,7 +5,7 @@
 // seller through refusal, edit, approval, a report, hiding and a sale; in 8 the buyer
 // forgets the password; in 9 a shared address opens a listing directly; in 10 a guest comes back offline and opens a card.
 // Journey 13, a buyer's search, stands on its own catalogue; 14 types as buyers do; 16 rates prices;
-// in 17 a buyer's saved search is mailed a listing approved after it.
+// in 17 a buyer's saved search is mailed a listing approved after it; 18 opens pages the service rendered.
 import assert from 'node:assert/strict';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -1535,5 +1535,61 @@ journey('17. a buyer saves a search, a matching listing is approved, the alert m
   await waitText(saved.locator('[data-testid^="saved-search-count-"]'), 'إعلان جديد');
   await look(page, 'saved-searches-count');
   await wideShot(page, 'saved-searches-count');
+  await context.close();
+});
+
+journey('18. the home screen and a listing come rendered from the service; the app takes them over without asking again', async () => {
+  const context = await market.browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, locale: 'ar-DZ' });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    // React's hydration warnings and errors (#418, #423, #425 in a production build).
+    if (/hydrat|Minified React error #4(?:18|23|25)/i.test(message.text())) problems.push(`${message.type()}: ${message.text().slice(0, 300)}`);
+  });
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) asked.push(`${request.method()} ${url.pathname}${url.search}`);
+  });
+
+  // The page paints its cards before any script: they are in the HTML.
+  const answer = await page.goto(`${market.origin}/`);
+  const html = (await answer?.text()) ?? '';
+  const first = (await market.getJson('/api/search_cars.php?limit=20')) as SearchAnswer;
+  assert.ok(html.includes(`data-testid="car-card-${first.items[0].id}"`), 'the first card is in the page');
+  assert.match(html, /<script type="application\/json" id="page-data">/);
+  await waitShown(cards(page));
+  // The facets are asked for once the app has taken the page over.
+  await waitUntil(
+    async () => asked.some((line) => line.startsWith('GET /api/search_facets.php')),
+    () => `the app started: ${asked.join(', ')}`,
+  );
+  assert.deepEqual(asked.filter((line) => line.startsWith('GET /api/search_cars.php')), [], 'the first page is not asked for again');
+  // It works as the app: a card opens its listing.
+  await cards(page).first().click();
+  await waitShown(byTestId(page, 'details-price'));
+
+  // A listing's address: its details in the page, neither the listing nor its photos asked for.
+  asked.length = 0;
+  const id = String(first.items[1].id);
+  await page.goto(`${market.origin}/listing/${id}`);
+  await waitShown(byTestId(page, 'details-price'));
+  await waitUntil(
+    async () => asked.some((line) => line.startsWith('POST /api/increment_views.php')),
+    () => `the app started: ${asked.join(', ')}`,
+  );
+  assert.deepEqual(asked.filter((line) => /\/api\/get_car(?:_images)?\.php/.test(line)), [], 'the listing is not asked for again');
+  assert.deepEqual(problems, []);
+  await shot(page, 'listing-rendered-by-the-service');
+
+  // Without script, the same screen: the cards and their photos.
+  const still = await market.browser.newContext({ viewport: { width: 412, height: 915 }, javaScriptEnabled: false, locale: 'ar-DZ' });
+  const bare = await still.newPage();
+  await bare.goto(`${market.origin}/`);
+  await waitShown(cards(bare));
+  await waitShown(byTestId(cards(bare).first(), 'card-photo'));
+  await shot(bare, 'home-without-script');
+  await still.close();
   await context.close();
 });

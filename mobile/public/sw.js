@@ -3,9 +3,9 @@
 //   - files whose names carry their content hash: from the cache, fetched once; the current
 //     build's scripts (every screen's, not only those visited) are fetched at install, so a
 //     card opens offline too;
-//   - the page (/): from the cache at once, refreshed in the background for the next visit;
-//     the app's other addresses (a shared /listing/ID, whose page the service writes for
-//     each listing) from the network, the kept page only when the network fails;
+//   - the page (/) and the app's other addresses (a shared /listing/ID): from the network,
+//     since the service renders each with its current listings; the last home page kept for
+//     when the network fails, and the first page of results it carries kept as the last list;
 //   - the public list, search pages and their counts: from the network, the last answer of
 //     each kept for when the network fails;
 //   - everything else, every request that is not a GET, and every request that carries
@@ -78,18 +78,36 @@ async function cacheFirst(request) {
   return response;
 }
 
+// A page the service rendered carries the first page of its search: kept as the last list,
+// as if the app had asked for it (the app's request: the search's address and the page size).
+const PAGE_DATA = /<script type="application\/json" id="page-data">([\s\S]*?)<\/script>/;
+
+async function keepEmbeddedList(response) {
+  const match = PAGE_DATA.exec(await response.text());
+  if (!match) return;
+  const home = JSON.parse(match[1]).home;
+  if (!home || typeof home.address !== 'string' || !home.answer) return;
+  const list = new URL('/api/search_cars.php' + (home.address ? home.address + '&' : '?') + 'limit=20', self.location.origin);
+  const cache = await caches.open(LISTS);
+  const old = (await cache.keys()).filter((k) => new URL(k.url).pathname === list.pathname);
+  await Promise.all(old.map((k) => cache.delete(k)));
+  await cache.put(list.href, new Response(JSON.stringify(home.answer), { headers: { 'content-type': 'application/json; charset=utf-8' } }));
+}
+
 async function page(event) {
   const cache = await caches.open(SHELL);
-  const refresh = fetch(event.request).then(async (response) => {
-    if (storable(response) && /text\/html/.test(response.headers.get('content-type') || '')) await cache.put('/', response.clone());
+  try {
+    const response = await fetch(event.request);
+    if (storable(response) && /text\/html/.test(response.headers.get('content-type') || '')) {
+      const copy = response.clone();
+      event.waitUntil(cache.put('/', response.clone()).then(() => keepEmbeddedList(copy)).catch(() => undefined));
+    }
     return response;
-  });
-  const hit = await cache.match('/');
-  if (hit) {
-    event.waitUntil(refresh.catch(() => undefined));
-    return hit;
+  } catch (error) {
+    const hit = await cache.match('/');
+    if (hit) return hit;
+    throw error;
   }
-  return refresh;
 }
 
 async function pageOrShell(request) {

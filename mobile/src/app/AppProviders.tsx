@@ -21,7 +21,7 @@ interface Props {
 export function AppProviders({ children, cairo = true }: Props): React.JSX.Element {
   const theme = React.useMemo(() => buildPaperTheme(cairo), [cairo]);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
       <View {...rtlViewProps} style={styles.root}>
         <PaperProvider theme={theme}>
           {children}
@@ -31,5 +31,9 @@ export function AppProviders({ children, cairo = true }: Props): React.JSX.Eleme
     </SafeAreaProvider>
   );
 }
+
+// The web knows its insets only once measured (none on most screens): the first render, the
+// service's included, assumes none rather than drawing nothing.
+const NO_INSETS = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

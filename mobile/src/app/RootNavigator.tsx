@@ -55,7 +55,8 @@ export function RootNavigator(): React.JSX.Element {
       })}
       screenListeners={settleResultOnRemove}
     >
-      <Stack.Screen name="Home" component={Home} />
+      {/* The home screen draws its own header (set here, not from the screen: the service's render runs no effects). */}
+      <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
       <Stack.Screen name="Details" component={DetailsScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Register" component={RegisterScreen} />

@@ -9,6 +9,7 @@ import { AppProviders } from './AppProviders';
 import { linking } from './linking';
 import { RootNavigator } from './RootNavigator';
 import { registerServiceWorker } from './serviceWorker';
+import { endHydration } from '../core/pageData';
 import { forceRightToLeft } from '../core/rtl';
 import { installFocusOutline } from '../core/focusOutline';
 import { followsPageOrigin, isReleaseBuild, originRefusal, serviceOrigin } from '../core/settings';
@@ -39,6 +40,8 @@ export function VelquorApp(): React.JSX.Element | null {
   const [fontsLoaded, fontError] = useAppFonts();
   const mounted = useMountInSlices();
   const refusal = React.useMemo(() => originRefusal(serviceOrigin, isReleaseBuild() && !followsPageOrigin), []);
+  // Runs after every first effect below: from now on screens follow the window, not the service's page.
+  React.useEffect(endHydration, []);
   if (refusal) return <RefusedOrigin reason={refusal} />;
   // Wait for the font before the first screen; on failure carry on with the toolkit's.
   if (!fontsLoaded && !fontError) return null;

@@ -15,3 +15,8 @@ export { ReviewListingScreen } from '../screens/admin/ReviewListingScreen';
 export function preloadScreens(): Promise<void> {
   return Promise.resolve();
 }
+
+/** A listing's screen, ready to render without waiting (always, here). */
+export function preloadDetails(): Promise<void> {
+  return Promise.resolve();
+}

@@ -64,3 +64,8 @@ export async function preloadScreens(): Promise<void> {
     await screen.preload().catch(() => undefined);
   }
 }
+
+/** A listing's screen, ready to render without waiting (a page the service rendered shows it from the start). */
+export function preloadDetails(): Promise<void> {
+  return DetailsScreen.preload();
+}

@@ -2,6 +2,7 @@
 
 import { MAKES } from '@velquor/common/makes';
 import { WILAYA_NAMES } from '@velquor/common/wilayas';
+import { pageNow } from '../core/pageData';
 import { listingTexts } from '../core/texts';
 import { formatViews } from './formats';
 
@@ -33,7 +34,7 @@ function ago(n: number, [one, many]: readonly [string, string]): string {
 }
 
 /** The age of `time` relative to `now`, as a short Arabic text. */
-function formatTimeSince(time: Date, now: Date = new Date()): string {
+function formatTimeSince(time: Date, now: Date = pageNow()): string {
   const d = now.getTime() - time.getTime();
   const days = Math.trunc(d / DAY_MS);
   if (days > 365) return ago(Math.floor(days / 365), listingTexts.years);

@@ -87,6 +87,42 @@ function decodeEntry(item: unknown): ModerationEntry {
   };
 }
 
+/**
+ * A search answer's page (the service's JSON, parsed). A listing that does not decode is left
+ * out of its page, logged; anything but a search answer throws.
+ */
+export function decodeSearchPage(body: JsonObject | null): SearchPage {
+  if (body === null || body['status'] !== 'success') throw new TypeError('expected a search answer object');
+  const items: Car[] = [];
+  for (const [i, item] of expectArray(body['items']).entries()) {
+    try {
+      if (!isJsonObject(item)) throw new TypeError('not a JSON object');
+      items.push(Car.fromJson(item));
+    } catch (error) {
+      debugLog(`Skipped search result ${i}: ${errorText(error)}`);
+    }
+  }
+  const next = body['next_cursor'];
+  const total = body['total'];
+  return {
+    items,
+    nextCursor: typeof next === 'string' && next !== '' ? next : null,
+    total: typeof total === 'number' && Number.isSafeInteger(total) && total >= 0 ? total : null,
+    totalCapped: body['total_capped'] === true,
+  };
+}
+
+/** A listing as the service sends it; throws when it is none. */
+export function decodeListing(item: unknown): Car {
+  if (!isJsonObject(item)) throw new TypeError('listing is not a JSON object');
+  return Car.fromJson(item);
+}
+
+/** Photo addresses as the service lists them: encoded, without duplicates. */
+export function decodePhotoUrls(value: unknown): string[] {
+  return [...new Set(expectArray(value).map((item) => encodeFullUri(textForm(item))))];
+}
+
 export class ApiService {
   /** Listing queries: blank answers are an empty list; anything malformed is logged. */
   private async listings(path: string, logPrefix: string, favorites = false): Promise<Car[]> {
@@ -269,24 +305,7 @@ export class ApiService {
         return refused(typeof message === 'string' && message.trim() !== '' ? message : searchTexts.refused);
       }
       if (answer.status !== 200) return failed;
-      if (body === null || body['status'] !== 'success') throw new TypeError('expected a search answer object');
-      const items: Car[] = [];
-      for (const [i, item] of expectArray(body['items']).entries()) {
-        try {
-          if (!isJsonObject(item)) throw new TypeError('not a JSON object');
-          items.push(Car.fromJson(item));
-        } catch (error) {
-          debugLog(`Skipped search result ${i}: ${errorText(error)}`);
-        }
-      }
-      const next = body['next_cursor'];
-      const total = body['total'];
-      return succeeded({
-        items,
-        nextCursor: typeof next === 'string' && next !== '' ? next : null,
-        total: typeof total === 'number' && Number.isSafeInteger(total) && total >= 0 ? total : null,
-        totalCapped: body['total_capped'] === true,
-      });
+      return succeeded(decodeSearchPage(body));
     } catch (error) {
       debugLog('Error searching cars: ' + errorText(error));
       return failed;
@@ -323,9 +342,7 @@ export class ApiService {
     try {
       const answer = await getText(withId('/get_car.php?id=', carId));
       if (answer.status !== 200) return null;
-      const item: unknown = JSON.parse(answer.text);
-      if (!isJsonObject(item)) throw new TypeError('listing is not a JSON object');
-      return Car.fromJson(item);
+      return decodeListing(JSON.parse(answer.text));
     } catch (error) {
       debugLog('Error fetching car: ' + errorText(error));
       return null;
@@ -337,8 +354,7 @@ export class ApiService {
     try {
       const answer = await getText(withId('/get_car_images.php?id=', carId));
       if (answer.status !== 200) return [];
-      const urls = expectArray(JSON.parse(answer.text)).map((item) => encodeFullUri(textForm(item)));
-      return [...new Set(urls)];
+      return decodePhotoUrls(JSON.parse(answer.text));
     } catch (error) {
       debugLog('Images Error: ' + errorText(error));
       return [];

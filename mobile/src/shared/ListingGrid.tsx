@@ -1,14 +1,16 @@
-import React, { useCallback, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native';
 import type { Car } from '../model/Car';
+import { isHydrating } from '../core/pageData';
 import { palette, spacing } from '../core/theme';
 import { ListingCard } from './ListingCard';
 
@@ -80,6 +82,12 @@ export function ListingGrid({
   bottomSpace = 0,
   testID,
 }: Props): React.JSX.Element {
+  // A page the service rendered knows no width: its grid is laid out by the page's style
+  // sheet (the same columns and cells), then handed to the measured, virtualized list.
+  const [firstPass, setFirstPass] = useState(isHydrating);
+  useEffect(() => {
+    if (firstPass) startTransition(() => setFirstPass(false));
+  }, [firstPass]);
   const { width: windowWidth } = useWindowDimensions();
   const [listWidth, setListWidth] = useState(Math.min(windowWidth, GRID_MAX_WIDTH));
   const columns = gridColumns(listWidth);
@@ -104,6 +112,24 @@ export function ListingGrid({
     ),
     [cell.width, cell.height, columns, onFavoriteToggle],
   );
+
+  if (firstPass) {
+    return (
+      <ScrollView testID={testID} style={styles.list} contentContainerStyle={[styles.content, styles.wrap, { paddingBottom: GAP + bottomSpace }]}>
+        {listings.map((listing, index) => (
+          // Its width and height come from the page's style sheet (app.css), by the window's width.
+          <View key={listing.id} dataSet={{ firstGridCell: '' }} style={styles.firstCell}>
+            <ListingCard
+              listing={listing}
+              isOwn={false}
+              eagerPhoto={index < EAGER_ROWS * 2}
+              onFavoriteToggle={() => onFavoriteToggle(listing)}
+            />
+          </View>
+        ))}
+      </ScrollView>
+    );
+  }
 
   return (
     <FlatList
@@ -150,4 +176,6 @@ const styles = StyleSheet.create({
   list: { flex: 1, width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
   content: { padding: GAP },
   row: { gap: GAP, marginBottom: GAP },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  firstCell: { aspectRatio: RATIO },
 });

@@ -4,6 +4,7 @@ import type { ModerationAction } from '../db/schema.js';
 import type { Reason } from '../http/reasons.js';
 import type { ListingCache } from './cache.js';
 import type { ListRequestCap } from './listCap.js';
+import type { RenderedPages } from './renderedPages.js';
 import type { SearchPages, SearchTotals } from './search/caches.js';
 import type { SearchGate } from './search/gate.js';
 import type { MatchSets } from './search/index.js';
@@ -24,6 +25,8 @@ export interface ListingParts {
   listRequests: ListRequestCap;
   /** Who viewed which listing within the hour (shared by the instances on PostgreSQL). */
   recentViews: ViewWindow;
+  /** The web pages rendered with the app's components, and the bundle that renders them. */
+  renderedPages: RenderedPages;
   /**
    * Run in the transaction that makes a listing public (approval, renewal), after the change:
    * the resources above listings hook in here (saved searches match it).

@@ -18,6 +18,7 @@ import {
   urlSet,
 } from './crawlers.js';
 import * as repo from './repository.js';
+import { renderHome, sendRendered } from './renderedPages.js';
 import { indexHtml } from './sharePage.js';
 
 const tags = ['crawlers'];
@@ -87,12 +88,15 @@ export function crawlerRoutes(app: RoutesApp, ctx: ListingContext): void {
       compress: {},
       schema: {
         tags,
-        summary: "The home page; with a make or wilaya of the lists (?marque=Renault&wilaya=Oran), the app's page with that page's Arabic title, description, heading and canonical address",
+        summary:
+          "The home page, rendered with the app's components and its first page of results embedded; with a make or wilaya of the lists (?marque=Renault&wilaya=Oran), with that page's Arabic title, description, heading and canonical address",
         produces: ['text/html'],
       },
     },
     async (request, reply) => {
       const page = browsePageOf(request.query as Record<string, unknown>);
+      const rendered = await renderHome(ctx, request, page);
+      if (rendered) return sendRendered(request, reply, rendered);
       const webDir = ctx.config.webDir;
       if (!page) {
         if (!webDir) return reply.callNotFound();

@@ -158,7 +158,7 @@ const VISUALLY_HIDDEN = 'position:absolute;width:1px;height:1px;margin:-1px;padd
  * in the head, and its heading inside the app's root, which the app replaces as it starts
  * (hidden until then, so nothing moves).
  */
-export function injectBrowsePage(indexHtml: string, page: BrowsePage, origin: string): string {
+export function injectBrowsePage(indexHtml: string, page: BrowsePage, origin: string, { beforeRoot = false } = {}): string {
   const { heading, title, description } = browseTexts(page);
   const tags = [
     `<title>${escapeHtml(title)}</title>`,
@@ -168,7 +168,9 @@ export function injectBrowsePage(indexHtml: string, page: BrowsePage, origin: st
   let html = indexHtml.replace(SITE_DESCRIPTION, '').replace(CANONICAL, '').replace(/<title[^>]*>[\s\S]*?<\/title>\s*/i, '');
   html = /<\/head>/i.test(html) ? html.replace(/<\/head>/i, () => `${tags}\n</head>`) : `${tags}\n${html}`;
   const h1 = `<h1 style="${VISUALLY_HIDDEN}">${escapeHtml(heading)}</h1>`;
-  return /<div id="root">/.test(html) ? html.replace(/<div id="root">/, () => `<div id="root">${h1}`) : html.replace(/<body[^>]*>/i, (body) => `${body}${h1}`);
+  // A root the app hydrates holds the app's tree alone: the heading goes before it.
+  if (/<div id="root">/.test(html)) return html.replace(/<div id="root">/, (root) => (beforeRoot ? `${h1}${root}` : `${root}${h1}`));
+  return html.replace(/<body[^>]*>/i, (body) => `${body}${h1}`);
 }
 
 const browseKey = (page: BrowsePage) => `${page.marque ?? ''}\n${page.wilaya ?? ''}`;

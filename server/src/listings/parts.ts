@@ -8,6 +8,7 @@ import { indexMissing, MatchSets } from './search/index.js';
 import { catalogueVersion, fillPublicationTimes } from './search/repository.js';
 import { buildPublicList } from './service.js';
 import { MemoryViewWindow, SharedViewWindow } from './views.js';
+import { RenderedPages } from './renderedPages.js';
 
 /**
  * Brings the search index up to date (before any request: the search must see every listing
@@ -48,6 +49,7 @@ export async function withListingParts<C extends AppContext>(ctx: C): Promise<C 
         : undefined,
     ),
     recentViews: ctx.dialect === 'postgres' ? new SharedViewWindow(ctx.db, () => ctx.now()) : new MemoryViewWindow(() => ctx.now()),
+    renderedPages: new RenderedPages(ctx.config.webDir, (error) => ctx.log.error({ err: error }, 'could not render a page with the app; the plain page is served'), () => ctx.now()),
     whenPublic: [],
     whenModerated: [],
   };

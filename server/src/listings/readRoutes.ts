@@ -27,6 +27,7 @@ import { searchAnswer } from './search/service.js';
 import * as listings from './service.js';
 
 import { carDataTag } from './crawlers.js';
+import { renderListing, sendRendered } from './renderedPages.js';
 import { goneListingPage, indexHtml, injectPreview } from './sharePage.js';
 
 const tags = ['listings'];
@@ -156,7 +157,7 @@ export function listingReadRoutes(app: RoutesApp, ctx: ListingContext): void {
     {
       schema: {
         tags,
-        summary: "A listing's shared address: the app's web page with the listing's preview tags",
+        summary: "A listing's shared address: the app's web page, rendered with the listing's details, with its preview tags",
         description:
           'Open Graph and Twitter card tags (title, description, card-size photo, canonical address) and schema.org Car and Offer data in the head of ' +
           "the app's index.html; a listing that is not public answers 404 with a short Arabic page.",
@@ -180,8 +181,10 @@ export function listingReadRoutes(app: RoutesApp, ctx: ListingContext): void {
       }
       const origin = ctx.origin();
       const photos = await listings.photoUrlsOf(ctx, listing.id, async () => undefined);
-      const page = injectPreview(await indexHtml(ctx.config.webDir), listing, origin);
       const data = carDataTag(listing, photos, origin);
+      const rendered = await renderListing(ctx, listing, photos, data);
+      if (rendered) return sendRendered(request, reply, rendered);
+      const page = injectPreview(await indexHtml(ctx.config.webDir), listing, origin);
       return reply.send(/<\/head>/i.test(page) ? page.replace(/<\/head>/i, () => `${data}\n</head>`) : `${data}\n${page}`);
     },
   );

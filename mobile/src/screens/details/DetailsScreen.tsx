@@ -1,10 +1,11 @@
-import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, Linking, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../shared/navigation';
 import { useIsShown } from '../../core/useIsShown';
+import { useWindowWidth } from '../../core/useWindowWidth';
 import { fonts, fontSizes, palette, radii, spacing, tints } from '../../core/theme';
 import { textStart } from '../../core/rtl';
 import { AppConstants } from '../../model/AppConstants';
@@ -19,7 +20,8 @@ import { gearboxLabel } from '../../model/listingChoices';
 import { wilayaName } from '@velquor/common/wilayas';
 import { serviceOrigin } from '../../core/settings';
 import { canReport, OTHER_REASON, reportReasons } from '../../model/listingLife';
-import { ApiService } from '../../service/ApiService';
+import { ApiService, decodeListing, decodePhotoUrls } from '../../service/ApiService';
+import { markUsed, pageListing } from '../../core/pageData';
 import { problemText } from '../../service/result';
 import { showMessage } from '../../core/messageBar';
 import { sharedTexts } from '../../core/texts';
@@ -69,6 +71,17 @@ export const detailsTexts = {
   reportConfirm: 'إبلاغ',
 } as const;
 
+function listingOfPage(id: string): { car: Car; photos: readonly string[] } | undefined {
+  const listing = pageListing(id);
+  if (!listing) return undefined;
+  markUsed('listing');
+  try {
+    return { car: decodeListing(listing.car), photos: decodePhotoUrls(listing.photos) };
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The details of the record a card handed over, or, opened from a shared address, of the
  * listing read by its id.
@@ -84,14 +97,17 @@ function SharedListing(props: Props & { id: string }): React.JSX.Element {
   const { id, navigation } = props;
   const isShown = useIsShown();
   const [apiService] = useState(() => new ApiService());
-  const [car, setCar] = useState<Car | null | undefined>(undefined);
+  // The page the service rendered carries the listing and its photos.
+  const [seeded] = useState(() => listingOfPage(id));
+  const [car, setCar] = useState<Car | null | undefined>(seeded?.car);
   useEffect(() => {
+    if (seeded) return;
     void apiService.getCar(id).then((found) => {
       if (isShown()) setCar(found);
     });
-  }, [apiService, id, isShown]);
+  }, [apiService, id, isShown, seeded]);
 
-  if (car) return <ListingDetails {...props} car={car} />;
+  if (car) return <ListingDetails {...props} car={car} photos={seeded?.car === car ? seeded.photos : undefined} />;
   if (car === undefined) {
     return (
       <View style={styles.centred}>
@@ -122,16 +138,19 @@ interface DetailsProps {
   car: Car;
   /** Shown to a moderator: the decisions and the number in place of the buyer's contacts, no view counted. */
   review?: Review;
+  /** The listing's photo addresses when already at hand: not asked for again. */
+  photos?: readonly string[];
 }
 
-export function ListingDetails({ navigation, car, review }: DetailsProps): React.JSX.Element {
+export function ListingDetails({ navigation, car, review, photos }: DetailsProps): React.JSX.Element {
   const isShown = useIsShown();
   const reviewing = review !== undefined;
   // A wide window keeps the listing at a comfortable width, centred.
-  const windowWidth = Math.min(useWindowDimensions().width, DETAILS_MAX_WIDTH);
+  const windowWidth = Math.min(useWindowWidth(), DETAILS_MAX_WIDTH);
   const [apiService] = useState(() => new ApiService());
   // The main photo until the listing's own photos arrive.
-  const [images, setImages] = useState<readonly string[]>(() => [car.imageUrl]);
+  const [images, setImages] = useState<readonly string[]>(() => (photos && photos.length > 0 ? photos : [car.imageUrl]));
+  const photosAtHand = useRef(photos !== undefined);
   const [currentImageIndex, setCurrentImageIndex] = useState(0);
   // Reports are offered to signed-in users on other users' public listings.
   const [userId, setUserId] = useState<string | null>(null);
@@ -169,7 +188,8 @@ export function ListingDetails({ navigation, car, review }: DetailsProps): React
       // The count on screen stays the one the record carried.
       await apiService.incrementViews(car.id);
     };
-    void fetchImages();
+    if (photosAtHand.current) photosAtHand.current = false;
+    else void fetchImages();
     if (!reviewing) void incrementViews();
   }, [apiService, car, isShown, reviewing]);
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
@@ -10,8 +10,10 @@ import { useIsShown } from '../../core/useIsShown';
 import { whenIdle } from '../../core/whenIdle';
 import { userStore } from '../../shared/userStore';
 import { palette, spacing, tints } from '../../core/theme';
-import { ApiService } from '../../service/ApiService';
-import { paramsOfSearch, sameSearch, searchFromParams, searchParams, type Search } from '../../model/search';
+import { ApiService, decodeSearchPage, type SearchPage } from '../../service/ApiService';
+import { isJsonObject } from '../../service/json';
+import { paramsOfSearch, sameSearch, searchFromParams, searchParams, searchToAddress, type Search } from '../../model/search';
+import { markUsed, pageHome } from '../../core/pageData';
 import { saveSearch as saveCurrentSearch } from '../../service/savedSearches';
 import { enablePushAlerts } from '../../shared/pushAlerts';
 import { problemText } from '../../service/result';
@@ -28,6 +30,17 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Home'> & {
 
 const Drawer = createDrawerNavigator();
 
+function firstPageOf(address: string): SearchPage | undefined {
+  const answer = pageHome(address);
+  if (!isJsonObject(answer)) return undefined;
+  markUsed('home');
+  try {
+    return decodeSearchPage(answer);
+  } catch {
+    return undefined;
+  }
+}
+
 // The root screen: the grid of listings inside a drawer that opens from the right.
 export function HomeScreen({ navigation, route, preloadScreens }: Props): React.JSX.Element {
   const isShown = useIsShown();
@@ -42,17 +55,15 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
       return () => (restore.current = null);
     },
   }));
-  const { controller, state } = useHomeController({ api: apiService, userStore, showMessage, isShown, address });
+  // The page the service rendered carries this search's first page.
+  const [firstPage] = useState(() => firstPageOf(searchToAddress(searchFromParams(route.params))));
+  const { controller, state } = useHomeController({ api: apiService, userStore, showMessage, isShown, address, firstPage });
   // Params that change from outside (an address opened in this page) bring their search.
   useEffect(() => {
     const search = searchFromParams(route.params);
     if (!sameSearch(search, controller.getState().search)) restore.current?.(search);
   }, [route.params, controller]);
   const drawer = useRef<{ closeDrawer(): void } | null>(null);
-
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
 
   useEffect(
     () => userStore.onSessionExpired(() => controller.becomeGuest(() => drawer.current?.closeDrawer())),

@@ -51,6 +51,8 @@ export type HomeDeps = {
   address?: SearchAddress;
   /** The wait after the last keystroke before the text is searched. */
   typingDelayMs?: number;
+  /** The first page of the address's search, already at hand (the page the service rendered): not asked for again. */
+  firstPage?: SearchPage;
 };
 
 export const TYPING_DELAY_MS = 300;
@@ -126,7 +128,23 @@ export class HomeController {
   private suggesting = 0;
   private unsubscribeAddress: (() => void) | null = null;
 
-  constructor(private readonly deps: HomeDeps) {}
+  constructor(private readonly deps: HomeDeps) {
+    const page = deps.firstPage;
+    if (page && deps.address) {
+      // Drawn from the first render, as the service drew it; the hearts come with the user.
+      const search = deps.address.read();
+      this.state = {
+        ...initialHomeState,
+        search,
+        typedText: search.text,
+        cars: page.items,
+        total: page.total,
+        totalCapped: page.totalCapped,
+        nextCursor: page.nextCursor,
+        isLoading: false,
+      };
+    }
+  }
 
   getState = (): HomeState => this.state;
 
@@ -147,13 +165,17 @@ export class HomeController {
     if (this.started) return;
     this.started = true;
     const address = this.deps.address;
+    const seeded = this.deps.firstPage !== undefined && address !== undefined;
     if (address) {
-      const search = address.read();
-      this.redraw({ search, typedText: search.text });
+      if (!seeded) {
+        const search = address.read();
+        this.redraw({ search, typedText: search.text });
+      }
       this.unsubscribeAddress = address.subscribe((next) => this.restore(next));
     }
     void this.loadUser();
-    void this.fetchData();
+    if (seeded) void this.fetchFacets(this.state.search, this.generation);
+    else void this.fetchData();
   }
 
   /** Stops the typing timer and the address listener. */

@@ -1,0 +1,3 @@
+export const root: string;
+export const defaultServerBundle: string;
+export function buildServerBundle(outFile?: string): Promise<string>;
