@@ -1,16 +1,15 @@
-import React, { startTransition, useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
+  Platform,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native';
 import type { Car } from '../model/Car';
-import { isHydrating } from '../core/pageData';
 import { palette, spacing } from '../core/theme';
 import { ListingCard } from './ListingCard';
 
@@ -21,6 +20,9 @@ export const GRID_MAX_WIDTH = 1200;
 // About a phone's card: a wider grid gets more columns rather than bigger cards.
 const CELL_TARGET = 220;
 const EAGER_ROWS = 2; // on screen when the list arrives
+const WEB = Platform.OS === 'web';
+const PAGE_CELLS = 20; // the service's page of results
+const KEEP_ALL = 10_000;
 
 /** Two columns on phones, up to six on a wide window. */
 export function gridColumns(listWidth: number): number {
@@ -69,6 +71,24 @@ const GridCell = React.memo(function GridCell(props: CellProps): React.JSX.Eleme
   );
 });
 
+type CellBoxProps = React.ComponentProps<NonNullable<React.ComponentProps<typeof FlatList<Car>>['CellRendererComponent']>>;
+
+// Web: each cell's box, its width set by the page's style sheet (app.css) for the window's
+// width and its height by the cards' ratio, so that the service's page and the app lay the
+// grid out alike before anything is measured.
+function WebCellBox({ children, style, onLayout, onFocusCapture }: CellBoxProps): React.JSX.Element {
+  return (
+    <View dataSet={{ gridCell: '' }} style={[style, styles.webCell]} onLayout={onLayout} onFocusCapture={onFocusCapture}>
+      {children}
+    </View>
+  );
+}
+
+const WebGridCell = React.memo(function WebGridCell(props: Omit<CellProps, 'width' | 'height'>): React.JSX.Element {
+  const { listing, eagerPhoto, onFavoriteToggle } = props;
+  return <ListingCard listing={listing} isOwn={false} eagerPhoto={eagerPhoto} onFavoriteToggle={() => onFavoriteToggle(listing)} />;
+});
+
 // Columns of listing cards, virtualized; in right to left the first card
 // sits at the top right.
 export function ListingGrid({
@@ -82,12 +102,6 @@ export function ListingGrid({
   bottomSpace = 0,
   testID,
 }: Props): React.JSX.Element {
-  // A page the service rendered knows no width: its grid is laid out by the page's style
-  // sheet (the same columns and cells), then handed to the measured, virtualized list.
-  const [firstPass, setFirstPass] = useState(isHydrating);
-  useEffect(() => {
-    if (firstPass) startTransition(() => setFirstPass(false));
-  }, [firstPass]);
   const { width: windowWidth } = useWindowDimensions();
   const [listWidth, setListWidth] = useState(Math.min(windowWidth, GRID_MAX_WIDTH));
   const columns = gridColumns(listWidth);
@@ -101,7 +115,9 @@ export function ListingGrid({
 
   const renderItem: ListRenderItem<Car> = useCallback(
     ({ item, index }) => (
-      <GridCell
+      WEB ? (
+        <WebGridCell listing={item} favorite={item.isFavorite} eagerPhoto={index < EAGER_ROWS * 2} onFavoriteToggle={onFavoriteToggle} />
+      ) : <GridCell
         listing={item}
         favorite={item.isFavorite}
         width={cell.width}
@@ -113,50 +129,35 @@ export function ListingGrid({
     [cell.width, cell.height, columns, onFavoriteToggle],
   );
 
-  if (firstPass) {
-    return (
-      <ScrollView testID={testID} style={styles.list} contentContainerStyle={[styles.content, styles.wrap, { paddingBottom: GAP + bottomSpace }]}>
-        {listings.map((listing, index) => (
-          // Its width and height come from the page's style sheet (app.css), by the window's width.
-          <View key={listing.id} dataSet={{ firstGridCell: '' }} style={styles.firstCell}>
-            <ListingCard
-              listing={listing}
-              isOwn={false}
-              eagerPhoto={index < EAGER_ROWS * 2}
-              onFavoriteToggle={() => onFavoriteToggle(listing)}
-            />
-          </View>
-        ))}
-      </ScrollView>
-    );
-  }
-
   return (
     <FlatList
-      // A FlatList cannot change its number of columns in place.
-      key={`columns-${columns}`}
+      // A FlatList cannot change its number of columns in place (the web's are the style sheet's).
+      key={WEB ? 'cells' : `columns-${columns}`}
       testID={testID}
       style={styles.list}
       onLayout={onLayout}
       data={listings}
       extraData={extraData}
-      numColumns={columns}
+      numColumns={WEB ? undefined : columns}
+      CellRendererComponent={WEB ? WebCellBox : undefined}
       keyExtractor={(listing) => listing.id}
       renderItem={renderItem}
-      contentContainerStyle={[styles.content, { paddingBottom: GAP + bottomSpace }]}
-      columnWrapperStyle={styles.row}
+      contentContainerStyle={[styles.content, WEB && styles.wrap, { paddingBottom: GAP + bottomSpace }]}
+      columnWrapperStyle={WEB ? undefined : styles.row}
       // Rows have a fixed height, so offsets need no measuring.
-      getItemLayout={(_, index) => ({ length: rowLength, offset: GAP + rowLength * index, index })}
+      getItemLayout={WEB ? undefined : (_, index) => ({ length: rowLength, offset: GAP + rowLength * index, index })}
       onEndReached={onEndReached}
       // About two screens ahead, so the next page is in before the last row shows.
       onEndReachedThreshold={2}
       ListFooterComponent={footer}
       // Three rows fill a phone; new rows come one at a time so that no frame waits long, and
       // two screens on either side are kept drawn (fewer cells for the browser to lay out).
-      initialNumToRender={6}
+      // Web: the first page whole (the service renders it so), and no cell taken out again, since a
+      // spacer in place of cut rows would sit in a row of the wrapped cells.
+      initialNumToRender={WEB ? PAGE_CELLS : 6}
       maxToRenderPerBatch={2}
-      windowSize={5}
-      removeClippedSubviews
+      windowSize={WEB ? KEEP_ALL : 5}
+      removeClippedSubviews={!WEB}
       refreshControl={
         onRefresh ? (
           <RefreshControl
@@ -177,5 +178,5 @@ const styles = StyleSheet.create({
   content: { padding: GAP },
   row: { gap: GAP, marginBottom: GAP },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
-  firstCell: { aspectRatio: RATIO },
+  webCell: { aspectRatio: RATIO },
 });

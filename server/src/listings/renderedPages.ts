@@ -94,6 +94,23 @@ export function photoPreloads(photos: readonly string[]): string {
     .join('\n');
 }
 
+const STYLESHEET_LINK = /<link rel="stylesheet" href="\/([\w.-]+\.css)"\s*\/?>/g;
+
+/**
+ * index.html with the build's own small style sheets (the root's reset, the first grid's
+ * columns) written into the page: a rendered page lays out and paints from its HTML alone.
+ */
+export function inlineStylesheets(index: string, webDir: string): string {
+  return index.replace(STYLESHEET_LINK, (link, name: string) => {
+    try {
+      const css = fs.readFileSync(path.join(webDir, name), 'utf8');
+      return /<\/style/i.test(css) ? link : `<style>${css}</style>`;
+    } catch {
+      return link;
+    }
+  });
+}
+
 /**
  * The page: index.html with the rendered root, the style sheet and faces, the preloads and
  * the data block in place; `head` is added at the end of the head (preview tags, structured data).
@@ -232,6 +249,7 @@ export async function renderHome(ctx: ListingContext, request: FastifyRequest, b
     throw error;
   }
   const index = await indexHtml(ctx.config.webDir);
+  const webDir = ctx.config.webDir ?? '';
   const key = JSON.stringify(['home', origin, address, browse?.marque ?? null, browse?.wilaya ?? null]);
   return ctx.renderedPages.page(key, bytes, index, (a, b) => Buffer.isBuffer(a) && Buffer.isBuffer(b) && a.equals(b), () => {
     const text = bytes.toString('utf8');
@@ -239,7 +257,8 @@ export async function renderHome(ctx: ListingContext, request: FastifyRequest, b
     const now = isoAt(ctx.now());
     const rendered = renderer.renderPage('/', query, { path: '/', now, home: { address, answer } });
     const photos = (answer.items ?? []).map((item) => item.thumb_url ?? item.image_full_url).filter((url): url is string => typeof url === 'string');
-    const page = browse ? injectBrowsePage(index, browse, origin, { beforeRoot: true }) : index;
+    const styled = inlineStylesheets(index, webDir);
+    const page = browse ? injectBrowsePage(styled, browse, origin, { beforeRoot: true }) : styled;
     return composePage(page, rendered, {
       faces: fontFaceRules(renderer.fontFaces),
       preloads: photoPreloads(photos),
@@ -261,7 +280,7 @@ export async function renderListing(ctx: ListingContext, listing: Listing, photo
     const data = JSON.stringify({ path: `/listing/${id}`, now, listing: { id, car: listing, photos } });
     const rendered = renderer.renderPage(`/listing/${id}`, '', { now, listing: { id, car: listing, photos } });
     const first = photos[0] ?? listing.image_full_url;
-    return composePage(injectPreview(index, listing, origin), rendered, {
+    return composePage(injectPreview(inlineStylesheets(index, ctx.config.webDir ?? ''), listing, origin), rendered, {
       faces: fontFaceRules(renderer.fontFaces),
       preloads: first ? photoPreloads([first]) : '',
       data: dataBlockJson(data),

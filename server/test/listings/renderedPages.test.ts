@@ -17,6 +17,7 @@ const INDEX = `<!DOCTYPE html>
     <title>Velquor</title>
     <meta name="description" content="the site's own description" />
     <link rel="preload" href="/api/search_cars.php?limit=20" as="fetch" crossorigin />
+    <link rel="stylesheet" href="/app.0123456789.css" />
   </head>
   <body>
     <noscript>JavaScript please</noscript>
@@ -48,6 +49,7 @@ for (const dialect of dialects) {
     before(async () => {
       webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velquor-web-'));
       await fs.writeFile(path.join(webDir, 'index.html'), INDEX);
+      await fs.writeFile(path.join(webDir, 'app.0123456789.css'), '#root { display: flex; }\n');
       await fs.mkdir(path.join(webDir, '.server'));
       await fs.cp(path.dirname(await bundle), path.join(webDir, '.server'), { recursive: true });
       h = await startHarness(dialect, { webDir });
@@ -97,6 +99,9 @@ for (const dialect of dialects) {
       assert.doesNotMatch(res.body, /href="\/api\/search_cars\.php/);
       assert.doesNotMatch(res.body, /<noscript>/);
       assert.match(res.body, /<style id="react-native-stylesheet">/);
+      // The build's own sheet is in the page: nothing holds its first paint.
+      assert.ok(res.body.includes('<style>#root { display: flex; }\n</style>'));
+      assert.doesNotMatch(res.body, /<link rel="stylesheet"/);
       assert.match(res.body, /@font-face\{font-family:Cairo_700Bold;src:url\(\/fonts\/Cairo-700\.[0-9a-f]{10}\.woff2\)/);
     });
 
