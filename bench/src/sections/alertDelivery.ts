@@ -29,6 +29,8 @@ interface Digest {
   name: string;
   accounts: number;
   jobs: number;
+  queued: number;
+  sweepMs: number;
   digestMs: number;
   referenceMs: number;
   rssBeforeKiB: number;
@@ -223,7 +225,7 @@ export async function alertDelivery(ctx: RunContext): Promise<SectionResult> {
   const mib = (kib: number) => `${(kib / 1024).toFixed(0)} MiB`;
   const digestRows = digests.map((d) => [
     d.name, d.accounts.toLocaleString('en'), `${d.searchesMailed.toLocaleString('en')} / ${d.received.toLocaleString('en')}`,
-    `${(d.digestMs / 1000).toFixed(1)} s`, `${(d.referenceMs / 1000).toFixed(1)} s`, formatRatio(d.digestMs / d.referenceMs),
+    `${(d.digestMs / 1000).toFixed(1)} s`, `${(d.sweepMs / 1000).toFixed(1)} s`, `${(d.referenceMs / 1000).toFixed(1)} s`, formatRatio(d.digestMs / d.referenceMs),
     `${Math.round((d.accounts * 1000) / d.digestMs)}/s`, mib(d.rssBeforeKiB), mib(d.rssPeakKiB), mib(d.rssPeakKiB - d.rssBeforeKiB),
   ]);
   const pushRows = push.rows.map((r) => [r.what, `${Math.round(r.perSecond)}/s`, r.reference, `${Math.round(r.referencePerSecond)}/s`, formatRatio(r.perSecond / r.referencePerSecond)]);
@@ -234,7 +236,7 @@ export async function alertDelivery(ctx: RunContext): Promise<SectionResult> {
       'process: nodemailer alone handing as many mails of the same make-up to the same sink. Memory is the worker process\'s resident size after seeding ' +
       'and its peak while the digest runs (sampled every 25 ms); a quarter of the accounts is run too, to show whether the peak grows with them.',
     '',
-    table(['database', 'accounts', 'searches mailed / mails at the sink (digest and reference)', 'digest', 'reference (nodemailer alone)', 'digest / reference', 'mails a second', 'RSS before', 'RSS peak', 'peak rise'], digestRows),
+    table(['database', 'accounts', 'searches mailed / mails at the sink (digest and reference)', 'digest', 'of which the sweep (a job a search)', 'reference (nodemailer alone)', 'digest / reference', 'mails a second', 'RSS before', 'RSS peak', 'peak rise'], digestRows),
     '',
     `**Instant alerts by push.** ${PUSH_ACCOUNTS.toLocaleString('en')} accounts with a phone and as many with a browser; each alert is one \`sendPush\` ` +
       '(the devices read, the quiet hours checked, a phone\'s message posted to a local stand-in of Expo\'s /send and its ticket kept, a browser\'s payload ' +

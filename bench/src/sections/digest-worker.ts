@@ -14,7 +14,7 @@ import { insertUser } from '../../../server/src/accounts/users';
 import { saveNewListing } from '../../../server/src/listings/service';
 import { withMainPhoto } from '../../../server/src/listings/repository';
 import { approve } from '../../../server/src/moderation/service';
-import { alertMail } from '../../../server/src/savedSearches/alerts';
+import { alertMail, sweep } from '../../../server/src/savedSearches/alerts';
 
 const [dataDir, smtpUrl, accountsText, databaseUrl] = process.argv.slice(2);
 const ACCOUNTS = Number(accountsText);
@@ -85,6 +85,9 @@ async function main(): Promise<void> {
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, rssKiB())), 25);
   const started = performance.now();
+  // The sweep's own share (a job a search queued), then the queue run until it is empty.
+  const queued = await sweep(service);
+  const sweepMs = performance.now() - started;
   const ran = await service.jobs.runDue();
   const digestMs = performance.now() - started;
   clearInterval(sampler);
@@ -107,7 +110,7 @@ async function main(): Promise<void> {
   await app.close();
   console.log(
     JSON.stringify({
-      accounts: ACCOUNTS, jobs: ran, digestMs, referenceMs, rssBeforeKiB: before, rssPeakKiB: peak, maxRssKiB: process.resourceUsage().maxRSS,
+      accounts: ACCOUNTS, jobs: ran, queued, sweepMs, digestMs, referenceMs, rssBeforeKiB: before, rssPeakKiB: peak, maxRssKiB: process.resourceUsage().maxRSS,
       matchesMailed: Number(mailed?.n ?? 0), searchesMailed: Number(searchesMailed?.n ?? 0), sampleBytes: Buffer.byteLength(sample.html) + Buffer.byteLength(sample.text),
     }),
   );
