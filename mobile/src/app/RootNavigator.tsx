@@ -4,6 +4,7 @@ import React from 'react';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { StackHeader } from '../shared/AppHeader';
 import { settleResultOnRemove, type RootStackParamList } from '../shared/navigation';
+import { pageListingName } from '../core/pageData';
 import { palette } from '../core/theme';
 import {
   AddListingScreen,
@@ -57,7 +58,8 @@ export function RootNavigator(): React.JSX.Element {
     >
       {/* The home screen draws its own header (set here, not from the screen: the service's render runs no effects). */}
       <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
-      <Stack.Screen name="Details" component={DetailsScreen} />
+      {/* A listing's page rendered by the service has its title from the start (the screen sets it later). */}
+      <Stack.Screen name="Details" component={DetailsScreen} options={({ route }) => ({ title: pageListingName(route.params?.id) ?? '' })} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Register" component={RegisterScreen} />
       <Stack.Screen name="AddCar" component={AddListingScreen} />

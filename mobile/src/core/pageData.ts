@@ -55,6 +55,17 @@ export function pageListing(id: string): { car: unknown; photos: readonly string
   return listing && !used.has('listing') && listing.id === id ? listing : undefined;
 }
 
+/**
+ * The name of the listing `id` ("Renault Clio") while the page that carries it is hydrated:
+ * its screen's first title, which the service's render draws too.
+ */
+export function pageListingName(id: string | undefined): string | undefined {
+  const listing = current?.listing;
+  if (!hydrating || !listing || listing.id !== id || typeof listing.car !== 'object' || listing.car === null) return undefined;
+  const { marque, model } = listing.car as Record<string, unknown>;
+  return typeof marque === 'string' && typeof model === 'string' ? `${marque} ${model}` : undefined;
+}
+
 /** The screen took its part: a later screen (another search, the same listing again) asks the service. */
 export function markUsed(part: keyof PageData): void {
   used.add(part);

@@ -147,7 +147,7 @@ for (const dialect of dialects) {
       assert.equal(res.statusCode, 200);
       const { root, data } = parts(res.body);
       assert.ok(root.includes('1,890,000 دج'));
-      assert.ok(root.includes('Accent &lt;b&gt;'));
+      assert.match(root, /role="heading"[^>]*>Hyundai Accent &lt;b&gt;<\/h1>/, 'its heading is the listing');
       assert.ok(root.includes('120,000 كم'));
       const listing = data.listing as { id: string; car: { id: number }; photos: string[] };
       assert.equal(listing.id, String(id));
