@@ -177,6 +177,26 @@ async function slowPage(browser: Browser): Promise<{ page: Page; close(): Promis
   return { page, throttle, close: () => context.close() };
 }
 
+// When the first card was painted, by the page's own clock: the first largest-paint entry
+// inside a card (its photo or its words). Playwright's own check runs on the page's main
+// thread, so it would wait for the app's script to finish as well.
+const CARD_PAINT = `new Promise(function (resolve) {
+  var seen = [];
+  var o = new PerformanceObserver(function (list) { seen.push.apply(seen, list.getEntries()); });
+  o.observe({ type: 'largest-contentful-paint', buffered: true });
+  setTimeout(function () {
+    seen.push.apply(seen, o.takeRecords());
+    o.disconnect();
+    var hit = seen.filter(function (e) { return e.element && e.element.closest(${JSON.stringify(CARD)}); })[0];
+    resolve(hit ? hit.startTime : null);
+  }, 200);
+})`;
+
+async function cardPaintMs(page: Page, fallback: number): Promise<number> {
+  const at = (await page.evaluate(CARD_PAINT).catch(() => null)) as number | null;
+  return typeof at === 'number' && at > 0 ? at : fallback;
+}
+
 /** First visit with an empty cache, then a second one in the same profile. */
 async function visits(browser: Browser, proxy: CountingProxy, path = '/'): Promise<Visit> {
   const { page, throttle, close } = await slowPage(browser);
@@ -188,6 +208,7 @@ async function visits(browser: Browser, proxy: CountingProxy, path = '/'): Promi
     await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 180_000 });
     const shown = performance.now();
     const before = proxy.transfers.filter((t) => t.at <= shown);
+    const firstCardMs = await cardPaintMs(page, shown - started);
     // Let the photos, the prefetched screens and the service worker finish.
     await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => undefined);
     await page.waitForTimeout(3000);
@@ -197,11 +218,11 @@ async function visits(browser: Browser, proxy: CountingProxy, path = '/'): Promi
     const again = performance.now();
     await page.goto(proxy.origin + path, { waitUntil: 'commit' });
     await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 180_000 });
-    const secondVisitMs = performance.now() - again;
+    const secondVisitMs = await cardPaintMs(page, performance.now() - again);
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
     await page.waitForTimeout(1000);
     return {
-      firstCardMs: shown - started,
+      firstCardMs,
       bytesBeforeCard: before.reduce((s, t) => s + t.bytes, 0),
       byKindBeforeCard: sumByKind(before),
       firstVisitBytes,
