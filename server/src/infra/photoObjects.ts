@@ -40,9 +40,19 @@ export interface PhotoObjects {
   open(kind: PhotoKind, name: string, withBody: boolean): Promise<StoredObject | undefined>;
   /** Removes the object; gone already is fine. */
   remove(kind: PhotoKind, name: string): Promise<void>;
-  list(kind: PhotoKind): AsyncIterable<{ name: string; modifiedMs: number }>;
+  /**
+   * Every stored name of the kind. `skip` leaves names out before anything else is asked of them
+   * and `dates: false` leaves `modifiedMs` at 0: a folder of many photos is then read without a
+   * stat per file.
+   */
+  list(kind: PhotoKind, options?: ListOptions): AsyncIterable<{ name: string; modifiedMs: number }>;
   /** Throws unless an object could be written now (readiness). */
   probe(): Promise<void>;
+}
+
+export interface ListOptions {
+  skip?: (name: string) => boolean;
+  dates?: boolean;
 }
 
 /** The object storage did not answer or refused: no fault of the client's, answered 503. */
@@ -112,8 +122,13 @@ export class LocalPhotoObjects implements PhotoObjects {
     await fsp.rm(path.join(this.dir(kind), name), { force: true, recursive: true });
   }
 
-  async *list(kind: PhotoKind): AsyncIterable<{ name: string; modifiedMs: number }> {
+  async *list(kind: PhotoKind, options: ListOptions = {}): AsyncIterable<{ name: string; modifiedMs: number }> {
     for (const name of await fsp.readdir(this.dir(kind))) {
+      if (options.skip?.(name)) continue;
+      if (options.dates === false) {
+        yield { name, modifiedMs: 0 };
+        continue;
+      }
       const stat = await fsp.stat(path.join(this.dir(kind), name)).catch(() => undefined);
       if (stat) yield { name, modifiedMs: stat.mtimeMs };
     }
@@ -248,7 +263,7 @@ export class S3PhotoObjects implements PhotoObjects {
     await this.call('remove', () => this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(kind, name) })));
   }
 
-  async *list(kind: PhotoKind): AsyncIterable<{ name: string; modifiedMs: number }> {
+  async *list(kind: PhotoKind, options: ListOptions = {}): AsyncIterable<{ name: string; modifiedMs: number }> {
     let token: string | undefined;
     do {
       const page = await this.call('list', () =>
@@ -256,7 +271,9 @@ export class S3PhotoObjects implements PhotoObjects {
       );
       for (const item of page.Contents ?? []) {
         if (!item.Key) continue;
-        yield { name: item.Key.slice(kind.length + 1), modifiedMs: item.LastModified?.getTime() ?? 0 };
+        const name = item.Key.slice(kind.length + 1);
+        if (options.skip?.(name)) continue;
+        yield { name, modifiedMs: item.LastModified?.getTime() ?? 0 };
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);

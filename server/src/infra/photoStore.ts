@@ -116,7 +116,7 @@ export class PhotoStore {
   async makeMissingCards(names: Iterable<string>, onError: (name: string, error: unknown) => void): Promise<number> {
     let made = 0;
     const present = new Set<string>();
-    for await (const item of this.objects.list('cards')) present.add(item.name);
+    for await (const item of this.objects.list('cards', { dates: false })) present.add(item.name);
     for (const name of names) {
       if (!PHOTO_NAME.test(name) || present.has(name)) continue;
       try {
@@ -245,8 +245,9 @@ export class PhotoStore {
     let temps = 0;
     for (const kind of PHOTO_KINDS) {
       const unreferenced: string[] = [];
-      for await (const item of this.objects.list(kind)) {
-        if (!referenced.has(item.name) && oldObject(item.modifiedMs)) unreferenced.push(item.name);
+      const listed = this.objects.list(kind, { skip: (name) => referenced.has(name), dates: objectCutoff !== undefined });
+      for await (const item of listed) {
+        if (oldObject(item.modifiedMs)) unreferenced.push(item.name);
       }
       for (const name of unreferenced) await this.objects.remove(kind, name);
       if (kind === 'photos') photos = unreferenced.length;
