@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { requireClaimingCaller } from '../accounts/caller.js';
 import { pages } from '../accounts/page.js';
+import { cairoFaces } from '../http/webFonts.js';
 import { parseId, textField } from '../http/fields.js';
 import { escapeHtml } from '../http/html.js';
 import { Refusal } from '../http/refusal.js';
@@ -64,7 +65,7 @@ export function notificationRoutes(app: RoutesApp, ctx: NoticeContext): void {
     },
   );
 
-  const page = pages();
+  const page = pages(cairoFaces(ctx.config.webDir));
   const r = texts.renewPage;
   const linkQuery = Type.Object({ id: Type.String({ pattern: '^\\d{1,10}$' }), token: Type.String({ pattern: '^[0-9a-f]{32}$' }) });
   const link = (query: unknown) => ({ id: parseId(textField(query, 'id')) ?? 0, token: textField(query, 'token') ?? '' });

@@ -9,6 +9,7 @@ import { texts } from '../texts.js';
 import * as service from './service.js';
 import * as alerts from './alerts.js';
 import { pages } from '../accounts/page.js';
+import { cairoFaces } from '../http/webFonts.js';
 import { escapeHtml } from '../http/html.js';
 import { SAVED_PARAMS } from './params.js';
 
@@ -141,7 +142,7 @@ export function savedSearchRoutes(app: RoutesApp, ctx: AppContext): void {
 }
 
 export function unsubscribeRoutes(app: RoutesApp, ctx: AppContext): void {
-  const page = pages();
+  const page = pages(cairoFaces(ctx.config.webDir));
   const u = texts.unsubscribePage;
   const linkQuery = Type.Object({ id: Type.String({ pattern: '^\\d{1,10}$' }), token: Type.String({ pattern: '^[0-9a-f]{32}$' }) });
   const link = (query: unknown) => ({ id: parseId(textField(query, 'id')) ?? 0, token: textField(query, 'token') ?? '' });

@@ -134,6 +134,8 @@ describe('the web build over HTTP', () => {
       { url: '/api/activate.php?token=x', status: 400 },
       { url: '/api/reset_password.php?token=' + 'a'.repeat(32), status: 400 },
       { url: '/listing/999999', status: 404 },
+      { url: '/api/unsubscribe.php?id=1&token=' + 'b'.repeat(32), status: 400 },
+      { url: '/api/renew_listing.php?id=1&token=' + 'c'.repeat(32), status: 400 },
     ];
     for (const c of cases) {
       const r = await get(origin, c.url, { accept: 'text/html' });
