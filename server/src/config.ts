@@ -73,6 +73,8 @@ export interface Config {
   jobIntervalMs: number;
   /** Alert mails one account may get in an Algiers day; the rest wait for the next day. */
   alertMailsPerDay: number;
+  /** Alert jobs one worker sends at once (their mails share the SMTP pool). */
+  alertConcurrency: number;
   /** How often the saved searches' matches are looked at for alerts to send (the delay of an instant one). */
   alertSweepMs: number;
   /** Web push (VAPID) keys; when unset, made once and kept in DATA_DIR (production: web push off). */
@@ -288,6 +290,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsPort,
     metricsHost: optional(env.METRICS_HOST) ?? '127.0.0.1',
     alertMailsPerDay: intSetting(env, 'ALERT_MAILS_PER_DAY', 20, 1),
+    // Bounded: each job in hand holds one mail; more than the pool's connections only queue.
+    alertConcurrency: Math.min(intSetting(env, 'ALERT_CONCURRENCY', 8, 1), 64),
     alertSweepMs: intSetting(env, 'ALERT_SWEEP_MS', 60_000, 1000),
     vapidPublicKey,
     vapidPrivateKey,

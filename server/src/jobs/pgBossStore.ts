@@ -1,5 +1,5 @@
 import { PgBoss } from 'pg-boss';
-import type { ClaimedJob, JobDefinition, JobStore, SendOptions } from './queue.js';
+import type { ClaimedJob, JobDefinition, JobStore, QueuedJob, SendOptions } from './queue.js';
 
 /**
  * pg-boss on the service's PostgreSQL: its fetch skips the jobs other instances hold
@@ -34,6 +34,13 @@ export class PgBossJobStore implements JobStore {
 
   async enqueue(name: string, data: Record<string, unknown>, options: SendOptions): Promise<void> {
     await this.boss.send(name, data, options.key ? { singletonKey: options.key } : {});
+  }
+
+  async enqueueMany(name: string, jobs: readonly QueuedJob[]): Promise<void> {
+    // pg-boss's insert skips a job whose key waits already, as send does under the 'short' policy.
+    for (let start = 0; start < jobs.length; start += 1000) {
+      await this.boss.insert(name, jobs.slice(start, start + 1000).map((job) => (job.key ? { data: job.data, singletonKey: job.key } : { data: job.data })));
+    }
   }
 
   async claim(name: string, limit: number): Promise<ClaimedJob[]> {

@@ -11,6 +11,8 @@ export interface JobDefinition {
   retryLimit?: number;
   /** The first retry's delay; each next one doubles it. */
   retryDelaySeconds?: number;
+  /** Jobs of this name one worker runs at once (1 unless told); each still runs once. */
+  concurrency?: number;
 }
 
 export interface SendOptions {
@@ -22,6 +24,8 @@ export interface SendOptions {
 export interface JobStore {
   prepare(names: ReadonlyMap<string, JobDefinition>): Promise<void>;
   enqueue(name: string, data: Record<string, unknown>, options: SendOptions): Promise<void>;
+  /** Several jobs of one name in as few statements as the store can, each as `enqueue` would. */
+  enqueueMany(name: string, jobs: readonly QueuedJob[]): Promise<void>;
   /** Takes up to `limit` jobs of the name that are due; no other worker gets them while they run. */
   claim(name: string, limit: number): Promise<ClaimedJob[]>;
   complete(job: ClaimedJob): Promise<void>;
@@ -29,6 +33,11 @@ export interface JobStore {
   waiting(names: readonly string[]): Promise<Map<string, number>>;
   fail(job: ClaimedJob, error: unknown): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface QueuedJob {
+  data: Record<string, unknown>;
+  key?: string;
 }
 
 export interface ClaimedJob {
@@ -95,6 +104,13 @@ export class JobQueue {
     await this.store.enqueue(name, data, options);
   }
 
+  /** Sends many jobs of one name at once (a sweep's): the same as a `send` each. */
+  async sendMany(name: string, jobs: readonly QueuedJob[]): Promise<void> {
+    if (!this.definitions.has(name)) throw new Error(`unknown job ${name}`);
+    await this.prepare();
+    if (jobs.length > 0) await this.store.enqueueMany(name, jobs);
+  }
+
   /**
    * Sends the recurring jobs that are due, then runs every job that is due now, until none is
    * left; returns how many ran. The worker's tick, and what tests call after moving the clock.
@@ -124,18 +140,26 @@ export class JobQueue {
     for (;;) {
       let claimedAny = false;
       for (const [name, definition] of this.definitions) {
-        const jobs = await this.store.claim(name, BATCH);
-        for (const job of jobs) {
-          claimedAny = true;
-          ran += 1;
-          try {
-            await definition.handler(job.data);
-            await this.store.complete(job);
-          } catch (error) {
-            this.onError(error, name);
-            await this.store.fail(job, error);
+        const concurrency = Math.max(1, definition.concurrency ?? 1);
+        const jobs = await this.store.claim(name, Math.max(BATCH, concurrency));
+        if (jobs.length === 0) continue;
+        claimedAny = true;
+        ran += jobs.length;
+        // Workers take the claimed jobs in turn; a job's wait (a mail, a push) overlaps the others' work.
+        let next = 0;
+        const work = async () => {
+          while (next < jobs.length) {
+            const job = jobs[next++]!;
+            try {
+              await definition.handler(job.data);
+              await this.store.complete(job);
+            } catch (error) {
+              this.onError(error, name);
+              await this.store.fail(job, error);
+            }
           }
-        }
+        };
+        await Promise.all(Array.from({ length: Math.min(concurrency, jobs.length) }, work));
       }
       if (!claimedAny) return ran;
     }

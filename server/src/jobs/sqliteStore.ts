@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isoAt } from '../time.js';
-import type { ClaimedJob, JobDefinition, JobStore, SendOptions } from './queue.js';
+import type { ClaimedJob, JobDefinition, JobStore, QueuedJob, SendOptions } from './queue.js';
 
 /** A job taken and not finished within this is taken again (its worker died). */
 const LEASE_MS = 10 * 60_000;
@@ -28,6 +28,20 @@ export class SqliteJobStore implements JobStore {
       // The index's own condition, as a literal: SQLite matches a partial index by its text.
       .onConflict((oc) => oc.columns(['name', 'key']).where(sql.ref('state'), '=', sql.lit('queued')).doNothing())
       .execute();
+  }
+
+  async enqueueMany(name: string, jobs: readonly QueuedJob[]): Promise<void> {
+    const now = isoAt(this.clock());
+    // Rows a statement, well under SQLite's limit of bound values (7 a row).
+    for (let start = 0; start < jobs.length; start += 500) {
+      await this.db
+        .insertInto('jobs')
+        .values(jobs.slice(start, start + 500).map((job) => ({
+          name, data: JSON.stringify(job.data), key: job.key ?? null, state: 'queued' as const, run_at: now, attempts: 0, created_at: now,
+        })))
+        .onConflict((oc) => oc.columns(['name', 'key']).where(sql.ref('state'), '=', sql.lit('queued')).doNothing())
+        .execute();
+    }
   }
 
   async claim(name: string, limit: number): Promise<ClaimedJob[]> {

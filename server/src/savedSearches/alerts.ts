@@ -60,7 +60,7 @@ export async function sweep(ctx: AppContext): Promise<number> {
     )
     .limit(10_000)
     .execute();
-  for (const row of rows) await ctx.jobs.send(ALERT_JOB, { id: row.id }, { key: String(row.id) });
+  await ctx.jobs.sendMany(ALERT_JOB, rows.map((row) => ({ data: { id: row.id }, key: String(row.id) })));
   return rows.length;
 }
 
@@ -86,7 +86,7 @@ export async function sendAlert(ctx: PushContext, savedSearchId: number): Promis
   if (search.last_alert_at !== null && search.last_alert_at > mailableBefore(search.frequency, now)) return;
   const day = algiersDay(now);
   const today = await ctx.db.selectFrom('alert_mail_days').select('mails').where('user_id', '=', search.user_id).where('day', '=', day).executeTakeFirst();
-  // Over the cap, the matches wait for the next day.
+  // Over the cap, the matches wait for the next day (the mail's own slot is taken below, atomically).
   if ((today?.mails ?? 0) >= ctx.config.alertMailsPerDay) return;
   const hold = randomBytes(8).toString('hex');
   const claimed = await ctx.db
@@ -103,6 +103,7 @@ export async function sendAlert(ctx: PushContext, savedSearchId: number): Promis
     ctx.db.updateTable('saved_search_matches').set({ claimed_by: null, claimed_at: null }).where('claimed_by', '=', hold).execute();
   let listings: ListingWithPhoto[] = [];
   let pushed = false;
+  let reserved = false;
   try {
     listings = await withMainPhoto(ctx.db)
       .where('cars.id', 'in', claimed.map((c) => c.car_id))
@@ -112,20 +113,39 @@ export async function sendAlert(ctx: PushContext, savedSearchId: number): Promis
     const settings = await settingsOf(ctx.db, search.user_id);
     const mailed = listings.length > 0 && settings.saved_search_email;
     pushed = listings.length > 0 && settings.saved_search_push;
-    if (mailed) await ctx.mailer.sendMessage(alertMail(ctx.origin(), search.email, search, listings));
+    if (mailed) {
+      // The day's slot taken before the mail, in one statement: jobs of one account run at once
+      // (several searches, several workers or instances) never pass the cap together.
+      const slot = await ctx.db
+        .insertInto('alert_mail_days')
+        .values({ user_id: search.user_id, day, mails: 1 })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'day'])
+            .doUpdateSet((eb) => ({ mails: eb('alert_mail_days.mails', '+', 1) }))
+            .where('alert_mail_days.mails', '<', ctx.config.alertMailsPerDay),
+        )
+        .returning('mails')
+        .executeTakeFirst();
+      if (!slot) {
+        await release();
+        return;
+      }
+      reserved = true;
+      await ctx.mailer.sendMessage(alertMail(ctx.origin(), search.email, search, listings));
+      reserved = false;
+    }
     await ctx.db.transaction().execute(async (trx) => {
       // Listings no longer public are let go of too, and so are matches no channel wants: they are not sent later.
       await trx.updateTable('saved_search_matches').set({ alerted_at: isoAt(now) }).where('claimed_by', '=', hold).execute();
       if (!mailed && !pushed) return;
       await trx.updateTable('saved_searches').set({ last_alert_at: isoAt(now) }).where('id', '=', savedSearchId).execute();
-      if (!mailed) return;
-      await trx
-        .insertInto('alert_mail_days')
-        .values({ user_id: search.user_id, day, mails: 1 })
-        .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ mails: eb('alert_mail_days.mails', '+', 1) })))
-        .execute();
     });
   } catch (error) {
+    // A mail not sent gives its slot back.
+    if (reserved) {
+      await ctx.db.updateTable('alert_mail_days').set((eb) => ({ mails: eb('mails', '-', 1) }))
+        .where('user_id', '=', search.user_id).where('day', '=', day).where('mails', '>', 0).execute().catch(() => undefined);
+    }
     await release();
     throw error;
   }

@@ -34,6 +34,7 @@ export function withSavedSearchParts<C extends AppContext & ListingParts & PushP
     handler: (data) => sendAlert(ctx, Number(data.id)),
     retryLimit: 8,
     retryDelaySeconds: 60,
+    concurrency: ctx.config.alertConcurrency,
   });
   // Matched at least as often as alerts are swept, so a sweep finds what was approved before it.
   ctx.jobs.every(MATCH_JOB, Math.min(MATCH_MS, ctx.config.alertSweepMs));

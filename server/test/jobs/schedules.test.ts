@@ -103,5 +103,37 @@ for (const dialect of dialects) {
       await other.runDue();
       assert.deepEqual(runs, ['b']);
     });
+
+    test('jobs sent together run once each, a key once; a job\'s concurrency bounds how many run at once', async () => {
+      const db = h.app.velquor.db;
+      const store = dialect.url ? new PgBossJobStore(dialect.url, h.pgSchema!, () => undefined) : new SqliteJobStore(db, () => clock);
+      const queue = new JobQueue(store, () => clock, (error) => assert.fail(String(error)), new DbScheduleBook(db));
+      queues.push(queue);
+      const runs: number[] = [];
+      const inFlight = { now: 0, most: 0 };
+      const job = (name: string, concurrency?: number) =>
+        queue.define(name, {
+          concurrency,
+          handler: async (data) => {
+            inFlight.most = Math.max(inFlight.most, ++inFlight.now);
+            await new Promise((resolve) => setImmediate(resolve));
+            inFlight.now -= 1;
+            runs.push(Number(data.n));
+          },
+        });
+      job('test.together', 3);
+      job('test.alone');
+      const batch = [1, 2, 3, 4, 5, 6, 7].map((n) => ({ data: { n }, key: String(Math.min(n, 6)) }));
+      await queue.sendMany('test.together', batch);
+      await queue.runDue();
+      assert.deepEqual([...runs].sort(), [1, 2, 3, 4, 5, 6], 'the second job of key 6 is not queued');
+      assert.equal(inFlight.most, 3);
+      runs.length = 0;
+      inFlight.most = 0;
+      await queue.sendMany('test.alone', batch.slice(0, 3));
+      await queue.runDue();
+      assert.deepEqual([...runs].sort(), [1, 2, 3]);
+      assert.equal(inFlight.most, 1, 'one at a time unless told');
+    });
   });
 }
