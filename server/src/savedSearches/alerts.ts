@@ -99,8 +99,10 @@ export async function sendAlert(ctx: PushContext, savedSearchId: number): Promis
     .returning('car_id')
     .execute();
   if (claimed.length === 0) return;
+  // The held rows found through the search's pending matches (an index), not by the hold alone (a scan of every pair).
   const release = () =>
-    ctx.db.updateTable('saved_search_matches').set({ claimed_by: null, claimed_at: null }).where('claimed_by', '=', hold).execute();
+    ctx.db.updateTable('saved_search_matches').set({ claimed_by: null, claimed_at: null })
+      .where('saved_search_id', '=', savedSearchId).where('alerted_at', 'is', null).where('claimed_by', '=', hold).execute();
   let listings: ListingWithPhoto[] = [];
   let pushed = false;
   let reserved = false;
@@ -136,7 +138,8 @@ export async function sendAlert(ctx: PushContext, savedSearchId: number): Promis
     }
     await ctx.db.transaction().execute(async (trx) => {
       // Listings no longer public are let go of too, and so are matches no channel wants: they are not sent later.
-      await trx.updateTable('saved_search_matches').set({ alerted_at: isoAt(now) }).where('claimed_by', '=', hold).execute();
+      await trx.updateTable('saved_search_matches').set({ alerted_at: isoAt(now) })
+        .where('saved_search_id', '=', savedSearchId).where('alerted_at', 'is', null).where('claimed_by', '=', hold).execute();
       if (!mailed && !pushed) return;
       await trx.updateTable('saved_searches').set({ last_alert_at: isoAt(now) }).where('id', '=', savedSearchId).execute();
     });
