@@ -1591,5 +1591,31 @@ journey('18. the home screen and a listing come rendered from the service; the a
   await waitShown(byTestId(cards(bare).first(), 'card-photo'));
   await shot(bare, 'home-without-script');
   await still.close();
+
+  // On a desktop window the rendered listing is laid out for its width before any script (a whole
+  // photo, the characteristics in two columns), so the app taking it over moves nothing.
+  const layout = async (p: Page) => ({
+    gallery: await box(byTestId(p, 'gallery')),
+    photo: await box(byTestId(p, 'gallery-page-0')),
+    cells: [await box(p.locator('[data-testid^="detail-"]').nth(0)), await box(p.locator('[data-testid^="detail-"]').nth(1))],
+  });
+  const wideStill = await market.browser.newContext({ viewport: { width: 1280, height: 900 }, javaScriptEnabled: false, locale: 'ar-DZ' });
+  const wideBare = await wideStill.newPage();
+  await wideBare.goto(`${market.origin}/listing/${id}`);
+  await waitShown(byTestId(wideBare, 'details-price'));
+  const painted = await layout(wideBare);
+  assert.equal(painted.photo.width, painted.gallery.width, 'one whole photo across the gallery');
+  assert.ok(painted.gallery.height > 300, `a taller gallery on a wide column: ${painted.gallery.height}`);
+  assert.equal(painted.cells[0].y, painted.cells[1].y, 'two characteristics side by side');
+  await shot(wideBare, 'listing-wide-without-script');
+  await wideStill.close();
+  const wide = await market.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ar-DZ' });
+  const widePage = await wide.newPage();
+  asked.length = 0;
+  widePage.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await widePage.goto(`${market.origin}/listing/${id}`);
+  await waitUntil(async () => asked.includes('/api/increment_views.php'), () => `the app started: ${asked.join(', ')}`);
+  assert.deepEqual(await layout(widePage), painted, 'the app keeps the rendered layout');
+  await wide.close();
   await context.close();
 });

@@ -38,6 +38,7 @@ import { shareListing } from './share';
 type Props = NativeStackScreenProps<RootStackParamList, 'Details'>;
 
 // The gallery: 300 high on a phone, taller in a wide column so a whole photo keeps its size.
+// These sizes are also the web's, in the page's style sheet (public/app.css).
 const GALLERY_MIN_HEIGHT = 300;
 const GALLERY_MAX_HEIGHT = 480;
 // The characteristics in two columns from this width of the column, in one below it.
@@ -285,7 +286,7 @@ export function ListingDetails({ navigation, car, review, photos }: DetailsProps
 
           <View style={styles.divider} />
 
-          <View style={styles.grid} testID="details-grid">
+          <View style={styles.grid} dataSet={{ detailsGrid: '' }} testID="details-grid">
             <DetailItem icon="calendar-today" label={detailsTexts.year} value={car.year} share={share} />
             <DetailItem icon="speed" label={detailsTexts.mileage} value={formatMileage(car.mileage)} share={share} />
             <DetailItem icon="palette" label={detailsTexts.color} value={car.color} share={share} />

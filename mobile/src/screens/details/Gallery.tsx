@@ -40,6 +40,9 @@ type Props = {
 
 // Phones under right to left measure scroll offsets from the physical left edge.
 const offsetsFromLeft = () => Platform.OS !== 'web' && I18nManager.isRTL;
+// The web: the gallery's and its pages' sizes come from the page's style sheet (app.css), so a
+// page the service rendered, knowing no window, is laid out for the window's width from the start.
+const WEB = Platform.OS === 'web';
 
 // A horizontal pager of photos, one page per address, with a page counter
 // once there is more than one.
@@ -90,8 +93,8 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth, al
     }
   };
 
-  return (
-    <View style={{ height }} onLayout={onLayout} testID="gallery">
+  const gallery = (
+    <View style={WEB ? undefined : { height }} dataSet={WEB ? { gallery: '' } : undefined} onLayout={onLayout} testID="gallery">
       <ScrollView
         ref={pager}
         testID="gallery-pager"
@@ -108,7 +111,8 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth, al
         {images.map((uri, i) => (
           <Pressable
             key={`${i}:${uri}`}
-            style={{ width, height }}
+            style={WEB ? undefined : { width, height }}
+            dataSet={WEB ? { galleryPage: '' } : undefined}
             testID={`gallery-page-${i}`}
             // The photo's name is read from the image; the button is the full-screen one.
             accessible={false}
@@ -162,6 +166,8 @@ export function Gallery({ images, index, onIndexChange, height, initialWidth, al
       )}
     </View>
   );
+  // The box its sizes are measured against (the listing's column).
+  return WEB ? <View dataSet={{ galleryBox: '' }}>{gallery}</View> : gallery;
 }
 
 /** A round button on a physical side of the gallery; the next photo lies to the left. */
