@@ -231,8 +231,8 @@ export async function alertDelivery(ctx: RunContext): Promise<SectionResult> {
   const pushRows = push.rows.map((r) => [r.what, `${Math.round(r.perSecond)}/s`, r.reference, `${Math.round(r.referencePerSecond)}/s`, formatRatio(r.perSecond / r.referencePerSecond)]);
   const body = [
     `**Daily digest.** Each account has one daily saved search with 3 new listings matched the day before (the card photo, price and link in each mail); ` +
-      'the clock is set to 08:05 Algiers time and the job queue is run until it is empty: the sweep queues one job a search, each job builds its mail ' +
-      'and hands it to a local SMTP sink (smtp-server) through the service\'s mailer (a pool of connections). The reference, in the same run and ' +
+      'the clock is set to 08:05 Algiers time and the job queue is run until it is empty: the sweep queues one job a search, the worker runs eight of them at once (`ALERT_CONCURRENCY`), each building its mail ' +
+      'and handing it to a local SMTP sink (smtp-server) through the service\'s mailer (a pool of connections). The reference, in the same run and ' +
       'process: nodemailer alone handing as many mails of the same make-up to the same sink. Memory is the worker process\'s resident size after seeding ' +
       'and its peak while the digest runs (sampled every 25 ms); a quarter of the accounts is run too, to show whether the peak grows with them.',
     '',
