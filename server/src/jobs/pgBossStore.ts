@@ -48,8 +48,8 @@ export class PgBossJobStore implements JobStore {
     return jobs.map((job) => ({ id: job.id, name, data: job.data ?? {} }));
   }
 
-  async complete(job: ClaimedJob): Promise<void> {
-    await this.boss.complete(job.name, job.id);
+  async complete(jobs: readonly ClaimedJob[]): Promise<void> {
+    await this.boss.complete(jobs[0]!.name, jobs.map((job) => job.id));
   }
 
   async waiting(names: readonly string[]): Promise<Map<string, number>> {

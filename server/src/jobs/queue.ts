@@ -28,7 +28,8 @@ export interface JobStore {
   enqueueMany(name: string, jobs: readonly QueuedJob[]): Promise<void>;
   /** Takes up to `limit` jobs of the name that are due; no other worker gets them while they run. */
   claim(name: string, limit: number): Promise<ClaimedJob[]>;
-  complete(job: ClaimedJob): Promise<void>;
+  /** Finishes jobs of one name whose handlers returned. */
+  complete(jobs: readonly ClaimedJob[]): Promise<void>;
   /** Jobs of each name queued or running (not yet finished or failed for good). */
   waiting(names: readonly string[]): Promise<Map<string, number>>;
   fail(job: ClaimedJob, error: unknown): Promise<void>;
@@ -147,12 +148,13 @@ export class JobQueue {
         ran += jobs.length;
         // Workers take the claimed jobs in turn; a job's wait (a mail, a push) overlaps the others' work.
         let next = 0;
+        const done: ClaimedJob[] = [];
         const work = async () => {
           while (next < jobs.length) {
             const job = jobs[next++]!;
             try {
               await definition.handler(job.data);
-              await this.store.complete(job);
+              done.push(job);
             } catch (error) {
               this.onError(error, name);
               await this.store.fail(job, error);
@@ -160,6 +162,9 @@ export class JobQueue {
           }
         };
         await Promise.all(Array.from({ length: Math.min(concurrency, jobs.length) }, work));
+        // The batch's finished jobs in one statement; a worker dying before it runs them again
+        // (as it would one finished a moment before its death), and every handler allows that.
+        if (done.length > 0) await this.store.complete(done);
       }
       if (!claimedAny) return ran;
     }

@@ -74,9 +74,13 @@ export class SqliteJobStore implements JobStore {
     return { id: Number(id), lease: lease! };
   }
 
-  async complete(job: ClaimedJob): Promise<void> {
-    const { id, lease } = this.where(job);
-    await this.db.deleteFrom('jobs').where('id', '=', id).where('lease', '=', lease).execute();
+  async complete(jobs: readonly ClaimedJob[]): Promise<void> {
+    const held = jobs.map((job) => this.where(job));
+    // Each by its id and the lease it was taken with: one taken again since (lease expired) is not this worker's.
+    await this.db
+      .deleteFrom('jobs')
+      .where((eb) => eb.or(held.map(({ id, lease }) => eb.and([eb('id', '=', id), eb('lease', '=', lease)]))))
+      .execute();
   }
 
   async waiting(names: readonly string[]): Promise<Map<string, number>> {
