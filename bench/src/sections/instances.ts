@@ -66,7 +66,7 @@ async function startProxy(nginx: string, dir: string, upstreams: string[]): Prom
   const conf = `
 daemon off;
 master_process on;
-worker_processes 2;
+worker_processes 4;
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'error.log')} warn;
 events { worker_connections 1024; }
@@ -188,7 +188,7 @@ export async function instances(ctx: RunContext): Promise<SectionResult> {
 
     return section(ID, TITLE, {
       body: [
-        `GETs through nginx (2 workers, keep-alive to the upstreams), wrk 4 threads, 64 connections, ${ctx.settings.seconds} s, best of ${rounds} rounds, one instance then two, each request from another visitor address; both instances on one PostgreSQL database of ${CATALOGUE.toLocaleString('en')} approved listings and one data folder. Errors: non-2xx answers and socket errors over all rounds.`,
+        `GETs through nginx (4 workers, keep-alive to the upstreams), wrk 4 threads, 64 connections, ${ctx.settings.seconds} s, best of ${rounds} rounds, one instance then two, each request from another visitor address; both instances on one PostgreSQL database of ${CATALOGUE.toLocaleString('en')} approved listings and one data folder. Errors: non-2xx answers and socket errors over all rounds.`,
         '',
         table(
           ['Read', 'One instance (req/s)', 'Two instances (req/s)', 'Two / one', 'Errors'],
@@ -204,7 +204,7 @@ export async function instances(ctx: RunContext): Promise<SectionResult> {
       ],
       notes: [
         'Photo reads from a bucket against the folder: section photo-reads.',
-        'The paged list and the searches are computed by each instance, so a second one adds most of its own throughput; the whole list is bytes each instance keeps ready, so its figure leans most on nginx and wrk, which share the cores with both instances.',
+        'The paged list and the searches are computed by each instance, so a second one adds most of its own throughput; the whole list is bytes each instance keeps ready, so its figure leans most on nginx and wrk, which share the cores with both instances (with two nginx workers it stopped at 1.31×, both workers near a full core; the proxy has four).',
         'Both instances, nginx, wrk and PostgreSQL share one machine (with other work beside them), so two instances cannot reach twice one: the ratio is a floor.',
       ],
     });
