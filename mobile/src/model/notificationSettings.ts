@@ -1,20 +1,15 @@
 // The signed-in user's choice of what the service tells them, and how.
 
-/** Each subject by e-mail and by push: saved searches' alerts, favourites' price drops, the user's own listings. */
-export const NOTIFICATION_SWITCHES = [
-  'saved_search_email',
-  'saved_search_push',
-  'price_drop_email',
-  'price_drop_push',
-  'listing_news_email',
-  'listing_news_push',
-] as const;
-export type NotificationSwitch = (typeof NOTIFICATION_SWITCHES)[number];
+import {
+  NOTIFICATION_SWITCHES,
+  PRICE_DROP_FREQUENCIES,
+  type NotificationSettings as Settings,
+  type NotificationSwitch,
+} from '@velquor/common/notificationSettings';
 
-export const PRICE_DROP_FREQUENCIES = ['instant', 'daily'] as const;
-export type PriceDropFrequency = (typeof PRICE_DROP_FREQUENCIES)[number];
-
-export type NotificationSettings = Readonly<Record<NotificationSwitch, boolean> & { price_drop_frequency: PriceDropFrequency }>;
+export { NOTIFICATION_SWITCHES, PRICE_DROP_FREQUENCIES, type NotificationSwitch };
+export type { PriceDropFrequency } from '@velquor/common/notificationSettings';
+export type NotificationSettings = Readonly<Settings>;
 
 export function isPushSwitch(name: NotificationSwitch): boolean {
   return name.endsWith('_push');

@@ -3,20 +3,19 @@
 import type { Db } from '../db/database.js';
 import { Refusal } from '../http/refusal.js';
 import { texts } from '../texts.js';
+import {
+  NOTIFICATION_SWITCHES as SWITCHES,
+  PRICE_DROP_FREQUENCIES,
+  type NotificationSettings,
+  type PriceDropFrequency,
+} from '@velquor/common/notificationSettings';
 
-export const SWITCHES = [
-  'saved_search_email',
-  'saved_search_push',
-  'price_drop_email',
-  'price_drop_push',
-  'listing_news_email',
-  'listing_news_push',
-] as const;
-export type Switch = (typeof SWITCHES)[number];
-export const PRICE_DROP_FREQUENCIES = ['instant', 'daily'] as const;
-export type PriceDropFrequency = (typeof PRICE_DROP_FREQUENCIES)[number];
-
-export type NotificationSettings = Record<Switch, boolean> & { price_drop_frequency: PriceDropFrequency };
+export {
+  NOTIFICATION_SWITCHES as SWITCHES,
+  PRICE_DROP_FREQUENCIES,
+  type NotificationSettings,
+  type PriceDropFrequency,
+} from '@velquor/common/notificationSettings';
 
 export const DEFAULT_SETTINGS: NotificationSettings = {
   saved_search_email: true,

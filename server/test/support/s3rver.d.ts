@@ -1,4 +1,4 @@
-// The few parts of the S3 emulator the tests use (it ships no types).
+// The few parts of the S3 emulator the tests and the bench use (it ships no types).
 declare module '@20minutes/s3rver' {
   interface S3rverOptions {
     address?: string;
