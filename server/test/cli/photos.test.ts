@@ -1,32 +1,15 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { S3PhotoObjects } from '../../src/infra/photoObjects.js';
 import { bearer, listFiles, listingFields, multipart, startHarness, type Harness } from '../support/harness.js';
 import { jpeg } from '../support/images.js';
 import { startBucket, type TestBucket } from '../support/s3.js';
+import { runCli } from '../support/cli.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-function photos(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/photos.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: '', PHOTO_STORE: '', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => resolve({ code, out, err }));
-  });
-}
+const photos = (args: string[], env: Record<string, string>) => runCli('src/cli/photos.ts', args, { PHOTO_STORE: '', ...env });
 
 describe('npm run photos -- migrate-to-s3', () => {
   let h: Harness;
