@@ -23,9 +23,8 @@ import { formatMs, formatRatio, median } from '../lib/stats';
 import { runWrk, wrkPath, type WrkResult } from '../lib/wrk';
 import { AppConstants } from '../../../mobile/src/model/AppConstants';
 import { openDatabase } from '../../../server/src/db/database';
-import { facetGroupsQuery, facetRowsQuery } from '../../../server/src/listings/search/facets';
 import { parseSearch } from '../../../server/src/listings/search/params';
-import { countQuery, pageQuery } from '../../../server/src/listings/search/repository';
+import { pageQuery } from '../../../server/src/listings/search/repository';
 import { SET_VISITOR, SPREAD_VISITORS } from './search';
 // The service's request types as its plugins extend them (the search modules reach its routes' types).
 import type {} from '@fastify/multipart';
@@ -134,10 +133,8 @@ async function plans(c: Catalogue, queries: string[]): Promise<string[]> {
     for (const q of queries) {
       const params = parseSearch(Object.fromEntries(new URLSearchParams(q)));
       const shown: Array<[string, CompiledQuery]> = [
+        // Totals and facets are passes over the service's catalogue in memory: the page is the one query.
         ['page', pageQuery(db, params, now).compile()],
-        ['count', countQuery(db, params.filters, now).compile()],
-        // The scan that counts every facet whose filter is not chosen.
-        ['facets', (pg ? facetGroupsQuery(db, params.filters, now) : facetRowsQuery(db, params.filters, now)).compile()],
       ];
       for (const [what, compiled] of shown) {
         const explain = CompiledQuery.raw(`${pg ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'} ${compiled.sql}`, [...compiled.parameters]);

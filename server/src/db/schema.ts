@@ -199,6 +199,12 @@ export interface SavedSearchVersionTable {
 }
 
 /** The search each version changed (inserted, deleted, or its filters changed). */
+/** Which listing each catalogue_version.listings bump changed (several under one on PostgreSQL's bulk writes). */
+export interface CatalogueChangesTable {
+  version: number;
+  car_id: number;
+}
+
 export interface SavedSearchChangesTable {
   version: number;
   saved_search_id: number;
@@ -256,6 +262,7 @@ export interface Database {
   users: UsersTable;
   cars: CarsTable;
   catalogue_version: CatalogueVersionTable;
+  catalogue_changes: CatalogueChangesTable;
   car_photos: CarPhotosTable;
   favorites: FavoritesTable;
   sessions: SessionsTable;

@@ -3,8 +3,9 @@ import { ListingCache } from './cache.js';
 import { ListRequestCap } from './listCap.js';
 import type { ListingParts } from './context.js';
 import { SearchPages, SearchTotals } from './search/caches.js';
+import { Catalogue } from './search/catalogue.js';
 import { SearchGate } from './search/gate.js';
-import { indexMissing, MatchSets } from './search/index.js';
+import { indexMissing, MatchIds, MatchSets } from './search/index.js';
 import { catalogueVersion, fillPublicationTimes } from './search/repository.js';
 import { buildPublicList } from './service.js';
 import { MemoryViewWindow, SharedViewWindow } from './views.js';
@@ -21,9 +22,14 @@ export async function withListingParts<C extends AppContext>(ctx: C): Promise<C 
   if (indexed + dated > 0) {
     ctx.log.info({ indexed, dated, ms: Math.round(performance.now() - started) }, 'search index brought up to date');
   }
-  // FRESH_READS: no build or count is too slow to wait for.
+  const catalogue = new Catalogue();
+  const loading = performance.now();
+  const { listings: version } = await catalogueVersion(ctx.db);
+  await catalogue.at(ctx.db, version);
+  ctx.log.info({ listings: catalogue.listings, ms: Math.round(performance.now() - loading) }, 'search catalogue loaded');
+  // FRESH_READS: no build is too slow to wait for.
   const fresh = ctx.config.freshReads;
-  const searchTotals = new SearchTotals(undefined, fresh ? Number.POSITIVE_INFINITY : undefined);
+  const searchTotals = new SearchTotals();
   const parts: ListingParts = {
     listings: new ListingCache(
       () => buildPublicList(ctx),
@@ -37,9 +43,11 @@ export async function withListingParts<C extends AppContext>(ctx: C): Promise<C 
         onBackgroundError: (error) => ctx.log.warn({ err: error }, 'could not rebuild the public list; the previous one is still served'),
       },
     ),
+    catalogue,
     searchTotals,
-    searchPages: new SearchPages(searchTotals),
+    searchPages: new SearchPages(),
     matchSets: new MatchSets(),
+    matchIds: new MatchIds(),
     searchGate: new SearchGate(),
     listRequests: new ListRequestCap(
       ctx.config.listRequestsPerMinute,

@@ -139,15 +139,6 @@ export async function saveRatings(db: Db, changes: Array<{ row: RatedRow; rating
   return changed.length;
 }
 
-/** Tells the caches of every instance that listings changed (ratings are not among the columns the triggers watch). */
-export async function bumpCatalogueVersion(db: Db): Promise<void> {
-  await db
-    .updateTable('catalogue_version')
-    .set((eb) => ({ listings: eb('listings', '+', 1) }))
-    .where('id', '=', 1)
-    .execute();
-}
-
 /** Listings written before model families were kept get theirs; returns how many. */
 export async function fillModelFamilies(db: Db): Promise<number> {
   let filled = 0;

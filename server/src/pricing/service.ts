@@ -51,11 +51,8 @@ async function rateAll(rows: readonly repo.RatedRow[], pools: Map<string, Compar
 }
 
 async function save(ctx: ListingContext, changes: Array<{ row: repo.RatedRow; rating: StoredRating | null }>): Promise<number> {
-  const written = await ctx.db.transaction().execute(async (trx) => {
-    const n = await repo.saveRatings(trx, changes);
-    if (n > 0) await repo.bumpCatalogueVersion(trx);
-    return n;
-  });
+  // The rating's columns are watched by the catalogue's triggers: every rated row bumps its version.
+  const written = await ctx.db.transaction().execute((trx) => repo.saveRatings(trx, changes));
   if (written > 0) ctx.listings.invalidate();
   return written;
 }

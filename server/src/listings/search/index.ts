@@ -103,6 +103,7 @@ interface MatchSet {
   /** The highest listing id when it was made: the catalogue's size, near enough. */
   catalogue: number;
   json?: string;
+  set?: ReadonlySet<number>;
 }
 
 /**
@@ -132,6 +133,12 @@ export class MatchSets {
     if (1.5 * m.ids.length * m.ids.length >= (limit + 1) * m.catalogue) return { walk: m.key };
     m.json ??= JSON.stringify(m.ids);
     return { ids: m.json };
+  }
+
+  /** The ids the query matches, as a set (the catalogue's passes test them). */
+  async idSet(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly QueryTerm[], version: number): Promise<ReadonlySet<number>> {
+    const m = await this.get(db, read, tokens, version);
+    return (m.set ??= new Set(m.ids));
   }
 
   private get(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly QueryTerm[], version: number): Promise<MatchSet> {
@@ -184,5 +191,36 @@ export class MatchSets {
     this.entries.delete(query);
     this.held -= m.ids.length;
     dropIdSet(m.key);
+  }
+}
+
+/**
+ * PostgreSQL: the ids of the listings a text query matches, found once per query and
+ * catalogue version (through `read`, the pool of long reads), for the catalogue's passes.
+ */
+export class MatchIds {
+  private readonly entries = new Map<string, { version: number; done: Promise<ReadonlySet<number>> }>();
+
+  constructor(private readonly capacity = 500) {}
+
+  get(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly QueryTerm[], version: number): Promise<ReadonlySet<number>> {
+    const query = pgTsQuery(tokens);
+    const hit = this.entries.get(query);
+    if (hit && hit.version >= version) {
+      this.entries.delete(query);
+      this.entries.set(query, hit);
+      return hit.done;
+    }
+    const entry = {
+      version,
+      done: read(sql`select id from cars where search_tokens @@ ${query}::tsquery`.compile(db)).then((ids) => new Set(ids.map(Number)) as ReadonlySet<number>),
+    };
+    this.entries.delete(query);
+    this.entries.set(query, entry);
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
+    entry.done.catch(() => {
+      if (this.entries.get(query) === entry) this.entries.delete(query);
+    });
+    return entry.done;
   }
 }

@@ -121,35 +121,6 @@ export type ReadAside = <R>(query: CompiledQuery<R>) => Promise<R[]>;
 /** Counts stop here: beyond it an answer says "more than" rather than how many. */
 export const TOTAL_CAP = 10_000;
 
-/**
- * How many listings match, up to TOTAL_CAP (`capped`: more than that), and when the first
- * of the counted ones expires (the count holds until then). The count reads at most
- * TOTAL_CAP + 1 matches, so its cost follows the cap, not the catalogue; it runs through
- * `read`, away from the requests' connection.
- */
-export async function countMatches(
-  db: Db,
-  read: ReadAside,
-  filters: SearchFilters,
-  now: string,
-): Promise<{ total: number; capped: boolean; firstExpiry: string | null }> {
-  const [row] = await read(countQuery(db, filters, now).compile());
-  const n = Number(row?.n ?? 0);
-  return { total: Math.min(n, TOTAL_CAP), capped: n > TOTAL_CAP, firstExpiry: row?.first_expiry ?? null };
-}
-
-export function countQuery(db: Db, filters: SearchFilters, now: string) {
-  const counted = db
-    .selectFrom('cars')
-    .select('cars.expires_at')
-    .where((eb) => matchesFilters(db, eb, filters, now))
-    .limit(TOTAL_CAP + 1)
-    .as('counted');
-  return db
-    .selectFrom(counted)
-    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min('counted.expires_at').as('first_expiry')]);
-}
-
 /** The catalogue's change counters (bumped by triggers on every write to listings). */
 export async function catalogueVersion(db: Db): Promise<{ listings: number; views: number }> {
   const row = await db.selectFrom('catalogue_version').select(['listings', 'views']).where('id', '=', 1).executeTakeFirst();

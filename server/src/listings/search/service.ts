@@ -42,9 +42,8 @@ async function makeAnswer(
   now: string,
   origin: string,
 ): Promise<Buffer> {
-  const stored = ctx.searchTotals.stored;
-  // The count and the page run side by side, off the requests' connection (SQLite: reader
-  // threads; PostgreSQL: the pool of long reads).
+  // The count (from the catalogue in memory) and the page (off the requests' connection:
+  // SQLite's reader threads, PostgreSQL's pool of long reads) are made side by side.
   const counted = ctx.searchTotals.totalOf(ctx, params.filters, version.listings, now);
   let rows: ListingWithPhoto[];
   try {
@@ -58,13 +57,16 @@ async function makeAnswer(
     counted.catch(() => {});
     throw error;
   }
-  const total = await counted;
+  let total = await counted;
+  // A page that waited for a connection may show listings written meanwhile: the total
+  // follows it (the catalogue's count is quick).
+  const latest = await catalogueVersion(ctx.db);
+  if (latest.listings > version.listings) total = await ctx.searchTotals.totalOf(ctx, params.filters, latest.listings, now);
   const answer = toAnswer(rows, params, origin, now, total);
   const bytes = Buffer.from(JSON.stringify(answer), 'utf8');
   let validUntil = total.validUntil;
   for (const row of rows) validUntil = earlier(validUntil, row.expires_at);
   const page: CachedPage = { listings: version.listings, views: version.views, validUntil, bytes };
-  if (!total.current) page.countedBefore = stored;
   ctx.searchPages.put(key, page);
   return bytes;
 }

@@ -3,8 +3,6 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { approveListing, type ListingFields } from '../../../src/listings/repository.js';
 import { saveNewListing } from '../../../src/listings/service.js';
-import { SearchFacets } from '../../../src/listings/search/facets.js';
-import { parseSearch } from '../../../src/listings/search/params.js';
 import { dialects, startHarness, type Harness } from '../../support/harness.js';
 
 const base: ListingFields = {
@@ -125,24 +123,6 @@ for (const dialect of dialects) {
       const after = (await facets('')).body.facets.marque.find((v) => v.value === 'Dacia')!.count;
       assert.equal(after, before + 1);
       await h.app.velquor.db.deleteFrom('cars').where('id', '=', id).execute();
-    });
-
-    test('after a change, a set counted over many listings keeps its last counts until the new ones are in', async () => {
-      // Every set counts as large here: the previous counts are answered while a new pass runs.
-      const kept = new SearchFacets(100, 0);
-      const ctx = h.app.velquor;
-      const dacias = async () => (await kept.answer(ctx, parseSearch({}).filters)).facets.marque.find((v) => v.value === 'Dacia')!.count;
-      const before = await dacias();
-      const id = await saveNewListing(ctx.db, seller, { ...base, marque: 'Dacia', model: 'Sandero' }, [], new Date().toISOString());
-      await approveListing(ctx.db, id, '2099-01-01T00:00:00.000Z');
-      try {
-        assert.equal(await dacias(), before, 'the last counts, while the new ones are made');
-        let now = before;
-        while (now === before) now = await new Promise<number>((resolve) => setImmediate(() => resolve(dacias())));
-        assert.equal(now, before + 1);
-      } finally {
-        await ctx.db.deleteFrom('cars').where('id', '=', id).execute();
-      }
     });
 
     test('the same refusals as the search', async () => {

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { CompiledQuery } from 'kysely';
 import { approveListing, type ListingFields } from '../../../src/listings/repository.js';
 import { parseSearch } from '../../../src/listings/search/params.js';
-import { countQuery, pageQuery } from '../../../src/listings/search/repository.js';
+import { pageQuery } from '../../../src/listings/search/repository.js';
 import { saveNewListing } from '../../../src/listings/service.js';
 import { startHarness, type Harness } from '../../support/harness.js';
 
@@ -12,7 +12,7 @@ const base: ListingFields = {
   wilaya: 'Oran', commune: '', energy: 'بنزين', transmission: 'manual', color: 'أبيض', notes: '',
 };
 
-// The planner's choices that keep a page and a count cheap on SQLite, whatever the catalogue's size.
+// The planner's choices that keep a page cheap on SQLite, whatever the catalogue's size.
 describe('search query plans (sqlite)', () => {
   let h: Harness;
   before(async () => {
@@ -32,13 +32,10 @@ describe('search query plans (sqlite)', () => {
   const params = (q: string) => parseSearch(Object.fromEntries(new URLSearchParams(q)));
   const now = new Date().toISOString();
 
-  test('make and wilaya under any sort go through their own index; a count reads an index alone', async () => {
+  test('make and wilaya under any sort go through their own index', async () => {
     for (const sort of ['newest', 'price_asc', 'mileage_asc', 'year_desc']) {
       const shown = await plan(pageQuery(h.app.velquor.db, params(`marque=Renault&wilaya=Oran&sort=${sort}`), now).compile());
       assert.match(shown, /cars_marque_wilaya_idx/, sort);
-    }
-    for (const q of ['price_min=1000000&price_max=2000000', 'marque=Renault', 'marque=Renault&wilaya=Oran', 'year_min=2010&year_max=2016']) {
-      assert.match(await plan(countQuery(h.app.velquor.db, params(q).filters, now).compile()), /COVERING INDEX/, q);
     }
   });
 

@@ -1,0 +1,397 @@
+// The approved listings' search columns, held in memory by each instance, so that a total or
+// the facets of a new set of filters is one pass over typed arrays instead of a read of every
+// matching row. A pass answers what the SQL condition answers (repository.ts matchesFilters):
+// the same equalities, bounds, option codes and model spellings, public by `expires_at > now`
+// at the moment of the pass, and the text query by the ids the text index matches.
+//
+// Kept current from the database, across instances: every change of a listing bumps
+// catalogue_version.listings and logs the listing's id under the new version (triggers). A
+// reader that saw version V waits until the catalogue is at V or later: it reads the listings
+// logged since its own version, or all of them when the log no longer reaches back that far.
+import { OPTION_CODES } from '@velquor/common/listingDetails';
+import type { Db } from '../../db/database.js';
+import type { CarRow } from '../../db/schema.js';
+import { modelSpellings } from './models.js';
+import type { SearchFilters } from './params.js';
+
+/** The columns a pass reads. */
+const LOADED = [
+  'id', 'marque', 'model', 'year', 'price', 'mileage', 'wilaya', 'energy', 'transmission', 'rating_label', 'papers',
+  'import_status', 'transfer', 'swap', 'negotiable', 'first_owner', 'repainted_parts', 'options', 'expires_at', 'is_approved',
+] as const;
+type LoadedRow = Pick<CarRow, (typeof LOADED)[number]>;
+
+/** Columns held as codes of their distinct values (0 is null). */
+const CODED = ['marque', 'model', 'wilaya', 'energy', 'transmission', 'rating_label', 'papers', 'import_status', 'transfer'] as const;
+type Coded = (typeof CODED)[number];
+/** Yes-or-no columns: -1 is null. */
+const FLAGS = ['swap', 'negotiable', 'first_owner'] as const;
+type Flag = (typeof FLAGS)[number];
+
+const OPTION_BIT = new Map<string, number>(OPTION_CODES.map((code, i) => [code, 1 << i]));
+
+function optionMask(stored: string): number {
+  let mask = 0;
+  for (const code of stored.split(',')) mask |= OPTION_BIT.get(code) ?? 0;
+  return mask;
+}
+
+const expiryOf = (value: string | null) => (value === null ? Number.POSITIVE_INFINITY : Date.parse(value));
+
+/** Distinct values of one column, each with its code (0: null). */
+class Dictionary {
+  private readonly codes = new Map<string, number>();
+  readonly values: (string | null)[] = [null];
+
+  code(value: string | null): number {
+    if (value === null) return 0;
+    let code = this.codes.get(value);
+    if (code === undefined) {
+      code = this.values.length;
+      this.codes.set(value, code);
+      this.values.push(value);
+    }
+    return code;
+  }
+
+  /** The code of a value already seen, -1 for one no listing has. */
+  find(value: string): number {
+    return this.codes.get(value) ?? -1;
+  }
+}
+
+/** A count stopped at `cap` + 1, with the first expiry among the counted listings (the count holds until then). */
+export interface Counted {
+  n: number;
+  firstExpiry: number;
+}
+
+/** A facet as a pass counts it: the column, and which filters are its own (left out of its counts). */
+export interface FacetPass {
+  name: string;
+  column: Coded | Flag | 'year' | 'options';
+  own: ReadonlySet<keyof SearchFilters>;
+}
+
+export interface FacetTallies {
+  /** Listings that pass every filter. */
+  total: number;
+  /** Per facet: each value and how many listings have it. */
+  counts: Map<string, Array<{ value: string | number | null; n: number }>>;
+  /** The earliest expiry to come among public listings (the counts hold until then). */
+  nextExpiry: number;
+}
+
+type Check = { test: (i: number) => boolean; group: number };
+
+const RELOAD_CHUNK = 500;
+/** More changed listings than this since the last refresh: reading every listing is as quick. */
+const MOST_CHANGES = 20_000;
+const LOAD_PAGE = 10_000;
+
+/** The approved listings' columns, one slot per listing (freed slots are reused). */
+class Columns {
+  private size = 0;
+  private capacity = 0;
+  private ids = new Int32Array(0);
+  private readonly coded = new Map<Coded, Int32Array>();
+  private readonly dictionaries = new Map<Coded, Dictionary>(CODED.map((c) => [c, new Dictionary()]));
+  private readonly flags = new Map<Flag, Int8Array>();
+  private years = new Int32Array(0);
+  private prices = new Float64Array(0);
+  private mileages = new Float64Array(0);
+  /** -1: unknown. */
+  private repainted = new Int32Array(0);
+  private options = new Uint16Array(0);
+  /** Epoch ms; an empty slot is -Infinity, so that it is never public. */
+  private expiries = new Float64Array(0);
+  private readonly slotOf = new Map<number, number>();
+  private readonly free: number[] = [];
+
+  constructor() {
+    this.grow();
+  }
+
+  get listings(): number {
+    return this.slotOf.size;
+  }
+
+  /** Writes a listing's current row (an unapproved one is only taken out). */
+  apply(id: number, row: LoadedRow | undefined): void {
+    this.remove(id);
+    if (row && row.is_approved === 1) this.put(row);
+  }
+
+  private remove(id: number): void {
+    const slot = this.slotOf.get(id);
+    if (slot === undefined) return;
+    this.slotOf.delete(id);
+    this.expiries[slot] = Number.NEGATIVE_INFINITY;
+    this.free.push(slot);
+  }
+
+  private put(row: LoadedRow): void {
+    this.remove(row.id);
+    let slot = this.free.pop();
+    if (slot === undefined) {
+      if (this.size === this.capacity) this.grow();
+      slot = this.size++;
+    }
+    this.slotOf.set(row.id, slot);
+    this.ids[slot] = row.id;
+    for (const c of CODED) this.coded.get(c)![slot] = this.dictionaries.get(c)!.code(row[c]);
+    for (const f of FLAGS) this.flags.get(f)![slot] = row[f] ?? -1;
+    this.years[slot] = row.year;
+    this.prices[slot] = Number(row.price);
+    this.mileages[slot] = Number(row.mileage);
+    this.repainted[slot] = row.repainted_parts ?? -1;
+    this.options[slot] = optionMask(row.options);
+    this.expiries[slot] = expiryOf(row.expires_at);
+  }
+
+  private grow(): void {
+    const capacity = Math.max(1024, this.capacity * 2);
+    const widen = <T extends Int32Array | Int8Array | Float64Array | Uint16Array>(old: T, make: (n: number) => T, fill?: number): T => {
+      const next = make(capacity);
+      if (fill !== undefined) next.fill(fill);
+      next.set(old);
+      return next;
+    };
+    this.ids = widen(this.ids, (n) => new Int32Array(n));
+    for (const c of CODED) this.coded.set(c, widen(this.coded.get(c) ?? new Int32Array(0), (n) => new Int32Array(n)));
+    for (const f of FLAGS) this.flags.set(f, widen(this.flags.get(f) ?? new Int8Array(0), (n) => new Int8Array(n)));
+    this.years = widen(this.years, (n) => new Int32Array(n));
+    this.prices = widen(this.prices, (n) => new Float64Array(n));
+    this.mileages = widen(this.mileages, (n) => new Float64Array(n));
+    this.repainted = widen(this.repainted, (n) => new Int32Array(n));
+    this.options = widen(this.options, (n) => new Uint16Array(n));
+    this.expiries = widen(this.expiries, (n) => new Float64Array(n), Number.NEGATIVE_INFINITY);
+    this.capacity = capacity;
+  }
+
+  /**
+   * The filters' tests of a slot; `group` is the index in `facets` of the facet the filter
+   * belongs to (-1: none, every count needs it). `text`: the ids the text query matches.
+   */
+  private checks(f: SearchFilters, text: ReadonlySet<number> | undefined, facets: readonly FacetPass[] = []): Check[] {
+    const out: Check[] = [];
+    const groupOf = (key: keyof SearchFilters) => facets.findIndex((facet) => facet.own.has(key));
+    const add = (key: keyof SearchFilters, test: (i: number) => boolean) => out.push({ test, group: groupOf(key) });
+    const equal = (key: keyof SearchFilters, column: Coded, value: string | undefined) => {
+      if (value === undefined) return;
+      const codes = this.coded.get(column)!;
+      const code = this.dictionaries.get(column)!.find(value);
+      add(key, (i) => codes[i] === code);
+    };
+    const among = (key: keyof SearchFilters, column: Coded, values: readonly string[] | undefined) => {
+      if (values === undefined) return;
+      const codes = this.coded.get(column)!;
+      const wanted = new Set(values.map((v) => this.dictionaries.get(column)!.find(v)).filter((c) => c > 0));
+      add(key, (i) => wanted.has(codes[i]!));
+    };
+    const flag = (key: keyof SearchFilters, column: Flag, value: 0 | 1 | undefined) => {
+      if (value === undefined) return;
+      const values = this.flags.get(column)!;
+      add(key, (i) => values[i] === value);
+    };
+    equal('marque', 'marque', f.marque);
+    if (f.model !== undefined) among('model', 'model', modelSpellings(f.model, f.marque));
+    equal('wilaya', 'wilaya', f.wilaya);
+    equal('energy', 'energy', f.energy);
+    equal('transmission', 'transmission', f.transmission);
+    const { years, prices, mileages, repainted, options, ids } = this;
+    if (f.year !== undefined) add('year', (i) => years[i] === f.year);
+    if (f.yearMin !== undefined) add('yearMin', (i) => years[i]! >= f.yearMin!);
+    if (f.yearMax !== undefined) add('yearMax', (i) => years[i]! <= f.yearMax!);
+    if (f.priceMin !== undefined) add('priceMin', (i) => prices[i]! >= f.priceMin!);
+    if (f.priceMax !== undefined) add('priceMax', (i) => prices[i]! <= f.priceMax!);
+    if (f.mileageMax !== undefined) add('mileageMax', (i) => mileages[i]! <= f.mileageMax!);
+    among('priceRatings', 'rating_label', f.priceRatings);
+    equal('papers', 'papers', f.papers);
+    equal('importStatus', 'import_status', f.importStatus);
+    equal('transfer', 'transfer', f.transfer);
+    flag('swap', 'swap', f.swap);
+    flag('negotiable', 'negotiable', f.negotiable);
+    flag('firstOwner', 'first_owner', f.firstOwner);
+    // SQL: repainted_parts = 0 / > 0, neither of which holds for an unknown count.
+    if (f.originalPaint === 1) add('originalPaint', (i) => repainted[i] === 0);
+    if (f.originalPaint === 0) add('originalPaint', (i) => repainted[i]! > 0);
+    if (f.options !== undefined && f.options.length > 0) {
+      const mask = optionMask(f.options.join(','));
+      add('options', (i) => (options[i]! & mask) === mask);
+    }
+    if (text) add('words', (i) => text.has(ids[i]!));
+    return out;
+  }
+
+  /** How many public listings pass `filters` at `now`, counted up to `cap` + 1. */
+  count(filters: SearchFilters, now: string, cap: number, text?: ReadonlySet<number>): Counted {
+    const at = Date.parse(now);
+    const tests = this.checks(filters, text).map((c) => c.test);
+    const { expiries, size } = this;
+    let n = 0;
+    let firstExpiry = Number.POSITIVE_INFINITY;
+    rows: for (let i = 0; i < size; i++) {
+      const expiry = expiries[i]!;
+      if (!(expiry > at)) continue;
+      for (const test of tests) if (!test(i)) continue rows;
+      if (expiry < firstExpiry) firstExpiry = expiry;
+      if (++n > cap) break;
+    }
+    return { n, firstExpiry };
+  }
+
+  /**
+   * Every facet in one pass: a listing that passes every filter counts in all of them, one
+   * that fails only the filters of facet F counts in F alone.
+   */
+  facets(filters: SearchFilters, now: string, facets: readonly FacetPass[], text?: ReadonlySet<number>): FacetTallies {
+    const at = Date.parse(now);
+    const checks = this.checks(filters, text, facets);
+    const { expiries, size } = this;
+    // Per facet, counts by the slot's value as an index (codes, flags + 1, years, option bits).
+    const tallies = facets.map(() => new Map<number, number>());
+    const valueOf = facets.map((facet): ((i: number) => number) => {
+      const column = facet.column;
+      if (column === 'year') return (i) => this.years[i]!;
+      if (column === 'options') return (i) => this.options[i]!;
+      if ((FLAGS as readonly string[]).includes(column)) {
+        const values = this.flags.get(column as Flag)!;
+        return (i) => values[i]!;
+      }
+      const codes = this.coded.get(column as Coded)!;
+      return (i) => codes[i]!;
+    });
+    const optionFacet = facets.findIndex((facet) => facet.column === 'options');
+    const tally = (k: number, i: number) => {
+      const value = valueOf[k]!(i);
+      const counts = tallies[k]!;
+      if (k === optionFacet) {
+        for (let bit = 0; bit < OPTION_CODES.length; bit++) if (value & (1 << bit)) counts.set(bit, (counts.get(bit) ?? 0) + 1);
+      } else {
+        counts.set(value, (counts.get(value) ?? 0) + 1);
+      }
+    };
+    let total = 0;
+    let nextExpiry = Number.POSITIVE_INFINITY;
+    rows: for (let i = 0; i < size; i++) {
+      const expiry = expiries[i]!;
+      if (!(expiry > at)) continue;
+      if (expiry < nextExpiry) nextExpiry = expiry;
+      let failed = -1;
+      for (const check of checks) {
+        if (check.test(i)) continue;
+        if (check.group < 0 || (failed >= 0 && failed !== check.group)) continue rows;
+        failed = check.group;
+      }
+      if (failed >= 0) {
+        tally(failed, i);
+        continue;
+      }
+      total++;
+      for (let k = 0; k < facets.length; k++) tally(k, i);
+    }
+    const counts = new Map<string, Array<{ value: string | number | null; n: number }>>();
+    facets.forEach((facet, k) => {
+      const column = facet.column;
+      const rows = [...tallies[k]!].map(([value, n]) => {
+        if (column === 'year') return { value, n };
+        if (column === 'options') return { value: OPTION_CODES[value]!, n };
+        if ((FLAGS as readonly string[]).includes(column)) return { value: value < 0 ? null : value, n };
+        return { value: this.dictionaries.get(column as Coded)!.values[value] ?? null, n };
+      });
+      counts.set(facet.name, rows);
+    });
+    return { total, counts, nextExpiry };
+  }
+}
+
+export class Catalogue {
+  /** The catalogue_version.listings value the columns are at (-1: not loaded). */
+  version = -1;
+  /** How many times every listing was read (the first load included). */
+  fullLoads = 0;
+  private columns = new Columns();
+  private refreshing: Promise<void> | undefined;
+
+  /** How many listings are held (approved, expired or not). */
+  get listings(): number {
+    return this.columns.listings;
+  }
+
+  /** Resolves once the catalogue is at `version` or later (one refresh at a time, shared). */
+  async at(db: Db, version: number): Promise<void> {
+    // A refresh under way may have read an older version: then one more, which reads V or
+    // later (never more, should the database's counter have gone back).
+    for (let tries = 0; tries < 2 && this.version < version; tries++) {
+      this.refreshing ??= this.catchUp(db).finally(() => (this.refreshing = undefined));
+      await this.refreshing;
+    }
+  }
+
+  /** How many public listings pass `filters` at `now`, counted up to `cap` + 1. */
+  count(filters: SearchFilters, now: string, cap: number, text?: ReadonlySet<number>): Counted {
+    return this.columns.count(filters, now, cap, text);
+  }
+
+  /**
+   * Every facet in one pass: a listing that passes every filter counts in all of them, one
+   * that fails only the filters of facet F counts in F alone.
+   */
+  facets(filters: SearchFilters, now: string, facets: readonly FacetPass[], text?: ReadonlySet<number>): FacetTallies {
+    return this.columns.facets(filters, now, facets, text);
+  }
+
+  private async catchUp(db: Db): Promise<void> {
+    const current = await readVersion(db);
+    if (current <= this.version) return;
+    if (this.version >= 0) {
+      const changes = await db
+        .selectFrom('catalogue_changes')
+        .select(['version', 'car_id'])
+        .where('version', '>', this.version)
+        .where('version', '<=', current)
+        .limit(MOST_CHANGES + 1)
+        .execute();
+      // Each bump logs at least one listing: fewer versions than bumps means the log was pruned past ours.
+      const versions = new Set(changes.map((c) => Number(c.version)));
+      if (changes.length <= MOST_CHANGES && versions.size === current - this.version) {
+        await this.reload(db, [...new Set(changes.map((c) => c.car_id))]);
+        this.version = current;
+        return;
+      }
+    }
+    await this.loadAll(db, current);
+  }
+
+  /** Reads every approved listing into new columns, put in place at once. */
+  private async loadAll(db: Db, version: number): Promise<void> {
+    // Read after the version: a listing changed meanwhile is read as it is now, and its
+    // change (above the version) is applied again on the next refresh, to the same effect.
+    const fresh = new Columns();
+    let after = 0;
+    for (;;) {
+      const rows = await db.selectFrom('cars').select(LOADED).where('is_approved', '=', 1).where('id', '>', after).orderBy('id').limit(LOAD_PAGE).execute();
+      for (const row of rows) fresh.apply(row.id, row);
+      if (rows.length < LOAD_PAGE) break;
+      after = rows[rows.length - 1]!.id;
+    }
+    this.columns = fresh;
+    this.version = version;
+    this.fullLoads += 1;
+  }
+
+  private async reload(db: Db, ids: number[]): Promise<void> {
+    const rows = new Map<number, LoadedRow>();
+    for (let i = 0; i < ids.length; i += RELOAD_CHUNK) {
+      for (const row of await db.selectFrom('cars').select(LOADED).where('id', 'in', ids.slice(i, i + RELOAD_CHUNK)).execute()) rows.set(row.id, row);
+    }
+    // Applied in one go: a pass meanwhile sees the columns as they were.
+    for (const id of ids) this.columns.apply(id, rows.get(id));
+  }
+}
+
+export async function readVersion(db: Db): Promise<number> {
+  const row = await db.selectFrom('catalogue_version').select('listings').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.listings ?? 0);
+}
