@@ -102,7 +102,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (config.jobWorker) app.addHook('onReady', async () => ctx.jobs.start(config.jobIntervalMs));
 
   await registerMaintenance(app, ctx);
-  const metrics = new ServiceMetrics({ pool: ctx.poolUse, jobsWaiting: () => ctx.jobs.depth() });
+  const metrics = new ServiceMetrics({
+    pool: ctx.poolUse,
+    jobsWaiting: () => ctx.jobs.depth(),
+    searchTurns: () => ctx.searchGate.load,
+    readerQueues: ctx.readerQueues,
+    openConnections: () => new Promise((resolve) => app.server.getConnections((error, n) => resolve(error ? 0 : n))),
+  });
   registerMetrics(app, config, metrics);
   onPhotoStoreFailure(ctx, (operation) => metrics.photoStoreError(operation));
   registerListFastPath(app, ctx, fast, metrics);

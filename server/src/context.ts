@@ -39,6 +39,8 @@ export interface AppContext {
   tallyAside(query: CompiledQuery, split: number[]): Promise<Array<Array<[unknown, number]>>>;
   /** Stops what readAside started (before the database closes). */
   closeReadAside(): Promise<void>;
+  /** SQLite: the reads under way or waiting on each reader thread (for the metrics). */
+  readerQueues?: () => number[];
   hasher: PasswordHasher;
   photos: PhotoStore;
   mailer: Mailer;
@@ -60,6 +62,14 @@ export interface AppContext {
   onOriginChange(listener: () => void): void;
   /** Run by closeContext, before the database closes. */
   onClose(release: () => void): void;
+  /**
+   * Runs `work` after the answer that asked for it, one such work at a time (a market's
+   * ratings after an approval: the moderator need not wait for them). Its failure is its
+   * own to report; closeContext waits for what was started.
+   */
+  later(work: () => Promise<void>): void;
+  /** Resolves once everything given to `later` so far has ended. */
+  settled(): Promise<void>;
 }
 
 /** What the SQLite reader counts on its thread, for rows already here. */
@@ -127,6 +137,7 @@ export async function createContext(
   let origin = config.publicOrigin;
   const originListeners: Array<() => void> = [];
   const releases: Array<() => void> = [];
+  let afterAnswers = Promise.resolve();
   const reader = dialect === 'sqlite' ? new SqliteReader(sqliteFile(config.dataDir), config.sqliteReaders) : undefined;
   await reader?.open();
   // PostgreSQL: the long reads get a pool of their own; approvals, sign-ins and the
@@ -157,6 +168,7 @@ export async function createContext(
         : (await reads.executeQuery<Record<string, unknown>>(query)).rows.map((row) => Object.values(row)[0]),
     tallyAside: async (query: CompiledQuery, split: number[]) =>
       reader ? reader.tally(query.sql, query.parameters, split) : tally((await reads.executeQuery<Record<string, unknown>>(query)).rows.map((r) => Object.values(r)), split),
+    readerQueues: reader ? () => reader.queued() : undefined,
     closeReadAside: async () => {
       await reader?.close();
       if (reads !== db) await reads.destroy();
@@ -174,6 +186,10 @@ export async function createContext(
     },
     onOriginChange: (listener) => originListeners.push(listener),
     onClose: (release) => releases.push(release),
+    later(work) {
+      afterAnswers = afterAnswers.then(work).catch((error: unknown) => log.warn({ err: error }, 'work after an answer failed'));
+    },
+    settled: () => afterAnswers,
     // The clock is read through ctx: tests move it.
     jobs: new JobQueue(
       config.databaseUrl
@@ -190,6 +206,7 @@ export async function createContext(
 
 /** Releases what createContext holds. */
 export async function closeContext(ctx: AppContext): Promise<void> {
+  await ctx.settled();
   for (const release of closers.get(ctx) ?? []) release();
   await ctx.jobs.stop();
   ctx.mailer.close();

@@ -143,6 +143,11 @@ export interface SeedOptions {
   approved: boolean;
   /** Offset for varied values, so successive calls do not repeat the same rows. */
   offset?: number;
+  /**
+   * false: photo rows without files behind them, for loads that read rows and never a photo
+   * (a million listings would otherwise make millions of links).
+   */
+  linkFiles?: boolean;
 }
 
 /** Adds `count` listings like the template; returns how long it took in ms. */
@@ -201,7 +206,7 @@ export async function seedListings(o: SeedOptions): Promise<number> {
         for (const p of photos) {
           const fresh = freshName(String(p.file_name));
           for (const v of variants) {
-            if (v.stem !== fresh.from) continue;
+            if (v.stem !== fresh.from || o.linkFiles === false) continue;
             const target = join(v.dir, fresh.to + v.suffix);
             try {
               linkSync(v.source, target);

@@ -18,6 +18,8 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   /** Another checkout of the repository to run the service from (before/after comparisons). */
   root?: string;
+  /** How long the start may take (ms; 3 minutes unless given). */
+  startTimeoutMs?: number;
 }
 
 /** The service started the way npm start starts it (the shared live-service fixture), logging to DATA_DIR/service.log. */
@@ -46,7 +48,7 @@ export class Service {
       root: options.root,
       logFile: join(options.dataDir, 'service.log'),
       // Start-up at a million listings takes its time on a shared machine.
-      startTimeoutMs: 180_000,
+      startTimeoutMs: options.startTimeoutMs ?? 180_000,
     });
     // Stopped also when the benchmark is interrupted.
     const drop = onCleanup(() => live.stop(2000));

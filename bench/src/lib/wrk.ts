@@ -9,6 +9,8 @@ export interface WrkResult {
   requests: number;
   /** Connect, read, write and timeout errors together. */
   socketErrors: number;
+  /** wrk's own line of them ("Socket errors: connect 0, read 0, write 0, timeout 12"), when any. */
+  socketErrorLine?: string;
   non2xx: number;
 }
 
@@ -35,6 +37,7 @@ export function parseWrk(output: string): WrkResult {
     p99Ms: durationMs(p99[1]),
     requests: Number(total[1]),
     socketErrors: sock ? sock.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0,
+    socketErrorLine: sock?.[0],
     non2xx: non2xx ? Number(non2xx[1]) : 0,
   };
 }

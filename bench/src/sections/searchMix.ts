@@ -10,14 +10,16 @@ import { join } from 'node:path';
 import { CompiledQuery } from 'kysely';
 import { CAR_NAMES } from '@velquor/common/data/names';
 import { WILAYAS } from '@velquor/common/wilayas';
-import { createCatalogue, growCatalogue, smallPhotos, type Catalogue } from '../lib/catalogue';
+import { freePort } from '@velquor/testkit/port';
+import { smallPhotos, type Catalogue } from '../lib/catalogue';
+import { keptCatalogue, signIn } from '../lib/keptCatalogue';
+import { ServiceMonitor } from '../lib/monitor';
 import { section, skipped, table, type RunContext, type SectionResult, type Target } from '../lib/context';
 import { approveListing, getJson, publishListing } from '../lib/listings';
 import { nginxPath, startNginx, type StaticServer } from '../lib/nginx';
 import { pinTree } from '../lib/pin';
-import { findPostgres, temporaryDatabase } from '../lib/postgres';
+import { findPostgres } from '../lib/postgres';
 import { sleep } from '../lib/proc';
-import { seedListings } from '../lib/seed';
 import { Service } from '../lib/service';
 import { formatMs, formatRatio, median } from '../lib/stats';
 import { runWrk, wrkPath, type WrkResult } from '../lib/wrk';
@@ -171,29 +173,31 @@ export async function searchMix(ctx: RunContext): Promise<SectionResult> {
   const facetLua = script('facets.lua', walkScript(facetPaths));
   const suggestLua = script('suggest.lua', walkScript(suggestPaths));
   const floodLua = script('flood.lua', floodScript(searchPaths.filter((p) => /price_|year_/.test(p))));
-  const dbs: Array<{ db: string; url?: string; drop?: () => Promise<void> }> = [{ db: 'sqlite' }];
-  const pg = await findPostgres();
-  if ('url' in pg) {
-    const t = await temporaryDatabase(pg.url);
-    dbs.push({ db: 'postgres', url: t.url, drop: t.drop });
-  } else notes.push(`PostgreSQL not measured: ${pg.absent}`);
+  const wanted = (process.env.BENCH_MIX_DATABASES ?? 'sqlite,postgres').split(',');
+  const dbs: Array<{ db: string; server?: string }> = wanted.includes('sqlite') ? [{ db: 'sqlite' }] : [];
+  if (wanted.includes('postgres')) {
+    const pg = await findPostgres();
+    if ('url' in pg) dbs.push({ db: 'postgres', server: pg.url });
+    else notes.push(`PostgreSQL not measured: ${pg.absent}`);
+  }
 
   const rows: Row[] = [];
-  const writes: Array<{ db: string; readOnly: WrkResult; writing: WrkResult; approveMs: number[]; publishMs: number[] }> = [];
-  const fairness: Array<{ db: string; what: string; alone: WrkResult; flooded: WrkResult; flood: WrkResult }> = [];
+  const writes: Array<{ db: string; size: number; readOnly: WrkResult; writing: WrkResult; approveMs: number[]; publishMs: number[] }> = [];
+  const fairness: Array<{ db: string; size: number; what: string; alone: WrkResult; flooded: WrkResult; flood: WrkResult }> = [];
   const planText: string[] = [];
-  try {
-    for (const d of dbs) {
-      const c = await createCatalogue(ctx.dir(`search-mix/${d.db}/data`), ctx.dir('photos'), d.url);
-      for (const size of sizes) {
-        ctx.log(`search-mix: ${d.db}: seeding ${size} listings`);
-        await growCatalogue(c, size);
-        await seedListings({ dataDir: c.dataDir, databaseUrl: c.databaseUrl, templateId: c.templateId, count: 200, approved: false, offset: size });
-        if (size === sizes[sizes.length - 1]) planText.push(`**${d.db}, ${size.toLocaleString('en')} listings**`, '', ...(await plans(c, queries.slice(0, 12))), '');
-        const service = await Service.start({ dataDir: c.dataDir, databaseUrl: c.databaseUrl, env: SPREAD_VISITORS });
+  for (const d of dbs) {
+    for (const size of sizes) {
+      ctx.log(`search-mix: ${d.db}: catalogue of ${size} listings`);
+      const c = await keptCatalogue(ctx.dir(`search-mix/${d.db}-${size}`) + '/data', ctx.dir('photos'), size, 200, d.server, (line) => ctx.log(`search-mix: ${line}`));
+      try {
+        planText.push(`**${d.db}, ${size.toLocaleString('en')} listings**`, '', ...(await plans(c, queries.slice(0, 12))), '');
+        const metricsPort = await freePort();
+        const service = await Service.start({ dataDir: c.dataDir, databaseUrl: c.databaseUrl, env: { ...SPREAD_VISITORS, METRICS_PORT: String(metricsPort) } });
         await pinTree(service.pid, SERVER_CPUS);
+        const monitor = new ServiceMonitor(service.origin, `http://127.0.0.1:${metricsPort}/metrics`, join(dir, `monitor-${d.db}-${size}.log`)).start();
         let server: StaticServer | undefined;
         try {
+          await signIn(service, c);
           const first = Buffer.from(JSON.stringify(await getJson(service, '/api/search_cars.php')));
           const facetsBytes = Buffer.from(JSON.stringify(await getJson(service, '/api/search_facets.php')));
           if (nginx) {
@@ -205,14 +209,22 @@ export async function searchMix(ctx: RunContext): Promise<SectionResult> {
             ['suggestions', suggestLua, undefined],
           ] as const) {
             ctx.log(`search-mix: ${d.db}, ${size}: ${what}`);
+            await monitor.drained();
+            monitor.mark(`${what} warm-up`);
             await runWrk(wrk, service.url('/api/search_cars.php'), load(2, 50, lua));
+            monitor.mark(what);
             const r = await runWrk(wrk, service.url('/api/search_cars.php'), load(seconds, 50, lua));
+            monitor.mark(`${what}: nginx`);
             const n = server && ref ? await runWrk(wrk, `${server.origin}/${ref}`, load(seconds, 50)) : undefined;
             rows.push({ db: d.db, size, what, r, nginx: n });
+            if (r.socketErrorLine) notes.push(`${d.db}, ${size.toLocaleString('en')}, ${what}: ${r.socketErrorLine}`);
           }
-          if (size === sizes[sizes.length - 1]) {
+          {
             ctx.log(`search-mix: ${d.db}, ${size}: while writing`);
+            await monitor.drained();
+            monitor.mark('read-only');
             const readOnly = await runWrk(wrk, service.url('/api/search_cars.php'), load(seconds, 50, searchLua));
+            await monitor.drained();
             const waiting = (await getJson<Array<{ id: number }>>(service, '/api/get_pending_cars.php', c.admin.token)).map((l) => l.id);
             const photos = await smallPhotos(ctx.dir('photos'), 2);
             const approveMs: number[] = [];
@@ -240,11 +252,12 @@ export async function searchMix(ctx: RunContext): Promise<SectionResult> {
                 await sleep(1000);
               }
             })();
+            monitor.mark('writing');
             const writing = await runWrk(wrk, service.url('/api/search_cars.php'), load(seconds, 50, searchLua));
             stop = true;
             await Promise.all([moderator, seller]);
             if (writeErrors.length) notes.push(`${d.db}, while writing: ${writeErrors.length} writes failed (${[...new Set(writeErrors)].slice(0, 3).join('; ')})`);
-            writes.push({ db: d.db, readOnly, writing, approveMs, publishMs });
+            writes.push({ db: d.db, size, readOnly, writing, approveMs, publishMs });
 
             ctx.log(`search-mix: ${d.db}, ${size}: fairness`);
             const visitors: Array<[string, string, string | undefined]> = [
@@ -253,21 +266,25 @@ export async function searchMix(ctx: RunContext): Promise<SectionResult> {
               ['/healthz', service.url('/healthz'), undefined],
             ];
             for (const [what, url, lua] of visitors) {
+              await monitor.drained();
+              monitor.mark(`fairness: ${what} alone`);
               const alone = await runWrk(wrk, url, load(seconds, 2, lua));
               const flooding = runWrk(wrk, service.url('/api/search_cars.php'), load(seconds + 2, 30, floodLua));
               await sleep(1000);
+              monitor.mark(`fairness: ${what} flooded`);
               const flooded = await runWrk(wrk, url, load(seconds, 2, lua));
-              fairness.push({ db: d.db, what, alone, flooded, flood: await flooding });
+              fairness.push({ db: d.db, size, what, alone, flooded, flood: await flooding });
             }
           }
         } finally {
+          monitor.stop();
           await server?.stop();
           await service.stop();
         }
+      } finally {
+        await c.drop();
       }
     }
-  } finally {
-    for (const d of dbs) await d.drop?.();
   }
 
   const targets: Target[] = [];
@@ -294,19 +311,27 @@ export async function searchMix(ctx: RunContext): Promise<SectionResult> {
     const answered = x.r.requestsPerSec > 0;
     if (x.what === 'suggestions') targets.push({ label: `${x.db}: suggestions p99`, goal: '≤ 20 ms', value: answered ? formatMs(x.r.p99Ms) : 'no answer', met: answered && x.r.p99Ms <= 20 });
   }
+  // The cost follows the page, not the catalogue: a million listings within twice the 100,000 figure.
+  for (const x of rows.filter((x) => x.size === 1_000_000 && x.what !== 'suggestions')) {
+    const base = rows.find((b) => b.db === x.db && b.what === x.what && b.size === 100_000);
+    if (!base) continue;
+    const ratio = x.r.p99Ms / base.r.p99Ms;
+    targets.push({ label: `${x.db}, mix at 1,000,000: ${x.what} p99 / at 100,000`, goal: '≤ 2', value: formatRatio(ratio), met: x.r.requestsPerSec > 0 && ratio <= 2 });
+  }
   if (writes.length) {
     body.push('**The mix while a moderator approves every 2 s and a seller publishes a listing with two photos every second**', '');
     body.push(
       table(
-        ['database', 'read-only req/s', 'read-only p99', 'writing req/s', 'writing p99', 'throughput ×', 'p99 ×', 'approval median', 'publish median'],
+        ['database', 'listings', 'read-only req/s', 'read-only p99', 'writing req/s', 'writing p99', 'throughput ×', 'p99 ×', 'approval median', 'publish median'],
         writes.map((w) => {
           const t = w.writing.requestsPerSec / w.readOnly.requestsPerSec;
           const p = w.writing.p99Ms / w.readOnly.p99Ms;
-          targets.push({ label: `${w.db}: mix while writing, throughput / read-only`, goal: '≥ 0.8', value: formatRatio(t), met: Number.isFinite(t) && t >= 0.8 });
-          targets.push({ label: `${w.db}: mix while writing, p99 / read-only`, goal: '≤ 2', value: formatRatio(p), met: p <= 2 });
-          targets.push({ label: `${w.db}: approval median under the mix`, goal: '< 50 ms', value: formatMs(median(w.approveMs)), met: median(w.approveMs) < 50 });
-          targets.push({ label: `${w.db}: publish (two photos) median under the mix`, goal: '< 1 s', value: formatMs(median(w.publishMs)), met: median(w.publishMs) < 1000 });
-          return [w.db, w.readOnly.requestsPerSec.toFixed(0), formatMs(w.readOnly.p99Ms), w.writing.requestsPerSec.toFixed(0), formatMs(w.writing.p99Ms), formatRatio(t), formatRatio(p), `${formatMs(median(w.approveMs))} (${w.approveMs.length})`, `${formatMs(median(w.publishMs))} (${w.publishMs.length})`];
+          const at = w.size.toLocaleString('en');
+          targets.push({ label: `${w.db}, ${at}: mix while writing, throughput / read-only`, goal: '≥ 0.8', value: formatRatio(t), met: Number.isFinite(t) && t >= 0.8 });
+          targets.push({ label: `${w.db}, ${at}: mix while writing, p99 / read-only`, goal: '≤ 2', value: formatRatio(p), met: p <= 2 });
+          targets.push({ label: `${w.db}, ${at}: approval median under the mix`, goal: '< 50 ms', value: formatMs(median(w.approveMs)), met: median(w.approveMs) < 50 });
+          targets.push({ label: `${w.db}, ${at}: publish (two photos) median under the mix`, goal: '< 1 s', value: formatMs(median(w.publishMs)), met: median(w.publishMs) < 1000 });
+          return [w.db, at, w.readOnly.requestsPerSec.toFixed(0), formatMs(w.readOnly.p99Ms), w.writing.requestsPerSec.toFixed(0), formatMs(w.writing.p99Ms), formatRatio(t), formatRatio(p), `${formatMs(median(w.approveMs))} (${w.approveMs.length})`, `${formatMs(median(w.publishMs))} (${w.publishMs.length})`];
         }),
       ),
       '',
@@ -316,11 +341,11 @@ export async function searchMix(ctx: RunContext): Promise<SectionResult> {
     body.push('**Fairness**: a visitor (2 connections) alone, then while one address sends a new price or year range on every request over 30 connections', '');
     body.push(
       table(
-        ['database', 'visitor asks', 'alone p99', 'while flooded p99', '×', 'flooder req/s', 'flooder refused (429)'],
+        ['database', 'listings', 'visitor asks', 'alone p99', 'while flooded p99', '×', 'flooder req/s', 'flooder refused (429)'],
         fairness.map((f) => {
           const x = f.flooded.p99Ms / f.alone.p99Ms;
-          targets.push({ label: `${f.db}: ${f.what} p99 while one address floods / alone`, goal: '≤ 2', value: formatRatio(x), met: x <= 2 });
-          return [f.db, f.what, formatMs(f.alone.p99Ms), formatMs(f.flooded.p99Ms), formatRatio(x), f.flood.requestsPerSec.toFixed(0), f.flood.non2xx];
+          targets.push({ label: `${f.db}, ${f.size.toLocaleString('en')}: ${f.what} p99 while one address floods / alone`, goal: '≤ 2', value: formatRatio(x), met: x <= 2 });
+          return [f.db, f.size.toLocaleString('en'), f.what, formatMs(f.alone.p99Ms), formatMs(f.flooded.p99Ms), formatRatio(x), f.flood.requestsPerSec.toFixed(0), f.flood.non2xx];
         }),
       ),
       '',

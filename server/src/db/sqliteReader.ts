@@ -29,6 +29,11 @@ export class SqliteReader {
     this.threads = new Array<Thread | undefined>(Math.max(1, Math.floor(threads))).fill(undefined);
   }
 
+  /** Reads under way or waiting on each thread (0 for one not started). */
+  queued(): number[] {
+    return this.threads.map((t) => t?.waiting.size ?? 0);
+  }
+
   /** The rows, or with `column` the first column's values. */
   read<R>(sql: string, parameters: readonly unknown[], column = false): Promise<R[]> {
     return this.ask<R>({ sql, parameters, column });

@@ -73,7 +73,8 @@ export async function publishListing(ctx: ListingContext, caller: Caller, upload
     await ctx.photos.removeQuietly(stored);
     throw error;
   }
-  await rateAfterWrite(ctx, id);
+  // Rated after the seller's answer: the moderator reads the rating later.
+  ctx.later(() => rateAfterWrite(ctx, id));
   return id;
 }
 

@@ -75,8 +75,9 @@ export async function approve(ctx: ListingContext, admin: Caller, listingId: num
     await listings.approveListing(trx, listingId, expiryFromNow(ctx));
     for (const hook of ctx.whenPublic) await hook(trx, listingId, now);
   });
-  // A new comparable for its market, and its own rating.
-  await rateAfterWrite(ctx, listingId);
+  // A new comparable for its market, and its own rating: after the answer, so that an
+  // approval under load does not wait for its market's ratings (the next read shows them).
+  ctx.later(() => rateAfterWrite(ctx, listingId));
 }
 
 /** Refuses a listing with a reason its seller sees; it stays refused until edited. */

@@ -10,6 +10,12 @@ export interface MetricSources {
   pool?: () => Record<string, { total: number; idle: number; waiting: number }>;
   /** Jobs waiting per queue name; undefined while the queue is not started in this process. */
   jobsWaiting?: () => Promise<ReadonlyMap<string, number> | undefined>;
+  /** Searches holding a turn of the database and waiting for one. */
+  searchTurns?: () => { running: number; waiting: number };
+  /** SQLite: reads under way or waiting on each reader thread. */
+  readerQueues?: () => number[];
+  /** Client connections open on the public port. */
+  openConnections?: () => Promise<number>;
 }
 
 /**
@@ -41,7 +47,41 @@ export class ServiceMetrics {
 
   constructor(sources: MetricSources = {}) {
     collectDefaultMetrics({ register: this.registry, prefix: 'velquor_' });
-    const { pool, jobsWaiting } = sources;
+    const { pool, jobsWaiting, searchTurns, readerQueues, openConnections } = sources;
+    if (openConnections) {
+      new Gauge({
+        name: 'velquor_http_open_connections',
+        help: 'Client connections open on the public port',
+        registers: [this.registry],
+        async collect() {
+          this.set(await openConnections());
+        },
+      });
+    }
+    if (searchTurns) {
+      new Gauge({
+        name: 'velquor_search_turns',
+        help: 'Searches doing database work (running) and queued for a turn (waiting)',
+        labelNames: ['state'] as const,
+        registers: [this.registry],
+        collect() {
+          const load = searchTurns();
+          this.set({ state: 'running' }, load.running);
+          this.set({ state: 'waiting' }, load.waiting);
+        },
+      });
+    }
+    if (readerQueues) {
+      new Gauge({
+        name: 'velquor_sqlite_reader_queue',
+        help: 'Reads under way or waiting, by SQLite reader thread',
+        labelNames: ['thread'] as const,
+        registers: [this.registry],
+        collect() {
+          readerQueues().forEach((n, i) => this.set({ thread: String(i) }, n));
+        },
+      });
+    }
     if (pool) {
       new Gauge({
         name: 'velquor_db_pool_connections',

@@ -73,7 +73,16 @@ for (const dialect of dialects) {
         }
       } else {
         assert.doesNotMatch(text, /velquor_db_pool_connections/);
+        // The reader threads started with the service, each with nothing to do.
+        assert.match(text, /^velquor_sqlite_reader_queue\{thread="0"\} 0$/m);
       }
+      // A search holding a turn shows as running while it works.
+      let release = () => {};
+      const held = h.app.velquor.searchGate.run('10.0.0.1', () => new Promise<void>((resolve) => (release = resolve)));
+      assert.match(await scrape(), /^velquor_search_turns\{state="running"\} 1$/m);
+      release();
+      await held;
+      assert.match(await scrape(), /^velquor_search_turns\{state="running"\} 0$/m);
     } finally {
       await h.close();
     }

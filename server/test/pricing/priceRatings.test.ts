@@ -77,6 +77,8 @@ for (const dialect of dialects) {
       const body = multipart(listingFields(user.id, overrides), files);
       const res = await h.app.inject({ method: 'POST', url: '/api/add_car.php', ...body, headers: { ...body.headers, ...bearer(user.token) } });
       assert.equal(res.json().status, 'success', res.body);
+      // The market is rated after the answer.
+      await h.app.velquor.settled();
       return res.json().car_id;
     }
 
