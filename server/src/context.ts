@@ -32,11 +32,6 @@ export interface AppContext {
   readAside<R>(query: CompiledQuery<R>): Promise<R[]>;
   /** The same, for the values of the first column. */
   readColumnAside(query: CompiledQuery): Promise<unknown[]>;
-  /**
-   * The same, counted where it is read: for each column, its values and how many rows have
-   * each (`split`: columns of comma-separated codes, each counted).
-   */
-  tallyAside(query: CompiledQuery, split: number[]): Promise<Array<Array<[unknown, number]>>>;
   /** Stops what readAside started (before the database closes). */
   closeReadAside(): Promise<void>;
   /** SQLite: the reads under way or waiting on each reader thread (for the metrics). */
@@ -70,19 +65,6 @@ export interface AppContext {
   later(work: () => Promise<void>): void;
   /** Resolves once everything given to `later` so far has ended. */
   settled(): Promise<void>;
-}
-
-/** What the SQLite reader counts on its thread, for rows already here. */
-function tally(rows: unknown[][], split: number[]): Array<Array<[unknown, number]>> {
-  const width = rows[0]?.length ?? 0;
-  const counts = Array.from({ length: width }, () => new Map<unknown, number>());
-  for (const row of rows) {
-    row.forEach((v, i) => {
-      if (!split.includes(i)) counts[i].set(v, (counts[i].get(v) ?? 0) + 1);
-      else if (typeof v === 'string' && v !== '') for (const code of v.split(',')) counts[i].set(code, (counts[i].get(code) ?? 0) + 1);
-    });
-  }
-  return counts.map((c) => [...c]);
 }
 
 /** Photo store failures are counted (see ServiceMetrics); told after the context is built. */
@@ -166,8 +148,6 @@ export async function createContext(
       reader
         ? reader.read<unknown>(query.sql, query.parameters, true)
         : (await reads.executeQuery<Record<string, unknown>>(query)).rows.map((row) => Object.values(row)[0]),
-    tallyAside: async (query: CompiledQuery, split: number[]) =>
-      reader ? reader.tally(query.sql, query.parameters, split) : tally((await reads.executeQuery<Record<string, unknown>>(query)).rows.map((r) => Object.values(r)), split),
     readerQueues: reader ? () => reader.queued() : undefined,
     closeReadAside: async () => {
       await reader?.close();

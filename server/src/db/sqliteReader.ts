@@ -39,12 +39,7 @@ export class SqliteReader {
     return this.ask<R>({ sql, parameters, column });
   }
 
-  /** Each column's values among the rows with how many rows have each (`split`: columns of comma-separated codes). */
-  tally(sql: string, parameters: readonly unknown[], split: number[]): Promise<Array<Array<[unknown, number]>>> {
-    return this.ask<Array<[unknown, number]>>({ sql, parameters, tally: split });
-  }
-
-  private ask<R>(message: { sql: string; parameters: readonly unknown[]; column?: boolean; tally?: number[] }): Promise<R[]> {
+  private ask<R>(message: { sql: string; parameters: readonly unknown[]; column?: boolean }): Promise<R[]> {
     if (this.closed) return Promise.reject(new Error('the SQLite reader is closed'));
     const thread = this.pick();
     const id = this.next++;

@@ -34,27 +34,3 @@ test('reader threads: a long read holds up one thread, not the reads after it; a
     await rm(dir, { recursive: true, force: true });
   }
 });
-
-test('reader threads count columns where they read them; the same statement then reads rows again', async () => {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'velquor-reader-'));
-  const file = path.join(dir, 'db.sqlite');
-  const db = new SQLite(file);
-  db.pragma('journal_mode = WAL');
-  db.exec(`create table t (make text, year integer, codes text);
-    insert into t values ('Kia', 2015, 'ac,gps'), ('Kia', 2018, ''), ('Fiat', 2015, null), ('Kia', 2015, 'gps')`);
-  const reader = new SqliteReader(file, 1);
-  const query = 'select make, year, codes from t where year > ?';
-  try {
-    const [makes, years, codes] = await reader.tally(query, [2000], [2]);
-    assert.deepEqual(new Map(makes), new Map([['Kia', 3], ['Fiat', 1]]));
-    assert.deepEqual(new Map(years), new Map([[2015, 3], [2018, 1]]));
-    assert.deepEqual(new Map(codes), new Map([['ac', 1], ['gps', 2]]));
-    assert.deepEqual(await reader.tally(query, [3000], [2]), [[], [], []]);
-    assert.deepEqual(await reader.read(query, [2016]), [{ make: 'Kia', year: 2018, codes: '' }]);
-    assert.deepEqual(await reader.read(query, [2016], true), ['Kia']);
-  } finally {
-    await reader.close();
-    db.close();
-    await rm(dir, { recursive: true, force: true });
-  }
-});
