@@ -105,8 +105,9 @@ export async function keptCatalogue(
       const c = new pg.Client({ connectionString: serverUrl });
       await c.connect();
       try {
-        const old = await c.query<{ datname: string }>("select datname from pg_database where datname like $1", [`${prefix}%`]);
-        for (const { datname } of old.rows) await c.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
+        // Compared in full, not with LIKE: its "_" would take another size's database for this one's.
+        const old = await c.query<{ datname: string }>('select datname from pg_database');
+        for (const { datname } of old.rows.filter((r) => r.datname.startsWith(prefix))) await c.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
         await c.query(`CREATE DATABASE ${database}`);
       } finally {
         await c.end();
