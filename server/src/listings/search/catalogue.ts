@@ -18,6 +18,7 @@ import type { SearchFilters } from './params.js';
 const LOADED = [
   'id', 'marque', 'model', 'year', 'price', 'mileage', 'wilaya', 'energy', 'transmission', 'rating_label', 'papers',
   'import_status', 'transfer', 'swap', 'negotiable', 'first_owner', 'repainted_parts', 'options', 'expires_at', 'is_approved',
+  'published_at', 'deal_key',
 ] as const;
 type LoadedRow = Pick<CarRow, (typeof LOADED)[number]>;
 
@@ -37,6 +38,16 @@ function optionMask(stored: string): number {
 }
 
 const expiryOf = (value: string | null) => (value === null ? Number.POSITIVE_INFINITY : Date.parse(value));
+
+/** The columns the search sorts by (repository.ts SORT_ORDER). */
+export type SortColumn = 'published_at' | 'price' | 'mileage' | 'year' | 'deal_key';
+const SORT_COLUMNS: readonly SortColumn[] = ['published_at', 'price', 'mileage', 'year', 'deal_key'];
+
+/** Where a page starts: strictly after this sort key (epoch ms for a time) and id. */
+export interface PageStart {
+  key: number;
+  id: number;
+}
 
 /** Distinct values of one column, each with its code (0: null). */
 class Dictionary {
@@ -88,6 +99,8 @@ const RELOAD_CHUNK = 500;
 /** More changed listings than this since the last refresh: reading every listing is as quick. */
 const MOST_CHANGES = 20_000;
 const LOAD_PAGE = 10_000;
+/** More changes than this at once: the sort orders are made again rather than moved into. */
+const MOVED_IN_ORDER = 2_000;
 
 /** The approved listings' columns, one slot per listing (freed slots are reused). */
 class Columns {
@@ -105,8 +118,16 @@ class Columns {
   private options = new Uint16Array(0);
   /** Epoch ms; an empty slot is -Infinity, so that it is never public. */
   private expiries = new Float64Array(0);
+  /** Epoch ms (-Infinity: none, first in the ascending order). */
+  private published = new Float64Array(0);
+  private deals = new Float64Array(0);
   private readonly slotOf = new Map<number, number>();
   private readonly free: number[] = [];
+  /**
+   * Per sort column, the held slots by (key, id) ascending (a descending sort walks it
+   * backwards); made when first asked for, then kept in order through each change.
+   */
+  private readonly orders = new Map<SortColumn, { slots: Int32Array; length: number }>();
 
   constructor() {
     this.grow();
@@ -122,12 +143,90 @@ class Columns {
     if (row && row.is_approved === 1) this.put(row);
   }
 
+  /** Forgets the orders (after many changes: making them again is quicker than moving each slot). */
+  dropOrders(): void {
+    this.orders.clear();
+  }
+
   private remove(id: number): void {
     const slot = this.slotOf.get(id);
     if (slot === undefined) return;
+    for (const [column, order] of this.orders) {
+      const at = this.lowerBound(column, order, this.keys(column)[slot]!, id);
+      if (order.slots[at] === slot) {
+        order.slots.copyWithin(at, at + 1, order.length);
+        order.length -= 1;
+      }
+    }
     this.slotOf.delete(id);
     this.expiries[slot] = Number.NEGATIVE_INFINITY;
     this.free.push(slot);
+  }
+
+  private keys(column: SortColumn): Int32Array | Float64Array {
+    if (column === 'published_at') return this.published;
+    if (column === 'price') return this.prices;
+    if (column === 'mileage') return this.mileages;
+    if (column === 'year') return this.years;
+    return this.deals;
+  }
+
+  /** The first position of `order` at or after (key, id). */
+  private lowerBound(column: SortColumn, order: { slots: Int32Array; length: number }, key: number, id: number): number {
+    const keys = this.keys(column);
+    const { ids } = this;
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      const slot = order.slots[mid]!;
+      const k = keys[slot]!;
+      if (k < key || (k === key && ids[slot]! < id)) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  private order(column: SortColumn): { slots: Int32Array; length: number } {
+    let order = this.orders.get(column);
+    if (!order) {
+      const keys = this.keys(column);
+      const { ids } = this;
+      const held = Int32Array.from(this.slotOf.values());
+      held.sort((a, b) => (keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : ids[a]! - ids[b]!));
+      const slots = new Int32Array(Math.max(1024, held.length * 2));
+      slots.set(held);
+      order = { slots, length: held.length };
+      this.orders.set(column, order);
+    }
+    return order;
+  }
+
+  /**
+   * The ids of up to `limit` public listings that pass `filters`, in the order of `column`
+   * (`descending`: largest first), each tie by id the same way, strictly after `after`.
+   */
+  page(filters: SearchFilters, now: string, column: SortColumn, descending: boolean, limit: number, after?: PageStart, text?: ReadonlySet<number>): number[] {
+    const at = Date.parse(now);
+    const tests = this.checks(filters, text).map((c) => c.test);
+    const order = this.order(column);
+    const { expiries, ids } = this;
+    const slots = order.slots;
+    const found: number[] = [];
+    const take = (slot: number) => {
+      if (!(expiries[slot]! > at)) return;
+      for (const test of tests) if (!test(slot)) return;
+      found.push(ids[slot]!);
+    };
+    if (descending) {
+      // Strictly before (key, id) in the ascending order.
+      let p = after ? this.lowerBound(column, order, after.key, after.id) - 1 : order.length - 1;
+      for (; p >= 0 && found.length < limit; p--) take(slots[p]!);
+    } else {
+      let p = after ? this.lowerBound(column, order, after.key, after.id + 0.5) : 0;
+      for (; p < order.length && found.length < limit; p++) take(slots[p]!);
+    }
+    return found;
   }
 
   private put(row: LoadedRow): void {
@@ -147,6 +246,19 @@ class Columns {
     this.repainted[slot] = row.repainted_parts ?? -1;
     this.options[slot] = optionMask(row.options);
     this.expiries[slot] = expiryOf(row.expires_at);
+    this.published[slot] = row.published_at === null ? Number.NEGATIVE_INFINITY : Date.parse(row.published_at);
+    this.deals[slot] = Number(row.deal_key);
+    for (const [column, order] of this.orders) {
+      const at = this.lowerBound(column, order, this.keys(column)[slot]!, row.id);
+      if (order.length === order.slots.length) {
+        const wider = new Int32Array(order.slots.length * 2);
+        wider.set(order.slots);
+        order.slots = wider;
+      }
+      order.slots.copyWithin(at + 1, at, order.length);
+      order.slots[at] = slot;
+      order.length += 1;
+    }
   }
 
   private grow(): void {
@@ -166,6 +278,8 @@ class Columns {
     this.repainted = widen(this.repainted, (n) => new Int32Array(n));
     this.options = widen(this.options, (n) => new Uint16Array(n));
     this.expiries = widen(this.expiries, (n) => new Float64Array(n), Number.NEGATIVE_INFINITY);
+    this.published = widen(this.published, (n) => new Float64Array(n));
+    this.deals = widen(this.deals, (n) => new Float64Array(n));
     this.capacity = capacity;
   }
 
@@ -342,6 +456,11 @@ export class Catalogue {
     return this.columns.facets(filters, now, facets, text);
   }
 
+  /** The ids of a search page, in its order (see Columns.page). */
+  page(filters: SearchFilters, now: string, column: SortColumn, descending: boolean, limit: number, after?: PageStart, text?: ReadonlySet<number>): number[] {
+    return this.columns.page(filters, now, column, descending, limit, after, text);
+  }
+
   private async catchUp(db: Db): Promise<void> {
     const current = await readVersion(db);
     if (current <= this.version) return;
@@ -376,6 +495,8 @@ export class Catalogue {
       if (rows.length < LOAD_PAGE) break;
       after = rows[rows.length - 1]!.id;
     }
+    // The orders are made before the new columns are used, off the first pages' way.
+    for (const column of SORT_COLUMNS) fresh.page({ words: [] }, new Date(0).toISOString(), column, false, 0);
     this.columns = fresh;
     this.version = version;
     this.fullLoads += 1;
@@ -387,6 +508,7 @@ export class Catalogue {
       for (const row of await db.selectFrom('cars').select(LOADED).where('id', 'in', ids.slice(i, i + RELOAD_CHUNK)).execute()) rows.set(row.id, row);
     }
     // Applied in one go: a pass meanwhile sees the columns as they were.
+    if (ids.length > MOVED_IN_ORDER) this.columns.dropOrders();
     for (const id of ids) this.columns.apply(id, rows.get(id));
   }
 }

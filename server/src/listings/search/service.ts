@@ -1,11 +1,17 @@
 // A search request: one page of matching listings with its total, made or taken from the caches.
 import { isoAt } from '../../time.js';
 import { toListing, type Listing } from '../mapper.js';
-import type { ListingWithPhoto } from '../repository.js';
+import { isPublicRow, withMainPhoto, type ListingWithPhoto } from '../repository.js';
+import type { Db } from '../../db/database.js';
 import type { ListingContext } from '../context.js';
 import { encodeCursor, filtersKey, type SearchParams } from './params.js';
-import { catalogueVersion, searchPage, SORT_ORDER } from './repository.js';
-import type { CachedPage, Total } from './caches.js';
+import { catalogueVersion, SORT_ORDER } from './repository.js';
+import { textIds, type CachedPage, type Total } from './caches.js';
+
+/** The listings of a page, with their main photos, by primary key. */
+export function listingsById(db: Db, ids: readonly number[]) {
+  return withMainPhoto(db).where('cars.id', 'in', ids);
+}
 
 export interface SearchAnswer {
   status: 'success';
@@ -42,26 +48,22 @@ async function makeAnswer(
   now: string,
   origin: string,
 ): Promise<Buffer> {
-  // The count (from the catalogue in memory) and the page (off the requests' connection:
-  // SQLite's reader threads, PostgreSQL's pool of long reads) are made side by side.
-  const counted = ctx.searchTotals.totalOf(ctx, params.filters, version.listings, now);
-  let rows: ListingWithPhoto[];
-  try {
-    if (ctx.dialect === 'sqlite') {
-      const text = params.filters.words.length > 0 ? await ctx.matchSets.plan(ctx.db, ctx.readColumnAside, params.filters.words, version.listings, params.limit) : undefined;
-      rows = await searchPage(ctx.db, params, now, text, ctx.readAside);
-    } else {
-      rows = await searchPage(ctx.db, params, now, undefined, ctx.readAside);
-    }
-  } catch (error) {
-    counted.catch(() => {});
-    throw error;
-  }
-  let total = await counted;
-  // A page that waited for a connection may show listings written meanwhile: the total
-  // follows it (the catalogue's count is quick).
-  const latest = await catalogueVersion(ctx.db);
-  if (latest.listings > version.listings) total = await ctx.searchTotals.totalOf(ctx, params.filters, latest.listings, now);
+  const { column, direction } = SORT_ORDER[params.sort];
+  const words = params.filters.words;
+  const [text] = await Promise.all([words.length > 0 ? textIds(ctx, words, version.listings) : undefined, ctx.catalogue.at(ctx.db, version.listings)]);
+  // The page's ids and its total come from one state of the catalogue in memory; only the
+  // page's rows are read, by primary key (off the requests' connection: SQLite's reader
+  // threads, PostgreSQL's pool of long reads).
+  const after = params.after && { key: column === 'published_at' ? Date.parse(String(params.after.key)) : Number(params.after.key), id: params.after.id };
+  const ids = ctx.catalogue.page(params.filters, now, column, direction === 'desc', params.limit + 1, after, text);
+  const total = await ctx.searchTotals.totalOf(ctx, params.filters, version.listings, now);
+  const read = ids.length === 0 ? [] : await ctx.readAside(listingsById(ctx.db, ids).compile());
+  const byId = new Map(read.map((row) => [row.id, row]));
+  // A listing that left the public lists since the catalogue's version is left out.
+  const rows = ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row && isPublicRow(row, now) ? [row] : [];
+  });
   const answer = toAnswer(rows, params, origin, now, total);
   const bytes = Buffer.from(JSON.stringify(answer), 'utf8');
   let validUntil = total.validUntil;

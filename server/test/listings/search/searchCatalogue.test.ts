@@ -9,7 +9,7 @@ import { textIds } from '../../../src/listings/search/caches.js';
 import { Catalogue } from '../../../src/listings/search/catalogue.js';
 import { FACETS } from '../../../src/listings/search/facets.js';
 import { parseSearch, type SearchFilters } from '../../../src/listings/search/params.js';
-import { catalogueVersion, matchesFilters } from '../../../src/listings/search/repository.js';
+import { catalogueVersion, matchesFilters, pageQuery } from '../../../src/listings/search/repository.js';
 import { dialects, startHarness, type Harness } from '../../support/harness.js';
 
 const base: ListingFields = {
@@ -121,6 +121,25 @@ for (const dialect of dialects) {
         }
       }
       ctx.now = () => clock;
+    });
+
+    test('pages walk the listings of the SQL query in its order, for every sort, with the cursor', async () => {
+      const now = new Date(clock).toISOString();
+      for (const q of QUERIES.filter((_, i) => i % 3 === 0)) {
+        for (const sort of ['newest', 'price_asc', 'price_desc', 'mileage_asc', 'year_desc', 'deal']) {
+          const params = parseSearch({ ...Object.fromEntries(new URLSearchParams(q)), sort, limit: '50' });
+          const expected = (await pageQuery(ctx.db, params, now).execute()).map((r) => r.id);
+          const walked: number[] = [];
+          let cursor: string | null = null;
+          do {
+            const url = `/api/search_cars.php?${q}&sort=${sort}&limit=2${cursor ? `&cursor=${cursor}` : ''}`;
+            const body = (await h.app.inject({ method: 'GET', url })).json() as { items: { id: number }[]; next_cursor: string | null };
+            walked.push(...body.items.map((i) => i.id));
+            cursor = body.next_cursor;
+          } while (cursor);
+          assert.deepEqual(walked, expected, `"${q}" by ${sort}`);
+        }
+      }
     });
 
     test('another instance follows writes through the change log, and one that fell behind reads everything again', async () => {
