@@ -35,6 +35,15 @@ const ID = 'search-mix';
 const TITLE = 'Search under a realistic mix, and fairness';
 const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? '1-3';
 const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? '4-7';
+/** How many cores a taskset list names ("8-10,12": 4). */
+const coreCount = (list: string) =>
+  list.split(',').reduce((n, part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return n + (to - from + 1);
+  }, 0);
+// The service is pinned after it started, when it has sized its reader threads by every core
+// of the machine: sized here as it would size them on its own cores.
+const SERVER_READERS = String(Math.max(1, Math.min(4, coreCount(SERVER_CPUS) - 1)));
 const SORTS = ['newest', 'price_asc', 'price_desc', 'mileage_asc', 'year_desc'];
 const MIX_SIZE = 6000;
 
@@ -192,7 +201,7 @@ export async function searchMix(ctx: RunContext): Promise<SectionResult> {
       try {
         planText.push(`**${d.db}, ${size.toLocaleString('en')} listings**`, '', ...(await plans(c, queries.slice(0, 12))), '');
         const metricsPort = await freePort();
-        const service = await Service.start({ dataDir: c.dataDir, databaseUrl: c.databaseUrl, env: { ...SPREAD_VISITORS, METRICS_PORT: String(metricsPort) } });
+        const service = await Service.start({ dataDir: c.dataDir, databaseUrl: c.databaseUrl, env: { ...SPREAD_VISITORS, METRICS_PORT: String(metricsPort), SQLITE_READERS: SERVER_READERS } });
         await pinTree(service.pid, SERVER_CPUS);
         const monitor = new ServiceMonitor(service.origin, `http://127.0.0.1:${metricsPort}/metrics`, join(dir, `monitor-${d.db}-${size}.log`)).start();
         let server: StaticServer | undefined;
@@ -293,6 +302,7 @@ export async function searchMix(ctx: RunContext): Promise<SectionResult> {
       `start: 40 % no filter or a make, 30 % make + wilaya, 20 % a random price or year range, 10 % one of 200 words ` +
       `(makes, models, wilayas; both scripts); a random sort each. Facets: the same filters. Suggestions: the first 2 and 4 ` +
       `letters of the 200 words. \`wrk -t4 -c50 -d${seconds}s\` on cores ${LOAD_CPUS}, the service on cores ${SERVER_CPUS} ` +
+      `(SQLite: ${SERVER_READERS} reader threads, as the service sizes them on that many cores) ` +
       '(PostgreSQL unpinned); nginx sends one answer of the same kind (the first page, the facets with no filter) as a file.',
     '',
     table(
