@@ -15,6 +15,13 @@ import { modelsOf } from '@velquor/common/makes';
 import { SearchablePicker } from '../../shared/SearchablePicker';
 import { type HomeState, hasSelection } from './homeController';
 
+// One formatter for every count: toLocaleString builds one on each call, which for the 58
+// wilayas' counts made a long task on a phone's browser.
+const countFormat: { format(n: number): string } =
+  typeof Intl !== 'undefined' && typeof Intl.NumberFormat === 'function'
+    ? new Intl.NumberFormat('en-US')
+    : { format: (n) => n.toLocaleString('en-US') };
+
 export const filterTexts = {
   marque: 'الماركة',
   model: 'الموديل',
@@ -26,7 +33,7 @@ export const filterTexts = {
   filters: 'فلاتر',
   clearText: 'مسح النص',
   // "Renault · 12": a choice with how many listings it would give.
-  counted: (label: string, count: number) => `${label} · ${count.toLocaleString('en-US')}`,
+  counted: (label: string, count: number) => `${label} · ${countFormat.format(count)}`,
 } as const;
 
 type Props = {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
@@ -57,7 +57,10 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
   }));
   // The page the service rendered carries this search's first page.
   const [firstPage] = useState(() => firstPageOf(searchToAddress(searchFromParams(route.params))));
-  const { controller, state } = useHomeController({ api: apiService, userStore, showMessage, isShown, address, firstPage });
+  const { controller, state } = useHomeController(
+    { api: apiService, userStore, showMessage, isShown, address, firstPage },
+    navigation,
+  );
   // Params that change from outside (an address opened in this page) bring their search.
   useEffect(() => {
     const search = searchFromParams(route.params);
@@ -84,7 +87,11 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
   // Web: the drawer's contents wait until the first list is in and the page is idle (or the
   // drawer is opened before that), so that a phone's browser draws the first screen sooner.
   const [drawerReady, setDrawerReady] = useState(Platform.OS !== 'web');
-  useEffect(() => (listShown && !drawerReady ? whenIdle(() => setDrawerReady(true)) : undefined), [listShown, drawerReady]);
+  // Drawn as a transition: in slices, so that a phone's browser keeps answering meanwhile.
+  useEffect(
+    () => (listShown && !drawerReady ? whenIdle(() => startTransition(() => setDrawerReady(true))) : undefined),
+    [listShown, drawerReady],
+  );
 
   const userId = state.userId;
   const sell = useCallback(() => navigation.push('AddCar'), [navigation]);
