@@ -70,7 +70,7 @@ function prioritiseScripts(indexHtml) {
 }
 
 /**
- * Gives the page's own unhashed files (stylesheet, icon) names with their content hash, so
+ * Gives the page's own unhashed files (stylesheet, icon, the rendered pages' start) names with their content hash, so
  * that they are cached for good like the rest; /favicon.ico stays for browsers that ask for it.
  */
 function hashNames(dir, names) {
@@ -98,7 +98,7 @@ export function listBuildFiles(dir) {
   if (!fs.existsSync(worker)) return [];
   const files = [...walk(dir)]
     .map((file) => '/' + path.relative(dir, file).split(path.sep).join('/'))
-    .filter((name) => /^\/_expo\/static\/.*\.(?:js|css)$/.test(name) || /^\/[a-z]+\.[0-9a-f]{10}\.(?:css|ico)$/.test(name))
+    .filter((name) => /^\/_expo\/static\/.*\.(?:js|css)$/.test(name) || /^\/[a-z]+\.[0-9a-f]{10}\.(?:css|ico|js)$/.test(name))
     .sort();
   const source = fs.readFileSync(worker, 'utf8');
   const marker = 'const BUILD_FILES = [];';
@@ -145,7 +145,7 @@ export async function exportWebBuild(outDir, { env = {}, quiet = false } = {}) {
     throw new Error(`expo export failed (exit ${code})`);
   }
   prioritiseScripts(path.join(staging, 'index.html'));
-  hashNames(staging, ['app.css', 'favicon.ico']);
+  hashNames(staging, ['app.css', 'favicon.ico', 'boot.js']);
   listBuildFiles(staging);
   const totals = compressDir(staging);
   // The service renders the first screen and listings' pages with it (never served: a dot folder).

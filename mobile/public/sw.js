@@ -15,7 +15,7 @@
 const SHELL = 'velquor-shell-v1';
 const LISTS = 'velquor-lists-v1';
 const SHELL_LIMIT = 80; // old releases' files go first
-const HASHED = /^\/(?:_expo\/static\/|assets\/.*[.-][0-9a-f]{16,}\.|fonts\/.*\.[0-9a-f]{10}\.woff2$|[a-z]+\.[0-9a-f]{10}\.(?:css|ico)$)/;
+const HASHED = /^\/(?:_expo\/static\/|assets\/.*[.-][0-9a-f]{16,}\.|fonts\/.*\.[0-9a-f]{10}\.woff2$|[a-z]+\.[0-9a-f]{10}\.(?:css|ico|js)$)/;
 // The build's own files, written in by scripts/web-build.mjs (empty in development).
 const BUILD_FILES = [];
 const isBuildFile = (request) => BUILD_FILES.includes(new URL(request.url).pathname);

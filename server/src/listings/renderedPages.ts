@@ -82,6 +82,17 @@ export function fontFaceRules(faces: Renderer['fontFaces']): string {
     .join('');
 }
 
+// The icon face a listing's call bar draws (WhatsApp) in its first paint; the plain page preloads the others.
+const LISTING_FACES = ['velquor-material-community'];
+
+/** Preloads of the app's faces of `families`, for a page that draws them in its first paint. */
+export function facePreloads(faces: Renderer['fontFaces'], families: readonly string[]): string {
+  return faces
+    .filter((face) => families.includes(face.family) && /^\/fonts\/[\w.-]+\.woff2$/.test(face.url))
+    .map((face) => `<link rel="preload" href="${face.url}" as="font" type="font/woff2" crossorigin>`)
+    .join('\n');
+}
+
 /**
  * The first row's photos, preloaded: two on a phone, a further one for each column a wider
  * window has (the grid's columns by width: 3 from 660 px, 4 from 880, 5 from 1100).
@@ -92,6 +103,41 @@ export function photoPreloads(photos: readonly string[]): string {
     .slice(0, media.length)
     .map((url, i) => `<link rel="preload" as="image" href="${escapeHtml(url)}" fetchpriority="high"${media[i] ? ` media="${media[i]}"` : ''}>`)
     .join('\n');
+}
+
+// The app's scripts as the export writes them (deferred, in their order).
+const APP_SCRIPT = /<script src="(\/_expo\/static\/js\/[^"]+\.js)"[^>]*><\/script>/g;
+const BOOT_FILE = /^boot\.[0-9a-f]{10}\.js$/;
+
+/** The address of the build's start of rendered pages (boot.js under its content hash), or null in a build without one. */
+export function bootScript(webDir: string): string | null {
+  try {
+    const name = fs.readdirSync(webDir).find((file) => BOOT_FILE.test(file));
+    return name ? `/${name}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The app's script tags replaced by the page's start, which adds them once the page has
+ * painted (its first row's photos in), or as it finishes loading if that comes first: the
+ * rendered page's first paint waits for none of the app's code, and its photos and faces come
+ * first. Unchanged without a start.
+ */
+export function deferAppScripts(page: string, boot: string | null): string {
+  if (!boot) return page;
+  const scripts: string[] = [];
+  let at = -1;
+  const out = page.replace(APP_SCRIPT, (_tag, src: string, offset: number) => {
+    scripts.push(src);
+    if (at < 0) at = offset;
+    return '';
+  });
+  if (at < 0) return page;
+  // Fetched meanwhile, after the photos and faces, so that starting costs no round trip.
+  const preloads = scripts.map((src) => `<link rel="preload" as="script" href="${escapeHtml(src)}" fetchpriority="low">`).join('');
+  return `${out.slice(0, at)}${preloads}<script src="${escapeHtml(boot)}" defer data-scripts="${escapeHtml(scripts.join(' '))}"></script>${out.slice(at)}`;
 }
 
 const STYLESHEET_LINK = /<link rel="stylesheet" href="\/([\w.-]+\.css)"\s*\/?>/g;
@@ -119,11 +165,11 @@ export function inlineStylesheets(index: string, webDir: string): string {
 export function composePage(
   index: string,
   rendered: { html: string; css: string },
-  options: { faces: string; preloads: string; data: string; head?: string },
+  options: { faces: string; preloads: string; data: string; head?: string; boot?: string | null },
 ): string | null {
   if (!EMPTY_ROOT.test(index) || !/<\/head>/i.test(index)) return null;
   const head = [`<style>${options.faces}</style>`, rendered.css, options.preloads, options.head ?? ''].filter((part) => part !== '').join('\n');
-  return index
+  return deferAppScripts(index, options.boot ?? null)
     .replace(SEARCH_PRELOAD, '')
     // The rendered page reads without script: no notice that it needs it.
     .replace(/<noscript>[\s\S]*?<\/noscript>\s*/i, '')
@@ -262,6 +308,7 @@ export async function renderHome(ctx: ListingContext, request: FastifyRequest, b
     return composePage(page, rendered, {
       faces: fontFaceRules(renderer.fontFaces),
       preloads: photoPreloads(photos),
+      boot: bootScript(webDir),
       data: dataBlockJson(`{"path":"/","now":${JSON.stringify(now)},"home":{"address":${JSON.stringify(address)},"answer":${text}}}`),
     });
   });
@@ -282,9 +329,10 @@ export async function renderListing(ctx: ListingContext, listing: Listing, photo
     const first = photos[0] ?? listing.image_full_url;
     return composePage(injectPreview(inlineStylesheets(index, ctx.config.webDir ?? ''), listing, origin), rendered, {
       faces: fontFaceRules(renderer.fontFaces),
-      preloads: first ? photoPreloads([first]) : '',
+      preloads: [first ? photoPreloads([first]) : '', facePreloads(renderer.fontFaces, LISTING_FACES)].filter(Boolean).join('\n'),
       data: dataBlockJson(data),
       head,
+      boot: bootScript(ctx.config.webDir ?? ''),
     });
   });
 }

@@ -21,7 +21,7 @@ const INDEX = `<!DOCTYPE html>
   </head>
   <body>
     <noscript>JavaScript please</noscript>
-    <div id="root"></div><script src="/_expo/static/js/web/entry-abc.js" defer></script>
+    <div id="root"></div><script src="/_expo/static/js/web/runtime-0a1.js" defer fetchpriority="high"></script><script src="/_expo/static/js/web/entry-abc.js" defer fetchpriority="high"></script>
   </body>
 </html>
 `;
@@ -50,6 +50,7 @@ for (const dialect of dialects) {
       webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velquor-web-'));
       await fs.writeFile(path.join(webDir, 'index.html'), INDEX);
       await fs.writeFile(path.join(webDir, 'app.0123456789.css'), '#root { display: flex; }\n');
+      await fs.writeFile(path.join(webDir, 'boot.0123456789.js'), '');
       await fs.mkdir(path.join(webDir, '.server'));
       await fs.cp(path.dirname(await bundle), path.join(webDir, '.server'), { recursive: true });
       h = await startHarness(dialect, { webDir });
@@ -102,6 +103,15 @@ for (const dialect of dialects) {
       // The build's own sheet is in the page: nothing holds its first paint.
       assert.ok(res.body.includes('<style>#root { display: flex; }\n</style>'));
       assert.doesNotMatch(res.body, /<link rel="stylesheet"/);
+      // The app's scripts are fetched after the photos and faces and run by the page's start, in their order, once the page has painted.
+      assert.doesNotMatch(res.body, /<script src="\/_expo/);
+      assert.ok(
+        res.body.endsWith(
+          '</script><link rel="preload" as="script" href="/_expo/static/js/web/runtime-0a1.js" fetchpriority="low">' +
+            '<link rel="preload" as="script" href="/_expo/static/js/web/entry-abc.js" fetchpriority="low">' +
+            '<script src="/boot.0123456789.js" defer data-scripts="/_expo/static/js/web/runtime-0a1.js /_expo/static/js/web/entry-abc.js"></script>\n  </body>\n</html>\n',
+        ),
+      );
       assert.match(res.body, /@font-face\{font-family:Cairo_700Bold;src:url\(\/fonts\/Cairo-700\.[0-9a-f]{10}\.woff2\)/);
     });
 
@@ -155,6 +165,8 @@ for (const dialect of dialects) {
       assert.deepEqual(listing.photos, (await h.app.inject(`/api/get_car_images.php?id=${id}`)).json());
       assert.ok(res.body.includes(`<link rel="preload" as="image" href="${listing.photos[0]}" fetchpriority="high">`));
       assert.match(res.body, /<script type="application\/ld\+json">/, 'its structured data stays');
+      assert.match(res.body, /<link rel="preload" href="\/fonts\/MaterialCommunityIcons\.[0-9a-f]{10}\.woff2" as="font" type="font\/woff2" crossorigin>/, 'the call bar\'s icons');
+      assert.match(res.body, /<script src="\/boot\.0123456789\.js" defer data-scripts="[^"]+entry-abc\.js"><\/script>/);
       assert.match(res.body, /<meta property="og:title" content="Hyundai Accent &lt;b&gt; 2016/);
 
       assert.equal((await post('/api/mark_sold.php', { car_id: String(id) }, seller.token)).json().status, 'success');

@@ -160,6 +160,7 @@ test("the service worker of a build lists every script of the build, which it fe
       '_expo/static/js/web/DetailsScreen-abcdefabcdefabcdefabcdefabcdefab.js.map',
       'app.85ebb60002.css',
       'app.css',
+      'boot.0a1b2c3d4e.js',
       'index.html',
       'fonts/Cairo-700.0123456789.woff2',
     ];
@@ -172,6 +173,7 @@ test("the service worker of a build lists every script of the build, which it fe
       '/_expo/static/js/web/DetailsScreen-abcdefabcdefabcdefabcdefabcdefab.js',
       '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
       '/app.85ebb60002.css',
+      '/boot.0a1b2c3d4e.js',
     ];
     assert.deepEqual(listBuildFiles(dir), expected);
     // The worker as the browser runs it: its install fetches '/' and the listed files.
