@@ -38,21 +38,35 @@ export function pageNow(): Date {
   return at && !Number.isNaN(at.getTime()) ? at : new Date();
 }
 
+let hydratedListeners: Array<() => void> = [];
+
 /** The first render is in place: later renders follow the window, not the service's page. */
 export function endHydration(): void {
   hydrating = false;
+  const listeners = hydratedListeners;
+  hydratedListeners = [];
+  for (const listener of listeners) listener();
 }
+
+/** Runs `listener` once the page's first render is in place (at once when none is under way). */
+export function whenHydrated(listener: () => void): void {
+  if (hydrating) hydratedListeners.push(listener);
+  else listener();
+}
+
+// While the page is hydrated a part stays the screen's however often it asks: React renders a
+// screen anew when a tap interrupts the hydration, and that render must match the page too.
 
 /** The home screen's first page for `address`, when the page carries it and it was not used yet. */
 export function pageHome(address: string): unknown {
   const home = current?.home;
-  return home && !used.has('home') && home.address === address ? home.answer : undefined;
+  return home && (hydrating || !used.has('home')) && home.address === address ? home.answer : undefined;
 }
 
 /** The listing `id` with its photos, when the page carries it and it was not used yet. */
 export function pageListing(id: string): { car: unknown; photos: readonly string[] } | undefined {
   const listing = current?.listing;
-  return listing && !used.has('listing') && listing.id === id ? listing : undefined;
+  return listing && (hydrating || !used.has('listing')) && listing.id === id ? listing : undefined;
 }
 
 /**
