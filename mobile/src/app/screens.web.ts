@@ -52,16 +52,39 @@ function settled(): Promise<void> {
   });
 }
 
+// A chunk run while the grid scrolls costs the scroll its frames: each waits for a second
+// without scrolling.
+const SCROLL_QUIET_MS = 1000;
+let lastScroll = -SCROLL_QUIET_MS;
+const noteScroll = () => {
+  lastScroll = performance.now();
+};
+
+async function quietMoment(): Promise<void> {
+  for (;;) {
+    await new Promise<void>((resolve) => whenIdle(resolve, 200));
+    const left = SCROLL_QUIET_MS - (performance.now() - lastScroll);
+    if (left <= 0) return;
+    await new Promise((resolve) => setTimeout(resolve, left));
+  }
+}
+
 /**
- * Loads every screen's code, one screen per idle moment once the first screen has settled,
- * so that no single task keeps the page from answering a tap; a chunk that fails now is
- * fetched again when opened.
+ * Loads every screen's code, one screen per idle moment out of a scroll once the first screen
+ * has settled, so that no single task keeps the page from answering a tap or scrolling; a
+ * chunk that fails now is fetched again when opened.
  */
 export async function preloadScreens(): Promise<void> {
-  await settled();
-  for (const screen of all) {
-    await new Promise<void>((resolve) => whenIdle(resolve, 200));
-    await screen.preload().catch(() => undefined);
+  // Scroll events do not bubble: caught on their way down to whatever scrolls.
+  window.addEventListener('scroll', noteScroll, { capture: true, passive: true });
+  try {
+    await settled();
+    for (const screen of all) {
+      await quietMoment();
+      await screen.preload().catch(() => undefined);
+    }
+  } finally {
+    window.removeEventListener('scroll', noteScroll, { capture: true });
   }
 }
 

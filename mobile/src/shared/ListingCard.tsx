@@ -290,18 +290,21 @@ function browserClick(event: { button: number; metaKey: boolean; ctrlKey: boolea
   return event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey;
 }
 
-/** An icon's glyph in its face, as a plain element. */
-function glyph(dom: Dom, name: React.ComponentProps<typeof MaterialIcons>['name'], size: number, color: string): React.ReactElement {
+/** An icon's glyph in its face. */
+function glyphOf(name: React.ComponentProps<typeof MaterialIcons>['name']): string {
   const code = MaterialIcons.glyphMap[name];
-  return dom('span', {
-    'aria-hidden': true,
-    style: [webStyles.icon, { fontSize: size, lineHeight: size, color, fontFamily: MaterialIcons.getFontFamily() }],
-    children: typeof code === 'number' ? String.fromCodePoint(code) : '?',
-  });
+  return typeof code === 'number' ? String.fromCodePoint(code) : '?';
+}
+
+/** An icon as a plain element, hidden from screen readers. */
+function glyph(dom: Dom, name: React.ComponentProps<typeof MaterialIcons>['name'], size: number, color: string): React.ReactElement {
+  return dom('span', { 'aria-hidden': true, style: [webStyles.icon, { fontSize: size, lineHeight: size, color }], children: glyphOf(name) });
 }
 
 /**
- * Web: a public card as a handful of plain DOM elements, styled by the same sheets. The
+ * Web: a public card as a few plain DOM elements, styled by the same sheets; what every
+ * element starts from (react-native-web's View and one-line Text) is written once in the
+ * page's style sheet (app.css, under [data-card]) instead of a dozen classes on each. The
  * grid draws a card for every cell that scrolls into view, and react-native-web's views and
  * pressables (each with its hooks, responders and layout observers) took the frames; this
  * one is a link to the listing's address (opened in the app by a plain click, in a new tab
@@ -316,7 +319,7 @@ function WebCard({ listing, eagerPhoto, onFavoriteToggle, open, dom }: Props & {
   const ratingLook = rating ? ratingColors[rating.label] : null;
   const uri = listing.thumbUrl ?? listing.imageUrl;
   const photo = photoFailed
-    ? dom('div', { testID: 'card-photo-error', style: webStyles.photoError, children: glyph(dom, 'directions-car', 40, palette.grey) })
+    ? dom('div', { key: 'error', testID: 'card-photo-error', style: webStyles.photoError, children: glyph(dom, 'directions-car', 40, palette.grey) })
     : dom('img', {
         key: uri,
         src: uri,
@@ -329,10 +332,11 @@ function WebCard({ listing, eagerPhoto, onFavoriteToggle, open, dom }: Props & {
         onError: () => setPhotoFailed(true),
         style: webStyles.img,
       });
-  const text = (style: object, children: React.ReactNode, testID?: string) => dom('span', { testID, style: [webStyles.line, style], children });
+  const text = (key: string, style: object, children: React.ReactNode, testID?: string) => dom('span', { key, testID, style, children });
   return dom('div', {
     testID: `car-card-${listing.id}`,
-    style: [webStyles.box, styles.card],
+    dataSet: { card: '' },
+    style: styles.card,
     children: [
       dom('a', {
         key: 'open',
@@ -343,66 +347,64 @@ function WebCard({ listing, eagerPhoto, onFavoriteToggle, open, dom }: Props & {
           event.preventDefault();
           open();
         },
-        style: [webStyles.box, webStyles.opener],
+        style: webStyles.opener,
         children: [
           dom('div', {
             key: 'photo',
-            style: [webStyles.box, webStyles.photo],
+            style: webStyles.photo,
             children: [
               photo,
               dom('div', {
                 key: 'views',
-                style: [webStyles.box, styles.viewsBadge, physicalOffset('right', 5)],
-                children: [glyph(dom, 'visibility', 12, palette.white), text(styles.viewsText, listing.formattedViews, 'card-views')],
+                testID: 'card-views',
+                style: [styles.viewsBadge, styles.viewsText, physicalOffset('right', 5)],
+                children: [glyph(dom, 'visibility', 12, palette.white), listing.formattedViews],
               }),
               details.length > 0 &&
                 dom('div', {
                   key: 'badges',
                   testID: 'card-badges',
-                  style: [webStyles.box, styles.detailBadges, physicalOffset('right', 6)],
+                  style: [styles.detailBadges, physicalOffset('right', 6)],
                   children: details.map((kind) =>
-                    dom('span', {
-                      key: kind,
-                      testID: `card-badge-${kind}`,
-                      style: [webStyles.line, styles.detailBadge, styles.detailBadgeText, { backgroundColor: DETAIL_BADGES[kind].background }],
-                      children: DETAIL_BADGES[kind].label,
-                    }),
+                    text(kind, [styles.detailBadge, styles.detailBadgeText, { backgroundColor: DETAIL_BADGES[kind].background }], DETAIL_BADGES[kind].label, `card-badge-${kind}`),
                   ),
                 }),
               dom('div', {
                 key: 'place',
-                style: [webStyles.box, styles.placeStrip, styles.webFade],
+                style: [styles.placeStrip, styles.webFade],
                 children: [
                   glyph(dom, 'location-on', 13, palette.white),
-                  text([styles.wilaya, textStart], wilayaName(listing.wilaya)),
-                  text([styles.ageText, webStyles.ageChip], listing.timeSince),
+                  text('wilaya', [styles.wilaya, textStart], wilayaName(listing.wilaya)),
+                  text('age', [styles.ageText, webStyles.ageChip], listing.timeSince),
                 ],
               }),
             ],
           }),
           dom('div', {
             key: 'text',
-            style: [webStyles.box, styles.textBlock],
+            style: styles.textBlock,
             children: [
-              text([styles.title, textStart], `${listing.marque} ${listing.model}`),
+              text('name', [styles.title, textStart], `${listing.marque} ${listing.model}`),
               dom('div', {
                 key: 'year',
-                style: [webStyles.box, styles.row, styles.spread],
-                children: [text(styles.year, listing.year), text([styles.price, styles.priceEnd], listing.formattedPrice)],
+                style: [styles.row, styles.spread],
+                children: [text('year', styles.year, listing.year), text('price', [styles.price, styles.priceEnd], listing.formattedPrice)],
               }),
-              millions !== null && text([styles.millions, styles.millionsEnd], millions, 'card-millions'),
+              millions !== null && text('millions', [styles.millions, styles.millionsEnd], millions, 'card-millions'),
               rating &&
                 ratingLook &&
-                dom('span', {
-                  testID: 'card-rating',
-                  style: [webStyles.line, webStyles.chip, { backgroundColor: ratingLook.ground, boxShadow: `inset 0 0 0 ${StyleSheet.hairlineWidth}px ${ratingLook.text}`, color: ratingLook.text }],
-                  children: dom('span', { testID: 'card-rating-label', children: listingTexts.priceLabels[rating.label] }),
-                }),
+                text(
+                  'rating',
+                  [webStyles.chip, { backgroundColor: ratingLook.ground, boxShadow: `inset 0 0 0 ${StyleSheet.hairlineWidth}px ${ratingLook.text}`, color: ratingLook.text }],
+                  listingTexts.priceLabels[rating.label],
+                  'card-rating',
+                ),
               mileage !== '' &&
                 dom('div', {
                   key: 'mileage',
-                  style: [webStyles.box, styles.row, styles.mileageLine],
-                  children: [glyph(dom, 'speed', 13, palette.grey), text(styles.stat, mileage, 'card-mileage')],
+                  testID: 'card-mileage',
+                  style: [styles.row, styles.mileageLine, styles.stat],
+                  children: [glyph(dom, 'speed', 13, palette.grey), mileage],
                 }),
             ],
           }),
@@ -415,8 +417,9 @@ function WebCard({ listing, eagerPhoto, onFavoriteToggle, open, dom }: Props & {
         'aria-label': listing.isFavorite ? cardTexts.removeFavourite : cardTexts.addFavourite,
         'aria-pressed': listing.isFavorite,
         onClick: () => onFavoriteToggle?.(),
-        style: [webStyles.box, webStyles.button, styles.heart, physicalOffset('left', 8)],
-        children: glyph(dom, listing.isFavorite ? 'favorite' : 'favorite-border', 18, listing.isFavorite ? palette.red : palette.grey),
+        // The glyph is the button's own text: its name is the label.
+        style: [styles.heart, webStyles.icon, webStyles.heartGlyph, { color: listing.isFavorite ? palette.red : palette.grey }, physicalOffset('left', 8)],
+        children: glyphOf(listing.isFavorite ? 'favorite' : 'favorite-border'),
       }),
     ],
   });
@@ -433,38 +436,14 @@ function PhotoFade({ children }: { children: React.ReactNode }): React.JSX.Eleme
   );
 }
 
-// What react-native-web's View and one-line Text start from, for the web card's plain elements.
+// The web card's own looks beside the shared sheet (its elements' start is in app.css).
 const webStyles = StyleSheet.create({
-  box: {
-    display: 'flex',
-    flexDirection: 'column',
-    flexShrink: 0,
-    flexBasis: 'auto',
-    alignItems: 'stretch',
-    position: 'relative',
-    minWidth: 0,
-    minHeight: 0,
-    margin: 0,
-    padding: 0,
-    borderWidth: 0,
-    boxSizing: 'border-box',
-    textDecorationLine: 'none',
-    zIndex: 0,
-  } as object,
-  line: {
-    display: 'inline-block',
-    margin: 0,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    maxWidth: '100%',
-    minWidth: 0,
-  } as object,
-  icon: { display: 'flex', flexShrink: 0, fontWeight: 'normal', fontStyle: 'normal', userSelect: 'none' } as object,
-  opener: { flex: 1, color: 'inherit', borderRadius: radii.card, overflow: 'hidden', cursor: 'pointer' } as object,
-  photo: { flex: 1, overflow: 'hidden', backgroundColor: palette.paleGrey },
-  photoError: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.fieldBorder, display: 'flex' },
-  img: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'flex' } as object,
+  icon: { fontFamily: MaterialIcons.getFontFamily() },
+  heartGlyph: { fontSize: fontSizes.xxl, lineHeight: fontSizes.xxl },
+  opener: { flex: 1, borderRadius: radii.card, overflow: 'hidden', cursor: 'pointer' } as object,
+  photo: { flex: 1, position: 'relative', overflow: 'hidden', backgroundColor: palette.paleGrey },
+  photoError: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.fieldBorder },
+  img: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', objectFit: 'cover' } as object,
   ageChip: { flexShrink: 0, paddingHorizontal: 6, paddingVertical: 1, borderRadius: radii.badge, backgroundColor: tints.frost },
   chip: {
     alignSelf: 'flex-start',
@@ -475,7 +454,6 @@ const webStyles = StyleSheet.create({
     fontFamily: fonts.semiBold,
     fontSize: fontSizes.xxs,
   } as object,
-  button: { cursor: 'pointer', backgroundColor: 'transparent', font: 'inherit', color: 'inherit' } as object,
 });
 
 const photoTextHalo = { textShadowColor: tints.photoFade, textShadowRadius: 3, textShadowOffset: { width: 0, height: 0 } };
