@@ -26,7 +26,8 @@ import { runWrk, wrkPath, type WrkResult } from '../lib/wrk';
 import { AppConstants } from '../../../mobile/src/model/AppConstants';
 import { openDatabase } from '../../../server/src/db/database';
 import { parseSearch } from '../../../server/src/listings/search/params';
-import { pageQuery } from '../../../server/src/listings/search/repository';
+import { matchIdsQuery } from '../../../server/src/listings/search/index';
+import { listingsById } from '../../../server/src/listings/search/service';
 import { SET_VISITOR, SPREAD_VISITORS } from './search';
 // The service's request types as its plugins extend them (the search modules reach its routes' types).
 import type {} from '@fastify/multipart';
@@ -138,15 +139,14 @@ const load = (seconds: number, connections = 50, script?: string) => ({ threads:
 async function plans(c: Catalogue, queries: string[]): Promise<string[]> {
   const { db } = openDatabase({ dataDir: c.dataDir, databaseUrl: c.databaseUrl, lockWaitMs: 1000 });
   const pg = !!c.databaseUrl;
-  const now = new Date().toISOString();
   const out: string[] = [];
   try {
     for (const q of queries) {
       const params = parseSearch(Object.fromEntries(new URLSearchParams(q)));
-      const shown: Array<[string, CompiledQuery]> = [
-        // Totals and facets are passes over the service's catalogue in memory: the page is the one query.
-        ['page', pageQuery(db, params, now).compile()],
-      ];
+      // Totals, facets and each page's order come from the service's catalogue in memory: the
+      // database reads the page's rows by primary key, and a text query's matches.
+      const shown: Array<[string, CompiledQuery]> = [['page rows', listingsById(db, Array.from({ length: 21 }, (_, i) => i + 1)).compile()]];
+      if (params.filters.words.length > 0) shown.push(['text matches', matchIdsQuery(db, params.filters.words)]);
       for (const [what, compiled] of shown) {
         const explain = CompiledQuery.raw(`${pg ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'} ${compiled.sql}`, [...compiled.parameters]);
         const rows = (await db.executeQuery(explain)).rows as Record<string, unknown>[];

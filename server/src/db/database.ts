@@ -8,7 +8,6 @@ import type { Database } from './schema.js';
 import * as initial from './migrations/20261219_0001_initial.js';
 import * as listingLife from './migrations/20261220_1210_listing_life.js';
 import * as passwordResets from './migrations/20261220_1228_password_resets.js';
-import { registerIdSetFunction } from './idSets.js';
 import { WaitingSqliteDialect } from './sqliteDriver.js';
 import * as search from './migrations/20261220_1250_search.js';
 import * as searchCounts from './migrations/20261220_1940_search_counts.js';
@@ -119,7 +118,6 @@ export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Diale
   sqlite.pragma('foreign_keys = ON');
   // Waits for another process's lock happen on a timer in the driver, not asleep on the event loop.
   sqlite.pragma('busy_timeout = 0');
-  registerIdSetFunction(sqlite);
   return { db: new Kysely<Database>({ dialect: new WaitingSqliteDialect(sqlite, options.lockWaitMs ?? 5000) }), dialect: 'sqlite' };
 }
 

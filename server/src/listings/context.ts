@@ -8,7 +8,7 @@ import type { RenderedPages } from './renderedPages.js';
 import type { SearchPages, SearchTotals } from './search/caches.js';
 import type { Catalogue } from './search/catalogue.js';
 import type { SearchGate } from './search/gate.js';
-import type { MatchIds, MatchSets } from './search/index.js';
+import type { MatchSets } from './search/index.js';
 import type { ViewWindow } from './views.js';
 
 /** What the listings keep in memory between requests, built once per app by withListingParts. */
@@ -20,10 +20,8 @@ export interface ListingParts {
   searchTotals: SearchTotals;
   /** The answers of recent searches, serialized. */
   searchPages: SearchPages;
-  /** SQLite: the ids each recent text query matches. */
+  /** The ids each recent text query matches. */
   matchSets: MatchSets;
-  /** PostgreSQL: the ids each recent text query matches. */
-  matchIds: MatchIds;
   /** Turns for searches' database work, shared fairly between clients. */
   searchGate: SearchGate;
   /** Whole public lists sent per address and minute: each is the entire catalogue. */

@@ -5,7 +5,7 @@ import type { ListingParts } from './context.js';
 import { SearchPages, SearchTotals } from './search/caches.js';
 import { Catalogue } from './search/catalogue.js';
 import { SearchGate } from './search/gate.js';
-import { indexMissing, MatchIds, MatchSets } from './search/index.js';
+import { indexMissing, MatchSets } from './search/index.js';
 import { catalogueVersion, fillPublicationTimes } from './search/repository.js';
 import { buildPublicList } from './service.js';
 import { MemoryViewWindow, SharedViewWindow } from './views.js';
@@ -47,7 +47,6 @@ export async function withListingParts<C extends AppContext>(ctx: C): Promise<C 
     searchTotals,
     searchPages: new SearchPages(),
     matchSets: new MatchSets(),
-    matchIds: new MatchIds(),
     searchGate: new SearchGate(),
     listRequests: new ListRequestCap(
       ctx.config.listRequestsPerMinute,
@@ -63,9 +62,6 @@ export async function withListingParts<C extends AppContext>(ctx: C): Promise<C 
   };
   // Photo URLs in the cached list carry the origin.
   ctx.onOriginChange(() => parts.listings.invalidate());
-  ctx.onClose(() => {
-    parts.listRequests.close();
-    parts.matchSets.clear();
-  });
+  ctx.onClose(() => parts.listRequests.close());
   return Object.assign(ctx, parts);
 }

@@ -17,11 +17,9 @@ interface Counted extends Total {
   validUntil: string | null;
 }
 
-/** The ids a text query matches, at the catalogue's `version` or later (SQLite: MatchSets; PostgreSQL: MatchIds). */
+/** The ids a text query matches, at the catalogue's `version` or later. */
 export function textIds(ctx: ListingContext, words: readonly QueryTerm[], version: number): Promise<ReadonlySet<number>> {
-  return ctx.dialect === 'sqlite'
-    ? ctx.matchSets.idSet(ctx.db, ctx.readColumnAside, words, version)
-    : ctx.matchIds.get(ctx.db, ctx.readColumnAside, words, version);
+  return ctx.matchSets.idSet(ctx.db, ctx.readColumnAside, words, version);
 }
 
 /**

@@ -29,6 +29,10 @@ type Coded = (typeof CODED)[number];
 const FLAGS = ['swap', 'negotiable', 'first_owner'] as const;
 type Flag = (typeof FLAGS)[number];
 
+/** Years counted by index from here (others aside, by value). */
+const YEAR_BASE = 1900;
+const YEAR_SPAN = 256;
+
 const OPTION_BIT = new Map<string, number>(OPTION_CODES.map((code, i) => [code, 1 << i]));
 
 function optionMask(stored: string): number {
@@ -109,13 +113,13 @@ class Columns {
   private ids = new Int32Array(0);
   private readonly coded = new Map<Coded, Int32Array>();
   private readonly dictionaries = new Map<Coded, Dictionary>(CODED.map((c) => [c, new Dictionary()]));
-  private readonly flags = new Map<Flag, Int8Array>();
+  private readonly flags = new Map<Flag, Int32Array>();
   private years = new Int32Array(0);
   private prices = new Float64Array(0);
   private mileages = new Float64Array(0);
   /** -1: unknown. */
   private repainted = new Int32Array(0);
-  private options = new Uint16Array(0);
+  private options = new Int32Array(0);
   /** Epoch ms; an empty slot is -Infinity, so that it is never public. */
   private expiries = new Float64Array(0);
   /** Epoch ms (-Infinity: none, first in the ascending order). */
@@ -263,7 +267,7 @@ class Columns {
 
   private grow(): void {
     const capacity = Math.max(1024, this.capacity * 2);
-    const widen = <T extends Int32Array | Int8Array | Float64Array | Uint16Array>(old: T, make: (n: number) => T, fill?: number): T => {
+    const widen = <T extends Int32Array | Float64Array>(old: T, make: (n: number) => T, fill?: number): T => {
       const next = make(capacity);
       if (fill !== undefined) next.fill(fill);
       next.set(old);
@@ -271,12 +275,12 @@ class Columns {
     };
     this.ids = widen(this.ids, (n) => new Int32Array(n));
     for (const c of CODED) this.coded.set(c, widen(this.coded.get(c) ?? new Int32Array(0), (n) => new Int32Array(n)));
-    for (const f of FLAGS) this.flags.set(f, widen(this.flags.get(f) ?? new Int8Array(0), (n) => new Int8Array(n)));
+    for (const f of FLAGS) this.flags.set(f, widen(this.flags.get(f) ?? new Int32Array(0), (n) => new Int32Array(n)));
     this.years = widen(this.years, (n) => new Int32Array(n));
     this.prices = widen(this.prices, (n) => new Float64Array(n));
     this.mileages = widen(this.mileages, (n) => new Float64Array(n));
     this.repainted = widen(this.repainted, (n) => new Int32Array(n));
-    this.options = widen(this.options, (n) => new Uint16Array(n));
+    this.options = widen(this.options, (n) => new Int32Array(n));
     this.expiries = widen(this.expiries, (n) => new Float64Array(n), Number.NEGATIVE_INFINITY);
     this.published = widen(this.published, (n) => new Float64Array(n));
     this.deals = widen(this.deals, (n) => new Float64Array(n));
@@ -363,57 +367,89 @@ class Columns {
     const at = Date.parse(now);
     const checks = this.checks(filters, text, facets);
     const { expiries, size } = this;
-    // Per facet, counts by the slot's value as an index (codes, flags + 1, years, option bits).
-    const tallies = facets.map(() => new Map<number, number>());
-    const valueOf = facets.map((facet): ((i: number) => number) => {
+    // Per facet, counts by the slot's value as an index: a code, a flag + 1, a year from
+    // YEAR_BASE (others in `outside`), an option mask (spread over its codes at the end).
+    const columns: Int32Array[] = [];
+    const offsets: number[] = [];
+    const tallies: Int32Array[] = [];
+    const outside = facets.map(() => new Map<number, number>());
+    for (const facet of facets) {
       const column = facet.column;
-      if (column === 'year') return (i) => this.years[i]!;
-      if (column === 'options') return (i) => this.options[i]!;
-      if ((FLAGS as readonly string[]).includes(column)) {
-        const values = this.flags.get(column as Flag)!;
-        return (i) => values[i]!;
-      }
-      const codes = this.coded.get(column as Coded)!;
-      return (i) => codes[i]!;
-    });
-    const optionFacet = facets.findIndex((facet) => facet.column === 'options');
-    const tally = (k: number, i: number) => {
-      const value = valueOf[k]!(i);
-      const counts = tallies[k]!;
-      if (k === optionFacet) {
-        for (let bit = 0; bit < OPTION_CODES.length; bit++) if (value & (1 << bit)) counts.set(bit, (counts.get(bit) ?? 0) + 1);
+      if (column === 'year') {
+        columns.push(this.years);
+        offsets.push(-YEAR_BASE);
+        tallies.push(new Int32Array(YEAR_SPAN));
+      } else if (column === 'options') {
+        columns.push(this.options);
+        offsets.push(0);
+        tallies.push(new Int32Array(1 << OPTION_CODES.length));
+      } else if ((FLAGS as readonly string[]).includes(column)) {
+        columns.push(this.flags.get(column as Flag)!);
+        offsets.push(1);
+        tallies.push(new Int32Array(3));
       } else {
-        counts.set(value, (counts.get(value) ?? 0) + 1);
+        columns.push(this.coded.get(column as Coded)!);
+        offsets.push(0);
+        tallies.push(new Int32Array(this.dictionaries.get(column as Coded)!.values.length));
       }
-    };
+    }
+    // First which listings count where (every facet, or the one facet whose filters alone
+    // they fail), then each facet's counts in a loop of its own over one column.
+    const passing = new Int32Array(size);
+    const only = facets.map(() => [] as number[]);
     let total = 0;
     let nextExpiry = Number.POSITIVE_INFINITY;
+    const tests = checks.map((c) => c.test);
+    const groups = checks.map((c) => c.group);
+    const n = checks.length;
     rows: for (let i = 0; i < size; i++) {
       const expiry = expiries[i]!;
       if (!(expiry > at)) continue;
       if (expiry < nextExpiry) nextExpiry = expiry;
       let failed = -1;
-      for (const check of checks) {
-        if (check.test(i)) continue;
-        if (check.group < 0 || (failed >= 0 && failed !== check.group)) continue rows;
-        failed = check.group;
+      for (let c = 0; c < n; c++) {
+        if (tests[c]!(i)) continue;
+        const group = groups[c]!;
+        if (group < 0 || (failed >= 0 && failed !== group)) continue rows;
+        failed = group;
       }
-      if (failed >= 0) {
-        tally(failed, i);
-        continue;
-      }
-      total++;
-      for (let k = 0; k < facets.length; k++) tally(k, i);
+      if (failed < 0) passing[total++] = i;
+      else only[failed]!.push(i);
     }
+    facets.forEach((_, k) => {
+      const column = columns[k]!;
+      const offset = offsets[k]!;
+      const counts = tallies[k]!;
+      const aside = outside[k]!;
+      const add = (i: number) => {
+        const index = column[i]! + offset;
+        if (index >= 0 && index < counts.length) counts[index]! += 1;
+        else aside.set(column[i]!, (aside.get(column[i]!) ?? 0) + 1);
+      };
+      for (let p = 0; p < total; p++) add(passing[p]!);
+      for (const i of only[k]!) add(i);
+    });
     const counts = new Map<string, Array<{ value: string | number | null; n: number }>>();
     facets.forEach((facet, k) => {
       const column = facet.column;
-      const rows = [...tallies[k]!].map(([value, n]) => {
-        if (column === 'year') return { value, n };
-        if (column === 'options') return { value: OPTION_CODES[value]!, n };
-        if ((FLAGS as readonly string[]).includes(column)) return { value: value < 0 ? null : value, n };
-        return { value: this.dictionaries.get(column as Coded)!.values[value] ?? null, n };
-      });
+      const found = tallies[k]!;
+      const rows: Array<{ value: string | number | null; n: number }> = [];
+      if (column === 'options') {
+        const byCode = new Array<number>(OPTION_CODES.length).fill(0);
+        for (let mask = 1; mask < found.length; mask++) {
+          const times = found[mask]!;
+          if (times > 0) for (let bit = 0; bit < OPTION_CODES.length; bit++) if (mask & (1 << bit)) byCode[bit]! += times;
+        }
+        byCode.forEach((times, bit) => rows.push({ value: OPTION_CODES[bit]!, n: times }));
+      } else {
+        const nameOf = (index: number): string | number | null => {
+          if (column === 'year') return index - offsets[k]!;
+          if ((FLAGS as readonly string[]).includes(column)) return index === 0 ? null : index - 1;
+          return this.dictionaries.get(column as Coded)!.values[index] ?? null;
+        };
+        for (let index = 0; index < found.length; index++) if (found[index]! > 0) rows.push({ value: nameOf(index), n: found[index]! });
+        for (const [value, times] of outside[k]!) rows.push({ value, n: times });
+      }
       counts.set(facet.name, rows);
     });
     return { total, counts, nextExpiry };

@@ -4,7 +4,6 @@
 // indexTokens, so both databases find the same listings.
 import { type CompiledQuery, type Expression, PostgresAdapter, type SqlBool, sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { dropIdSet, IN_SET_FUNCTION, putIdSet } from '../../db/idSets.js';
 import type { CarRow } from '../../db/schema.js';
 import { fts5MatchQuery, indexTokens, pgTsQuery, type QueryTerm } from './text.js';
 
@@ -38,14 +37,9 @@ export async function remove(db: Db, listingId: number): Promise<void> {
   if (!isPg(db)) await sql`delete from cars_search where rowid = ${BigInt(listingId)}`.execute(db);
 }
 
-/**
- * A condition on `cars.id` for non-empty query tokens: every token starts some stored token.
- * On SQLite, `plan` (from MatchSets) tests the ids already found instead of asking FTS5 again.
- */
-export function matching(db: Db, tokens: readonly QueryTerm[], plan?: TextPlan): Expression<SqlBool> {
+/** A condition on `cars.id` for non-empty query tokens: every token starts some stored token. */
+export function matching(db: Db, tokens: readonly QueryTerm[]): Expression<SqlBool> {
   if (isPg(db)) return sql<SqlBool>`cars.search_tokens @@ ${pgTsQuery(tokens)}::tsquery`;
-  if (plan && 'walk' in plan) return sql<SqlBool>`${sql.raw(IN_SET_FUNCTION)}(${plan.walk}, cars.id)`;
-  if (plan) return sql<SqlBool>`cars.id in (select value from json_each(${plan.ids}))`;
   return sql<SqlBool>`cars.id in (select rowid from cars_search where cars_search match ${fts5MatchQuery(tokens)})`;
 }
 
@@ -89,30 +83,27 @@ export async function indexMissing(db: Db): Promise<number> {
   }
 }
 
-/**
- * How an SQLite page query tests the text condition, from the ids the text matches:
- * `walk` goes down the sort's index testing each row against the set and stops after one
- * page (cheap when matches are common), `ids` fetches the few matches and sorts them.
- */
-export type TextPlan = { walk: string } | { ids: string };
-
 interface MatchSet {
   version: number;
-  key: string;
-  ids: number[];
-  /** The highest listing id when it was made: the catalogue's size, near enough. */
-  catalogue: number;
-  json?: string;
-  set?: ReadonlySet<number>;
+  ids: ReadonlySet<number>;
+}
+
+/** The ids of the listings (any, public or not) whose tokens match non-empty query tokens. */
+export function matchIdsQuery(db: Db, tokens: readonly QueryTerm[]) {
+  return isPg(db)
+    ? sql`select id from cars where search_tokens @@ ${pgTsQuery(tokens)}::tsquery`.compile(db)
+    : sql`select rowid from cars_search where cars_search match ${fts5MatchQuery(tokens)}`.compile(db);
 }
 
 /**
- * The ids of the listings whose tokens match a text query (SQLite), found once per query
- * and catalogue version: FTS5 lists every match of a prefix query, which at 100,000
- * listings costs milliseconds, so pages of the same search reuse the list.
+ * The ids of the listings whose tokens match a text query, found once per query and
+ * catalogue version (SQLite: the FTS5 table; PostgreSQL: the tsvector column) for the
+ * catalogue's passes: a prefix query lists every match, which at 100,000 listings costs
+ * milliseconds, so the pages, total and facets of one search share the list.
  */
 export class MatchSets {
   private readonly entries = new Map<string, MatchSet>();
+  private readonly making = new Map<string, { version: number; done: Promise<MatchSet> }>();
   private held = 0;
 
   constructor(
@@ -120,51 +111,28 @@ export class MatchSets {
     private readonly capacity = 2_000_000,
   ) {}
 
-  private readonly making = new Map<string, { version: number; done: Promise<MatchSet> }>();
-
   /**
    * `read` runs the lookup (AppContext.readColumnAside: off the event loop); readers of one
    * query after a change share one lookup.
    */
-  async plan(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly QueryTerm[], version: number, limit: number): Promise<TextPlan> {
-    const m = await this.get(db, read, tokens, version);
-    // Walking visits about limit × catalogue / matches rows; fetching visits every match at
-    // about one and a half times the cost of a visit.
-    if (1.5 * m.ids.length * m.ids.length >= (limit + 1) * m.catalogue) return { walk: m.key };
-    m.json ??= JSON.stringify(m.ids);
-    return { ids: m.json };
-  }
-
-  /** The ids the query matches, as a set (the catalogue's passes test them). */
   async idSet(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly QueryTerm[], version: number): Promise<ReadonlySet<number>> {
-    const m = await this.get(db, read, tokens, version);
-    return (m.set ??= new Set(m.ids));
-  }
-
-  private get(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly QueryTerm[], version: number): Promise<MatchSet> {
-    const query = fts5MatchQuery(tokens);
+    const query = isPg(db) ? pgTsQuery(tokens) : fts5MatchQuery(tokens);
     const hit = this.entries.get(query);
     if (hit && hit.version >= version) {
       this.entries.delete(query);
       this.entries.set(query, hit);
-      return Promise.resolve(hit);
+      return hit.ids;
     }
     const under = this.making.get(query);
-    if (under && under.version >= version) return under.done;
+    if (under && under.version >= version) return (await under.done).ids;
     const done = (async () => {
-      const [ids, top] = await Promise.all([
-        read(sql`select rowid from cars_search where cars_search match ${query}`.compile(db)),
-        read(sql`select max(id) from cars`.compile(db)),
-      ]);
-      const made: MatchSet = { version, key: putIdSet(new Set(ids.map(Number))), ids: ids.map(Number), catalogue: Number(top[0] ?? 0) };
+      const found = await read(matchIdsQuery(db, tokens));
+      const made: MatchSet = { version, ids: new Set(found.map(Number)) };
       const stored = this.entries.get(query);
-      if (stored && stored.version > version) {
-        dropIdSet(made.key);
-        return stored;
-      }
+      if (stored && stored.version > version) return stored;
       this.forget(query);
       this.entries.set(query, made);
-      this.held += made.ids.length;
+      this.held += made.ids.size;
       for (const oldest of this.entries.keys()) {
         if (this.held <= this.capacity || oldest === query) break;
         this.forget(oldest);
@@ -177,50 +145,13 @@ export class MatchSets {
       if (this.making.get(query) === entry) this.making.delete(query);
     };
     done.then(clear, clear);
-    return done;
-  }
-
-  /** Forgets every set (the service is closing). */
-  clear(): void {
-    for (const query of [...this.entries.keys()]) this.forget(query);
+    return (await done).ids;
   }
 
   private forget(query: string): void {
     const m = this.entries.get(query);
     if (!m) return;
     this.entries.delete(query);
-    this.held -= m.ids.length;
-    dropIdSet(m.key);
-  }
-}
-
-/**
- * PostgreSQL: the ids of the listings a text query matches, found once per query and
- * catalogue version (through `read`, the pool of long reads), for the catalogue's passes.
- */
-export class MatchIds {
-  private readonly entries = new Map<string, { version: number; done: Promise<ReadonlySet<number>> }>();
-
-  constructor(private readonly capacity = 500) {}
-
-  get(db: Db, read: (query: CompiledQuery) => Promise<unknown[]>, tokens: readonly QueryTerm[], version: number): Promise<ReadonlySet<number>> {
-    const query = pgTsQuery(tokens);
-    const hit = this.entries.get(query);
-    if (hit && hit.version >= version) {
-      this.entries.delete(query);
-      this.entries.set(query, hit);
-      return hit.done;
-    }
-    const entry = {
-      version,
-      done: read(sql`select id from cars where search_tokens @@ ${query}::tsquery`.compile(db)).then((ids) => new Set(ids.map(Number)) as ReadonlySet<number>),
-    };
-    this.entries.delete(query);
-    this.entries.set(query, entry);
-    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
-    entry.done.catch(() => {
-      if (this.entries.get(query) === entry) this.entries.delete(query);
-    });
-    return entry.done;
+    this.held -= m.ids.size;
   }
 }

@@ -4,12 +4,8 @@ import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { approveListing, type ListingFields } from '../../../src/listings/repository.js';
-import { sql } from 'kysely';
-import { dropIdSet, putIdSet } from '../../../src/db/idSets.js';
 import { indexMissing } from '../../../src/listings/search/index.js';
-import { parseSearch } from '../../../src/listings/search/params.js';
-import { fts5MatchQuery } from '../../../src/listings/search/text.js';
-import { fillPublicationTimes, searchPage } from '../../../src/listings/search/repository.js';
+import { fillPublicationTimes } from '../../../src/listings/search/repository.js';
 import { saveNewListing } from '../../../src/listings/service.js';
 import { bearer, dialects, form, formHeaders, listingFields, multipart, startHarness, type Harness, type TestUser } from '../../support/harness.js';
 import { exifJpeg, jpeg } from '../../support/images.js';
@@ -155,27 +151,6 @@ for (const dialect of dialects) {
         assert.match(String(res.headers.vary), /accept-encoding/i);
         assert.ok(res.rawPayload.length < plain.rawPayload.length / 2, accept);
         assert.deepEqual(JSON.parse(decode(res.rawPayload).toString('utf8')), plain.json());
-      }
-    });
-
-    test('a text query gives the same pages whichever way SQLite tests the matches', { skip: dialect.name !== 'sqlite' }, async () => {
-      const db = h.app.velquor.db;
-      const now = new Date().toISOString();
-      for (const [what, query] of CASES) {
-        for (const sort of ['', '&sort=price_asc']) {
-          const params = parseSearch(Object.fromEntries(new URLSearchParams(query + sort)));
-          if (params.filters.words.length === 0) continue;
-          const found = await sql<{ rowid: number }>`select rowid from cars_search where cars_search match ${fts5MatchQuery(params.filters.words)}`.execute(db);
-          const matched = found.rows.map((r) => Number(r.rowid));
-          const key = putIdSet(new Set(matched));
-          try {
-            const direct = (await searchPage(db, params, now)).map((r) => r.id);
-            assert.deepEqual((await searchPage(db, params, now, { walk: key })).map((r) => r.id), direct, `${what}${sort}: walking`);
-            assert.deepEqual((await searchPage(db, params, now, { ids: JSON.stringify(matched) })).map((r) => r.id), direct, `${what}${sort}: by ids`);
-          } finally {
-            dropIdSet(key);
-          }
-        }
       }
     });
 

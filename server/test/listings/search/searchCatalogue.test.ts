@@ -9,7 +9,7 @@ import { textIds } from '../../../src/listings/search/caches.js';
 import { Catalogue } from '../../../src/listings/search/catalogue.js';
 import { FACETS } from '../../../src/listings/search/facets.js';
 import { parseSearch, type SearchFilters } from '../../../src/listings/search/params.js';
-import { catalogueVersion, matchesFilters, pageQuery } from '../../../src/listings/search/repository.js';
+import { catalogueVersion, matchesFilters, SORT_ORDER } from '../../../src/listings/search/repository.js';
 import { dialects, startHarness, type Harness } from '../../support/harness.js';
 
 const base: ListingFields = {
@@ -127,8 +127,11 @@ for (const dialect of dialects) {
       const now = new Date(clock).toISOString();
       for (const q of QUERIES.filter((_, i) => i % 3 === 0)) {
         for (const sort of ['newest', 'price_asc', 'price_desc', 'mileage_asc', 'year_desc', 'deal']) {
-          const params = parseSearch({ ...Object.fromEntries(new URLSearchParams(q)), sort, limit: '50' });
-          const expected = (await pageQuery(ctx.db, params, now).execute()).map((r) => r.id);
+          const params = parseSearch({ ...Object.fromEntries(new URLSearchParams(q)), sort });
+          const { column, direction } = SORT_ORDER[params.sort];
+          const expected = (
+            await ctx.db.selectFrom('cars').select('cars.id').where((eb) => matchesFilters(ctx.db, eb, params.filters, now)).orderBy(`cars.${column}`, direction).orderBy('cars.id', direction).execute()
+          ).map((r) => r.id);
           const walked: number[] = [];
           let cursor: string | null = null;
           do {

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CompiledQuery } from 'kysely';
 import { approveListing, type ListingFields } from '../../../src/listings/repository.js';
-import { parseSearch } from '../../../src/listings/search/params.js';
-import { pageQuery } from '../../../src/listings/search/repository.js';
+import { listingsById } from '../../../src/listings/search/service.js';
 import { saveNewListing } from '../../../src/listings/service.js';
 import { startHarness, type Harness } from '../../support/harness.js';
 
@@ -12,7 +11,7 @@ const base: ListingFields = {
   wilaya: 'Oran', commune: '', energy: 'بنزين', transmission: 'manual', color: 'أبيض', notes: '',
 };
 
-// The planner's choices that keep a page cheap on SQLite, whatever the catalogue's size.
+// A page's one query stays cheap on SQLite, whatever the catalogue's size.
 describe('search query plans (sqlite)', () => {
   let h: Harness;
   before(async () => {
@@ -29,14 +28,11 @@ describe('search query plans (sqlite)', () => {
     ((await h.app.velquor.db.executeQuery(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]))).rows as { detail: string }[])
       .map((r) => r.detail)
       .join('\n');
-  const params = (q: string) => parseSearch(Object.fromEntries(new URLSearchParams(q)));
-  const now = new Date().toISOString();
 
-  test('make and wilaya under any sort go through their own index', async () => {
-    for (const sort of ['newest', 'price_asc', 'mileage_asc', 'year_desc']) {
-      const shown = await plan(pageQuery(h.app.velquor.db, params(`marque=Renault&wilaya=Oran&sort=${sort}`), now).compile());
-      assert.match(shown, /cars_marque_wilaya_idx/, sort);
-    }
+  test('a page reads its listings by primary key and their main photos by their index', async () => {
+    const shown = await plan(listingsById(h.app.velquor.db, [1, 2, 3]).compile());
+    assert.match(shown, /SEARCH cars USING INTEGER PRIMARY KEY/);
+    assert.doesNotMatch(shown, /SCAN/);
   });
 
   test('pages of a make and wilaya by price follow one another without repeat or gap', async () => {
