@@ -74,7 +74,7 @@ export async function publishListing(ctx: ListingContext, caller: Caller, upload
     throw error;
   }
   // Rated after the seller's answer: the moderator reads the rating later.
-  ctx.later(() => rateAfterWrite(ctx, id));
+  ctx.later(() => rateAfterWrite(ctx, id, true));
   return id;
 }
 

@@ -75,9 +75,9 @@ export async function approve(ctx: ListingContext, admin: Caller, listingId: num
     await listings.approveListing(trx, listingId, expiryFromNow(ctx));
     for (const hook of ctx.whenPublic) await hook(trx, listingId, now);
   });
-  // A new comparable for its market, and its own rating: after the answer, so that an
-  // approval under load does not wait for its market's ratings (the next read shows them).
-  ctx.later(() => rateAfterWrite(ctx, listingId));
+  // Its own rating, after the answer: an approval under load does not wait for it (the next
+  // read shows it); the market's other listings count it from the next scheduled run.
+  ctx.later(() => rateAfterWrite(ctx, listingId, true));
 }
 
 /** Refuses a listing with a reason its seller sees; it stays refused until edited. */

@@ -1,6 +1,7 @@
 // Price ratings: each listing's estimate from its comparables of the last 180 days, and the
 // label of its price, kept on the listing's row. Recomputed for a whole market when one of its
-// listings is published, approved, edited or sold, and for every listing on a schedule.
+// listings is edited or sold, for the listing alone when it is published or approved, and for
+// every listing on a schedule.
 import type { ListingContext } from '../listings/context.js';
 import type { Db } from '../db/database.js';
 import { DAY_MS, isoAt } from '../time.js';
@@ -57,21 +58,30 @@ async function save(ctx: ListingContext, changes: Array<{ row: repo.RatedRow; ra
   return written;
 }
 
-/** Rates again every waiting or approved listing of the market of `listingId`. */
-export async function rateMarketOf(ctx: ListingContext, listingId: number): Promise<void> {
+/**
+ * Rates again every waiting or approved listing of the market of `listingId`, or with
+ * `onlyItself` that listing alone (against the same comparables).
+ */
+export async function rateMarketOf(ctx: ListingContext, listingId: number, onlyItself = false): Promise<void> {
   const listing = await repo.ratedListing(ctx.db, listingId);
   if (!listing) return;
   const market = { marque: listing.marque, family: listing.model_family ?? '', energy: listing.energy };
   const since = comparablesSince(ctx.now());
   const pool = await repo.marketComparables(ctx.db, market, -1e9, 1e9, since);
-  const rows = await repo.ratedListings(ctx.db, market).execute();
-  await save(ctx, await rateAll(rows, new Map([[repo.marketKey(market), pool]])));
+  let query = repo.ratedListings(ctx.db, market);
+  if (onlyItself) query = query.where('cars.id', '=', listingId);
+  await save(ctx, await rateAll(await query.execute(), new Map([[repo.marketKey(market), pool]])));
 }
 
-/** The same after a write, which has committed whatever this does: a failure waits for the schedule. */
-export async function rateAfterWrite(ctx: ListingContext, listingId: number): Promise<void> {
+/**
+ * The same after a write, which has committed whatever this does: a failure waits for the schedule.
+ * `onlyItself`: the listing's own rating; the rest of its market waits for the schedule too (a
+ * publication is no comparable, and one approval moves the others' ratings by one comparable
+ * among many, where rating a market of thousands again holds the event loop for seconds).
+ */
+export async function rateAfterWrite(ctx: ListingContext, listingId: number, onlyItself = false): Promise<void> {
   try {
-    await rateMarketOf(ctx, listingId);
+    await rateMarketOf(ctx, listingId, onlyItself);
   } catch (error) {
     ctx.log.warn({ err: error, listingId }, 'could not rate the listings of a market; the next scheduled run will');
   }
