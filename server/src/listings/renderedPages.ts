@@ -135,8 +135,9 @@ export function deferAppScripts(page: string, boot: string | null): string {
     return '';
   });
   if (at < 0) return page;
-  // Fetched meanwhile, after the photos and faces, so that starting costs no round trip.
-  const preloads = scripts.map((src) => `<link rel="preload" as="script" href="${escapeHtml(src)}" fetchpriority="low">`).join('');
+  // The entry (the app, the bulk of the bytes) fetched meanwhile, after the photos and faces; the
+  // small scripts before it are asked for when the app starts.
+  const preloads = `<link rel="preload" as="script" href="${escapeHtml(scripts[scripts.length - 1])}" fetchpriority="low">`;
   return `${out.slice(0, at)}${preloads}<script src="${escapeHtml(boot)}" defer data-scripts="${escapeHtml(scripts.join(' '))}"></script>${out.slice(at)}`;
 }
 

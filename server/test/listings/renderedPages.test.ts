@@ -107,8 +107,7 @@ for (const dialect of dialects) {
       assert.doesNotMatch(res.body, /<script src="\/_expo/);
       assert.ok(
         res.body.endsWith(
-          '</script><link rel="preload" as="script" href="/_expo/static/js/web/runtime-0a1.js" fetchpriority="low">' +
-            '<link rel="preload" as="script" href="/_expo/static/js/web/entry-abc.js" fetchpriority="low">' +
+          '</script><link rel="preload" as="script" href="/_expo/static/js/web/entry-abc.js" fetchpriority="low">' +
             '<script src="/boot.0123456789.js" defer data-scripts="/_expo/static/js/web/runtime-0a1.js /_expo/static/js/web/entry-abc.js"></script>\n  </body>\n</html>\n',
         ),
       );
