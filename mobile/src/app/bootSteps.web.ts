@@ -2,8 +2,9 @@
 // a time with a yield to the browser between, instead of in one long task that keeps a phone
 // from answering. Each step is a package's (or one of its parts') own entry point, so the
 // order between steps does not matter; what a step already evaluated is only looked up later.
-// `require.resolveWeak` names a module without making it part of the bundle: a step that the
-// build dropped (tree shaking) is skipped.
+// `require.resolveWeak` names a module without making it part of the bundle: a step whose module
+// is only in a chunk loaded later is skipped; one the build no longer has at all stops the
+// export (take it out of the list).
 
 type ModuleId = number | string;
 
