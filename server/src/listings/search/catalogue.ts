@@ -105,6 +105,10 @@ const MOST_CHANGES = 20_000;
 const LOAD_PAGE = 10_000;
 /** More changes than this at once: the sort orders are made again rather than moved into. */
 const MOVED_IN_ORDER = 2_000;
+/** Up to this many matches in a make or wilaya are sorted for a page rather than found in the sort's order. */
+const SORTED_AT_MOST = 1_000;
+/** A make or wilaya of more listings than this is not looked through for a page. */
+const POOL_AT_MOST = 30_000;
 
 /** The approved listings' columns, one slot per listing (freed slots are reused). */
 class Columns {
@@ -132,6 +136,11 @@ class Columns {
    * backwards); made when first asked for, then kept in order through each change.
    */
   private readonly orders = new Map<SortColumn, { slots: Int32Array; length: number }>();
+  /** The slots of each make and of each wilaya, by code: a search of one walks those only. */
+  private readonly members = new Map<'marque' | 'wilaya', Map<number, Set<number>>>([
+    ['marque', new Map()],
+    ['wilaya', new Map()],
+  ]);
 
   constructor() {
     this.grow();
@@ -162,6 +171,7 @@ class Columns {
         order.length -= 1;
       }
     }
+    for (const [column, byCode] of this.members) byCode.get(this.coded.get(column)![slot]!)?.delete(slot);
     this.slotOf.delete(id);
     this.expiries[slot] = Number.NEGATIVE_INFINITY;
     this.free.push(slot);
@@ -213,24 +223,58 @@ class Columns {
   page(filters: SearchFilters, now: string, column: SortColumn, descending: boolean, limit: number, after?: PageStart, text?: ReadonlySet<number>): number[] {
     const at = Date.parse(now);
     const tests = this.checks(filters, text).map((c) => c.test);
-    const order = this.order(column);
     const { expiries, ids } = this;
-    const slots = order.slots;
     const found: number[] = [];
+    const pool = this.candidates(filters);
+    if (pool && pool.size <= POOL_AT_MOST) {
+      // A make or a wilaya: its listings are tested and, when few match, sorted, where
+      // walking the order would pass over every other listing.
+      const keys = this.keys(column);
+      const sign = descending ? -1 : 1;
+      const matches: number[] = [];
+      for (const slot of pool) {
+        if (!(expiries[slot]! > at) || !tests.every((test) => test(slot))) continue;
+        if (after && sign * (keys[slot]! - after.key || ids[slot]! - after.id) <= 0) continue;
+        matches.push(slot);
+        if (matches.length > SORTED_AT_MOST) break;
+      }
+      if (matches.length <= SORTED_AT_MOST) {
+        matches.sort((a, b) => sign * (keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : ids[a]! - ids[b]!));
+        return matches.slice(0, limit).map((slot) => ids[slot]!);
+      }
+    }
+    const order = this.order(column);
+    const slots = order.slots;
     const take = (slot: number) => {
       if (!(expiries[slot]! > at)) return;
       for (const test of tests) if (!test(slot)) return;
       found.push(ids[slot]!);
     };
+    // A range on the sort's own column bounds the walk.
+    const [from, to] = this.span(column, order, filters);
     if (descending) {
       // Strictly before (key, id) in the ascending order.
-      let p = after ? this.lowerBound(column, order, after.key, after.id) - 1 : order.length - 1;
-      for (; p >= 0 && found.length < limit; p--) take(slots[p]!);
+      let p = Math.min(to, after ? this.lowerBound(column, order, after.key, after.id) : to) - 1;
+      for (; p >= from && found.length < limit; p--) take(slots[p]!);
     } else {
-      let p = after ? this.lowerBound(column, order, after.key, after.id + 0.5) : 0;
-      for (; p < order.length && found.length < limit; p++) take(slots[p]!);
+      let p = Math.max(from, after ? this.lowerBound(column, order, after.key, after.id + 0.5) : from);
+      for (; p < to && found.length < limit; p++) take(slots[p]!);
     }
     return found;
+  }
+
+  /** The positions of `order` within the filters' range on its column, if any: [from, to). */
+  private span(column: SortColumn, order: { slots: Int32Array; length: number }, f: SearchFilters): [number, number] {
+    const bounds: Partial<Record<SortColumn, [number | undefined, number | undefined]>> = {
+      price: [f.priceMin, f.priceMax],
+      year: [f.yearMin, f.yearMax],
+      mileage: [undefined, f.mileageMax],
+    };
+    const [low, high] = bounds[column] ?? [undefined, undefined];
+    return [
+      low === undefined ? 0 : this.lowerBound(column, order, low, Number.NEGATIVE_INFINITY),
+      high === undefined ? order.length : this.lowerBound(column, order, high, Number.POSITIVE_INFINITY),
+    ];
   }
 
   private put(row: LoadedRow): void {
@@ -252,6 +296,12 @@ class Columns {
     this.expiries[slot] = expiryOf(row.expires_at);
     this.published[slot] = row.published_at === null ? Number.NEGATIVE_INFINITY : Date.parse(row.published_at);
     this.deals[slot] = Number(row.deal_key);
+    for (const [column, byCode] of this.members) {
+      const code = this.coded.get(column)![slot]!;
+      let slots = byCode.get(code);
+      if (!slots) byCode.set(code, (slots = new Set()));
+      slots.add(slot);
+    }
     for (const [column, order] of this.orders) {
       const at = this.lowerBound(column, order, this.keys(column)[slot]!, row.id);
       if (order.length === order.slots.length) {
@@ -342,6 +392,17 @@ class Columns {
     return out;
   }
 
+  /** The slots of the chosen make or wilaya (the fewer), which hold every match; undefined: any slot may match. */
+  private candidates(f: SearchFilters): ReadonlySet<number> | undefined {
+    let fewest: ReadonlySet<number> | undefined;
+    for (const [column, value] of [['marque', f.marque], ['wilaya', f.wilaya]] as const) {
+      if (value === undefined) continue;
+      const slots = this.members.get(column)!.get(this.dictionaries.get(column)!.find(value)) ?? new Set<number>();
+      if (!fewest || slots.size < fewest.size) fewest = slots;
+    }
+    return fewest;
+  }
+
   /** How many public listings pass `filters` at `now`, counted up to `cap` + 1. */
   count(filters: SearchFilters, now: string, cap: number, text?: ReadonlySet<number>): Counted {
     const at = Date.parse(now);
@@ -349,12 +410,24 @@ class Columns {
     const { expiries, size } = this;
     let n = 0;
     let firstExpiry = Number.POSITIVE_INFINITY;
-    rows: for (let i = 0; i < size; i++) {
+    const visit = (i: number): boolean => {
       const expiry = expiries[i]!;
-      if (!(expiry > at)) continue;
-      for (const test of tests) if (!test(i)) continue rows;
+      if (!(expiry > at)) return true;
+      for (const test of tests) if (!test(i)) return true;
       if (expiry < firstExpiry) firstExpiry = expiry;
-      if (++n > cap) break;
+      return ++n <= cap;
+    };
+    const pool = this.candidates(filters);
+    const ranged = filters.priceMin !== undefined || filters.priceMax !== undefined ? 'price' : filters.yearMin !== undefined || filters.yearMax !== undefined ? 'year' : undefined;
+    if (pool) {
+      for (const i of pool) if (!visit(i)) break;
+    } else if (ranged) {
+      // The listings within the range, from the order of its column.
+      const order = this.order(ranged);
+      const [from, to] = this.span(ranged, order, filters);
+      for (let p = from; p < to; p++) if (!visit(order.slots[p]!)) break;
+    } else {
+      for (let i = 0; i < size; i++) if (!visit(i)) break;
     }
     return { n, firstExpiry };
   }
