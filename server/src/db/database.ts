@@ -25,6 +25,7 @@ import * as recentViews from './migrations/20261220_2305_recent_views.js';
 import * as notices from './migrations/20261220_2330_notices.js';
 import * as queueMatchingTrigger from './migrations/20261220_2340_queue_matching_trigger.js';
 import * as catalogueChanges from './migrations/20261221_0100_catalogue_changes.js';
+import * as catalogueRatings from './migrations/20261221_0200_catalogue_ratings.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '20261220_2330_notices': notices,
   '20261220_2340_queue_matching_trigger': queueMatchingTrigger,
   '20261221_0100_catalogue_changes': catalogueChanges,
+  '20261221_0200_catalogue_ratings': catalogueRatings,
 };
 
 // bigint columns hold prices and mileages well below 2^53.

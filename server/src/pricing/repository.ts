@@ -122,8 +122,8 @@ const sameRating = (a: StoredRating | null, b: StoredRating | null) =>
   (a !== null && b !== null && a.label === b.label && a.low === b.low && a.median === b.median && a.high === b.high &&
     a.comparables === b.comparables && a.price === b.price);
 
-/** Writes the ratings that changed, in one statement per 500; returns how many did. */
-export async function saveRatings(db: Db, changes: Array<{ row: RatedRow; rating: StoredRating | null }>): Promise<number> {
+/** Writes the ratings that changed, in one statement per 500; returns the ids of their listings. */
+export async function saveRatings(db: Db, changes: Array<{ row: RatedRow; rating: StoredRating | null }>): Promise<number[]> {
   const changed = changes.filter(({ row, rating }) => !sameRating(storedRating(row), rating));
   for (let i = 0; i < changed.length; i += 500) {
     const rows = changed.slice(i, i + 500).map(({ row, rating }) =>
@@ -136,7 +136,7 @@ export async function saveRatings(db: Db, changes: Array<{ row: RatedRow; rating
         rating_comparables = v.comparables, rating_price = v.price, deal_key = v.deal_key
       from (${sql.join(rows, sql` union all `)}) as v where cars.id = v.id`.execute(db);
   }
-  return changed.length;
+  return changed.map(({ row }) => row.id);
 }
 
 /** Listings written before model families were kept get theirs; returns how many. */

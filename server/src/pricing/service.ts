@@ -2,6 +2,7 @@
 // label of its price, kept on the listing's row. Recomputed for a whole market when one of its
 // listings is edited or sold, for the listing alone when it is published or approved, and for
 // every listing on a schedule.
+import { logChanges } from '../listings/search/catalogue.js';
 import type { ListingContext } from '../listings/context.js';
 import type { Db } from '../db/database.js';
 import { DAY_MS, isoAt } from '../time.js';
@@ -52,8 +53,12 @@ async function rateAll(rows: readonly repo.RatedRow[], pools: Map<string, Compar
 }
 
 async function save(ctx: ListingContext, changes: Array<{ row: repo.RatedRow; rating: StoredRating | null }>): Promise<number> {
-  // The rating's columns are watched by the catalogue's triggers: every rated row bumps its version.
-  const written = await ctx.db.transaction().execute((trx) => repo.saveRatings(trx, changes));
+  // One catalogue version for the whole run (the triggers leave the rating's columns alone).
+  const written = await ctx.db.transaction().execute(async (trx) => {
+    const ids = await repo.saveRatings(trx, changes);
+    await logChanges(trx, ids);
+    return ids.length;
+  });
   if (written > 0) ctx.listings.invalidate();
   return written;
 }

@@ -622,6 +622,28 @@ export class Catalogue {
   }
 }
 
+/** Versions the change log keeps (the triggers prune it to the same bound). */
+const LOG_KEPT = 10_000;
+
+/**
+ * Logs many listings changed by one statement that the triggers do not watch (a rating run):
+ * one version for all of them. Run in the writing transaction.
+ */
+export async function logChanges(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const bumped = await db
+    .updateTable('catalogue_version')
+    .set((eb) => ({ listings: eb('listings', '+', 1) }))
+    .where('id', '=', 1)
+    .returning('listings')
+    .executeTakeFirstOrThrow();
+  const version = Number(bumped.listings);
+  for (let i = 0; i < ids.length; i += 1000) {
+    await db.insertInto('catalogue_changes').values(ids.slice(i, i + 1000).map((id) => ({ version, car_id: id }))).onConflict((oc) => oc.doNothing()).execute();
+  }
+  await db.deleteFrom('catalogue_changes').where('version', '<=', version - LOG_KEPT).execute();
+}
+
 export async function readVersion(db: Db): Promise<number> {
   const row = await db.selectFrom('catalogue_version').select('listings').where('id', '=', 1).executeTakeFirst();
   return Number(row?.listings ?? 0);

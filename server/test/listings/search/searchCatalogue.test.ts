@@ -6,7 +6,7 @@ import type { ListingContext } from '../../../src/listings/context.js';
 import { approveListing, type ListingFields } from '../../../src/listings/repository.js';
 import { saveNewListing } from '../../../src/listings/service.js';
 import { textIds } from '../../../src/listings/search/caches.js';
-import { Catalogue } from '../../../src/listings/search/catalogue.js';
+import { Catalogue, logChanges } from '../../../src/listings/search/catalogue.js';
 import { FACETS } from '../../../src/listings/search/facets.js';
 import { parseSearch, type SearchFilters } from '../../../src/listings/search/params.js';
 import { catalogueVersion, matchesFilters, SORT_ORDER } from '../../../src/listings/search/repository.js';
@@ -168,6 +168,18 @@ for (const dialect of dialects) {
       await ctx.db.deleteFrom('cars').where('id', '=', id).execute();
       await other.at(ctx.db, (await catalogueVersion(ctx.db)).listings);
       assert.deepEqual([count(kias), other.fullLoads], [1, 1]);
+
+      // A rating run writes columns the triggers leave alone and logs its listings under one version.
+      const unrated = (await catalogueVersion(ctx.db)).listings;
+      const rated = await ctx.db.selectFrom('cars').select('id').where('is_approved', '=', 1).where('marque', '=', 'Peugeot').execute();
+      await ctx.db.updateTable('cars').set({ rating_label: 'great' }).where('marque', '=', 'Peugeot').execute();
+      assert.equal((await catalogueVersion(ctx.db)).listings, unrated);
+      await logChanges(ctx.db, rated.map((r) => r.id));
+      assert.equal((await catalogueVersion(ctx.db)).listings, unrated + 1);
+      await other.at(ctx.db, unrated + 1);
+      assert.deepEqual([count(parseSearch({ price_rating: 'great' }).filters), other.fullLoads], [2, 1]);
+      await ctx.db.updateTable('cars').set({ rating_label: null }).where('marque', '=', 'Peugeot').execute();
+      await logChanges(ctx.db, rated.map((r) => r.id));
 
       // The log no longer reaches back to the instance's version.
       await ctx.db.updateTable('cars').set({ price: 1_234_567 }).where('id', '=', waiting.id).execute();
