@@ -1,7 +1,7 @@
 import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
+import { createDrawerNavigator, getDrawerStatusFromState, type DrawerContentComponentProps, type DrawerNavigationOptions } from '@react-navigation/drawer';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppHeader } from '../../shared/AppHeader';
 import { pushForResult, type RootStackParamList } from '../../shared/navigation';
@@ -21,7 +21,8 @@ import { savedSearchTexts } from '../../core/texts';
 import type { SearchAddress } from './homeController';
 import { HomeContent, homeTexts } from './HomeContent';
 import { HomeDrawer } from './HomeDrawer';
-import { useHomeController } from './useHomeController';
+import { useHomeControllerOnly, useHomeState } from './useHomeController';
+import type { HomeController } from './homeController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'> & {
   /** Fetches the other screens' code (the web build loads them on demand), once the first list is in. */
@@ -57,10 +58,9 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
   }));
   // The page the service rendered carries this search's first page.
   const [firstPage] = useState(() => firstPageOf(searchToAddress(searchFromParams(route.params))));
-  const { controller, state } = useHomeController(
-    { api: apiService, userStore, showMessage, isShown, address, firstPage },
-    navigation,
-  );
+  // This screen is drawn again only for what its navigator shows (the user, the first list);
+  // a page of results coming in draws the grid alone.
+  const controller = useHomeControllerOnly({ api: apiService, userStore, showMessage, isShown, address, firstPage }, navigation);
   // Params that change from outside (an address opened in this page) bring their search.
   useEffect(() => {
     const search = searchFromParams(route.params);
@@ -74,7 +74,7 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
   );
 
   // Once the first list is on screen, fetch the other screens' code while nothing else runs.
-  const listShown = !state.isLoading;
+  const listShown = useHomeState(controller, (state) => !state.isLoading);
   const preloaded = useRef(false);
   useEffect(() => {
     if (!listShown || preloaded.current || !preloadScreens) return;
@@ -93,7 +93,7 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
     [listShown, drawerReady],
   );
 
-  const userId = state.userId;
+  const userId = useHomeState(controller, (state) => state.userId);
   const sell = useCallback(() => navigation.push('AddCar'), [navigation]);
   const saveSearch = useCallback(() => {
     void saveCurrentSearch(searchParams(controller.getState().search)).then((result) => {
@@ -103,105 +103,117 @@ export function HomeScreen({ navigation, route, preloadScreens }: Props): React.
     });
   }, [controller]);
 
+  const drawerContent = useCallback(
+    (props: DrawerContentComponentProps) => {
+      drawer.current = props.navigation;
+      const close = () => props.navigation.closeDrawer();
+      const open = getDrawerStatusFromState(props.state) === 'open';
+      if (!drawerReady && !open) return <View style={styles.drawerPlaceholder} />;
+      return (
+        <HomePanel
+          controller={controller}
+          open={open}
+          onClose={close}
+          onHome={close}
+          onMyListings={() => {
+            close();
+            if (userId !== null) navigation.push('MyAds', { userId });
+          }}
+          onFavorites={() => {
+            close();
+            if (userId !== null) navigation.push('Favorites', { userId });
+          }}
+          onSavedSearches={() => {
+            close();
+            navigation.push('SavedSearches');
+          }}
+          onNotifications={() => {
+            close();
+            navigation.push('NotificationSettings');
+          }}
+          onAdminPanel={() => {
+            close();
+            navigation.push('AdminPanel');
+          }}
+          onSignIn={() => {
+            close();
+            void pushForResult<boolean>(navigation, 'Login').then((signedIn) => {
+              if (signedIn === true && isShown()) void controller.loadUser();
+            });
+          }}
+          onSignOut={() => void controller.signOut(close)}
+        />
+      );
+    },
+    [drawerReady, controller, navigation, isShown, userId],
+  );
+
   return (
     <Drawer.Navigator
-      screenOptions={{
-        drawerPosition: 'right',
-        drawerType: 'front',
-        headerShown: false,
-        drawerStyle: styles.drawer,
-        overlayColor: tints.scrim,
-        // The toolkit's own name of the shade beside the open drawer.
-        overlayAccessibilityLabel: homeTexts.closeMenu,
-        swipeEdgeWidth: 40,
-      }}
-      drawerContent={(props) => {
-        drawer.current = props.navigation;
-        const close = () => props.navigation.closeDrawer();
-        const open = getDrawerStatusFromState(props.state) === 'open';
-        if (!drawerReady && !open) return <View style={styles.drawerPlaceholder} />;
-        return (
-          <HomeDrawer
-            open={open}
-            onClose={close}
-            userName={state.userName}
-            userId={userId}
-            isAdmin={state.isAdmin}
-            onHome={close}
-            onMyListings={() => {
-              close();
-              if (userId !== null) navigation.push('MyAds', { userId });
-            }}
-            onFavorites={() => {
-              close();
-              if (userId !== null) navigation.push('Favorites', { userId });
-            }}
-            onSavedSearches={() => {
-              close();
-              navigation.push('SavedSearches');
-            }}
-            onNotifications={() => {
-              close();
-              navigation.push('NotificationSettings');
-            }}
-            onAdminPanel={() => {
-              close();
-              navigation.push('AdminPanel');
-            }}
-            onSignIn={() => {
-              close();
-              void pushForResult<boolean>(navigation, 'Login').then((signedIn) => {
-                if (signedIn === true && isShown()) void controller.loadUser();
-              });
-            }}
-            onSignOut={() => void controller.signOut(close)}
-          />
-        );
-      }}
+      screenOptions={drawerOptions}
+      drawerContent={drawerContent}
     >
       <Drawer.Screen name="HomeMain">
         {({ navigation: drawerNavigation }) => (
-          <View style={styles.screen}>
-            <AppHeader
-              title={homeTexts.title}
-              start={
-                <HeaderButton
-                  testID="home-drawer-button"
-                  icon="menu"
-                  label={homeTexts.openMenu}
-                  onPress={() => drawerNavigation.openDrawer()}
-                />
-              }
-              end={
-                <>
-                  {/* Phones pull the grid to refresh it; a mouse cannot. */}
-                  {Platform.OS === 'web' && (
-                    <HeaderButton
-                      testID="home-refresh"
-                      icon="refresh"
-                      label={homeTexts.refresh}
-                      onPress={() => void controller.fetchData()}
-                    />
-                  )}
-                  {userId !== null && (
-                    <HeaderButton testID="home-save-search" icon="bookmark-add" label={savedSearchTexts.save} onPress={saveSearch} />
-                  )}
-                  {userId !== null && (
-                    <HeaderButton
-                      testID="home-person-button"
-                      icon="person"
-                      label={homeTexts.myListings}
-                      onPress={() => navigation.push('MyAds', { userId })}
-                    />
-                  )}
-                </>
-              }
-            />
-            <HomeContent state={state} controller={controller} isShown={isShown} onSell={sell} />
-          </View>
+          <HomeMain
+            controller={controller}
+            isShown={isShown}
+            userId={userId}
+            onMenu={() => drawerNavigation.openDrawer()}
+            onSell={sell}
+            onSaveSearch={saveSearch}
+            onMyListings={() => userId !== null && navigation.push('MyAds', { userId })}
+          />
         )}
       </Drawer.Screen>
     </Drawer.Navigator>
+  );
+}
+
+type PanelProps = Omit<React.ComponentProps<typeof HomeDrawer>, 'userName' | 'userId' | 'isAdmin'> & { controller: HomeController };
+
+/** The drawer's contents, drawn again only when the signed-in user changes. */
+function HomePanel({ controller, ...props }: PanelProps): React.JSX.Element {
+  const userName = useHomeState(controller, (state) => state.userName);
+  const userId = useHomeState(controller, (state) => state.userId);
+  const isAdmin = useHomeState(controller, (state) => state.isAdmin);
+  return <HomeDrawer {...props} userName={userName} userId={userId} isAdmin={isAdmin} />;
+}
+
+/** The header and the grid: the only part drawn again as results come in. */
+function HomeMain(props: {
+  controller: HomeController;
+  isShown: () => boolean;
+  userId: string | null;
+  onMenu(): void;
+  onSell(): void;
+  onSaveSearch(): void;
+  onMyListings(): void;
+}): React.JSX.Element {
+  const { controller, userId } = props;
+  const state = useHomeState(controller);
+  return (
+    <View style={styles.screen}>
+      <AppHeader
+        title={homeTexts.title}
+        start={<HeaderButton testID="home-drawer-button" icon="menu" label={homeTexts.openMenu} onPress={props.onMenu} />}
+        end={
+          <>
+            {/* Phones pull the grid to refresh it; a mouse cannot. */}
+            {Platform.OS === 'web' && (
+              <HeaderButton testID="home-refresh" icon="refresh" label={homeTexts.refresh} onPress={() => void controller.fetchData()} />
+            )}
+            {userId !== null && (
+              <HeaderButton testID="home-save-search" icon="bookmark-add" label={savedSearchTexts.save} onPress={props.onSaveSearch} />
+            )}
+            {userId !== null && (
+              <HeaderButton testID="home-person-button" icon="person" label={homeTexts.myListings} onPress={props.onMyListings} />
+            )}
+          </>
+        }
+      />
+      <HomeContent state={state} controller={controller} isShown={props.isShown} onSell={props.onSell} />
+    </View>
   );
 }
 
@@ -231,3 +243,14 @@ const styles = StyleSheet.create({
   drawerPlaceholder: { flex: 1 },
   headerButton: { padding: spacing.sm },
 });
+
+const drawerOptions: DrawerNavigationOptions = {
+  drawerPosition: 'right',
+  drawerType: 'front',
+  headerShown: false,
+  drawerStyle: styles.drawer,
+  overlayColor: tints.scrim,
+  // The toolkit's own name of the shade beside the open drawer.
+  overlayAccessibilityLabel: homeTexts.closeMenu,
+  swipeEdgeWidth: 40,
+};
