@@ -1,4 +1,2 @@
-/** Phones: the app starts at once; there is no page to tap before it. */
-export function holdEarlyClicks(): () => void {
-  return () => undefined;
-}
+/** Phones: the app starts at once; there is no page to use before it. */
+export function replayHeld(): void {}
