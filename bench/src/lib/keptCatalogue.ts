@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { createCatalogue, type Catalogue } from './catalogue';
 import { onCleanup, runCommand } from './proc';
@@ -36,6 +37,15 @@ interface Kept {
   /** PostgreSQL: the database kept, on the same server. */
   database?: string;
 }
+
+/**
+ * A copy stands for a service that has been running: the scheduled re-rating of every listing
+ * (due in any copy, as its first run fell due a minute after the kept catalogue's first start)
+ * would otherwise run over the whole catalogue at the start of each measure (21 s at 100,000).
+ */
+const POSTPONED = `insert into job_schedules (name, next_at) values ('pricing.ratings', $1)
+  on conflict (name) do update set next_at = excluded.next_at`;
+const POSTPONE_MS = 6 * 3600_000;
 
 const PASSWORDS = { seller: 'bench-seller0-Passw0rd!', admin: 'bench-admin0-Adm1nPass!' };
 
@@ -140,6 +150,13 @@ export async function keptCatalogue(
     const name = `velquor_bench_work_${Date.now().toString(36)}`;
     await onServer(serverUrl, [`CREATE DATABASE ${name} TEMPLATE ${kept.database}`]);
     databaseUrl = withDatabase(serverUrl, name);
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    try {
+      await c.query(POSTPONED, [Date.now() + POSTPONE_MS]);
+    } finally {
+      await c.end();
+    }
     let dropped = false;
     dropDatabase = async () => {
       if (dropped) return;
@@ -150,6 +167,12 @@ export async function keptCatalogue(
     const file = join(workDir, 'velquor.sqlite');
     rmSync(file);
     copyFileSync(join(dataDir, 'velquor.sqlite'), file);
+    const copy = new SQLite(file);
+    try {
+      copy.prepare(POSTPONED.replace('$1', '?')).run(Date.now() + POSTPONE_MS);
+    } finally {
+      copy.close();
+    }
   }
   const unregister = onCleanup(dropDatabase);
   return {
