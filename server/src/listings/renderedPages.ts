@@ -121,9 +121,9 @@ export function bootScript(webDir: string): string | null {
 
 /**
  * The app's script tags replaced by the page's start, which adds them once the page has
- * painted (its first row's photos in), or as it finishes loading if that comes first: the
- * rendered page's first paint waits for none of the app's code, and its photos and faces come
- * first. Unchanged without a start.
+ * painted (its first row's photos in), or at once when the page is used: the rendered page's
+ * first paint waits for none of the app's code, and its photos and faces come first. Unchanged
+ * without a start.
  */
 export function deferAppScripts(page: string, boot: string | null): string {
   if (!boot) return page;
