@@ -1580,6 +1580,23 @@ journey('18. the home screen and a listing come rendered from the service; the a
     () => `the app started: ${asked.join(', ')}`,
   );
   assert.deepEqual(asked.filter((line) => /\/api\/get_car(?:_images)?\.php/.test(line)), [], 'the listing is not asked for again');
+
+  // Typed into the search before any of the app's code is in (its scripts held back): the app
+  // searches for what was typed once it has the page.
+  const peugeots = (await market.getJson('/api/search_cars.php?q=peugeot&limit=1')) as SearchAnswer;
+  assert.ok(peugeots.total > 0 && peugeots.total < first.total, `a search narrower than the catalogue (${peugeots.total})`);
+  let letScriptsIn: () => void = () => undefined;
+  const scriptsHeld = new Promise<void>((resolve) => (letScriptsIn = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await scriptsHeld;
+    await route.continue();
+  });
+  await page.goto(`${market.origin}/`, { waitUntil: 'domcontentloaded' });
+  await fill(page, 'home-search', 'peugeot');
+  letScriptsIn();
+  await waitText(byTestId(page, 'home-count'), formatCount(peugeots.total));
+  assert.equal(await byTestId(page, 'home-search').inputValue(), 'peugeot');
+  await page.unroute('**/_expo/static/js/**');
   assert.deepEqual(problems, []);
   await shot(page, 'listing-rendered-by-the-service');
 
