@@ -3,19 +3,10 @@
 //   own imports and react-native-paper's alike, instead of every icon set's glyph map;
 // - import/export survive the transform so that the web build's tree shaking
 //   (turned on by scripts/web-build.mjs) can drop what nothing uses.
-const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const icons = path.join(__dirname, 'src', 'shared', 'icons');
-const substitutes = {
-  '@expo/vector-icons': path.join(icons, 'vectorIcons.ts'),
-  '@expo/vector-icons/MaterialIcons': path.join(icons, 'MaterialIcons.ts'),
-  '@expo/vector-icons/MaterialCommunityIcons': path.join(icons, 'MaterialCommunityIcons.ts'),
-  // Names react-native-paper also tries (Expo maps them onto @expo/vector-icons).
-  'react-native-vector-icons/MaterialIcons': path.join(icons, 'MaterialIcons.ts'),
-  'react-native-vector-icons/MaterialCommunityIcons': path.join(icons, 'MaterialCommunityIcons.ts'),
-};
+const substitutes = require('./iconSubstitutes.cjs');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const substitute = substitutes[moduleName];

@@ -1,26 +1,21 @@
 // The app's screens bundled for Node, so that the service renders the first screen and a
 // listing's page with the app's own components: platform .web files first, react-native
-// read as react-native-web, the icon fonts the app cuts (as mobile/metro.config.js maps them),
+// read as react-native-web, the icon fonts the app cuts (mobile/iconSubstitutes.cjs, as Metro maps them),
 // assets as the web build names them.
 //
 //   node scripts/server-bundle.mjs [OUT_FILE]     (default mobile/dist/.server/render.mjs)
 
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'mobile');
-const icons = path.join(mobile, 'src', 'shared', 'icons');
 export const defaultServerBundle = path.join(mobile, 'dist', '.server', 'render.mjs');
 
-const substitutes = {
-  '@expo/vector-icons': path.join(icons, 'vectorIcons.ts'),
-  '@expo/vector-icons/MaterialIcons': path.join(icons, 'MaterialIcons.ts'),
-  '@expo/vector-icons/MaterialCommunityIcons': path.join(icons, 'MaterialCommunityIcons.ts'),
-  'react-native-vector-icons/MaterialIcons': path.join(icons, 'MaterialIcons.ts'),
-  'react-native-vector-icons/MaterialCommunityIcons': path.join(icons, 'MaterialCommunityIcons.ts'),
-};
+// The same icon modules as the app's Metro bundles.
+const substitutes = createRequire(import.meta.url)(path.join(mobile, 'iconSubstitutes.cjs'));
 
 const appModules = {
   name: 'app-modules',

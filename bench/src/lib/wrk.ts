@@ -69,3 +69,20 @@ export async function runWrk(wrk: string, url: string, o: WrkOptions): Promise<W
   if (result.code !== 0) throw new Error(`wrk failed (${result.code}): ${result.stderr || result.stdout}`);
   return parseWrk(result.stdout);
 }
+
+/**
+ * A wrk script walking `paths` in turn from a random start; `setAddress` is the Lua line that
+ * names each request's client address (another visitor each time, or always the same one).
+ */
+export function walkScript(paths: string[], setAddress: string): string {
+  return [
+    'math.randomseed(os.time() + tonumber(tostring({}):sub(8), 16))',
+    `local paths = {${paths.map((p) => JSON.stringify(p)).join(',\n')}}`,
+    'local i = math.random(1, #paths)',
+    'request = function()',
+    '  i = i % #paths + 1',
+    `  ${setAddress}`,
+    '  return wrk.format(nil, paths[i])',
+    'end',
+  ].join('\n');
+}

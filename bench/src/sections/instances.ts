@@ -14,7 +14,7 @@ import { findPostgres, temporaryDatabase } from '../lib/postgres';
 import { startProcess } from '../lib/proc';
 import { Service } from '../lib/service';
 import { formatRatio } from '../lib/stats';
-import { runWrk, wrkPath } from '../lib/wrk';
+import { runWrk, walkScript, wrkPath } from '../lib/wrk';
 import { AppConstants } from '../../../mobile/src/model/AppConstants';
 import { SET_VISITOR } from './search';
 
@@ -24,20 +24,6 @@ const LOCKOUT = 5;
 const ATTEMPTS = 60;
 const CATALOGUE = 2000;
 const PAGES = 5;
-
-/** A wrk script walking `paths` in turn from a random start, each request from another visitor address. */
-function walkScript(paths: string[]): string {
-  return [
-    'math.randomseed(os.time() + tonumber(tostring({}):sub(8), 16))',
-    `local paths = {${paths.map((p) => JSON.stringify(p)).join(',\n')}}`,
-    'local i = math.random(1, #paths)',
-    'request = function()',
-    '  i = i % #paths + 1',
-    `  ${SET_VISITOR}`,
-    '  return wrk.format(nil, paths[i])',
-    'end',
-  ].join('\n');
-}
 
 /** 60 searches: a make, a make and a wilaya, or a price range, over the service's own choices. */
 function searchQueries(): string[] {
@@ -138,7 +124,7 @@ export async function instances(ctx: RunContext): Promise<SectionResult> {
     const dir = ctx.dir('instances');
     const lua = (name: string, paths: string[]) => {
       const file = join(dir, name);
-      writeFileSync(file, walkScript(paths));
+      writeFileSync(file, walkScript(paths, SET_VISITOR));
       return file;
     };
     const reads: Array<{ what: string; script: string; headers: Record<string, string> }> = [

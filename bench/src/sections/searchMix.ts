@@ -22,7 +22,7 @@ import { findPostgres } from '../lib/postgres';
 import { sleep } from '../lib/proc';
 import { Service } from '../lib/service';
 import { formatMs, formatRatio, median } from '../lib/stats';
-import { runWrk, wrkPath, type WrkResult } from '../lib/wrk';
+import { runWrk, walkScript, wrkPath, type WrkResult } from '../lib/wrk';
 import { AppConstants } from '../../../mobile/src/model/AppConstants';
 import { openDatabase } from '../../../server/src/db/database';
 import { parseSearch } from '../../../server/src/listings/search/params';
@@ -98,33 +98,8 @@ export function mixQueries(seed = 7, n = MIX_SIZE): string[] {
   return out;
 }
 
-/** A wrk script walking `paths` from a random start, each request from another visitor address. */
-function walkScript(paths: string[]): string {
-  return [
-    'math.randomseed(os.time() + tonumber(tostring({}):sub(8), 16))',
-    `local paths = {${paths.map((p) => JSON.stringify(p)).join(',\n')}}`,
-    'local i = math.random(1, #paths)',
-    'request = function()',
-    '  i = i % #paths + 1',
-    `  ${SET_VISITOR}`,
-    '  return wrk.format(nil, paths[i])',
-    'end',
-  ].join('\n');
-}
-
-/** The same, every request from one address. */
-function floodScript(paths: string[]): string {
-  return [
-    'math.randomseed(os.time() + tonumber(tostring({}):sub(8), 16))',
-    `local paths = {${paths.map((p) => JSON.stringify(p)).join(',\n')}}`,
-    'local i = math.random(1, #paths)',
-    'request = function()',
-    '  i = i % #paths + 1',
-    '  wrk.headers["X-Forwarded-For"] = "10.250.0.1"',
-    '  return wrk.format(nil, paths[i])',
-    'end',
-  ].join('\n');
-}
+/** Every request of the flood from one address. */
+const ONE_ADDRESS = 'wrk.headers["X-Forwarded-For"] = "10.250.0.1"';
 
 interface Row {
   db: string;
@@ -178,10 +153,10 @@ export async function searchMix(ctx: RunContext): Promise<SectionResult> {
     writeFileSync(path, text);
     return path;
   };
-  const searchLua = script('search.lua', walkScript(searchPaths));
-  const facetLua = script('facets.lua', walkScript(facetPaths));
-  const suggestLua = script('suggest.lua', walkScript(suggestPaths));
-  const floodLua = script('flood.lua', floodScript(searchPaths.filter((p) => /price_|year_/.test(p))));
+  const searchLua = script('search.lua', walkScript(searchPaths, SET_VISITOR));
+  const facetLua = script('facets.lua', walkScript(facetPaths, SET_VISITOR));
+  const suggestLua = script('suggest.lua', walkScript(suggestPaths, SET_VISITOR));
+  const floodLua = script('flood.lua', walkScript(searchPaths.filter((p) => /price_|year_/.test(p)), ONE_ADDRESS));
   const wanted = (process.env.BENCH_MIX_DATABASES ?? 'sqlite,postgres').split(',');
   const dbs: Array<{ db: string; server?: string }> = wanted.includes('sqlite') ? [{ db: 'sqlite' }] : [];
   if (wanted.includes('postgres')) {
